@@ -1,0 +1,46 @@
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium-path';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Dev server: serves the sources, so a page can import engine modules directly. */
+    devUrl: string;
+    /** The test build of the app (carries `window.__vokra`), served as a user would get it. */
+    appUrl: string;
+    chromiumPath: string;
+  }
+}
+
+let dev: ViteDevServer | undefined;
+let app: PreviewServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    throw new Error(
+      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    );
+  }
+  dev = await createServer({
+    configFile: 'vite.config.ts',
+    mode: 'test',
+    logLevel: 'warn',
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await dev.listen();
+  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir: 'dist-test', emptyOutDir: true } });
+  app = await preview({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir: 'dist-test' }, preview: { port: 0 } });
+  const devAddr = dev.httpServer?.address();
+  const appAddr = app.httpServer.address();
+  if (!devAddr || typeof devAddr === 'string' || !appAddr || typeof appAddr === 'string') throw new Error('no server address');
+  project.provide('devUrl', `http://127.0.0.1:${devAddr.port}`);
+  project.provide('appUrl', `http://127.0.0.1:${appAddr.port}`);
+  project.provide('chromiumPath', chromiumPath);
+}
+
+export async function teardown(): Promise<void> {
+  await dev?.close();
+  await new Promise<void>((resolve) => app?.httpServer.close(() => resolve()) ?? resolve());
+}

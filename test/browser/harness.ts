@@ -1,0 +1,70 @@
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export interface LaunchOptions {
+  /** A WAV file the fake microphone plays (once, unless `loopMic`). */
+  micWav?: string;
+  loopMic?: boolean;
+  args?: string[];
+}
+
+/** Launches the system Chromium with the flags audio tests need. One fake-microphone file per launch. */
+export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    ...(opts.args ?? []),
+  ];
+  if (opts.micWav) args.push(`--use-file-for-fake-audio-capture=${opts.micWav}${opts.loopMic ? '' : '%noloop'}`);
+  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args });
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+/** Opens a fresh context (empty storage) at `path` of the dev server (sources) or the test build (`app`). */
+export async function openPage(
+  browser: Browser,
+  path = '/test/browser/blank.html',
+  opts: { server?: 'dev' | 'app'; viewport?: { width: number; height: number }; microphone?: boolean } = {},
+): Promise<Opened> {
+  const base = opts.server === 'app' ? inject('appUrl') : inject('devUrl');
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 900 },
+    permissions: opts.microphone === false ? [] : ['microphone'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(base + path);
+  return { context, page, errors };
+}
+
+/** Base URL of a server, for tests that navigate themselves. */
+export function serverUrl(server: 'dev' | 'app' = 'dev'): string {
+  return server === 'app' ? inject('appUrl') : inject('devUrl');
+}
+
+declare global {
+  interface Window {
+    /** On the module test page: imports a source module by its path from the project root. */
+    // biome-ignore lint/suspicious/noExplicitAny: a test reaches into any module it loads
+    load: (path: string) => Promise<any>;
+  }
+}

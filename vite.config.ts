@@ -1,0 +1,16 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The dev server and test builds carry the `window.__vokra` handle; production builds do not.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __VOKRA_DEV_HANDLE__: JSON.stringify(mode !== 'production'),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: mode !== 'production',
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+}));
