@@ -1,0 +1,201 @@
+/**
+ * The engine object: the platform, the App store, the audio context and graph once started, and
+ * the runtime maps keyed by track id. None of it is stored; it holds audio objects and timers.
+ * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
+ */
+import type { LiveGraph, RecordingTap } from './graph/types';
+import type { Platform } from './platform';
+import { TimerGroup, TimerTable } from './timerTable';
+
+export type PendingLabel = 'armed' | 'countin' | 'threshold' | 'start' | 'stop' | 'clear' | 'rec';
+
+/** A loop as played: its loop start (seconds, the crossfade head) travels with it. */
+export type LoopBuffer = AudioBuffer & { _xfadeSec?: number };
+
+/** The speed copy as last rendered and what it was rendered for. */
+export interface SpeedCopy {
+  rate: number;
+  rev: boolean;
+  buf: AudioBuffer;
+}
+
+/** The pre-roll processor's reply for one track. */
+export interface PreRollSnapshot {
+  bufs: Float32Array[] | null;
+  valid: number;
+  sampleRate: number;
+}
+
+/** One entry of the app-wide undo and redo lists. */
+export interface GlobalUndoEntry {
+  id: number;
+  dir: -1 | 1;
+}
+
+/** Anything the take recorder keeps per running take that can be stopped. */
+export interface RunningRecorder {
+  stop(): void;
+}
+
+/**
+ * What the engine reads from and writes to the App store. The store is REC's zustand vanilla
+ * store; only the fields the engine itself touches are named here.
+ */
+export interface EngineStoreState {
+  tracks: readonly unknown[];
+  trackFX: readonly unknown[];
+  inputFX: unknown;
+  drumFX: unknown;
+  pending: Readonly<Record<number, PendingLabel>>;
+  masterLoopDur: number | null;
+  soloedIds: readonly number[];
+  hasAudio: boolean;
+  noMic: boolean;
+}
+
+export interface EngineStore<S extends EngineStoreState = EngineStoreState> {
+  getState(): S;
+  setState(partial: Partial<S> | ((s: S) => Partial<S>)): void;
+  subscribe(listener: (state: S, prev: S) => void): () => void;
+}
+
+/** A mutable cell read synchronously by the transport. */
+export interface Ref<T> {
+  current: T;
+}
+
+export interface EngineRuntime {
+  platform: Platform;
+  store: EngineStore;
+  /** The engine context; null until START AUDIO has built the graph. */
+  ctx: AudioContext | null;
+  graph: LiveGraph | null;
+  /** The microphone stream held now (replaced by device and mic switches). */
+  stream: MediaStream | null;
+
+  /** Every cancellable timer under its name. */
+  timers: TimerTable;
+  /** Record timers under id, "lm_", "hb_", "ci_", "sync_", "pi_" and "pi_stop_" + id (keys used as given). */
+  recordTimersR: TimerGroup;
+  /** The 30 ms threshold polls, under "thr_" + id. */
+  thresholdPollsR: TimerGroup;
+  /** The pending start/stop/clear timer of a track, under "tr_" + id. */
+  transportTimersR: TimerGroup;
+  /** Pingpong flips, under "pp_" + id (keys used as given: flipTimersR.set(`pp_${id}`, …)). */
+  flipTimersR: TimerGroup;
+
+  bufsR: Map<number, LoopBuffer>;
+  /** The un-faded raw loop: overdubs, saves and export mix from it; the faded copy derives from it. */
+  rawBufsR: Map<number, AudioBuffer>;
+  reversedBufsR: Map<number, LoopBuffer>;
+  speedBufsR: Map<number, SpeedCopy>;
+  sourcesR: Map<number, AudioBufferSourceNode>;
+  sourceStartR: Map<number, number>;
+  pingPongDirR: Map<number, 1 | -1>;
+  recordersR: Map<number, RunningRecorder>;
+  takeChunksR: Map<number, unknown[]>;
+  takeGenR: Map<number, number>;
+  takePhaseR: Map<number, number>;
+  haltAfterTakeR: Map<number, boolean>;
+  playAfterTakeR: Map<number, boolean>;
+  preRollSnapsR: Map<number, PreRollSnapshot>;
+  preRollArmedR: Map<number, boolean>;
+  pendingLabelsR: Map<number, PendingLabel>;
+  /** Per-track layers, oldest first; a null entry is the empty base. */
+  undoStacksR: Map<number, Array<LoopBuffer | null>>;
+  redoStacksR: Map<number, Array<LoopBuffer | null>>;
+  recTapsR: Map<number, RecordingTap>;
+  globalUndoR: GlobalUndoEntry[];
+  globalRedoR: GlobalUndoEntry[];
+  masterLoopDurR: Ref<number | null>;
+  transportOriginR: Ref<number | null>;
+  soloSetR: Set<number>;
+  soloMemR: Map<number, boolean>;
+
+  /** Listeners told when the graph stands (after the first record sync). */
+  onGraphReady: Set<(graph: LiveGraph) => void>;
+}
+
+const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
+
+export function createRuntime(platform: Platform, store: EngineStore): EngineRuntime {
+  const timers = new TimerTable(platform);
+  return {
+    platform,
+    store,
+    ctx: null,
+    graph: null,
+    stream: null,
+    timers,
+    recordTimersR: new TimerGroup(timers, '', (k) => RECORD_TIMER_KEY.test(k)),
+    thresholdPollsR: new TimerGroup(timers, 'thr_'),
+    transportTimersR: new TimerGroup(timers, 'tr_'),
+    flipTimersR: new TimerGroup(timers, '', (k) => k.startsWith('pp_')),
+    bufsR: new Map(),
+    rawBufsR: new Map(),
+    reversedBufsR: new Map(),
+    speedBufsR: new Map(),
+    sourcesR: new Map(),
+    sourceStartR: new Map(),
+    pingPongDirR: new Map(),
+    recordersR: new Map(),
+    takeChunksR: new Map(),
+    takeGenR: new Map(),
+    takePhaseR: new Map(),
+    haltAfterTakeR: new Map(),
+    playAfterTakeR: new Map(),
+    preRollSnapsR: new Map(),
+    preRollArmedR: new Map(),
+    pendingLabelsR: new Map(),
+    undoStacksR: new Map(),
+    redoStacksR: new Map(),
+    recTapsR: new Map(),
+    globalUndoR: [],
+    globalRedoR: [],
+    masterLoopDurR: { current: null },
+    transportOriginR: { current: null },
+    soloSetR: new Set(),
+    soloMemR: new Map(),
+    onGraphReady: new Set(),
+  };
+}
+
+/** True once START AUDIO has built the graph. */
+export function hasAudio(rt: EngineRuntime): boolean {
+  return rt.ctx !== null && rt.graph !== null;
+}
+
+/** The engine clock in seconds (0 before audio starts). */
+export function audioNow(rt: EngineRuntime): number {
+  return rt.ctx ? rt.ctx.currentTime : 0;
+}
+
+/** Sets or (with null) removes a track's pending label, in the engine map and the displayed map. */
+export function setPendingLabel(rt: EngineRuntime, trackId: number, label: PendingLabel | null): void {
+  if (label === null) {
+    if (!rt.pendingLabelsR.has(trackId)) return;
+    rt.pendingLabelsR.delete(trackId);
+  } else {
+    if (rt.pendingLabelsR.get(trackId) === label) return;
+    rt.pendingLabelsR.set(trackId, label);
+  }
+  rt.store.setState({ pending: Object.fromEntries(rt.pendingLabelsR) as Record<number, PendingLabel> });
+}
+
+/** Sets the master loop length in the engine cell and the displayed value. */
+export function setMasterLoopDur(rt: EngineRuntime, seconds: number | null): void {
+  rt.masterLoopDurR.current = seconds;
+  if (rt.store.getState().masterLoopDur !== seconds) rt.store.setState({ masterLoopDur: seconds });
+}
+
+/** Publishes the solo set as the displayed list. */
+export function publishSoloSet(rt: EngineRuntime): void {
+  rt.store.setState({ soloedIds: [...rt.soloSetR].sort((a, b) => a - b) });
+}
+
+/** The next take number of a track (bumped at every take start and clear, so stale takes drop). */
+export function bumpTakeGen(rt: EngineRuntime, trackId: number): number {
+  const g = (rt.takeGenR.get(trackId) ?? 0) + 1;
+  rt.takeGenR.set(trackId, g);
+  return g;
+}
