@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { autoStopFrames, firstLoopAutoStopActive, inferTempoFromLength, NativeTrackState, nativeStateView } from './transportRules';
+
+describe('inferTempoFromLength', () => {
+  it('2.0 s is one bar at 120 BPM; two bars at 240 tie and do not replace it', () => {
+    expect(inferTempoFromLength(2)).toEqual({ bpm: 120, bars: 1, cleanDuration: 2, exactBpm: 120, error: 0 });
+  });
+
+  it('7.3 s is 4 bars at 131.5 BPM', () => {
+    const g = inferTempoFromLength(7.3)!;
+    expect(g).toMatchObject({ bpm: 131.5, bars: 4 });
+    expect(g.cleanDuration).toBeCloseTo(7.3004, 4);
+    expect(g.exactBpm).toBeCloseTo(131.507, 3);
+  });
+
+  it('2.02 s is one bar at 118.8 BPM (the equal fit of two bars does not win on float noise)', () => {
+    expect(inferTempoFromLength(2.02)).toMatchObject({ bpm: 118.8, bars: 1 });
+  });
+
+  it.each([0.5, 0, -1, Number.NaN, Number.POSITIVE_INFINITY, 300])('%s s gives null', (s) => {
+    expect(inferTempoFromLength(s)).toBeNull();
+  });
+
+  it('keeps every fit inside 30..250 BPM with one decimal', () => {
+    for (let s = 0.96; s < 64; s += 0.173) {
+      const g = inferTempoFromLength(s);
+      if (!g) continue;
+      expect(g.bpm).toBeGreaterThanOrEqual(30);
+      expect(g.bpm).toBeLessThanOrEqual(250);
+      expect(Math.round(g.bpm * 10) / 10).toBe(g.bpm);
+      expect(g.error).toBeLessThan(0.001);
+    }
+  });
+});
+
+describe('firstLoopAutoStopActive', () => {
+  it.each([
+    [{ time: 'tempo', firstBars: 4, metronomeMode: 'firstLoop' }, true],
+    [{ time: 'tempo', firstBars: 4, metronomeMode: 'countinOnly' }, false],
+    [{ time: 'tempo', firstBars: 0, metronomeMode: 'recording' }, false],
+    [{ time: 'tempo', metronomeMode: 'recording' }, false],
+    [{ time: 'free', firstBars: 4, metronomeMode: 'recording' }, false],
+  ])('%o → %s', (o, expected) => {
+    expect(firstLoopAutoStopActive(o)).toBe(expected);
+  });
+});
+
+describe('autoStopFrames', () => {
+  const base = { isOverdub: false, autoRecBars: 2, lengthMode: 'match', masterLenFrames: 150, barFrames: 100 };
+  it.each([
+    ['a fresh take: the master is shorter than the bars', base, 150],
+    ['an overdub: only the bars', { ...base, isOverdub: true }, 200],
+    ['no limit', { ...base, autoRecBars: 0, lengthMode: 'freeOnce' }, 0],
+    ['free4: one bar', { ...base, autoRecBars: 0, lengthMode: 'free4' }, 100],
+    ['match without a master: the bars', { ...base, masterLenFrames: 0 }, 200],
+    ['no bar length: the master only', { ...base, barFrames: 0 }, 150],
+  ])('%s', (_n, o, expected) => {
+    expect(autoStopFrames(o)).toBe(expected);
+  });
+});
+
+describe('nativeStateView', () => {
+  it('shows each code as a track state and label', () => {
+    const ctx = { hasLoop: false, wasPlaying: false };
+    expect(nativeStateView(NativeTrackState.COUNTIN, ctx)).toEqual({ state: 'recording', label: 'countin' });
+    expect(nativeStateView(NativeTrackState.ARMED_REC, ctx)).toEqual({ state: 'empty', label: 'rec' });
+    expect(nativeStateView(NativeTrackState.ARMED_REC, { ...ctx, hasLoop: true })).toEqual({ state: 'recorded', label: 'rec' });
+    expect(nativeStateView(NativeTrackState.ARMED_PLAY, ctx)).toEqual({ state: 'recorded', label: 'start' });
+    expect(nativeStateView(NativeTrackState.ARMED_PLAY, { ...ctx, wasPlaying: true })).toEqual({ state: 'playing', label: 'start' });
+    expect(nativeStateView(NativeTrackState.PENDING_STOP, ctx)).toEqual({ state: 'playing', label: 'stop' });
+    expect(nativeStateView(NativeTrackState.FINALIZING, ctx)).toEqual({ state: 'recording', label: null });
+    expect(nativeStateView(9, ctx)).toBeNull();
+    expect(nativeStateView('2', ctx)).toBeNull();
+  });
+});
