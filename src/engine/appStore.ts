@@ -32,9 +32,9 @@ export interface AppState {
   inputFX: InputFxRecord;
   drumFX: DrumBusFxRecord;
   /** Track id → the label of its transport wait; no entry when nothing waits. */
-  pending: Partial<Record<number, PendingLabel>>;
+  pending: Record<number, PendingLabel>;
   /** Track id → seconds left of a wait (filled in native engine mode only). */
-  armedWaits: Partial<Record<number, number>>;
+  armedWaits: Record<number, number>;
   /** Length in seconds of the master loop, or null before the first loop. */
   masterLoopDur: number | null;
   /** Soloed track ids in the order they were soloed. */
@@ -62,7 +62,7 @@ export interface AppState {
 
   /** Sets or (with null) removes a track's displayed pending label. */
   setPending(trackId: number, label: PendingLabel | null): void;
-  setArmedWaits(next: Update<Partial<Record<number, number>>>): void;
+  setArmedWaits(next: Update<Record<number, number>>): void;
   setMasterLoopDur(dur: number | null): void;
   setSoloedIds(ids: number[]): void;
   setClearArmedIds(ids: number[]): void;
