@@ -1,0 +1,2 @@
+export * from './keptSettings';
+export * from './settingsStore';
