@@ -3,11 +3,16 @@
  * the runtime maps keyed by track id. None of it is stored; it holds audio objects and timers.
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
+import type { AppState, AppStore } from './appStore';
+import { type EngineLevels, readKeptLevels } from './graph/levels';
+import { defaultFxDeps, type FxDeps } from './graph/slots';
 import type { LiveGraph, RecordingTap } from './graph/types';
 import type { Platform } from './platform';
+import type { PendingLabel } from './records';
+import { loadTapeAgeCounts, type TapeAgeCounts } from './tapeAge';
 import { TimerGroup, TimerTable } from './timerTable';
 
-export type PendingLabel = 'armed' | 'countin' | 'threshold' | 'start' | 'stop' | 'clear' | 'rec';
+export type { PendingLabel };
 
 /** A loop as played: its loop start (seconds, the crossfade head) travels with it. */
 export type LoopBuffer = AudioBuffer & { _xfadeSec?: number };
@@ -37,27 +42,9 @@ export interface RunningRecorder {
   stop(): void;
 }
 
-/**
- * What the engine reads from and writes to the App store. The store is REC's zustand vanilla
- * store; only the fields the engine itself touches are named here.
- */
-export interface EngineStoreState {
-  tracks: readonly unknown[];
-  trackFX: readonly unknown[];
-  inputFX: unknown;
-  drumFX: unknown;
-  pending: Readonly<Record<number, PendingLabel>>;
-  masterLoopDur: number | null;
-  soloedIds: readonly number[];
-  hasAudio: boolean;
-  noMic: boolean;
-}
-
-export interface EngineStore<S extends EngineStoreState = EngineStoreState> {
-  getState(): S;
-  setState(partial: Partial<S> | ((s: S) => Partial<S>)): void;
-  subscribe(listener: (state: S, prev: S) => void): () => void;
-}
+/** The App store (records and the displayed engine values). */
+export type EngineStore = AppStore;
+export type EngineStoreState = AppState;
 
 /** A mutable cell read synchronously by the transport. */
 export interface Ref<T> {
@@ -112,6 +99,20 @@ export interface EngineRuntime {
   soloSetR: Set<number>;
   soloMemR: Map<number, boolean>;
 
+  /** The level values the level rules apply (see `setLevels`). */
+  levels: EngineLevels;
+  /** Who is moving the master gain now (a fade, the master volume lane); the level rule leaves it alone meanwhile. */
+  masterGainHolds: Set<string>;
+  /** Tape-age counts by track id, read once from the store. */
+  tapeAgeCountsR: TapeAgeCounts;
+  /** Armed first taps of the two-tap tape-age reset (track id → wall-clock time). */
+  tapeArmsR: Map<number, number>;
+  /** The effect library the graph builds from (tests pass fakes). */
+  fx: FxDeps;
+  /** Loads the pitch-correction processor into a context; absent leaves pitch correction out. */
+  loadAutotune?: (ctx: BaseAudioContext) => Promise<boolean>;
+  /** Stops the record-to-graph sync (set while it runs). */
+  detachSync: (() => void) | null;
   /** Listeners told when the graph stands (after the first record sync). */
   onGraphReady: Set<(graph: LiveGraph) => void>;
 }
@@ -156,6 +157,12 @@ export function createRuntime(platform: Platform, store: EngineStore): EngineRun
     transportOriginR: { current: null },
     soloSetR: new Set(),
     soloMemR: new Map(),
+    levels: readKeptLevels(platform.store),
+    masterGainHolds: new Set(),
+    tapeAgeCountsR: loadTapeAgeCounts(platform.store),
+    tapeArmsR: new Map(),
+    fx: defaultFxDeps,
+    detachSync: null,
     onGraphReady: new Set(),
   };
 }
@@ -172,25 +179,31 @@ export function audioNow(rt: EngineRuntime): number {
 
 /** Sets or (with null) removes a track's pending label, in the engine map and the displayed map. */
 export function setPendingLabel(rt: EngineRuntime, trackId: number, label: PendingLabel | null): void {
-  if (label === null) {
-    if (!rt.pendingLabelsR.has(trackId)) return;
-    rt.pendingLabelsR.delete(trackId);
-  } else {
-    if (rt.pendingLabelsR.get(trackId) === label) return;
-    rt.pendingLabelsR.set(trackId, label);
-  }
-  rt.store.setState({ pending: Object.fromEntries(rt.pendingLabelsR) as Record<number, PendingLabel> });
+  if (label === null) rt.pendingLabelsR.delete(trackId);
+  else rt.pendingLabelsR.set(trackId, label);
+  rt.store.getState().setPending(trackId, label);
 }
 
 /** Sets the master loop length in the engine cell and the displayed value. */
 export function setMasterLoopDur(rt: EngineRuntime, seconds: number | null): void {
   rt.masterLoopDurR.current = seconds;
-  if (rt.store.getState().masterLoopDur !== seconds) rt.store.setState({ masterLoopDur: seconds });
+  if (rt.store.getState().masterLoopDur !== seconds) rt.store.getState().setMasterLoopDur(seconds);
 }
 
-/** Publishes the solo set as the displayed list. */
+/** Publishes the solo set (in the order tracks were soloed) as the displayed list. */
 export function publishSoloSet(rt: EngineRuntime): void {
-  rt.store.setState({ soloedIds: [...rt.soloSetR].sort((a, b) => a - b) });
+  rt.store.getState().setSoloedIds([...rt.soloSetR]);
+}
+
+/** Sends a page-wide event (nothing where there is no page). */
+export function emitPageEvent(name: string, detail?: unknown): void {
+  const g = globalThis as { dispatchEvent?: (e: Event) => boolean; CustomEvent?: typeof CustomEvent };
+  if (typeof g.dispatchEvent !== 'function' || typeof g.CustomEvent !== 'function') return;
+  try {
+    g.dispatchEvent(detail === undefined ? new g.CustomEvent(name) : new g.CustomEvent(name, { detail }));
+  } catch {
+    // a listener's failure is its own
+  }
 }
 
 /** The next take number of a track (bumped at every take start and clear, so stale takes drop). */

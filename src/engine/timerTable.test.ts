@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createAppStore } from './appStore';
 import { createRuntime, setPendingLabel } from './runtime';
 import { manualPlatform } from './testPlatform';
 import { TimerTable } from './timerTable';
@@ -50,7 +51,7 @@ describe('timer table', () => {
 
   it('keeps the runtime groups apart: record timers, transport timers, polls and flips', () => {
     const p = manualPlatform();
-    const rt = createRuntime(p, { getState: () => ({}) as never, setState: () => {}, subscribe: () => () => {} });
+    const rt = createRuntime(p, createAppStore());
     rt.recordTimersR.set('sync_2', 10, () => {});
     rt.recordTimersR.set('2', 10, () => {});
     rt.transportTimersR.set(2, 10, () => {});
@@ -65,16 +66,13 @@ describe('timer table', () => {
 
   it('copies pending labels into the displayed map', () => {
     const p = manualPlatform();
-    let state = { pending: {} } as { pending: Record<number, string> };
-    const rt = createRuntime(p, {
-      getState: () => state as never,
-      setState: (s) => void (state = { ...state, ...(s as object) }),
-      subscribe: () => () => {},
-    });
+    const store = createAppStore();
+    const rt = createRuntime(p, store);
     setPendingLabel(rt, 3, 'armed');
     setPendingLabel(rt, 1, 'stop');
-    expect(state.pending).toEqual({ 1: 'stop', 3: 'armed' });
+    expect(store.getState().pending).toEqual({ 1: 'stop', 3: 'armed' });
+    expect(rt.pendingLabelsR.get(3)).toBe('armed');
     setPendingLabel(rt, 3, null);
-    expect(state.pending).toEqual({ 1: 'stop' });
+    expect(store.getState().pending).toEqual({ 1: 'stop' });
   });
 });

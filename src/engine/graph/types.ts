@@ -61,6 +61,8 @@ export interface TrackChannel {
   delayReturn: GainNode;
   /** The reverb type its send is routed to at present. */
   reverbType: string;
+  /** The reverb bus its send feeds. */
+  reverbs: ReverbSink;
 }
 
 /** A track's recording tap: trim gain → limiter → stream destination (and whatever else records it). */
