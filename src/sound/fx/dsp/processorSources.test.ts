@@ -1,0 +1,63 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { bitcrusherProcessorModule, voiceProcessorModule } from './processorSources';
+import { sine } from './signals.testkit';
+
+interface FakeProcessor {
+  port: { onmessage?: (e: { data: unknown }) => void };
+  process(inputs: Float32Array[][], outputs: Float32Array[][], params: Record<string, Float32Array>): boolean;
+}
+
+/** Evaluates a module's source in a bare scope, as the audio thread does, and collects its processors. */
+function evaluate(source: string, sampleRate = 48000): Map<string, new () => FakeProcessor> {
+  const registered = new Map<string, new () => FakeProcessor>();
+  class AudioWorkletProcessor {
+    port = {};
+  }
+  runInNewContext(source, {
+    AudioWorkletProcessor,
+    sampleRate,
+    registerProcessor: (name: string, cls: new () => FakeProcessor) => registered.set(name, cls),
+    Float32Array,
+  });
+  return registered;
+}
+
+describe('processor sources', () => {
+  it('the voice module registers the auto-tune, pitch-shift and voicing-gate processors, each self-contained', () => {
+    const procs = evaluate(voiceProcessorModule.source);
+    expect([...procs.keys()].sort()).toEqual(['vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate']);
+
+    const shifter = new (procs.get('vokra-pitchshift')!)();
+    const x = sine(440, 48000, 128);
+    const out = [new Float32Array(128), new Float32Array(128)];
+    for (let b = 0; b < 20; b++) expect(shifter.process([[x, x]], [out], { shift: new Float32Array([12]) })).toBe(true);
+    expect(out[0].some((v) => v !== 0)).toBe(true);
+    // With the input gone the delayed tail still plays out rather than stopping dead.
+    expect(shifter.process([[]], [out], { shift: new Float32Array([12]) })).toBe(true);
+    expect(out[0].some((v) => v !== 0)).toBe(true);
+
+    const tune = new (procs.get('vokra-autotune')!)();
+    tune.port.onmessage?.({ data: { type: 'params', key: 'D', speed: 0 } });
+    const o = [new Float32Array(128), new Float32Array(128)];
+    expect(tune.process([[x]], [o], {})).toBe(true);
+    expect(Array.from(o[1])).toEqual(Array.from(o[0]));
+
+    const gate = new (procs.get('vokra-voicegate')!)();
+    const g = [new Float32Array(128)];
+    expect(gate.process([[]], [g], {})).toBe(true);
+    expect(g[0][127]).toBe(0);
+  });
+
+  it('the bitcrusher module registers one processor that takes its message', () => {
+    const procs = evaluate(bitcrusherProcessorModule.source, 48000);
+    expect([...procs.keys()]).toEqual(['vokra-bitcrusher']);
+    const p = new (procs.get('vokra-bitcrusher')!)();
+    p.port.onmessage?.({ data: { type: 'decim', decim: 100 } });
+    const x = Float32Array.from({ length: 128 }, (_, i) => i + 1);
+    const out = [new Float32Array(128), new Float32Array(128)];
+    expect(p.process([[x]], [out], {})).toBe(true);
+    expect(out[0].every((v) => v === 0)).toBe(true);
+    expect(p.process([[]], [out], {})).toBe(true);
+  });
+});
