@@ -112,6 +112,16 @@ export function glideMix(ctx: BaseAudioContext, dry: GainNode, wet: GainNode, mi
 // Building blocks
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Extra latency of a feedback loop. Web Audio breaks a cycle at its delay node, and Chromium then
+ * runs the loop one render quantum late: a delay of T inside a cycle repeats every T + 128 frames.
+ * Feedback paths subtract this from their loop delay so that repeats land every T.
+ */
+export function cycleLatency(ctx: BaseAudioContext): number {
+  const quantum = (ctx as { renderQuantumSize?: number }).renderQuantumSize;
+  return (typeof quantum === 'number' && quantum > 0 ? quantum : 128) / ctx.sampleRate;
+}
+
 /** A started sine oscillator feeding a gain of `depth`; connect `out` to the parameter it sweeps. */
 export function makeLfo(ctx: BaseAudioContext, frequency: number, depth: number): { osc: OscillatorNode; out: GainNode } {
   const osc = ctx.createOscillator();

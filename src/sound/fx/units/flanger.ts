@@ -1,22 +1,34 @@
-import { clamp, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
+import { clamp, cycleLatency, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
 import type { FxUnit } from '../types';
 
 /** Highest feedback: a loop gain of 1 or more would ring up without end. */
 export const FLANGER_MAX_FEEDBACK = 0.95;
 
-/** A very short swept delay fed back into itself. */
+/**
+ * A very short swept delay fed back into itself. As in the echo, the heard copy comes from a line
+ * outside the loop and the loop's own line is shortened by the loop latency, so the feedback
+ * resonances follow the swept delay. Below one render quantum (about 2.7 ms) the loop cannot be
+ * shorter, and there its resonance stays at that floor.
+ */
 export function createFlanger(ctx: BaseAudioContext): FxUnit {
   const s = makeShell(ctx);
-  const delay = ctx.createDelay(0.05);
-  delay.delayTime.value = 0.004;
+  const lag = cycleLatency(ctx);
+  const sum = ctx.createGain();
+  const line = ctx.createDelay(0.05);
+  line.delayTime.value = 0.004;
+  const loop = ctx.createDelay(0.05);
+  loop.delayTime.value = Math.max(0, 0.004 - lag);
   const feedback = ctx.createGain();
   feedback.gain.value = 0.3;
   const lfo = makeLfo(ctx, 0.5, 0.0025);
-  lfo.out.connect(delay.delayTime);
-  s.input.connect(delay);
-  delay.connect(s.wet);
-  delay.connect(feedback);
-  feedback.connect(delay);
+  lfo.out.connect(line.delayTime);
+  lfo.out.connect(loop.delayTime);
+  s.input.connect(sum);
+  sum.connect(line);
+  line.connect(s.wet);
+  sum.connect(loop);
+  loop.connect(feedback);
+  feedback.connect(sum);
   return {
     input: s.input,
     output: s.output,
@@ -28,7 +40,7 @@ export function createFlanger(ctx: BaseAudioContext): FxUnit {
     }),
     dispose: () => {
       stopOscillator(lfo.osc);
-      disconnectAll([lfo.out, feedback, delay, s.input, s.dry, s.wet, s.output]);
+      disconnectAll([lfo.out, sum, line, loop, feedback, s.input, s.dry, s.wet, s.output]);
     },
   };
 }

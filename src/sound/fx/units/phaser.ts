@@ -6,8 +6,8 @@ export const PHASER_MAX_FEEDBACK = 0.95;
 /**
  * Four swept all-pass stages with feedback. The feedback returns to the head of the all-pass
  * chain rather than to the unit's input, so the dry path stays the plain input (mix 0 is truly
- * dry). A loop without a delay node is muted by Web Audio, so the return runs through the
- * shortest delay a loop allows: one render quantum.
+ * dry). A loop without a delay node is muted by Web Audio, so the return runs through a delay
+ * of 0, which the platform runs as the shortest loop it allows (one render quantum).
  */
 export function createPhaser(ctx: BaseAudioContext): FxUnit {
   const s = makeShell(ctx);
@@ -27,7 +27,7 @@ export function createPhaser(ctx: BaseAudioContext): FxUnit {
   const feedback = ctx.createGain();
   feedback.gain.value = 0.3;
   const loopDelay = ctx.createDelay(0.01);
-  loopDelay.delayTime.value = 128 / ctx.sampleRate;
+  loopDelay.delayTime.value = 0;
   s.input.connect(head);
   last.connect(s.wet);
   last.connect(feedback);

@@ -5,6 +5,8 @@ import { fxTypeSpec } from '../registry';
 import { buildVoiceChain, voiceChangerIds, voiceChangerLabels } from '../voiceChains';
 import type { FxUnit } from '../types';
 
+const LOOP_2S = Number((2 - 128 / 48000).toFixed(6));
+
 const myTypes = [
   'chorus',
   'flanger',
@@ -68,8 +70,10 @@ describe('parameter mapping and clamps', () => {
     ['compressor', 'attack', 2000, [[1, 0.01]]],
     ['compressor', 'release', 250, [[0.25, 0.01]]],
     ['compressor', 'mix', 0.5, [[0.5, 0.02], [0.5, 0.02]]],
-    ['delay', 'time', 2000, [[2, 0.02]]],
-    ['delay', 'time', 3000, [[2, 0.02]]],
+    // The echo line and the loop line, which is one render quantum shorter.
+    ['delay', 'time', 2000, [[2, 0.02], [LOOP_2S, 0.02]]],
+    ['delay', 'time', 3000, [[2, 0.02], [LOOP_2S, 0.02]]],
+    ['delay', 'time', 1, [[0.001, 0.02], [0, 0.02]]],
     ['delay', 'feedback', 0.95, [[0.9, 0.02]]],
     ['delay', 'mix', 1, [[0.5, 0.02], [1, 0.02]]],
     ['reverb', 'wet', 1, [[0, 0.02], [1, 0.02]]],
