@@ -1,0 +1,128 @@
+/**
+ * The controller's drum operations over any audio context and destination (the engine's drum
+ * bus). They never report failure: before audio has started a hit does nothing at all.
+ */
+import type { EngineRuntime } from '../../engine/runtime';
+import type { KeyValueStore } from '../../engine/platform';
+import { loadDrumKitId, saveDrumKitId } from './drumSettings';
+import { playDrumVoice, playKitPad } from './playDrumVoice';
+
+export type DrumFlashListener = (padIndex: number) => void;
+
+export interface DrumEngineDeps {
+  context: () => BaseAudioContext | null | undefined;
+  destination: () => AudioNode | null | undefined;
+  store?: KeyValueStore;
+}
+
+export interface DrumOps {
+  drumHit(padIndex: number, vel?: number): void;
+  drumHit0(): void;
+  drumHit1(): void;
+  drumHit2(): void;
+  drumHit3(): void;
+  drumHit4(): void;
+  drumHit5(): void;
+  drumHit6(): void;
+  drumHit7(): void;
+  drumHit8(): void;
+  drumHit9(): void;
+  drumHit10(): void;
+  drumHit11(): void;
+  drumVoice(padType: string, vel?: number): void;
+  setDrumKit(kitId: string): void;
+  setDrumVel(vel: number): void;
+  onDrumFlash(listener: DrumFlashListener): void;
+  offDrumFlash(listener: DrumFlashListener): void;
+}
+
+export interface DrumEngine extends DrumOps {
+  /** The current kit id (as stored; it may name no kit). */
+  readonly kitId: string;
+  readonly vel: number;
+}
+
+const DEFAULT_VEL = 0.9;
+
+export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
+  let kitId = loadDrumKitId(deps.store);
+  let drumVel = DEFAULT_VEL;
+  const listeners = new Set<DrumFlashListener>();
+
+  const velOf = (vel: number | undefined) =>
+    typeof vel === 'number' && Number.isFinite(vel) ? vel : Number.isFinite(drumVel) ? drumVel : DEFAULT_VEL;
+
+  function drumHit(padIndex: number, vel?: number): void {
+    const ctx = deps.context();
+    const dest = deps.destination();
+    if (!ctx || !dest) return;
+    try {
+      playKitPad(ctx, dest, kitId || 'studio', padIndex, velOf(vel));
+    } catch {
+      // a hit that cannot be built is dropped
+    }
+    for (const l of [...listeners]) {
+      try {
+        l(padIndex);
+      } catch {
+        // one listener's fault does not stop the others
+      }
+    }
+  }
+
+  const pad = (n: number) => () => drumHit(n, drumVel);
+
+  return {
+    get kitId() {
+      return kitId;
+    },
+    get vel() {
+      return drumVel;
+    },
+    drumHit,
+    drumHit0: pad(0),
+    drumHit1: pad(1),
+    drumHit2: pad(2),
+    drumHit3: pad(3),
+    drumHit4: pad(4),
+    drumHit5: pad(5),
+    drumHit6: pad(6),
+    drumHit7: pad(7),
+    drumHit8: pad(8),
+    drumHit9: pad(9),
+    drumHit10: pad(10),
+    drumHit11: pad(11),
+    drumVoice(padType, vel) {
+      const ctx = deps.context();
+      const dest = deps.destination();
+      if (!ctx || !dest) return;
+      try {
+        playDrumVoice(ctx, dest, kitId || 'studio', padType, velOf(vel));
+      } catch {
+        // dropped
+      }
+    },
+    setDrumKit(id) {
+      kitId = String(id);
+      saveDrumKitId(kitId, deps.store);
+    },
+    setDrumVel(vel) {
+      if (typeof vel === 'number' && Number.isFinite(vel)) drumVel = vel;
+    },
+    onDrumFlash(l) {
+      if (typeof l === 'function') listeners.add(l);
+    },
+    offDrumFlash(l) {
+      listeners.delete(l);
+    },
+  };
+}
+
+/** The drum operations on the engine's live context and drum bus input. */
+export function drumEngineFor(rt: Pick<EngineRuntime, 'ctx' | 'graph' | 'platform'>): DrumEngine {
+  return createDrumEngine({
+    context: () => rt.ctx,
+    destination: () => rt.graph?.drums.input,
+    store: rt.platform.store,
+  });
+}

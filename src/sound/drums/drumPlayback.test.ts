@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKeyValueStore } from '../../engine/platform';
+import { createDrumEngine } from './drumEngine';
+import { drumSampleBank } from './drumSampleCache';
+import { getNoiseBuffer, setDrumRandom } from './drumSynth';
+import { FakeContext, type FakeNode } from './fakeAudio';
+import { playDrumVoice, playKitPad } from './playDrumVoice';
+import { createSampleBank } from './sampleBank';
+
+const peakOf = (n: FakeNode) => n.gain.calls.find((c) => c.op === 'linear')?.value;
+const oscFreqs = (ctx: FakeContext) => ctx.of('osc').map((o) => Math.round(o.frequency.calls[0].value));
+
+/** The envelope gain a source feeds (directly, or through its filter). */
+function envelopeOf(src: FakeNode): FakeNode {
+  let n = src.outputs[0];
+  while (n.kind !== 'gain') n = n.outputs[0];
+  return n;
+}
+
+let ctx: FakeContext;
+beforeEach(() => {
+  ctx = new FakeContext();
+  setDrumRandom(() => 0.5);
+});
+afterEach(() => {
+  setDrumRandom(null);
+  vi.restoreAllMocks();
+});
+
+describe('playDrumVoice', () => {
+  it('does nothing without a running context or a destination', () => {
+    ctx.state = 'suspended';
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, '808', 'kick');
+    ctx.state = 'running';
+    playDrumVoice(ctx.audio, null, '808', 'kick');
+    playDrumVoice(null, ctx.destination as unknown as AudioNode, '808', 'kick');
+    expect(ctx.nodes).toHaveLength(0);
+  });
+
+  it('clamps velocity: 0 plays at 0.01 with tone about 0.456, 5 plays at 1', () => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 0);
+    const [body] = ctx.of('osc');
+    expect(peakOf(envelopeOf(body))).toBeCloseTo(0.95 * 0.01);
+    const click = ctx.of('biquad').find((b) => b.type === 'highpass')!;
+    expect(click.frequency.calls[0].value).toBeCloseTo(2400 * (0.45 + 0.55 * 0.01));
+    ctx = new FakeContext();
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 5);
+    expect(peakOf(envelopeOf(ctx.of('osc')[0]))).toBeCloseTo(0.95);
+  });
+
+  it('takes the fallback kick row for a character the kick table lacks', () => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'heavy');
+    expect(oscFreqs(ctx)).toEqual([155, 52]);
+    ctx = new FakeContext();
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'studio');
+    expect(oscFreqs(ctx)).toEqual([160, 52]);
+  });
+
+  it('scales tuned frequencies by tune and decays by decay', () => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'htom', 1, 2, 0.5, 'studio');
+    const [body] = ctx.of('osc');
+    expect(body.frequency.calls[0].value).toBeCloseTo(430);
+    const env = envelopeOf(body);
+    const exp = env.gain.calls.find((c) => c.op === 'exp')!;
+    expect(exp.time).toBeCloseTo(0.001 + 0.42 * 0.5);
+  });
+
+  it('plays the snare for an id outside the table', () => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'gong', 1, 1, 1, 'studio');
+    const snare = new FakeContext();
+    playDrumVoice(snare.audio, snare.destination as unknown as AudioNode, 'x', 'snare', 1, 1, 1, 'studio');
+    expect(ctx.nodes.map((n) => `${n.kind}:${n.type}`)).toEqual(snare.nodes.map((n) => `${n.kind}:${n.type}`));
+  });
+
+  it.each([
+    ['808', ['biquad:lowshelf']],
+    ['lofi', ['biquad:lowpass']],
+    ['analog', ['biquad:lowpass', 'biquad:lowshelf']],
+    ['chip', ['shaper:']],
+    ['studio', []],
+  ])('colours a %s hit with %j behind a fresh entry gain', (ch, chain) => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'rim', 1, 1, 1, ch);
+    const entry = ctx.nodes[0];
+    const path: string[] = [];
+    let n = entry.outputs[0];
+    while (n && n.kind !== 'destination') {
+      path.push(`${n.kind}:${n.type}`);
+      n = n.outputs[0];
+    }
+    expect(path).toEqual(chain);
+    expect(n.kind).toBe('destination');
+  });
+
+  it('never chokes: a closed hat after an open hat leaves the open hat scheduled', () => {
+    const dest = ctx.destination as unknown as AudioNode;
+    playDrumVoice(ctx.audio, dest, 'x', 'ohat', 1, 1, 1, 'studio');
+    const openSources = ctx.nodes.filter((n) => n.kind === 'osc' || n.kind === 'buffer');
+    playDrumVoice(ctx.audio, dest, 'x', 'chat', 1, 1, 1, 'studio');
+    expect(openSources.every((s) => s.stopped.length === 1)).toBe(true);
+    expect(Math.max(...openSources.map((s) => s.stopped[0]))).toBeGreaterThan(0.3);
+  });
+
+  it('rebuilds the shared noise buffer for another sample rate', () => {
+    const a = getNoiseBuffer(new FakeContext(44100).audio);
+    expect(getNoiseBuffer(new FakeContext(44100).audio)).toBe(a);
+    const b = getNoiseBuffer(new FakeContext(48000).audio);
+    expect(b).not.toBe(a);
+    expect(b.length).toBe(96000);
+  });
+});
+
+describe('sample pads', () => {
+  it('a pad whose sample is not decoded plays its stand-in and starts the preload; once decoded it plays the sample', async () => {
+    const fetchFn = vi.fn(async (url: string) =>
+      url.endsWith('/samples/drums/tom-acoustic-02.wav') ? new Response(new Uint8Array(100)) : new Response(null, { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetchFn);
+    const dest = ctx.destination as unknown as AudioNode;
+    expect(drumSampleBank.started).toBe(false);
+    playKitPad(ctx.audio, dest, '808', 9); // LO TOM: tom-acoustic-02
+    expect(drumSampleBank.started).toBe(true);
+    expect(ctx.of('buffer').every((b) => b.loop)).toBe(true); // noise only: the synthesized tom
+    expect(oscFreqs(ctx)[0]).toBe(160); // htom, 808 row, not the low tom
+    await drumSampleBank.preload(ctx.audio);
+    expect(fetchFn).toHaveBeenCalledTimes(152);
+    expect(drumSampleBank.size).toBe(1);
+
+    const ctx2 = new FakeContext();
+    playKitPad(ctx2.audio, ctx2.destination as unknown as AudioNode, '808', 9, 0.5);
+    const [player] = ctx2.of('buffer');
+    expect(player.buffer).toBe(drumSampleBank.get('tom-acoustic-02'));
+    expect(player.loop).toBe(false);
+    expect(player.outputs[0].gain.value).toBe(0.5);
+    expect(ctx2.of('osc')).toHaveLength(0);
+
+    // a second preload is the same task: nothing is asked again
+    playKitPad(ctx2.audio, ctx2.destination as unknown as AudioNode, '808', 0);
+    await drumSampleBank.preload(ctx2.audio);
+    expect(fetchFn).toHaveBeenCalledTimes(152);
+    vi.unstubAllGlobals();
+  });
+
+  it('a sample name the table lacks plays the snare', () => {
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'sample:kick-none', 1, 1, 1, 'studio');
+    expect(ctx.of('osc')[0].type).toBe('triangle');
+    expect(ctx.of('biquad')[0].type).toBe('bandpass');
+  });
+});
+
+describe('sample bank', () => {
+  it('paces in batches and skips failed fetches and decodes without failing', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const rows = Array.from({ length: 14 }, (_, i) => ({ name: `s${i}`, file: `s${i}.wav` }));
+    const bank = createSampleBank({
+      dir: '/x/',
+      rows,
+      batch: 6,
+      fetchFn: async (url) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        if (url.endsWith('s3.wav')) throw new Error('network');
+        if (url.endsWith('s4.wav')) return new Response(null, { status: 500 });
+        if (url.endsWith('s5.wav')) return new Response(new Uint8Array(0)); // undecodable
+        return new Response(new Uint8Array(8));
+      },
+    });
+    const task = bank.preload(ctx.audio, { paced: true });
+    expect(bank.preload(ctx.audio, { paced: false })).toBe(task);
+    await expect(task).resolves.toBeUndefined();
+    expect(most).toBe(6);
+    expect(bank.size).toBe(11);
+    expect(bank.has('s4')).toBe(false);
+    expect(bank.decodedBytes()).toBe(11 * 8 * 4);
+  });
+});
+
+describe('drum engine', () => {
+  const deps = (c: FakeContext | null, store = memoryKeyValueStore()) => ({
+    context: () => c?.audio ?? null,
+    destination: () => (c ? (c.destination as unknown as AudioNode) : null),
+    store,
+  });
+
+  it('before audio starts a hit does nothing and tells no listener', () => {
+    const eng = createDrumEngine(deps(null));
+    const l = vi.fn();
+    eng.onDrumFlash(l);
+    eng.drumHit(0);
+    eng.drumVoice('kick');
+    expect(l).not.toHaveBeenCalled();
+  });
+
+  it('on a first start drumHit(0) plays the 808 kick with the 808 character; drumVoice(kick) the studio kick', () => {
+    const eng = createDrumEngine(deps(ctx));
+    expect(eng.kitId).toBe('studio');
+    eng.drumHit(0);
+    // colouring chain of the 808 character behind the entry
+    expect(ctx.nodes[0].outputs[0].type).toBe('lowshelf');
+    // sample not decoded in this test: the stand-in kick at the 808 row's pitch
+    expect(oscFreqs(ctx)[0]).toBe(95);
+    ctx = new FakeContext();
+    const eng2 = createDrumEngine(deps(ctx));
+    eng2.drumVoice('kick');
+    expect(ctx.nodes[0].outputs[0].kind).toBe('destination');
+    expect(oscFreqs(ctx)[0]).toBe(160);
+  });
+
+  it('tells listeners once each, in order, even for a pad outside the kit, past a failing one', () => {
+    const eng = createDrumEngine(deps(ctx));
+    const seen: string[] = [];
+    const a = (i: number) => seen.push(`a${i}`);
+    const bad = () => {
+      throw new Error('x');
+    };
+    const b = (i: number) => seen.push(`b${i}`);
+    eng.onDrumFlash(a);
+    eng.onDrumFlash(a);
+    eng.onDrumFlash(bad);
+    eng.onDrumFlash(b);
+    eng.drumHit(12);
+    expect(seen).toEqual(['a12', 'b12']);
+    expect(ctx.nodes).toHaveLength(0);
+    eng.offDrumFlash(a);
+    eng.drumHit3();
+    expect(seen).toEqual(['a12', 'b12', 'b3']);
+  });
+
+  it('pad actions use the drum velocity; setDrumKit stores the kit', () => {
+    const store = memoryKeyValueStore();
+    const eng = createDrumEngine(deps(ctx, store));
+    eng.setDrumVel(0.8);
+    eng.setDrumKit('acoustic');
+    expect(store.getItem('vokra-drum-kit')).toBe('acoustic');
+    eng.drumHit0();
+    expect(peakOf(envelopeOf(ctx.of('osc')[0]))).toBeCloseTo(0.95 * 0.8);
+    expect(createDrumEngine(deps(ctx, store)).kitId).toBe('acoustic');
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * The controller's keys operations over any audio context and destination (the engine's keys
+ * bus). Notes never report failure; before audio has started a note-on does nothing at all.
+ */
+import type { EngineRuntime } from '../../engine/runtime';
+import { playKeysNote } from './playKeysNote';
+import type { KeysVoice } from './synthVoice';
+
+export type KeysFlashListener = (midiNote: number, on: boolean) => void;
+
+export interface KeysEngineDeps {
+  context: () => BaseAudioContext | null | undefined;
+  destination: () => AudioNode | null | undefined;
+}
+
+export interface KeysOps {
+  keysNoteOn(midiNote: number, vel?: number): void;
+  keysNoteOff(midiNote: number): void;
+  keysAllOff(): void;
+  setKeysSound(instrumentId: string): void;
+  setKeysVel(vel: number): void;
+  onKeysFlash(listener: KeysFlashListener): void;
+  offKeysFlash(listener: KeysFlashListener): void;
+}
+
+export interface KeysEngine extends KeysOps {
+  readonly sound: string;
+  readonly vel: number;
+  /** The held voices by note (a voice stays until its key or all keys are released). */
+  readonly held: ReadonlyMap<number, KeysVoice>;
+}
+
+const DEFAULT_VEL = 0.9;
+
+export function createKeysEngine(deps: KeysEngineDeps): KeysEngine {
+  let sound = 'piano';
+  let keysVel = DEFAULT_VEL;
+  const held = new Map<number, KeysVoice>();
+  const listeners = new Set<KeysFlashListener>();
+
+  const tell = (note: number, on: boolean) => {
+    for (const l of [...listeners]) {
+      try {
+        l(note, on);
+      } catch {
+        // one listener's fault does not stop the others
+      }
+    }
+  };
+  const release = (v: KeysVoice | undefined) => {
+    try {
+      v?.release();
+    } catch {
+      // ignored
+    }
+  };
+
+  return {
+    get sound() {
+      return sound;
+    },
+    get vel() {
+      return keysVel;
+    },
+    held,
+    keysNoteOn(midiNote, vel) {
+      const ctx = deps.context();
+      const dest = deps.destination();
+      if (!ctx || !dest) return;
+      const v = typeof vel === 'number' && Number.isFinite(vel) ? vel : Number.isFinite(keysVel) ? keysVel : DEFAULT_VEL;
+      try {
+        release(held.get(midiNote));
+        held.delete(midiNote);
+        const voice = playKeysNote(ctx, dest, sound || 'piano', midiNote, v);
+        if (voice) held.set(midiNote, voice);
+      } catch {
+        // a note that cannot be built is dropped
+      }
+      tell(midiNote, true);
+    },
+    keysNoteOff(midiNote) {
+      const voice = held.get(midiNote);
+      if (voice) {
+        release(voice);
+        held.delete(midiNote);
+      }
+      tell(midiNote, false);
+    },
+    keysAllOff() {
+      for (const v of held.values()) release(v);
+      held.clear();
+    },
+    setKeysSound(id) {
+      sound = String(id);
+    },
+    setKeysVel(vel) {
+      if (typeof vel === 'number' && Number.isFinite(vel)) keysVel = vel;
+    },
+    onKeysFlash(l) {
+      if (typeof l === 'function') listeners.add(l);
+    },
+    offKeysFlash(l) {
+      listeners.delete(l);
+    },
+  };
+}
+
+/** The keys operations on the engine's live context and keys bus input. */
+export function keysEngineFor(rt: Pick<EngineRuntime, 'ctx' | 'graph'>): KeysEngine {
+  return createKeysEngine({ context: () => rt.ctx, destination: () => rt.graph?.keys.input });
+}
