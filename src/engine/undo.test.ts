@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loopBytes, UNDO_MAX_LAYERS, UndoHistory } from './undo';
+import { createController } from './controller';
+import { type FakeEngine, fakeEngine, fakeLoop } from './controller/fakeEngine.testkit';
+import { loopBytes, pushUndo, UNDO_MAX_LAYERS, UndoHistory } from './undo';
 
 /** A fake loop: a name and a size in bytes. */
 interface L {
@@ -112,5 +114,224 @@ describe('memory budget', () => {
     expect(loopBytes([new Float32Array(10), new Float32Array(10)])).toBe(80);
     expect(loopBytes({ channels: [new Float32Array(5)] })).toBe(20);
     expect(loopBytes(null)).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Undo and redo through the controller, on a fake engine
+
+
+function engine() {
+  const f = fakeEngine();
+  const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings });
+  return Object.assign(f, { A });
+}
+
+/** A fresh take and `n` overdubs on track `id`, the way the take recorder leaves them. */
+function layers(f: FakeEngine, id: number, n: number) {
+  const take = f.giveLoop(id, 'playing', fakeLoop(`t${id}`));
+  const all = [take];
+  for (let i = 1; i <= n; i++) {
+    pushUndo(f.rt, id, f.rt.rawBufsR.get(id));
+    const next = fakeLoop(`t${id}o${i}`);
+    f.rt.rawBufsR.set(id, next);
+    f.rt.bufsR.set(id, next);
+    all.push(next);
+  }
+  return all;
+}
+const loopName = (f: FakeEngine, id: number) => (f.rt.rawBufsR.get(id) as unknown as { name?: string } | undefined)?.name ?? null;
+
+describe('undo and redo on a track', () => {
+  it('three overdubs undo back to the take, a fourth step empties the track and forgets the grid', () => {
+    const f = engine();
+    layers(f, 0, 3);
+    f.rt.masterLoopDurR.current = 2;
+    f.rt.transportOriginR.current = 10;
+    expect([f.A.undoDepth(0), f.A.canUndo(0)]).toEqual([3, true]);
+    for (const want of ['t0o2', 't0o1', 't0']) {
+      expect(f.A.overdubUndo(0)).toBe(true);
+      expect(loopName(f, 0)).toBe(want);
+      expect(f.track(0)).toMatchObject({ state: 'playing', duration: 2, overdub: false });
+    }
+    expect(f.A.overdubUndo(0)).toBe(true);
+    expect(f.track(0)).toMatchObject({ state: 'empty', duration: 0 });
+    expect(f.rt.bufsR.has(0)).toBe(false);
+    expect(f.A.canUndo(0)).toBe(false);
+    expect(f.rt.masterLoopDurR.current).toBeNull();
+    expect(f.rt.transportOriginR.current).toBeNull();
+    expect(f.store.getState().masterLoopDur).toBeNull();
+    expect(f.A.redoDepth(0)).toBe(4);
+  });
+
+  it('a step restarts the loop 20 ms later at the grid phase, never from the top', () => {
+    const f = engine();
+    layers(f, 0, 1);
+    f.A.overdubUndo(0);
+    expect(f.calls.map((c) => c[0])).toEqual(['installLoop', 'ensureReversed', 'stopTake', 'stopTrackSource']);
+    f.platform.advance(19);
+    expect(f.callsOf('restartInPhase')).toEqual([]);
+    f.platform.advance(1);
+    expect(f.callsOf('restartInPhase')).toEqual([[0]]);
+    expect(f.callsOf('startLoopPlayback')).toEqual([]);
+  });
+
+  it('a restart due after the track was cleared does not bring it back', () => {
+    const f = engine();
+    layers(f, 0, 1);
+    f.A.overdubUndo(0);
+    f.A.clear(0);
+    f.platform.advance(50);
+    expect(f.callsOf('restartInPhase')).toEqual([]);
+  });
+
+  it('redo walks forward again; a new layer ends the redo', () => {
+    const f = engine();
+    layers(f, 0, 2);
+    f.A.overdubUndo(0);
+    f.A.overdubUndo(0);
+    expect(f.A.overdubRedo(0)).toBe(true);
+    expect(loopName(f, 0)).toBe('t0o1');
+    expect([f.A.undoDepth(0), f.A.redoDepth(0)]).toEqual([1, 1]);
+    pushUndo(f.rt, 0, f.rt.rawBufsR.get(0));
+    expect(f.A.canRedo(0)).toBe(false);
+    expect(f.A.overdubRedo(0)).toBe(false);
+  });
+
+  it('twelve overdubs keep ten layers', () => {
+    const f = engine();
+    layers(f, 0, 12);
+    expect(f.A.undoDepth(0)).toBe(10);
+    for (let i = 0; i < 10; i++) f.A.overdubUndo(0);
+    expect(loopName(f, 0)).toBe('t0o2');
+    f.A.overdubUndo(0);
+    expect(f.track(0).state).toBe('empty');
+  });
+
+  it.each(['recorded', 'empty', 'recording'] as const)('a %s track takes no step and changes nothing', (state) => {
+    const f = engine();
+    layers(f, 0, 2);
+    f.setTrack(0, { state, overdub: false });
+    f.calls.length = 0;
+    expect(f.A.overdubUndo(0)).toBe(false);
+    expect(f.A.applyUndoRedo(0, 1)).toBe(false);
+    expect(f.calls).toEqual([]);
+    expect(loopName(f, 0)).toBe('t0o2');
+    expect(f.A.globalUndoDepth()).toBe(0);
+  });
+
+  it('a track recording an overdub steps, and its take closes over the layer put in place', () => {
+    const f = engine();
+    layers(f, 0, 1);
+    f.setTrack(0, { state: 'recording', overdub: true });
+    expect(f.A.overdubUndo(0)).toBe(true);
+    expect(f.callsOf('stopTake')).toEqual([[0]]);
+    expect(loopName(f, 0)).toBe('t0');
+  });
+
+  it('undoing to the base during a running overdub forgets the grid before the take closes, so it becomes a first loop', () => {
+    const f = engine();
+    layers(f, 0, 1);
+    f.A.overdubUndo(0); // back to the take
+    f.platform.advance(20);
+    f.rt.masterLoopDurR.current = 2;
+    f.rt.transportOriginR.current = 10;
+    f.setTrack(0, { state: 'recording', overdub: true });
+    let gridAtClose: unknown = 'not closed';
+    f.env.mech.stopTake = (id) => {
+      gridAtClose = [id, f.rt.masterLoopDurR.current, f.rt.transportOriginR.current, f.track(id).state, f.track(id).overdub, f.rt.bufsR.has(id)];
+    };
+    expect(f.A.overdubUndo(0)).toBe(true);
+    expect(gridAtClose).toEqual([0, null, null, 'empty', false, false]);
+  });
+
+  it('another track’s loop keeps the grid when one track is undone away', () => {
+    const f = engine();
+    layers(f, 0, 1);
+    f.giveLoop(1, 'playing');
+    f.rt.masterLoopDurR.current = 2;
+    f.A.overdubUndo(0);
+    f.A.overdubUndo(0);
+    expect(f.track(0).state).toBe('empty');
+    expect(f.rt.masterLoopDurR.current).toBe(2);
+  });
+
+  it('overdubUndoOrErase redoes when it can, else undoes; on a stopped track it clears', () => {
+    const f = engine();
+    layers(f, 0, 2);
+    f.A.overdubUndoOrErase(0);
+    expect(loopName(f, 0)).toBe('t0o1');
+    f.A.overdubUndoOrErase(0);
+    expect(loopName(f, 0)).toBe('t0o2');
+    f.A.overdubUndoOrErase(0);
+    expect(loopName(f, 0)).toBe('t0o1');
+    f.setTrack(0, { state: 'recorded' });
+    f.A.overdubUndoOrErase(0);
+    expect(f.track(0).state).toBe('empty');
+  });
+});
+
+describe('global undo and redo', () => {
+  it('takes back the last per-track step from anywhere, and repeats it', () => {
+    const f = engine();
+    layers(f, 2, 2);
+    layers(f, 5, 2);
+    f.A.overdubUndo(2); // track 2 → o1
+    f.A.overdubUndo(5); // track 5 → o1
+    f.A.overdubRedo(5); // track 5 → o2
+    expect(f.A.globalUndoDepth()).toBe(3);
+    expect(f.A.globalUndo()).toBe(true); // back on 5
+    expect(loopName(f, 5)).toBe('t5o1');
+    expect(f.A.globalUndo()).toBe(true); // forward on 5 (takes back the undo)
+    expect(loopName(f, 5)).toBe('t5o2');
+    expect(f.A.globalUndo()).toBe(true); // forward on 2
+    expect(loopName(f, 2)).toBe('t2o2');
+    expect([f.A.globalUndoDepth(), f.A.globalRedoDepth()]).toEqual([0, 3]);
+    expect(f.A.canGlobalUndo()).toBe(false);
+    expect(f.A.globalRedo()).toBe(true); // the step back on 2 again
+    expect(loopName(f, 2)).toBe('t2o1');
+    expect(f.A.globalUndoDepth()).toBe(1);
+  });
+
+  it('undo on track 2, then redo on track 5: a global undo goes back on 5, the next forward on 2', () => {
+    const f = engine();
+    layers(f, 2, 1);
+    layers(f, 5, 1);
+    f.A.overdubUndo(5);
+    f.platform.advance(20);
+    f.A.overdubUndo(2);
+    f.A.overdubRedo(5);
+    expect(f.A.globalUndoDepth()).toBe(3);
+    // the last two steps as the edge case tells them
+    expect(f.rt.globalUndoR.slice(-2)).toEqual([
+      { id: 2, dir: 1 },
+      { id: 5, dir: -1 },
+    ]);
+    f.A.globalUndo();
+    expect(loopName(f, 5)).toBe('t5');
+    f.A.globalUndo();
+    expect(loopName(f, 2)).toBe('t2o1');
+  });
+
+  it('a step that fails (the track stopped) is dropped and adds nothing', () => {
+    const f = engine();
+    layers(f, 1, 1);
+    f.A.overdubUndo(1);
+    f.setTrack(1, { state: 'recorded' });
+    expect(f.A.globalUndo()).toBe(false);
+    expect([f.A.globalUndoDepth(), f.A.globalRedoDepth()]).toEqual([0, 0]);
+    expect(f.A.globalUndo()).toBe(false);
+  });
+
+  it('a new per-track step empties the global redo list; takes add no global entry', () => {
+    const f = engine();
+    layers(f, 0, 2);
+    f.A.overdubUndo(0);
+    f.A.globalUndo();
+    expect(f.A.canGlobalRedo()).toBe(true);
+    pushUndo(f.rt, 0, f.rt.rawBufsR.get(0));
+    expect(f.A.globalUndoDepth()).toBe(0);
+    f.A.overdubUndo(0);
+    expect(f.A.canGlobalRedo()).toBe(false);
   });
 });

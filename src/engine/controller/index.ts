@@ -1,0 +1,299 @@
+/**
+ * `LooperController`: the one object through which screens, bindings, macros and board buttons
+ * drive the engine. It is built once per engine and keeps no state of its own: every operation
+ * reads the present records and runtime maps when it runs, so holding on to it is always safe.
+ * Operations whose features have not landed yet exist as no-ops (see `operationTable`).
+ */
+import type { EngineRuntime } from '../runtime';
+import { audioNow } from '../runtime';
+import * as tr from '../transport';
+import type { TransportEnv, TransportMechanisms, TransportSettings } from '../transport';
+import * as undo from '../undo';
+import { isActionId, operationTable } from './operations';
+
+export { isActionId, operationNames, operationTable, operationsByName } from './operations';
+
+/** The operations that do their work now, with their arguments and results. */
+export interface BuiltOperations {
+  recButton(trackId: number): void;
+  recButtonImmediate(trackId: number): void;
+  smartRecord(trackId: number): void;
+  record(trackId: number): void;
+  overdub(trackId: number): void;
+  playStop(trackId: number): void;
+  playNow(trackId: number): void;
+  stopButton(trackId: number): void;
+  stopAtLoopEnd(trackId: number): void;
+  captureRecord(trackId: number): tr.CaptureResult;
+  playAll(): void;
+  stopAll(): void;
+  endAll(): void;
+  restart(trackId: number): void;
+  reverse(trackId: number): void;
+  toggleReverse(trackId: number): void;
+  punchIn(trackId: number): void;
+  clear(trackId: number): void;
+  clearTap(trackId: number): void;
+  clearAll(): void;
+  clearAllTap(): void;
+
+  mute(trackId: number): void;
+  toggleMute(trackId: number): void;
+  setTrackMuted(trackId: number, muted: boolean): void;
+  setMuteStates(flags: readonly boolean[]): void;
+  fireMuteGroup(group: string): void;
+  toggleMuteGroup(group: string): void;
+  solo(trackId: number): void;
+
+  togglePlayMode(trackId: number): void;
+  toggleStopRecMode(trackId: number): void;
+  toggleThreshold(trackId: number): void;
+  toggleThresholdRec(trackId: number): void;
+  cycleCountIn(trackId: number): void;
+  cycleAutoRec(trackId: number): void;
+  cycleAutoRecBars(trackId: number): void;
+  cycleStopMode(trackId: number): void;
+  cycleSyncStopMode(trackId: number): void;
+  cycleRecordStart(trackId: number): void;
+  setStopRecModeAll(mode: string): void;
+  cycleGlobalRecordStart(): void;
+
+  setTrackInputSrc(trackId: number, src: string): void;
+  setTrackInputTrim(trackId: number, trim: number): void;
+  toggleInputReverb(): void;
+  toggleInputDelay(): void;
+  toggleInputFilter(): void;
+
+  speedQuarter(trackId: number): void;
+  speedHalf(trackId: number): void;
+  speedNormal(trackId: number): void;
+  speedDouble(trackId: number): void;
+  speedQuad(trackId: number): void;
+  cycleSpeed(trackId: number): void;
+  setPlaySpeed(trackId: number, speed: number): void;
+  setOctaveShift(trackId: number, shift: number): void;
+
+  setTrackFilter(trackId: number, cutoff: number, q: number): void;
+  resetTrackFilter(trackId: number): void;
+  toggleEQ(trackId: number): void;
+  toggleComp(trackId: number): void;
+  toggleReverb(trackId: number): void;
+  toggleDelay(trackId: number): void;
+  insertEnable(trackId: number): void;
+  setReverbType(trackId: number, type: string): void;
+  setDelayType(trackId: number, type: string): void;
+  setVoiceType(trackId: number, type: string): void;
+  setVoiceHarmony(trackId: number, on: boolean): void;
+  setVoiceHarmonyMix(trackId: number, mix: number): void;
+  volumeUp(trackId: number, params?: { speed?: string; volMax?: number }): void;
+  volumeDown(trackId: number, params?: { speed?: string; volMin?: number }): void;
+
+  syncAllToggle(): void;
+  playStartToggle(): void;
+  loopEndToggle(): void;
+  overdubStartCycle(): void;
+  setOverdubStart(mode: string): void;
+  toggleAutoSync(): void;
+  quantizeToggle(): void;
+  toggleAutoTrim(): void;
+  toggleFirstLoopTempo(): void;
+
+  applyUndoRedo(trackId: number, dir: number): boolean;
+  overdubUndo(trackId: number): boolean;
+  overdubRedo(trackId: number): boolean;
+  overdubUndoOrErase(trackId: number): void;
+  canUndo(trackId: number): boolean;
+  canRedo(trackId: number): boolean;
+  undoDepth(trackId: number): number;
+  redoDepth(trackId: number): number;
+  globalUndo(): boolean;
+  globalRedo(): boolean;
+  canGlobalUndo(): boolean;
+  canGlobalRedo(): boolean;
+  globalUndoDepth(): number;
+  globalRedoDepth(): number;
+
+  audioNow(): number;
+  triggerStripLoad(): void;
+  triggerStripSave(): void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: operations still to come take what their bindings pass
+export type AnyOperation = (...args: any[]) => unknown;
+
+/** Every operation name of the index, the built ones typed. */
+export type LooperController = BuiltOperations & Readonly<Record<string, AnyOperation>>;
+
+export interface ControllerOptions {
+  mechanisms: TransportMechanisms;
+  settings: TransportSettings;
+  /** Voice changer style ids `setVoiceType` accepts. */
+  voiceIds?: ReadonlySet<string>;
+  /** Where the page-wide events go (the window in the app). */
+  events?: Pick<EventTarget, 'dispatchEvent'>;
+}
+
+const defaultEvents = (): Pick<EventTarget, 'dispatchEvent'> | undefined =>
+  typeof globalThis.dispatchEvent === 'function' ? (globalThis as unknown as EventTarget) : undefined;
+
+function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOperations {
+  const voices = opts.voiceIds ?? new Set<string>();
+  const events = opts.events ?? defaultEvents();
+  const send = (name: string) => {
+    try {
+      events?.dispatchEvent(new Event(name));
+    } catch {
+      // no page to tell
+    }
+  };
+  return {
+    recButton: (id) => tr.recButton(env, id),
+    recButtonImmediate: (id) => tr.recButtonImmediate(env, id),
+    smartRecord: (id) => tr.smartRecord(env, id),
+    record: (id) => tr.record(env, id),
+    overdub: (id) => tr.overdub(env, id),
+    playStop: (id) => tr.playStop(env, id),
+    playNow: (id) => tr.playNow(env, id),
+    stopButton: (id) => tr.stopButton(env, id),
+    stopAtLoopEnd: (id) => tr.stopAtLoopEnd(env, id),
+    captureRecord: (id) => tr.captureRecord(env, id),
+    // global operations ignore a track id a track binding hands them
+    playAll: () => tr.playAll(env),
+    stopAll: () => tr.stopAll(env),
+    endAll: () => tr.endAll(env),
+    restart: (id) => tr.restart(env, id),
+    reverse: (id) => tr.reverse(env, id),
+    toggleReverse: (id) => tr.reverse(env, id),
+    punchIn: (id) => tr.punchIn(env, id),
+    clear: (id) => tr.clear(env, id),
+    clearTap: (id) => tr.clearTap(env, id),
+    clearAll: () => tr.clearAll(env),
+    clearAllTap: () => tr.clearAllTap(env),
+
+    mute: (id) => tr.mute(env, id),
+    toggleMute: (id) => tr.mute(env, id),
+    setTrackMuted: (id, muted) => tr.setTrackMuted(env, id, muted === true),
+    setMuteStates: (flags) => tr.setMuteStates(env, flags),
+    fireMuteGroup: (g) => tr.fireMuteGroup(env, g),
+    toggleMuteGroup: (g) => tr.toggleMuteGroup(env, g),
+    solo: (id) => tr.solo(env, id),
+
+    togglePlayMode: (id) => tr.togglePlayMode(env, id),
+    toggleStopRecMode: (id) => tr.toggleStopRecMode(env, id),
+    toggleThreshold: (id) => tr.toggleThresholdRec(env, id),
+    toggleThresholdRec: (id) => tr.toggleThresholdRec(env, id),
+    cycleCountIn: (id) => tr.cycleCountIn(env, id),
+    cycleAutoRec: (id) => tr.cycleAutoRecBars(env, id),
+    cycleAutoRecBars: (id) => tr.cycleAutoRecBars(env, id),
+    cycleStopMode: (id) => tr.cycleSyncStopMode(env, id),
+    cycleSyncStopMode: (id) => tr.cycleSyncStopMode(env, id),
+    cycleRecordStart: (id) => tr.cycleRecordStart(env, id),
+    setStopRecModeAll: (mode) => tr.setStopRecModeAll(env, mode),
+    cycleGlobalRecordStart: () => tr.cycleGlobalRecordStart(env),
+
+    setTrackInputSrc: (id, src) => tr.setTrackInputSrc(env, id, src),
+    setTrackInputTrim: (id, trim) => tr.setTrackInputTrim(env, id, trim),
+    toggleInputReverb: () => tr.toggleInputReverb(env),
+    toggleInputDelay: () => tr.toggleInputDelay(env),
+    toggleInputFilter: () => tr.toggleInputFilter(env),
+
+    speedQuarter: (id) => tr.setSpeed(env, id, 0.25),
+    speedHalf: (id) => tr.setSpeed(env, id, 0.5),
+    speedNormal: (id) => tr.setSpeed(env, id, 1),
+    speedDouble: (id) => tr.setSpeed(env, id, 2),
+    speedQuad: (id) => tr.setSpeed(env, id, 4),
+    cycleSpeed: (id) => tr.cycleSpeed(env, id),
+    setPlaySpeed: (id, speed) => tr.setPlaySpeed(env, id, speed),
+    setOctaveShift: (id, shift) => tr.setOctaveShift(env, id, shift),
+
+    setTrackFilter: (id, cutoff, q) => tr.setTrackFilter(env, id, cutoff, q),
+    resetTrackFilter: (id) => tr.setTrackFilter(env, id, 18000, 0.7),
+    toggleEQ: (id) => tr.toggleEQ(env, id),
+    toggleComp: (id) => tr.toggleComp(env, id),
+    toggleReverb: (id) => tr.toggleReverb(env, id),
+    toggleDelay: (id) => tr.toggleDelay(env, id),
+    insertEnable: (id) => tr.insertEnable(env, id),
+    setReverbType: (id, type) => tr.setReverbType(env, id, type),
+    setDelayType: (id, type) => tr.setDelayType(env, id, type),
+    setVoiceType: (id, type) => tr.setVoiceType(env, id, type, voices),
+    setVoiceHarmony: (id, on) => tr.setVoiceHarmony(env, id, on),
+    setVoiceHarmonyMix: (id, mix) => tr.setVoiceHarmonyMix(env, id, mix),
+    volumeUp: (id, params) => tr.volumeUp(env, id, params),
+    volumeDown: (id, params) => tr.volumeDown(env, id, params),
+
+    syncAllToggle: () => tr.syncAllToggle(env),
+    playStartToggle: () => tr.playStartToggle(env),
+    loopEndToggle: () => tr.loopEndToggle(env),
+    overdubStartCycle: () => tr.overdubStartCycle(env),
+    setOverdubStart: (mode) => tr.setOverdubStart(env, mode),
+    toggleAutoSync: () => tr.toggleAutoSync(env),
+    quantizeToggle: () => tr.quantizeToggle(env),
+    toggleAutoTrim: () => tr.toggleAutoTrim(env),
+    toggleFirstLoopTempo: () => tr.toggleFirstLoopTempo(env),
+
+    applyUndoRedo: (id, dir) => undo.applyUndoRedo(env, id, dir),
+    overdubUndo: (id) => undo.overdubUndo(env, id),
+    overdubRedo: (id) => undo.overdubRedo(env, id),
+    overdubUndoOrErase: (id) => undo.overdubUndoOrErase(env, id),
+    canUndo: (id) => undo.canUndo(env, id),
+    canRedo: (id) => undo.canRedo(env, id),
+    undoDepth: (id) => undo.undoDepth(env, id),
+    redoDepth: (id) => undo.redoDepth(env, id),
+    globalUndo: () => undo.globalUndo(env),
+    globalRedo: () => undo.globalRedo(env),
+    canGlobalUndo: () => undo.canGlobalUndo(env),
+    canGlobalRedo: () => undo.canGlobalRedo(env),
+    globalUndoDepth: () => undo.globalUndoDepth(env),
+    globalRedoDepth: () => undo.globalRedoDepth(env),
+
+    audioNow: () => audioNow(env.rt),
+    triggerStripLoad: () => send('vokra:strip-load'),
+    triggerStripSave: () => send('vokra:strip-save'),
+  };
+}
+
+/** What an operation still to come does meanwhile: nothing, and says nothing. */
+export const notYetBuilt: AnyOperation = () => undefined;
+
+/** The controller of one engine: every operation of the index, on a prototype-free frozen object. */
+export function createController(engine: EngineRuntime, opts: ControllerOptions): LooperController {
+  const env: TransportEnv = { rt: engine, mech: opts.mechanisms, settings: opts.settings };
+  const built = builtOperations(env, opts) as unknown as Record<string, AnyOperation>;
+  const ops: Record<string, AnyOperation> = Object.create(null);
+  for (const { name } of operationTable) ops[name] = Object.hasOwn(built, name) ? built[name] : notYetBuilt;
+  return Object.freeze(ops) as LooperController;
+}
+
+/**
+ * Runs the operation an action id names, with the given arguments. An id that names no
+ * operation (an unknown name, `__proto__`, `constructor`, `prototype`, a non-text value) does
+ * nothing; nor does an operation that fails on what a binding handed it.
+ */
+export function dispatchAction(controller: LooperController, id: unknown, ...args: unknown[]): unknown {
+  if (!isActionId(id) || !Object.hasOwn(controller, id)) return undefined;
+  const op = controller[id];
+  if (typeof op !== 'function') return undefined;
+  try {
+    return op(...args);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One gesture of a `global` or `track` binding: a global binding calls the operation with the
+ * gesture's parameters when it has any, else with nothing; a track binding passes its track id
+ * first. "none" and missing slots do nothing.
+ */
+export function fireBindingAction(
+  controller: LooperController,
+  binding: { type: 'global' | 'track'; trackId?: number | null },
+  id: unknown,
+  params?: unknown,
+): unknown {
+  if (id === 'none' || id == null) return undefined;
+  const extra = params === undefined || params === null ? [] : [params];
+  if (binding.type === 'track') return dispatchAction(controller, id, binding.trackId, ...extra);
+  if (binding.type === 'global') return dispatchAction(controller, id, ...extra);
+  return undefined;
+}

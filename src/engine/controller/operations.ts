@@ -1,0 +1,173 @@
+/**
+ * Every operation of the controller, by name. These names are the action ids that key and MIDI
+ * bindings and the board's global-action slots store, so this table is also the allow-list that
+ * dispatch checks: a name not listed here (or an inherited one such as `__proto__`) does nothing.
+ * `built` says whether the operation does its work yet; the others answer as a harmless no-op so
+ * a stored binding to them is safe until their feature lands.
+ */
+
+export type OperationFamily =
+  | 'transport'
+  | 'mute'
+  | 'recordSettings'
+  | 'input'
+  | 'speed'
+  | 'mix'
+  | 'sync'
+  | 'master'
+  | 'undo'
+  | 'clock'
+  | 'rules'
+  | 'metronome'
+  | 'automation'
+  | 'macro'
+  | 'export'
+  | 'loops'
+  | 'stutter'
+  | 'tuner'
+  | 'tapeAge'
+  | 'fade'
+  | 'scene'
+  | 'section'
+  | 'drums'
+  | 'keys'
+  | 'shell';
+
+export interface OperationEntry {
+  name: string;
+  family: OperationFamily;
+  built: boolean;
+}
+
+const pads = (prefix: string): string[] => Array.from({ length: 12 }, (_, i) => prefix + i);
+
+type Row = [family: OperationFamily, built: boolean, names: string[]];
+
+const rows: Row[] = [
+  [
+    'transport',
+    true,
+    [
+      'recButton',
+      'recButtonImmediate',
+      'smartRecord',
+      'record',
+      'overdub',
+      'playStop',
+      'playNow',
+      'stopButton',
+      'stopAtLoopEnd',
+      'captureRecord',
+      'playAll',
+      'stopAll',
+      'endAll',
+      'restart',
+      'reverse',
+      'toggleReverse',
+      'punchIn',
+      'clear',
+      'clearTap',
+      'clearAll',
+      'clearAllTap',
+    ],
+  ],
+  ['mute', true, ['mute', 'toggleMute', 'setTrackMuted', 'setMuteStates', 'fireMuteGroup', 'toggleMuteGroup', 'solo']],
+  [
+    'recordSettings',
+    true,
+    [
+      'togglePlayMode',
+      'toggleStopRecMode',
+      'toggleThreshold',
+      'toggleThresholdRec',
+      'cycleCountIn',
+      'cycleAutoRec',
+      'cycleAutoRecBars',
+      'cycleStopMode',
+      'cycleSyncStopMode',
+      'cycleRecordStart',
+      'setStopRecModeAll',
+      'cycleGlobalRecordStart',
+    ],
+  ],
+  ['input', true, ['setTrackInputSrc', 'setTrackInputTrim', 'toggleInputReverb', 'toggleInputDelay', 'toggleInputFilter']],
+  ['input', false, ['toggleMic', 'toggleMonitor', 'cycleInput']],
+  ['speed', true, ['speedQuarter', 'speedHalf', 'speedNormal', 'speedDouble', 'speedQuad', 'cycleSpeed', 'setPlaySpeed', 'setOctaveShift']],
+  [
+    'mix',
+    true,
+    [
+      'setTrackFilter',
+      'resetTrackFilter',
+      'toggleEQ',
+      'toggleComp',
+      'toggleReverb',
+      'toggleDelay',
+      'insertEnable',
+      'setReverbType',
+      'setDelayType',
+      'setVoiceType',
+      'setVoiceHarmony',
+      'setVoiceHarmonyMix',
+      'volumeUp',
+      'volumeDown',
+    ],
+  ],
+  [
+    'sync',
+    true,
+    ['syncAllToggle', 'playStartToggle', 'loopEndToggle', 'overdubStartCycle', 'setOverdubStart', 'toggleAutoSync', 'quantizeToggle', 'toggleAutoTrim', 'toggleFirstLoopTempo'],
+  ],
+  [
+    'undo',
+    true,
+    [
+      'applyUndoRedo',
+      'overdubUndo',
+      'overdubRedo',
+      'overdubUndoOrErase',
+      'canUndo',
+      'canRedo',
+      'undoDepth',
+      'redoDepth',
+      'globalUndo',
+      'globalRedo',
+      'canGlobalUndo',
+      'canGlobalRedo',
+      'globalUndoDepth',
+      'globalRedoDepth',
+    ],
+  ],
+  ['clock', true, ['audioNow']],
+  ['metronome', false, ['nextBeatTime', 'metronomeToggle', 'metronomeRouteToggle', 'setMetronomeMode', 'setMetronomeRoute', 'tapTempo', 'bpmDouble', 'bpmHalf']],
+  ['rules', false, ['openHouseRules']],
+  ['master', false, ['setMasterPan', 'setMasterMuted', 'toggleMasterMute', 'isMasterMuted']],
+  ['automation', false, ['autoOff', 'autoRead', 'autoWrite', 'autoTrackMode', 'cycleAutoTrackMode', 'clearTrackAutomation', 'requestClearAuto', 'requestClearAllAuto']],
+  ['macro', false, ['runMacro', 'runMacroCommand']],
+  ['export', false, ['openExportDialog', 'exportMix']],
+  ['loops', false, ['getLoopBuffer', 'loadLoopFromBuffer', 'playSlice', 'sliceHit', ...pads('sliceHit')]],
+  ['stutter', false, ['stutterStart', 'stutterStop']],
+  ['tuner', false, ['tunerStart', 'tunerStop', 'tunerOnPitch']],
+  ['tapeAge', false, ['bumpTapeAge', 'resetTapeAge', 'resetTapeAgeTap', 'getTapeAges']],
+  ['fade', false, ['fadeToBlack', 'cancelFadeToBlack', 'masterFadeOut', 'masterFadeIn']],
+  ['scene', false, ['captureScene', 'recallScene']],
+  ['section', false, ['activateSection']],
+  ['drums', false, ['drumHit', 'drumVoice', ...pads('drumHit'), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash']],
+  ['keys', false, ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
+  ['shell', true, ['triggerStripLoad', 'triggerStripSave']],
+  ['shell', false, ['toggleDarkMode', 'toggleMidiIn']],
+];
+
+/** All operations, in index order. */
+export const operationTable: readonly OperationEntry[] = Object.freeze(
+  rows.flatMap(([family, built, names]) => names.map((name) => Object.freeze({ name, family, built }))),
+);
+
+/** Own-name lookup of the action ids: a Map, so no inherited name can ever match. */
+export const operationsByName: ReadonlyMap<string, OperationEntry> = new Map(operationTable.map((e) => [e.name, e]));
+
+export function isActionId(id: unknown): id is string {
+  return typeof id === 'string' && operationsByName.has(id);
+}
+
+export const operationNames: readonly string[] = Object.freeze(operationTable.map((e) => e.name));
