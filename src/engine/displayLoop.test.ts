@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeEngine, fakeLoop } from './controller/fakeEngine.testkit';
 import {
   createDisplayLoop,
+  createEngineDisplayLoop,
   type DisplaySources,
   type DisplayTrack,
   type FrameScheduler,
@@ -211,5 +213,27 @@ describe('display frame loop', () => {
     ch.subscribe(listener);
     loop.frame();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('display loop over an engine', () => {
+  it('counts positions over the exact loop length at the rate the player runs, and publishes no store state', () => {
+    const f = fakeEngine();
+    // a 2.04 s loop shows 2.0 in the record; after 10 passes the rounded length would be 0.4 s off
+    f.giveLoop(0, 'playing', fakeLoop('a', 2.04));
+    f.rt.sourceStartR.set(0, 100);
+    f.giveLoop(1, 'playing', fakeLoop('b', 4));
+    f.setTrack(1, { octaveShift: 1 });
+    f.rt.sourceStartR.set(1, 100);
+    const storeListener = vi.fn();
+    f.store.subscribe(storeListener);
+    const ch = createDisplayChannel();
+    const loop = createEngineDisplayLoop(f.rt, ch, manualFrames());
+    f.clock.t = 100 + 10 * 2.04 + 0.51;
+    loop.frame();
+    expect(ch.get().progresses[0]).toBeCloseTo(0.25, 6);
+    // an octave up plays the 4 s loop in 2 s
+    expect(ch.get().progresses[1]).toBeCloseTo(((20.91 * 2) % 4) / 4, 6);
+    expect(storeListener).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,6 @@
 import type { DisplayFrame, FrameChannel, Progresses } from './frameChannel';
+import type { TrackRecord } from './records';
+import type { EngineRuntime } from './runtime';
 
 /**
  * The display frame loop: once per display frame it turns the audio clock and the live graph's
@@ -238,4 +240,54 @@ export function createDisplayLoop(src: DisplaySources, channel: FrameChannel<Dis
       return running;
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The loop over one engine
+
+/**
+ * What the loop reads of an engine: the engine context's clock, the records, the players' grid
+ * anchors and the live graph's analysers. A track's position is counted over its exact loop
+ * length (the record's duration is rounded to a tenth, which would drift) and at the rate the
+ * player really runs: the speed copy's rate times the octave shift's detune.
+ */
+export function engineDisplaySources(rt: EngineRuntime): DisplaySources {
+  const loopSeconds = (id: number): number => {
+    const raw = rt.rawBufsR.get(id) ?? rt.bufsR.get(id);
+    return raw ? raw.length / raw.sampleRate : 0;
+  };
+  return {
+    now: () => (rt.ctx ? rt.ctx.currentTime : null),
+    tracks: () =>
+      (rt.store.getState().tracks as readonly TrackRecord[]).map((t) => {
+        const exact = loopSeconds(t.id);
+        const speed = typeof t.playSpeed === 'number' && Number.isFinite(t.playSpeed) && t.playSpeed > 0 ? t.playSpeed : 1;
+        const octave = typeof t.octaveShift === 'number' && Number.isFinite(t.octaveShift) ? t.octaveShift : 0;
+        return {
+          id: t.id,
+          state: t.state,
+          duration: exact > 0 && t.duration > 0 ? exact : t.duration,
+          playSpeed: speed * 2 ** octave,
+          isReversed: t.isReversed,
+          playMode: t.playMode,
+        };
+      }),
+    playerStart: (id) => rt.sourceStartR.get(id),
+    pingPongDir: (id) => rt.pingPongDirR.get(id) ?? 1,
+    pendingLabel: (id) => rt.pendingLabelsR.get(id),
+    transportOrigin: () => rt.transportOriginR.current,
+    levelAnalyser: () => rt.graph?.input.levelAnalyser,
+    clipAnalyser: () => rt.graph?.input.clipAnalyser,
+    channelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],
+    mixAnalyser: () => rt.graph?.input.mixAnalyser,
+  };
+}
+
+/** The display loop of an engine, publishing on `channel`; start it when the App mounts. */
+export function createEngineDisplayLoop(
+  rt: EngineRuntime,
+  channel: FrameChannel<DisplayFrame>,
+  frames: FrameScheduler = browserFrameScheduler(),
+): DisplayLoop {
+  return createDisplayLoop(engineDisplaySources(rt), channel, frames);
 }

@@ -156,6 +156,8 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
         volume: { gain: params.volume[i] },
       })),
       taps: Array.from({ length: 8 }, (_, i) => ({ tap: { gain: params.tap[i] } })),
+      input: {},
+      live: { channels: [] },
     } as unknown as EngineRuntime['graph'];
     app().setHasAudio(true);
   };
