@@ -19,7 +19,7 @@ describe('vokra-db in Chromium', () => {
     const out = await page.evaluate(
       async ([dbPath, wavPath]) => {
         const { loopDatabase } = await window.load(dbPath);
-        const { encodeWAVBlob, parseWAV } = await window.load(wavPath);
+        const { encodeWAVBlob, parseWAV, parseWAVBlob, wavToAudioBuffer } = await window.load(wavPath);
         const db = loopDatabase(indexedDB);
         const open = await db.openLoopDatabase();
         const ch = Float32Array.from({ length: 4800 }, (_, i) => Math.sin(i / 10) * 0.5);
@@ -31,6 +31,12 @@ describe('vokra-db in Chromium', () => {
         const a = parseWAV(await rec.blobs['3'].arrayBuffer());
         const b = parseWAV(await loops[3].arrayBuffer());
         const same = (x: Float32Array) => x.every((v, i) => Math.abs(v - ch[i]) <= 2 / 32767);
+        const played = wavToAudioBuffer(new OfflineAudioContext(2, 1, 48000), b);
+        // a stored file that is not a WAV is refused, not handed to playback
+        const refused = await parseWAVBlob(new Blob(['not a wav'])).then(
+          () => 'accepted',
+          (e: Error) => e.name,
+        );
         return {
           version: open.version,
           stores: [...open.objectStoreNames].sort(),
@@ -40,6 +46,8 @@ describe('vokra-db in Chromium', () => {
           frames: [a.frames, b.frames],
           same: same(a.channels[0]) && same(a.channels[1]) && same(b.channels[0]),
           loopKeys: Object.keys(loops),
+          buffer: [played.numberOfChannels, played.length, played.sampleRate, same(played.getChannelData(1))],
+          refused,
         };
       },
       [DB, WAV],
@@ -53,6 +61,8 @@ describe('vokra-db in Chromium', () => {
       frames: [4800, 4800],
       same: true,
       loopKeys: ['3'],
+      buffer: [2, 4800, 48000, true],
+      refused: 'WavFormatError',
     });
     expect(errors).toEqual([]);
   });
