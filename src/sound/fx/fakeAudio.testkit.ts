@@ -119,6 +119,34 @@ export class FakeConvolver extends FakeNode {
   }
 }
 
+export class FakeBufferSource extends FakeNode {
+  buffer: FakeBuffer | null = null;
+  loop = false;
+  playbackRate = this.param('playbackRate', 1);
+  started = false;
+  stopped = false;
+  constructor() {
+    super('bufferSource');
+  }
+  start(): void {
+    this.started = true;
+  }
+  stop(): void {
+    if (!this.started || this.stopped) throw new Error('InvalidStateError');
+    this.stopped = true;
+  }
+}
+
+export class FakeAnalyser extends FakeNode {
+  fftSize = 2048;
+  constructor() {
+    super('analyser');
+  }
+  getFloatTimeDomainData(out: Float32Array): void {
+    out.fill(0);
+  }
+}
+
 export class FakeBuffer {
   private data: Float32Array[];
   constructor(
@@ -162,6 +190,15 @@ export class FakeAudioContext {
   }
   createConvolver() {
     return this.keep(new FakeConvolver());
+  }
+  createBufferSource() {
+    return this.keep(new FakeBufferSource());
+  }
+  createChannelSplitter() {
+    return this.keep(new FakeNode('splitter'));
+  }
+  createAnalyser() {
+    return this.keep(new FakeAnalyser());
   }
   createBuffer(channels: number, length: number, sampleRate: number) {
     const b = new FakeBuffer(channels, length, sampleRate);

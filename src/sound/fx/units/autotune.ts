@@ -1,0 +1,116 @@
+import { voiceProcessorModule } from '../dsp/processorSources';
+import {
+  choiceParam,
+  disconnectAll,
+  glideMix,
+  makeShell,
+  numberParam,
+  paramSetter,
+  quietly,
+} from '../framework';
+import { isProcessorLoaded, loadProcessorModule } from '../processorLoader';
+import { autotuneKeys, autotuneScales } from '../registry';
+import type { FxUnit } from '../types';
+
+/**
+ * Auto-tune: the `autotune` insert unit and the loading of its processor module. The module also
+ * carries the exact pitch shifter and the harmony voicing gate (see pitchshift.ts), so the one
+ * load the live graph awaits at START AUDIO serves every pitch unit.
+ */
+
+/** Loads the voice processor module (`vokra-autotune`, `vokra-pitchshift`, `vokra-voicegate`). */
+export function loadAutotuneProcessor(ctx: BaseAudioContext): Promise<boolean> {
+  return loadProcessorModule(ctx, voiceProcessorModule);
+}
+
+export function isAutotuneLoaded(ctx: BaseAudioContext): boolean {
+  return isProcessorLoaded(ctx, voiceProcessorModule.name);
+}
+
+/**
+ * A stored retune speed on the 0..1 scale the processor takes: a value above 1 is an old
+ * millisecond setting (1..200 ms, 200 the slowest, so it maps to 0); not a finite number gives 0.5.
+ */
+export function normalizeAutotuneSpeed(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0.5;
+  if (value > 1) {
+    const t = Math.min(200, Math.max(1, value));
+    return Math.min(1, Math.max(0, 1 - (t - 1) / 199));
+  }
+  return Math.min(1, Math.max(0, value));
+}
+
+/**
+ * An auto-tune processor node. Its input takes two channels (a mono source is spread to both), so
+ * a mono voice comes out on both sides. Throws when the module is not loaded in the context.
+ */
+export function createAutotuneNode(ctx: BaseAudioContext): AudioWorkletNode {
+  return new AudioWorkletNode(ctx, 'vokra-autotune', {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [2],
+    channelCount: 2,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+  });
+}
+
+/**
+ * The insert unit. With the module loaded it blends the corrected voice by its mix; without it
+ * (module not loaded when built, or the node cannot be made) it passes the input unchanged for its
+ * whole life, whatever the mix. A later rebuild of the slot picks the processor up.
+ */
+export function createAutotune(ctx: BaseAudioContext): FxUnit {
+  const s = makeShell(ctx);
+  loadAutotuneProcessor(ctx).catch(() => {});
+  let node: AudioWorkletNode | undefined;
+  if (isAutotuneLoaded(ctx)) {
+    try {
+      node = createAutotuneNode(ctx);
+      s.input.connect(node);
+      node.connect(s.wet);
+    } catch {
+      node = undefined;
+    }
+  }
+  const state = { key: 'C', scale: 'major', speed: 0.5 };
+  const send = () => {
+    if (!node) return;
+    const n = node;
+    // The blend is the unit's own mix, so the processor always corrects fully.
+    quietly(() => n.port.postMessage({ type: 'params', amount: 1, speed: state.speed, key: state.key, scale: state.scale }));
+  };
+  if (node) {
+    s.dry.gain.value = 0;
+    s.wet.gain.value = 1;
+    send();
+  } else {
+    s.dry.gain.value = 1;
+    s.wet.gain.value = 0;
+  }
+  return {
+    input: s.input,
+    output: s.output,
+    setParam: paramSetter({
+      key: choiceParam(autotuneKeys, (v) => {
+        state.key = v;
+        send();
+      }),
+      scale: choiceParam(
+        autotuneScales.map((o) => o.v),
+        (v) => {
+          state.scale = v;
+          send();
+        },
+      ),
+      speed: numberParam((v) => {
+        state.speed = v;
+        send();
+      }),
+      mix: numberParam((v) => {
+        if (node) glideMix(ctx, s.dry, s.wet, v, 'full');
+      }),
+    }),
+    dispose: () => disconnectAll([...(node ? [node] : []), s.input, s.dry, s.wet, s.output]),
+  };
+}
