@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/node/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
@@ -19,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'chromium',
           environment: 'node',
+          sequence: { groupOrder: 1 },
           include: ['src/**/*.browser.test.ts', 'test/browser/**/*.browser.test.ts'],
           globalSetup: ['./test/browser/global-setup.ts'],
           testTimeout: 60_000,
