@@ -9,6 +9,7 @@ import { defaultFxDeps, type FxDeps } from './graph/slots';
 import type { LiveGraph, RecordingTap } from './graph/types';
 import type { Platform } from './platform';
 import type { PendingLabel } from './records';
+import { readSetting } from './settings';
 import { loadTapeAgeCounts, type TapeAgeCounts } from './tapeAge';
 import { TimerGroup, TimerTable } from './timerTable';
 
@@ -45,6 +46,29 @@ export interface RunningRecorder {
 /** The App store (records and the displayed engine values). */
 export type EngineStore = AppStore;
 export type EngineStoreState = AppState;
+
+/** Devices, microphone and start-up state the settings screens and the START AUDIO overlay show. */
+export interface IoState {
+  devices: { inputs: MediaDeviceInfo[]; outputs: MediaDeviceInfo[] };
+  selectedInput: string;
+  selectedOutput: string;
+  /** Channels of the input device (2 without one). */
+  inputChCount: number;
+  /** `vokra-mic-enabled`. */
+  micEnabled: boolean;
+  /** `vokra-cue-out`: the output the click goes to when routed to cue ("" = system default). */
+  cueOutputId: string;
+  /** Why the last START AUDIO failed, or null. */
+  startError: string | null;
+  /** A START AUDIO attempt is running (the button shows busy). */
+  starting: boolean;
+}
+
+export interface EngineNotice {
+  kind: 'warning' | 'info';
+  title: string;
+  text: string;
+}
 
 /** A mutable cell read synchronously by the transport. */
 export interface Ref<T> {
@@ -111,6 +135,13 @@ export interface EngineRuntime {
   fx: FxDeps;
   /** Loads the pitch-correction processor into a context; absent leaves pitch correction out. */
   loadAutotune?: (ctx: BaseAudioContext) => Promise<boolean>;
+  io: IoState;
+  /** Told after every change of `io`. */
+  onIoChange: Set<(io: IoState) => void>;
+  /** Raises a notice through the App root (set by the App). */
+  notify: ((n: EngineNotice) => void) | null;
+  /** The second context that carries the click to a cue output, once made. */
+  cueCtx: AudioContext | null;
   /** Stops the record-to-graph sync (set while it runs). */
   detachSync: (() => void) | null;
   /** Listeners told when the graph stands (after the first record sync). */
@@ -162,6 +193,19 @@ export function createRuntime(platform: Platform, store: EngineStore): EngineRun
     tapeAgeCountsR: loadTapeAgeCounts(platform.store),
     tapeArmsR: new Map(),
     fx: defaultFxDeps,
+    io: {
+      devices: { inputs: [], outputs: [] },
+      selectedInput: 'default',
+      selectedOutput: 'default',
+      inputChCount: 2,
+      micEnabled: readSetting(platform.store, 'vokra-mic-enabled'),
+      cueOutputId: readSetting(platform.store, 'vokra-cue-out'),
+      startError: null,
+      starting: false,
+    },
+    onIoChange: new Set(),
+    notify: null,
+    cueCtx: null,
     detachSync: null,
     onGraphReady: new Set(),
   };
@@ -211,4 +255,16 @@ export function bumpTakeGen(rt: EngineRuntime, trackId: number): number {
   const g = (rt.takeGenR.get(trackId) ?? 0) + 1;
   rt.takeGenR.set(trackId, g);
   return g;
+}
+
+/** Changes the device/start-up state and tells its listeners. */
+export function setIo(rt: EngineRuntime, patch: Partial<IoState>): void {
+  rt.io = { ...rt.io, ...patch };
+  for (const fn of rt.onIoChange) {
+    try {
+      fn(rt.io);
+    } catch {
+      // a listener's failure is its own
+    }
+  }
 }

@@ -331,8 +331,11 @@ export function applyInputFx(ctx: BaseAudioContext, ch: InputChain, rec: InFx, p
 }
 
 /**
- * Whether a block of input is pitched (the harmony gate): rms at least 0.01, a normalised
- * autocorrelation peak of at least 0.6 at a lag between 50 and 2000 Hz.
+ * Whether a block of input is pitched (the harmony gate): rms at least 0.01 and a normalised
+ * autocorrelation peak of at least 0.6 at a period between 50 and 2000 Hz. Each lag is normalised
+ * by the energy of both windows and the peak is looked for only past the first dip below zero, so
+ * the answer does not depend on where in the waveform the block starts (an un-normalised sum
+ * opens the gate on a 40 Hz hum at some phases and shuts it on a sung 220 Hz at others).
  */
 export function isVoiced(x: Float32Array, sampleRate: number): boolean {
   const N = x.length;
@@ -340,22 +343,33 @@ export function isVoiced(x: Float32Array, sampleRate: number): boolean {
   let sq = 0;
   for (let i = 0; i < N; i++) sq += x[i] * x[i];
   if (Math.sqrt(sq / N) < 0.01) return false;
+  const rate = sampleRate || 44100;
   const H = Math.max(1, Math.floor(N / 2));
-  let E = 0;
-  for (let i = 0; i < H; i++) E += x[i] * x[i];
-  E /= H;
+  let e0 = 0;
+  for (let i = 0; i < H; i++) e0 += x[i] * x[i];
+  if (e0 <= 0) return false;
+  const minLag = Math.max(1, Math.ceil(rate / 2000));
+  let dipped = false;
   let best = 0;
   let bestR = 0;
-  for (let L = 1; L < H; L++) {
+  for (let L = 1; L < H && L + H <= N; L++) {
     let r = 0;
-    for (let i = 0; i < H; i++) r += x[i] * x[i + L];
-    r /= H;
-    if (r > bestR) {
-      bestR = r;
+    let eL = 0;
+    for (let i = 0; i < H; i++) {
+      r += x[i] * x[i + L];
+      eL += x[i + L] * x[i + L];
+    }
+    const n = eL > 0 ? r / Math.sqrt(e0 * eL) : 0;
+    if (!dipped) {
+      dipped = n < 0;
+      continue;
+    }
+    if (L >= minLag && n > bestR) {
+      bestR = n;
       best = L;
     }
   }
-  if (best === 0 || E <= 0) return false;
-  const f = (sampleRate || 44100) / best;
-  return bestR / E >= 0.6 && f >= 50 && f <= 2000;
+  if (best === 0) return false;
+  const f = rate / best;
+  return bestR >= 0.6 && f >= 50 && f <= 2000;
 }

@@ -4,6 +4,7 @@
  * kept monitor latency. Each applies once when the graph stands and then only when its inputs change.
  */
 import type { KeyValueStore } from '../platform';
+import { readSetting } from '../settings';
 import { clamp, glideTo, num } from './limiter';
 import type { LiveGraph } from './types';
 
@@ -22,34 +23,20 @@ export interface EngineLevels {
   masterMuted: boolean;
 }
 
-const kept = (store: KeyValueStore, key: string): string | null => {
-  try {
-    return store.getItem(key);
-  } catch {
-    return null;
-  }
-};
-
-const numberOr = (text: string | null, fallback: number): number => {
-  if (text === null || text.trim() === '') return fallback;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** The kept levels as the engine starts with them. */
 export function readKeptLevels(store: KeyValueStore): EngineLevels {
   return {
     masterVol: 1,
-    masterPlaybackVol: clamp(numberOr(kept(store, 'vokra-out-vol'), 1), 0, 1.5),
-    masterInputVol: clamp(numberOr(kept(store, 'vokra-in-vol'), 1), 0, 2),
+    masterPlaybackVol: readSetting(store, 'vokra-out-vol'),
+    masterInputVol: readSetting(store, 'vokra-in-vol'),
     monitorEnabled: false,
-    monitorLatencyMs: Math.round(numberOr(kept(store, 'vokra-mon-lat'), 20)),
-    masterMuted: kept(store, 'vokra-master-muted') === '1',
+    monitorLatencyMs: readSetting(store, 'vokra-mon-lat'),
+    masterMuted: readSetting(store, 'vokra-master-muted'),
   };
 }
 
 export function readMasterPan(store: KeyValueStore): number {
-  return clamp(numberOr(kept(store, 'vokra-master-pan'), 0), -1, 1);
+  return readSetting(store, 'vokra-master-pan');
 }
 
 export function masterLevel(l: EngineLevels): number {

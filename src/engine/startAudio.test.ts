@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppStore } from './appStore';
+import { fakeContext } from './graph/fakeAudio.testkit';
+import { createRuntime } from './runtime';
+import { startAudio } from './startAudio';
+import { manualPlatform } from './testPlatform';
+
+function fakeStream() {
+  const track = { kind: 'audio', readyState: 'live', stop: vi.fn(), getSettings: () => ({ channelCount: 2 }) };
+  return { track, stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream };
+}
+
+function setup(store: Record<string, string> = {}) {
+  const contexts: Array<ReturnType<typeof fakeContext> & { close: ReturnType<typeof vi.fn>; state: string }> = [];
+  const p = manualPlatform({
+    store,
+    createAudioContext: () => {
+      const c = Object.assign(fakeContext(44100), { state: 'running', close: vi.fn(async () => {}), resume: async () => {} });
+      contexts.push(c);
+      return c as unknown as AudioContext;
+    },
+  });
+  const streams: Array<ReturnType<typeof fakeStream>> = [];
+  const getUserMedia = vi.fn(async () => {
+    const s = fakeStream();
+    streams.push(s);
+    return s.stream;
+  });
+  p.mediaDevices = { getUserMedia, enumerateDevices: async () => [] } as unknown as MediaDevices;
+  const app = createAppStore();
+  const rt = createRuntime(p, app);
+  return { rt, app, contexts, streams, getUserMedia };
+}
+
+describe('start audio (Node fakes)', () => {
+  it('builds without input when the microphone is switched off, and reports no mic', async () => {
+    const { rt, app, contexts, getUserMedia } = setup({ 'vokra-mic-enabled': '0' });
+    const res = await startAudio(rt);
+    expect(res).toMatchObject({ ok: true, noMic: true });
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(contexts).toHaveLength(1);
+    expect(rt.graph?.live.source).toBeNull();
+    expect(rt.io.inputChCount).toBe(2);
+    expect(app.getState()).toMatchObject({ hasAudio: true, noMic: true });
+  });
+
+  it('runs one attempt at a time and builds the graph once', async () => {
+    const { rt, contexts } = setup({ 'vokra-mic-enabled': '0' });
+    const [a, b] = [startAudio(rt), startAudio(rt)];
+    expect(a).toBe(b);
+    await a;
+    await startAudio(rt);
+    expect(contexts).toHaveLength(1);
+  });
+
+  it('a failed attempt stops its stream, closes its context and shows why', async () => {
+    // the fake context cannot take a microphone stream, so the build fails after both were opened
+    const { rt, app, contexts, streams } = setup();
+    const res = await startAudio(rt);
+    expect(res.ok).toBe(false);
+    expect(res.error).toBeTruthy();
+    expect(streams[0].track.stop).toHaveBeenCalled();
+    expect(contexts[0].close).toHaveBeenCalled();
+    expect(rt.ctx).toBeNull();
+    expect(app.getState().hasAudio).toBe(false);
+    expect(rt.io).toMatchObject({ starting: false, startError: res.error });
+  });
+
+  it('says "Mic denied" when a refusal carries no message', async () => {
+    const { rt, getUserMedia, contexts } = setup();
+    getUserMedia.mockRejectedValueOnce(new Error(''));
+    expect(await startAudio(rt)).toMatchObject({ ok: false, error: 'Mic denied' });
+    expect(contexts).toHaveLength(0);
+  });
+});

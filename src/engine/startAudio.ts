@@ -1,0 +1,104 @@
+/**
+ * What the START AUDIO tap does: open the input (unless the microphone is switched off), create
+ * the engine context, build the graph with its processors, apply the records, report into the App.
+ * One attempt runs at a time (a second tap joins the first), the graph is built once per page,
+ * and a failed attempt leaves nothing open behind it.
+ */
+import { isNativeApp, probeNativeLatencyHint } from '../native/services';
+import { listDevices, openMic, stopStream } from './graph/devices';
+import { masterLevel, readMasterPan } from './graph/levels';
+import { buildAudioGraph } from './graph/liveGraph';
+import { attachRecordSync } from './graph/sync';
+import type { LiveGraph } from './graph/types';
+import { type EngineRuntime, setIo } from './runtime';
+import { readSetting } from './settings';
+import { tapeAgeAmount } from './tapeAge';
+
+export interface StartAudioOptions {
+  /** Input device id; "default" for the system's. */
+  deviceId?: string;
+  /** Start without the microphone (CONTINUE WITHOUT MIC). */
+  withoutMic?: boolean;
+}
+
+export interface StartAudioResult {
+  ok: boolean;
+  noMic: boolean;
+  /** Why it failed (shown by the overlay). */
+  error?: string;
+  graph?: LiveGraph;
+}
+
+const attempts = new WeakMap<EngineRuntime, Promise<StartAudioResult>>();
+
+export function startAudio(rt: EngineRuntime, opts: StartAudioOptions = {}): Promise<StartAudioResult> {
+  if (rt.graph && rt.ctx) return Promise.resolve({ ok: true, noMic: rt.store.getState().noMic, graph: rt.graph });
+  const running = attempts.get(rt);
+  if (running) return running;
+  const attempt = runStart(rt, opts).finally(() => attempts.delete(rt));
+  attempts.set(rt, attempt);
+  return attempt;
+}
+
+async function closeQuietly(ctx: AudioContext | null): Promise<void> {
+  if (!ctx || ctx.state === 'closed') return;
+  try {
+    await ctx.close();
+  } catch {
+    // already going
+  }
+}
+
+async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<StartAudioResult> {
+  setIo(rt, { starting: true, startError: null });
+  const withoutMic = opts.withoutMic === true || readSetting(rt.platform.store, 'vokra-mic-enabled') === false;
+  let stream: MediaStream | null = null;
+  let ctx: AudioContext | null = null;
+  try {
+    if (!withoutMic) stream = await openMic(rt, opts.deviceId ?? 'default');
+    const hint = isNativeApp(rt.platform) ? await probeNativeLatencyHint(rt.platform, 0.025) : 0.025;
+    ctx = rt.platform.createAudioContext({ latencyHint: hint });
+    if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined);
+    const state = rt.store.getState();
+    const graph = await buildAudioGraph(ctx, stream, {
+      masterLevel: rt.masterGainHolds.size > 0 ? undefined : masterLevel(rt.levels),
+      masterPan: readMasterPan(rt.platform.store),
+      tapeAge: (id) => tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0),
+      inputTrim: (id) => state.tracks[id]?.inputTrim,
+      fx: rt.fx,
+      loadAutotune: rt.loadAutotune,
+      onPreRollSnapshot: (m) => {
+        const id = Number(m.trackId);
+        if (Number.isInteger(id)) rt.preRollSnapsR.set(id, { bufs: m.bufs, valid: m.valid, sampleRate: m.sampleRate });
+      },
+    });
+    rt.ctx = ctx;
+    rt.graph = graph;
+    rt.stream = stream;
+    attachRecordSync(rt, graph);
+    setIo(rt, { inputChCount: graph.live.chCount, starting: false });
+    for (const fn of rt.onGraphReady) {
+      try {
+        fn(graph);
+      } catch {
+        // sample preloads and the like: their failures are their own
+      }
+    }
+    const s = rt.store.getState();
+    s.setNoMic(withoutMic);
+    s.setHasAudio(true);
+    void listDevices(rt);
+    return { ok: true, noMic: withoutMic, graph };
+  } catch (e) {
+    rt.detachSync?.();
+    rt.detachSync = null;
+    rt.graph = null;
+    rt.ctx = null;
+    rt.stream = null;
+    stopStream(stream);
+    await closeQuietly(ctx);
+    const message = e instanceof Error && e.message ? e.message : typeof e === 'string' && e ? e : 'Mic denied';
+    setIo(rt, { starting: false, startError: message });
+    return { ok: false, noMic: withoutMic, error: message };
+  }
+}
