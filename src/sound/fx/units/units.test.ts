@@ -196,12 +196,14 @@ describe('voice chains', () => {
     expect(disposed).toEqual(['pitchshift', 'pitchshift']);
   });
 
-  it('alien’s dispose stops every oscillator of every stage', () => {
+  it('alien’s dispose stops every source of every stage', () => {
     const fake = new FakeAudioContext();
     const chain = buildVoiceChain(fake.asContext, 'alien')!;
-    expect(fake.oscillators().length).toBeGreaterThan(0);
+    // Every scheduled source (the robot's carrier, the shifter's sweep) that was started.
+    const sources = fake.nodes.filter((n) => (n as { started?: boolean }).started === true) as unknown as Array<{ stopped: boolean }>;
+    expect(sources.length).toBeGreaterThan(0);
     chain.dispose();
-    for (const o of fake.oscillators()) expect(o.stopped).toBe(true);
+    for (const o of sources) expect(o.stopped).toBe(true);
     expect(() => chain.dispose()).not.toThrow();
   });
 });
