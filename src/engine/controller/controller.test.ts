@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createController, dispatchAction, fireBindingAction, type LooperController, notYetBuilt, operationTable } from '.';
+import { engineTransportSettings } from './engineSettings';
 import { type FakeEngine, fakeEngine } from './fakeEngine.testkit';
 
 // The operation index as the screens, bindings and native mode know it, written out apart from
@@ -778,5 +779,32 @@ describe('input and sync settings', () => {
   it('audioNow reads the engine clock, 0 before audio', () => {
     expect(setup().A.audioNow()).toBe(100);
     expect(setup({ audio: false }).A.audioNow()).toBe(0);
+  });
+});
+
+describe('kept sync settings', () => {
+  it('each toggle writes its kept key and the App field the take recorder reads', () => {
+    const f = fakeEngine();
+    f.platform.store.setItem('tq-globalSync', 'false');
+    f.platform.store.setItem('vokra-house-rules', JSON.stringify({ v: 5, countIn: 2 }));
+    const settings = engineTransportSettings(f.rt);
+    const A = createController(f.rt, { mechanisms: f.env.mech, settings });
+    // no vokra-play-start yet: the older shared key decides
+    expect(settings.get('playStart')).toBe(false);
+    A.playStartToggle();
+    expect(f.platform.store.getItem('vokra-play-start')).toBe('true');
+    expect((f.store.getState() as unknown as Record<string, unknown>).playStart).toBe(true);
+    A.quantizeToggle();
+    A.toggleAutoSync();
+    A.overdubStartCycle();
+    A.toggleFirstLoopTempo();
+    expect(['tq-quantize', 'tq-autoSync', 'vokra-overdub-start', 'vokra-first-loop-tempo'].map((k) => f.platform.store.getItem(k))).toEqual([
+      'true',
+      'false',
+      'immediate',
+      'true',
+    ]);
+    A.cycleRecordStart(0);
+    expect(f.track(0).countIn).toBe(2);
   });
 });
