@@ -808,3 +808,31 @@ describe('kept sync settings', () => {
     expect(f.track(0).countIn).toBe(2);
   });
 });
+
+describe('input devices and tape age', () => {
+  it('toggleMonitor flips monitoring; toggleMic switches the kept microphone setting', async () => {
+    const f = setup({ audio: false });
+    f.A.toggleMonitor();
+    expect(f.rt.levels.monitorEnabled).toBe(true);
+    f.A.toggleMonitor();
+    expect(f.rt.levels.monitorEnabled).toBe(false);
+    f.A.toggleMic();
+    await vi.waitFor(() => expect(f.rt.io.micEnabled).toBe(false));
+    expect(f.platform.store.getItem('vokra-mic-enabled')).toBe('0');
+  });
+
+  it('tape age: a bump counts, two taps within 2.5 s reset, ages read per track', () => {
+    const f = setup();
+    f.A.bumpTapeAge(2);
+    f.A.bumpTapeAge(2);
+    f.A.bumpTapeAge(9);
+    expect(f.A.getTapeAges()[2].count).toBe(2);
+    expect(f.A.getTapeAges()).toHaveLength(8);
+    f.A.resetTapeAgeTap(2);
+    expect((f.store.getState() as unknown as { tapeArmedId: number }).tapeArmedId).toBe(2);
+    f.platform.advance(1000);
+    f.A.resetTapeAgeTap(2);
+    expect(f.A.getTapeAges()[2].count).toBe(0);
+    expect(JSON.parse(f.platform.store.getItem('vokra-tape-age') ?? '{}')['2'] ?? 0).toBe(0);
+  });
+});

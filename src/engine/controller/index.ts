@@ -4,12 +4,16 @@
  * reads the present records and runtime maps when it runs, so holding on to it is always safe.
  * Operations whose features have not landed yet exist as no-ops (see `operationTable`).
  */
+import { cycleInput, setMicOn } from '../graph/devices';
+import { setLevels } from '../graph/sync';
 import type { EngineRuntime } from '../runtime';
 import { audioNow } from '../runtime';
+import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap, type TapeAgeEntry } from '../tapeAge';
 import * as tr from '../transport';
 import type { TransportEnv, TransportMechanisms, TransportSettings } from '../transport';
 import * as undo from '../undo';
 import { isActionId, operationTable } from './operations';
+import { engineTapeAgeHost } from './tapeAgeHost';
 
 export { isActionId, operationNames, operationTable, operationsByName } from './operations';
 
@@ -63,6 +67,9 @@ export interface BuiltOperations {
   toggleInputReverb(): void;
   toggleInputDelay(): void;
   toggleInputFilter(): void;
+  toggleMic(): void;
+  toggleMonitor(): void;
+  cycleInput(): void;
 
   speedQuarter(trackId: number): void;
   speedHalf(trackId: number): void;
@@ -112,6 +119,11 @@ export interface BuiltOperations {
   canGlobalRedo(): boolean;
   globalUndoDepth(): number;
   globalRedoDepth(): number;
+
+  bumpTapeAge(trackId: number): void;
+  resetTapeAge(trackId: number): void;
+  resetTapeAgeTap(trackId: number): void;
+  getTapeAges(): TapeAgeEntry[];
 
   audioNow(): number;
   triggerStripLoad(): void;
@@ -196,6 +208,9 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
     toggleInputReverb: () => tr.toggleInputReverb(env),
     toggleInputDelay: () => tr.toggleInputDelay(env),
     toggleInputFilter: () => tr.toggleInputFilter(env),
+    toggleMic: () => void setMicOn(env.rt, !env.rt.io.micEnabled),
+    toggleMonitor: () => setLevels(env.rt, { monitorEnabled: !env.rt.levels.monitorEnabled }),
+    cycleInput: () => void cycleInput(env.rt),
 
     speedQuarter: (id) => tr.setSpeed(env, id, 0.25),
     speedHalf: (id) => tr.setSpeed(env, id, 0.5),
@@ -245,6 +260,17 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
     canGlobalRedo: () => undo.canGlobalRedo(env),
     globalUndoDepth: () => undo.globalUndoDepth(env),
     globalRedoDepth: () => undo.globalRedoDepth(env),
+
+    bumpTapeAge: (id) => {
+      if (tr.isTrackId(id)) bumpTapeAge(engineTapeAgeHost(env.rt), id);
+    },
+    resetTapeAge: (id) => {
+      if (tr.isTrackId(id)) resetTapeAge(engineTapeAgeHost(env.rt), id);
+    },
+    resetTapeAgeTap: (id) => {
+      if (tr.isTrackId(id)) resetTapeAgeTap(engineTapeAgeHost(env.rt), id);
+    },
+    getTapeAges: () => getTapeAges(engineTapeAgeHost(env.rt)),
 
     audioNow: () => audioNow(env.rt),
     triggerStripLoad: () => send('vokra:strip-load'),

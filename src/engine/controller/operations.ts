@@ -91,7 +91,7 @@ const rows: Row[] = [
     ],
   ],
   ['input', true, ['setTrackInputSrc', 'setTrackInputTrim', 'toggleInputReverb', 'toggleInputDelay', 'toggleInputFilter']],
-  ['input', false, ['toggleMic', 'toggleMonitor', 'cycleInput']],
+  ['input', true, ['toggleMic', 'toggleMonitor', 'cycleInput']],
   ['speed', true, ['speedQuarter', 'speedHalf', 'speedNormal', 'speedDouble', 'speedQuad', 'cycleSpeed', 'setPlaySpeed', 'setOctaveShift']],
   [
     'mix',
@@ -148,7 +148,7 @@ const rows: Row[] = [
   ['loops', false, ['getLoopBuffer', 'loadLoopFromBuffer', 'playSlice', 'sliceHit', ...pads('sliceHit')]],
   ['stutter', false, ['stutterStart', 'stutterStop']],
   ['tuner', false, ['tunerStart', 'tunerStop', 'tunerOnPitch']],
-  ['tapeAge', false, ['bumpTapeAge', 'resetTapeAge', 'resetTapeAgeTap', 'getTapeAges']],
+  ['tapeAge', true, ['bumpTapeAge', 'resetTapeAge', 'resetTapeAgeTap', 'getTapeAges']],
   ['fade', false, ['fadeToBlack', 'cancelFadeToBlack', 'masterFadeOut', 'masterFadeIn']],
   ['scene', false, ['captureScene', 'recallScene']],
   ['section', false, ['activateSection']],
