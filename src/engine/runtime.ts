@@ -3,6 +3,7 @@
  * the runtime maps keyed by track id. None of it is stored; it holds audio objects and timers.
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
+import { loadAutotuneProcessor } from '../sound/fx/units/autotune';
 import type { AppState, AppStore } from './appStore';
 import { type EngineLevels, readKeptLevels } from './graph/levels';
 import { defaultFxDeps, type FxDeps } from './graph/slots';
@@ -193,6 +194,7 @@ export function createRuntime(platform: Platform, store: EngineStore): EngineRun
     tapeAgeCountsR: loadTapeAgeCounts(platform.store),
     tapeArmsR: new Map(),
     fx: defaultFxDeps,
+    loadAutotune: loadAutotuneProcessor,
     io: {
       devices: { inputs: [], outputs: [] },
       selectedInput: 'default',

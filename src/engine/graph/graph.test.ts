@@ -5,7 +5,7 @@ import { createAppStore } from '../appStore';
 import { createRuntime } from '../runtime';
 import { manualPlatform } from '../testPlatform';
 import { FakeNode, type FakeParam, fakeContext, fp } from './fakeAudio.testkit';
-import { applyInputFx, autotuneParams, buildInputChain, harmonyShifts, isVoiced, normalizeAutotuneSpeed } from './inputChain';
+import { applyInputFx, autotuneParams, buildInputChain, harmonyShifts, isVoiced } from './inputChain';
 import { buildAudioGraph } from './liveGraph';
 import { reverbImpulseForType, reverbTypeIds, reverbTypes } from './mixTypes';
 import { createReverbBus } from './reverbBus';
@@ -259,12 +259,6 @@ describe('input chain record', () => {
     [{ autotuneKey: 'A', autotuneScale: 'minor', autotuneSpeed: 200 }, { key: 'A', scale: 'minor', speed: 0 }],
   ])('pitch correction message for %o', (rec, want) => {
     expect(autotuneParams(rec)).toMatchObject({ type: 'params', amount: 0.8, ...want });
-  });
-
-  it('normalises stored retune speeds', () => {
-    expect(normalizeAutotuneSpeed(0.3)).toBe(0.3);
-    expect(normalizeAutotuneSpeed(1.5)).toBeCloseTo(0.9975, 4);
-    expect(normalizeAutotuneSpeed('x')).toBe(0.5);
   });
 
   it('clamps delays and shifts the harmony pair by the stored interval', async () => {

@@ -6,6 +6,7 @@
  */
 import { harmonyIntervals } from '../../sound/fx/registry';
 import type { FxUnit } from '../../sound/fx/types';
+import { normalizeAutotuneSpeed } from '../../sound/fx/units/autotune';
 import type { InputFxRecord } from '../records';
 import { clamp, createLimiter, glideTo, num, setNow } from './limiter';
 import { reverbImpulseForType } from './mixTypes';
@@ -60,6 +61,13 @@ function pitchUnit(ctx: BaseAudioContext, fx: FxDeps): FxUnit | null {
  */
 export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDeps): Promise<InputChain> {
   const fx = deps.fx ?? defaultFxDeps;
+  // The same module carries the exact pitch shifter, so it is loaded before the doubler and harmony are built.
+  let processorReady = false;
+  try {
+    processorReady = deps.loadAutotune ? await deps.loadAutotune(ctx) : false;
+  } catch {
+    processorReady = false;
+  }
   const inGain = gain(ctx, 1);
   const comp = ctx.createDynamicsCompressor();
   comp.threshold.value = 0;
@@ -168,7 +176,7 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
   autotuneMix.connect(outGain);
   let autotune: AudioWorkletNode | null = null;
   try {
-    if (deps.loadAutotune && (await deps.loadAutotune(ctx))) {
+    if (processorReady) {
       autotune = new AudioWorkletNode(ctx, autotuneProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
       eqHigh.connect(autotune);
       autotune.connect(autotuneMix);
@@ -225,13 +233,6 @@ export function harmonyShifts(type: unknown): [number, number] {
   if (named) return [named.v1, named.v2 ?? named.v1 - 12];
   const legacy = Object.hasOwn(legacyIntervals, t) ? legacyIntervals[t] : 4;
   return [legacy, legacy - 12];
-}
-
-/** A stored retune speed on the 0..1 scale (older settings held milliseconds). */
-export function normalizeAutotuneSpeed(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 0.5;
-  if (v > 1) return clamp(1 - (clamp(v, 1, 200) - 1) / 199, 0, 1);
-  return clamp(v, 0, 1);
 }
 
 type InFx = Partial<InputFxRecord>;
