@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AutotuneCore } from './pitchDsp';
+import { AutotuneCore, hermiteRead } from './pitchDsp';
 import { cents, noise, runBlocks, sine, zeroCrossFreq } from './signals.testkit';
 
 function tuned(sr: number, msg: Record<string, unknown> = {}): AutotuneCore {
-  const core = new AutotuneCore(sr);
+  const core = new AutotuneCore(sr, hermiteRead);
   core.message({ type: 'params', amount: 1, speed: 0.5, key: 'C', scale: 'major', ...msg });
   return core;
 }
@@ -17,13 +17,13 @@ describe('speed mapping', () => {
     [500, 200],
     [-3, 1],
   ])('speed %s gives a time constant of %s ms', (speed, ms) => {
-    expect(AutotuneCore.speedToMs(speed)).toBeCloseTo(ms, 9);
+    expect(new AutotuneCore(48000, hermiteRead).speedToMs(speed)).toBeCloseTo(ms, 9);
   });
 });
 
 describe('messages', () => {
   it('takes params and clamps the amount', () => {
-    const core = new AutotuneCore(48000);
+    const core = new AutotuneCore(48000, hermiteRead);
     core.message({ type: 'params', amount: 3, speed: 0, key: 'D', scale: 'minorPent' });
     expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([1, 1, 'D', 'minorPent']);
   });
@@ -36,7 +36,7 @@ describe('messages', () => {
     null,
     'params',
   ])('ignores %j', (msg) => {
-    const core = new AutotuneCore(48000);
+    const core = new AutotuneCore(48000, hermiteRead);
     core.message(msg);
     expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([0.8, 100, 'C', 'major']);
   });
@@ -54,7 +54,7 @@ describe('nearest allowed note', () => {
     [61.49, 'G', 'chromatic', 61],
     [64.3, 'C', 'no-such-scale', 64],
   ])('%s in %s %s goes to %s', (m, key, scale, target) => {
-    expect(AutotuneCore.nearestNote(m, key, scale)).toBe(target);
+    expect(new AutotuneCore(48000, hermiteRead).nearestNote(m, key, scale)).toBe(target);
   });
 });
 

@@ -2,7 +2,8 @@
  * Sample-rate reduction by sample-and-hold: each channel takes a new input sample every
  * sampleRate / decim samples (the fraction carried, so 2.18 alternates 2 and 3) and holds it.
  *
- * Embedded in the `vokra-bitcrusher` processor by its own source text: self-contained.
+ * Embedded in the `vokra-bitcrusher` processor by its own source text: it names nothing outside
+ * itself, not even its own class name.
  */
 export class BitcrusherCore {
   sampleRate: number;

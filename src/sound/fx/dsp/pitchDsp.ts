@@ -2,27 +2,28 @@
 // processor source by its own text, and only references within one module survive as plain names
 // under every transform (dev server, test runner, bundler).
 
+/** Reads a circular line at a fractional position. */
+export type LineReader = (line: Float32Array, pos: number) => number;
+
 /**
- * Cubic Hermite read of a circular line at a fractional position. A class with a static method
- * (rather than a free function) so its text can be embedded in processor source as it stands.
+ * Cubic Hermite read of a circular line at a fractional position. The DSP classes take it in their
+ * constructors instead of naming it, because their text is embedded in processor source where only
+ * the names the wrapper binds exist.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: embedded in processor source by its class text
-export class HermiteLine {
-  static read(line: Float32Array, pos: number): number {
-    const len = line.length;
-    let p = pos % len;
-    if (p < 0) p += len;
-    const i = Math.floor(p);
-    const f = p - i;
-    const ym1 = line[(i - 1 + len) % len];
-    const y0 = line[i % len];
-    const y1 = line[(i + 1) % len];
-    const y2 = line[(i + 2) % len];
-    const c1 = 0.5 * (y1 - ym1);
-    const c2 = ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2;
-    const c3 = 0.5 * (y2 - ym1) + 1.5 * (y0 - y1);
-    return ((c3 * f + c2) * f + c1) * f + y0;
-  }
+export function hermiteRead(line: Float32Array, pos: number): number {
+  const len = line.length;
+  let p = pos % len;
+  if (p < 0) p += len;
+  const i = Math.floor(p);
+  const f = p - i;
+  const ym1 = line[(i - 1 + len) % len];
+  const y0 = line[i % len];
+  const y1 = line[(i + 1) % len];
+  const y2 = line[(i + 2) % len];
+  const c1 = 0.5 * (y1 - ym1);
+  const c2 = ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2;
+  const c3 = 0.5 * (y2 - ym1) + 1.5 * (y0 - y1);
+  return ((c3 * f + c2) * f + c1) * f + y0;
 }
 
 /**
@@ -34,8 +35,8 @@ export class HermiteLine {
  * ratio × its frequency instead of the nearest side line of a fixed-rate two-tap sweep, and the
  * crossfade never cancels itself out. Unpitched input splices at the nominal jump.
  *
- * Embedded in the `vokra-pitchshift` processor by its own source text: nothing outside the class
- * but `HermiteLine` and the language's globals.
+ * Embedded in the `vokra-pitchshift` processor by its own source text, so it names nothing outside
+ * itself (not even its own class name): only its constructor's arguments and the language's globals.
  */
 export class SpliceShifter {
   sampleRate: number;
@@ -58,9 +59,11 @@ export class SpliceShifter {
   fadePos = -1;
   /** Splice jumps taken, kept for tests and diagnostics. */
   splices = 0;
+  read: LineReader;
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: number, read: LineReader) {
     this.sampleRate = sampleRate;
+    this.read = read;
     this.lo = 4;
     this.jump = Math.round(0.03 * sampleRate);
     this.fade = Math.round(0.01 * sampleRate);
@@ -177,12 +180,12 @@ export class SpliceShifter {
         const g = 0.5 - 0.5 * Math.cos((Math.PI * this.fadePos) / this.fade);
         for (let c = 0; c < count; c++) {
           const line = this.lines[c];
-          const a = HermiteLine.read(line, base - this.delay);
-          const b = HermiteLine.read(line, base - this.next);
+          const a = this.read(line, base - this.delay);
+          const b = this.read(line, base - this.next);
           output[c][i] = a + (b - a) * g;
         }
       } else {
-        for (let c = 0; c < count; c++) output[c][i] = HermiteLine.read(this.lines[c], base - this.delay);
+        for (let c = 0; c < count; c++) output[c][i] = this.read(this.lines[c], base - this.delay);
       }
     }
     for (let c = count; c < output.length; c++) output[c].set(output[count - 1]);
@@ -195,23 +198,24 @@ export class SpliceShifter {
  * ratio with the retune speed and shifts every channel by it with a two-tap delay-line shifter.
  * Unpitched or quiet input fades the correction out, so it passes as it came in.
  *
- * The class is embedded in the `vokra-autotune` processor by its own source text, so it must not
- * reach anything outside itself but `HermiteLine` and the language's globals.
+ * The class is embedded in the `vokra-autotune` processor by its own source text, so it names
+ * nothing outside itself (not even its own class name): only its constructor's arguments and the
+ * language's globals.
  */
 export class AutotuneCore {
-  static readonly KEYS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
-  static readonly SCALES: Record<string, number[]> = {
+  readonly keys = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+  readonly scales: Record<string, number[]> = {
     chromatic: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
     major: [0, 2, 4, 5, 7, 9, 11],
     minor: [0, 2, 3, 5, 7, 8, 10],
     majorPent: [0, 2, 4, 7, 9],
     minorPent: [0, 3, 5, 7, 10],
   };
-  static readonly RING = 2048;
-  static readonly HOP = 1024;
-  static readonly SWEEP = 1024;
+  readonly ringSize = 2048;
+  readonly hop = 1024;
+  readonly sweep = 1024;
   /** Taps read at least this far behind the newest sample, so the interpolation never straddles it. */
-  static readonly TAP_OFFSET = 3;
+  readonly tapOffset = 3;
 
   sampleRate: number;
   amountTarget = 0.8;
@@ -235,17 +239,19 @@ export class AutotuneCore {
   writePos: number[] = [];
   phase: number[] = [];
   channels = 0;
+  read: LineReader;
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: number, read: LineReader) {
     this.sampleRate = sampleRate;
-    this.ring = new Float32Array(AutotuneCore.RING);
-    this.win = new Float32Array(AutotuneCore.RING);
-    this.dec = new Float32Array(AutotuneCore.RING / 2);
-    this.corr = new Float32Array(AutotuneCore.RING);
+    this.read = read;
+    this.ring = new Float32Array(this.ringSize);
+    this.win = new Float32Array(this.ringSize);
+    this.dec = new Float32Array(this.ringSize / 2);
+    this.corr = new Float32Array(this.ringSize);
   }
 
   /** A retune speed (0..1) or a time constant in ms (above 1) to the time constant in ms. */
-  static speedToMs(speed: number): number {
+  speedToMs(speed: number): number {
     if (speed > 1) return Math.min(200, Math.max(1, speed));
     return 1 + Math.min(1, Math.max(0, speed)) * 199;
   }
@@ -254,11 +260,11 @@ export class AutotuneCore {
    * The nearest note of the key and scale to a fractional note m. The note is first rounded to a
    * semitone, then moved to the nearest degree inside its octave (the first of two equally near).
    */
-  static nearestNote(m: number, key: string, scale: string): number {
-    const degrees = Object.hasOwn(AutotuneCore.SCALES, scale) ? AutotuneCore.SCALES[scale] : AutotuneCore.SCALES.major;
+  nearestNote(m: number, key: string, scale: string): number {
+    const degrees = Object.hasOwn(this.scales, scale) ? this.scales[scale] : this.scales.major;
     const M = Math.floor(m + 0.5);
     if (degrees.length === 12) return M;
-    const root = Math.max(0, AutotuneCore.KEYS.indexOf(key));
+    const root = Math.max(0, this.keys.indexOf(key));
     const pc = (((M - root) % 12) + 12) % 12;
     let best = degrees[0];
     for (const d of degrees) if (Math.abs(d - pc) < Math.abs(best - pc)) best = d;
@@ -271,14 +277,14 @@ export class AutotuneCore {
     const m = data as Record<string, unknown>;
     if (m.type !== 'params') return;
     if (typeof m.amount === 'number' && Number.isFinite(m.amount)) this.amountTarget = Math.min(1, Math.max(0, m.amount));
-    if (typeof m.speed === 'number' && Number.isFinite(m.speed)) this.timeMs = AutotuneCore.speedToMs(m.speed);
-    if (typeof m.key === 'string' && AutotuneCore.KEYS.includes(m.key)) this.key = m.key;
-    if (typeof m.scale === 'string' && Object.hasOwn(AutotuneCore.SCALES, m.scale)) this.scale = m.scale;
+    if (typeof m.speed === 'number' && Number.isFinite(m.speed)) this.timeMs = this.speedToMs(m.speed);
+    if (typeof m.key === 'string' && this.keys.includes(m.key)) this.key = m.key;
+    if (typeof m.scale === 'string' && Object.hasOwn(this.scales, m.scale)) this.scale = m.scale;
   }
 
   /** Runs one detection over the ring; updates the voiced flag, the frequency and the ratio. */
   detect(): void {
-    const N = AutotuneCore.RING;
+    const N = this.ringSize;
     const win = this.win;
     let energy = 0;
     for (let i = 0; i < N; i++) {
@@ -342,9 +348,9 @@ export class AutotuneCore {
     this.voiced = true;
     this.lastFreq = freq;
     const m = 69 + 12 * Math.log2(freq / 440);
-    const target = AutotuneCore.nearestNote(m, this.key, this.scale);
+    const target = this.nearestNote(m, this.key, this.scale);
     const inst = 2 ** ((target - m) / 12);
-    const dt = AutotuneCore.HOP / this.sampleRate;
+    const dt = this.hop / this.sampleRate;
     const tau = Math.max(0.001, this.timeMs / 1000);
     this.ratio += (inst - this.ratio) * (1 - Math.exp(-dt / tau));
   }
@@ -356,7 +362,7 @@ export class AutotuneCore {
     this.writePos = [];
     this.phase = [];
     for (let c = 0; c < count; c++) {
-      this.lines.push(new Float32Array(AutotuneCore.SWEEP + 8));
+      this.lines.push(new Float32Array(this.sweep + 8));
       this.writePos.push(0);
       this.phase.push(0);
     }
@@ -371,14 +377,14 @@ export class AutotuneCore {
     const sr = this.sampleRate;
     this.amount += (this.amountTarget - this.amount) * (1 - Math.exp(-n / (sr * 0.03)));
     const gateK = 1 - Math.exp(-1 / (sr * 0.008));
-    const S = AutotuneCore.SWEEP;
-    const off = AutotuneCore.TAP_OFFSET;
+    const S = this.sweep;
+    const off = this.tapOffset;
     const ch0 = input[0];
     for (let i = 0; i < n; i++) {
       this.ring[this.ringPos] = ch0[i];
-      this.ringPos = (this.ringPos + 1) % AutotuneCore.RING;
+      this.ringPos = (this.ringPos + 1) % this.ringSize;
       this.sinceDetect++;
-      if (this.sinceDetect >= AutotuneCore.HOP) {
+      if (this.sinceDetect >= this.hop) {
         this.sinceDetect = 0;
         this.detect();
       }
@@ -403,8 +409,8 @@ export class AutotuneCore {
         this.phase[c] = ph;
         let ph2 = ph + 0.5;
         ph2 -= Math.floor(ph2);
-        const a = HermiteLine.read(line, w - off - ph * S);
-        const b = HermiteLine.read(line, w - off - ph2 * S);
+        const a = this.read(line, w - off - ph * S);
+        const b = this.read(line, w - off - ph2 * S);
         const s = Math.sin(Math.PI * ph);
         const wa = s * s;
         const shifted = a * wa + b * (1 - wa);

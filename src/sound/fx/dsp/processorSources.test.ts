@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { bitcrusherProcessorModule, voiceProcessorModule } from './processorSources';
 import { sine } from './signals.testkit';
@@ -23,7 +28,45 @@ function evaluate(source: string, sampleRate = 48000): Map<string, new () => Fak
   return registered;
 }
 
+/** Runs every processor of a module through a few blocks; throws on any name the text lacks. */
+function exercise(source: string): string[] {
+  const procs = evaluate(source);
+  const x = sine(440, 48000, 128);
+  for (const P of procs.values()) {
+    const p = new P();
+    p.port.onmessage?.({ data: { type: 'params', key: 'D', speed: 0 } });
+    p.port.onmessage?.({ data: { type: 'decim', decim: 1000 } });
+    for (let b = 0; b < 40; b++) p.process([[x, x]], [[new Float32Array(128), new Float32Array(128)]], { shift: new Float32Array([7]) });
+  }
+  return [...procs.keys()].sort();
+}
+
 describe('processor sources', () => {
+  it('survive a minifying production build, which renames and merges class names', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vokra-proc-'));
+    try {
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        root: process.cwd(),
+        build: {
+          write: false,
+          minify: true,
+          target: 'es2022',
+          lib: { entry: join(process.cwd(), 'src/sound/fx/dsp/processorSources.ts'), formats: ['es'], fileName: 'p' },
+        },
+      });
+      const chunk = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+      const file = join(dir, 'p.mjs');
+      writeFileSync(file, chunk.output.find((o) => o.type === 'chunk')?.code ?? '');
+      const built = await import(/* @vite-ignore */ pathToFileURL(file).href);
+      expect(exercise(built.voiceProcessorModule.source)).toEqual(['vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate']);
+      expect(exercise(built.bitcrusherProcessorModule.source)).toEqual(['vokra-bitcrusher']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('the voice module registers the auto-tune, pitch-shift and voicing-gate processors, each self-contained', () => {
     const procs = evaluate(voiceProcessorModule.source);
     expect([...procs.keys()].sort()).toEqual(['vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate']);

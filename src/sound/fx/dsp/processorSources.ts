@@ -1,15 +1,21 @@
 import { type ProcessorModule, processorSource } from '../processorLoader';
 import { BitcrusherCore } from './bitcrusherCore';
-import { AutotuneCore, HermiteLine, SpliceShifter } from './pitchDsp';
+import { AutotuneCore, hermiteRead, SpliceShifter } from './pitchDsp';
 import { VoiceGateCore } from './voiceGate';
 
-// The wrappers name the DSP classes by their runtime names, which are the names their embedded
-// source text declares, so a minifier that renames the classes cannot break the module.
+/**
+ * A class or function as a statement of processor source, bound to a name of our choosing. The
+ * embedded code never names another class or itself (a minifier may rename or merge those names);
+ * the wrappers hand every dependency in through constructors.
+ */
+function embed(name: string, code: { toString(): string }): string {
+  return `const ${name} = (${code.toString()});`;
+}
 
 const autotuneWrapper = `class VokraAutotune extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.core = new ${AutotuneCore.name}(sampleRate);
+    this.core = new VokraAutotuneCore(sampleRate, vokraHermiteRead);
     this.port.onmessage = (e) => this.core.message(e.data);
   }
   process(inputs, outputs) {
@@ -26,7 +32,7 @@ const pitchShiftWrapper = `class VokraPitchShift extends AudioWorkletProcessor {
   }
   constructor() {
     super();
-    this.core = new ${SpliceShifter.name}(sampleRate);
+    this.core = new VokraSpliceShifter(sampleRate, vokraHermiteRead);
     this.silent = [];
   }
   process(inputs, outputs, parameters) {
@@ -51,7 +57,7 @@ registerProcessor('vokra-pitchshift', VokraPitchShift);`;
 const voiceGateWrapper = `class VokraVoiceGate extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.core = new ${VoiceGateCore.name}(sampleRate);
+    this.core = new VokraVoiceGateCore(sampleRate);
   }
   process(inputs, outputs) {
     const i = inputs[0];
@@ -65,7 +71,7 @@ registerProcessor('vokra-voicegate', VokraVoiceGate);`;
 const bitcrusherWrapper = `class VokraBitcrusher extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.core = new ${BitcrusherCore.name}(sampleRate);
+    this.core = new VokraBitcrusherCore(sampleRate);
     this.port.onmessage = (e) => this.core.message(e.data);
   }
   process(inputs, outputs) {
@@ -84,7 +90,14 @@ const bitcrusherWrapper = `class VokraBitcrusher extends AudioWorkletProcessor {
 export const voiceProcessorModule: ProcessorModule = {
   name: 'vokra-autotune',
   source: processorSource(
-    [HermiteLine, AutotuneCore, SpliceShifter, VoiceGateCore, pitchShiftWrapper, voiceGateWrapper],
+    [
+      embed('vokraHermiteRead', hermiteRead),
+      embed('VokraAutotuneCore', AutotuneCore),
+      embed('VokraSpliceShifter', SpliceShifter),
+      embed('VokraVoiceGateCore', VoiceGateCore),
+      pitchShiftWrapper,
+      voiceGateWrapper,
+    ],
     autotuneWrapper,
     'vokra-autotune',
     'VokraAutotune',
@@ -93,5 +106,5 @@ export const voiceProcessorModule: ProcessorModule = {
 
 export const bitcrusherProcessorModule: ProcessorModule = {
   name: 'vokra-bitcrusher',
-  source: processorSource([BitcrusherCore], bitcrusherWrapper, 'vokra-bitcrusher', 'VokraBitcrusher'),
+  source: processorSource([embed('VokraBitcrusherCore', BitcrusherCore)], bitcrusherWrapper, 'vokra-bitcrusher', 'VokraBitcrusher'),
 };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cents, noise, rms, runBlocks, sine, zeroCrossFreq } from './signals.testkit';
-import { SpliceShifter } from './pitchDsp';
+import { hermiteRead, SpliceShifter } from './pitchDsp';
 
 function shift(x: Float32Array, sr: number, semitones: number, channels = 1) {
-  const core = new SpliceShifter(sr);
+  const core = new SpliceShifter(sr, hermiteRead);
   const ratio = 2 ** (semitones / 12);
   const out = runBlocks(
     Array.from({ length: channels }, () => x),
@@ -87,7 +87,7 @@ describe('splices', () => {
 
   it('a ratio turned round mid-way keeps the readers inside the line', () => {
     const sr = 44100;
-    const core = new SpliceShifter(sr);
+    const core = new SpliceShifter(sr, hermiteRead);
     const x = sine(300, sr, sr * 2);
     const [y] = runBlocks([x], 1, (i, o, b) => core.process(i, o, b % 40 < 20 ? 2 : 0.5));
     expect(y.every(Number.isFinite)).toBe(true);

@@ -5,10 +5,11 @@
  * sample, pitches 1000 Hz down to 70 Hz) reaches 0.6. The gate value glides toward 1 or 0 with a
  * 50 ms time constant, sample by sample, and is the processor's output (it drives a gain).
  *
- * Embedded in the `vokra-voicegate` processor by its own source text: self-contained.
+ * Embedded in the `vokra-voicegate` processor by its own source text: it names nothing outside
+ * itself, not even its own class name.
  */
 export class VoiceGateCore {
-  static readonly RING = 2048;
+  readonly ringSize = 2048;
   sampleRate: number;
   ring: Float32Array;
   pos = 0;
@@ -22,15 +23,16 @@ export class VoiceGateCore {
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
-    this.ring = new Float32Array(VoiceGateCore.RING);
-    this.scratch = new Float32Array(VoiceGateCore.RING);
+    this.ring = new Float32Array(this.ringSize);
+    this.scratch = new Float32Array(this.ringSize);
     this.interval = Math.max(1, Math.round(0.2 * sampleRate));
     this.since = this.interval - 1;
     this.k = 1 - Math.exp(-1 / (sampleRate * 0.05));
   }
 
-  /** Whether the newest 2048 samples (oldest first in time order) are pitched. */
-  static isVoiced(x: Float32Array, sampleRate: number): boolean {
+  /** Whether a stretch of samples (oldest first) is pitched. */
+  voicedIn(x: Float32Array): boolean {
+    const sampleRate = this.sampleRate;
     const N = x.length;
     let e = 0;
     for (let i = 0; i < N; i++) e += x[i] * x[i];
@@ -56,16 +58,16 @@ export class VoiceGateCore {
   }
 
   private read(): boolean {
-    const N = VoiceGateCore.RING;
+    const N = this.ringSize;
     const x = this.scratch;
     // Until the ring has filled, the older part is silence, as in an analyser that has just started.
     for (let i = 0; i < N; i++) x[i] = this.ring[(this.pos + i) % N];
-    return VoiceGateCore.isVoiced(x, this.sampleRate);
+    return this.voicedIn(x);
   }
 
   /** Feeds one block of input and writes the gate value for each of its samples. */
   process(input: Float32Array | undefined, out: Float32Array): void {
-    const N = VoiceGateCore.RING;
+    const N = this.ringSize;
     for (let i = 0; i < out.length; i++) {
       this.ring[this.pos] = input ? input[i] : 0;
       this.pos = (this.pos + 1) % N;

@@ -43,10 +43,11 @@ export function attachVoicingGate(ctx: BaseAudioContext, source: AudioNode, gate
   analyser.fftSize = 2048;
   source.connect(analyser);
   const buf = new Float32Array(analyser.fftSize);
+  const judge = new VoiceGateCore(ctx.sampleRate);
   const poll = () => {
     quietly(() => {
       analyser.getFloatTimeDomainData(buf);
-      glide(ctx, gate.gain, VoiceGateCore.isVoiced(buf, ctx.sampleRate) ? 1 : 0, GLIDE_PITCH);
+      glide(ctx, gate.gain, judge.voicedIn(buf) ? 1 : 0, GLIDE_PITCH);
     });
   };
   poll();
