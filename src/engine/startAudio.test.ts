@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './appStore';
 import { fakeContext } from './graph/fakeAudio.testkit';
+import { changeInput, setMicOn } from './graph/devices';
 import { createRuntime } from './runtime';
 import { startAudio } from './startAudio';
 import { manualPlatform } from './testPlatform';
@@ -10,12 +11,16 @@ function fakeStream() {
   return { track, stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream };
 }
 
-function setup(store: Record<string, string> = {}) {
+function setup(store: Record<string, string> = {}, opts: { breakGraph?: boolean } = {}) {
   const contexts: Array<ReturnType<typeof fakeContext> & { close: ReturnType<typeof vi.fn>; state: string }> = [];
   const p = manualPlatform({
     store,
     createAudioContext: () => {
       const c = Object.assign(fakeContext(44100), { state: 'running', close: vi.fn(async () => {}), resume: async () => {} });
+      if (opts.breakGraph)
+        c.createStereoPanner = () => {
+          throw new Error('no panner here');
+        };
       contexts.push(c);
       return c as unknown as AudioContext;
     },
@@ -54,8 +59,8 @@ describe('start audio (Node fakes)', () => {
   });
 
   it('a failed attempt stops its stream, closes its context and shows why', async () => {
-    // the fake context cannot take a microphone stream, so the build fails after both were opened
-    const { rt, app, contexts, streams } = setup();
+    // the build fails after both the stream and the context were opened
+    const { rt, app, contexts, streams } = setup({}, { breakGraph: true });
     const res = await startAudio(rt);
     expect(res.ok).toBe(false);
     expect(res.error).toBeTruthy();
@@ -71,5 +76,47 @@ describe('start audio (Node fakes)', () => {
     getUserMedia.mockRejectedValueOnce(new Error(''));
     expect(await startAudio(rt)).toMatchObject({ ok: false, error: 'Mic denied' });
     expect(contexts).toHaveLength(0);
+  });
+});
+
+describe('microphone and input switches', () => {
+  it('turning the microphone on while it is on does nothing; off stops it; on again opens it', async () => {
+    const { rt, app, streams, getUserMedia } = setup();
+    await startAudio(rt);
+    const source = rt.graph!.live.source;
+    await setMicOn(rt, true);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(rt.graph!.live.source).toBe(source);
+    await setMicOn(rt, false);
+    expect(streams[0].track.stop).toHaveBeenCalled();
+    expect(rt.graph!.live.source).toBeNull();
+    expect(app.getState().noMic).toBe(true);
+    expect(rt.platform.store.getItem('vokra-mic-enabled')).toBe('0');
+    await setMicOn(rt, true);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(rt.graph!.live.source).not.toBeNull();
+    expect(app.getState().noMic).toBe(false);
+    expect(rt.platform.store.getItem('vokra-mic-enabled')).toBe('1');
+  });
+
+  it('a device switch opens the new device first and keeps the old input when that fails', async () => {
+    const { rt, streams, getUserMedia } = setup();
+    const notices: string[] = [];
+    rt.notify = (n) => notices.push(n.title);
+    await startAudio(rt);
+    const source = rt.graph!.live.source;
+    getUserMedia.mockRejectedValueOnce(new Error('gone'));
+    expect(await changeInput(rt, 'usb-1')).toBe(false);
+    expect(notices).toEqual(['INPUT SWITCH FAILED']);
+    expect(streams[0].track.stop).not.toHaveBeenCalled();
+    expect(rt.graph!.live.source).toBe(source);
+    expect(rt.io.selectedInput).toBe('default');
+
+    expect(await changeInput(rt, 'usb-2')).toBe(true);
+    expect(getUserMedia.mock.calls.at(-1)).toEqual([{ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, deviceId: { exact: 'usb-2' } }, video: false }]);
+    expect(streams[0].track.stop).toHaveBeenCalled();
+    expect(streams[1].track.stop).not.toHaveBeenCalled();
+    expect(rt.graph!.live.source).not.toBe(source);
+    expect(rt.io.selectedInput).toBe('usb-2');
   });
 });

@@ -87,6 +87,7 @@ export function fakeContext(sampleRate = 48000): FakeContext & BaseAudioContext 
     createAnalyser: make('analyser'),
     createChannelSplitter: make('splitter'),
     createChannelMerger: make('merger'),
+    createMediaStreamSource: make('mediaSource'),
     createBuffer: (channels: number, length: number, rate: number) => {
       const data = Array.from({ length: channels }, () => new Float32Array(length));
       return { numberOfChannels: channels, length, sampleRate: rate, duration: length / rate, getChannelData: (c: number) => data[c] };
