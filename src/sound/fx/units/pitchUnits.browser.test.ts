@@ -18,6 +18,7 @@ beforeAll(async () => {
       autotune: await window.load('/src/sound/fx/units/autotune.ts'),
       crusher: await window.load('/src/sound/fx/units/bitcrusher.ts'),
       framework: await window.load('/src/sound/fx/framework.ts'),
+      chains: await window.load('/src/sound/fx/voiceChains.ts'),
       sig: await window.load('/src/sound/fx/dsp/signals.testkit.ts'),
     };
   });
@@ -82,6 +83,37 @@ describe('pitch shifter', () => {
       // The old swept delay missed by hundreds of cents; a fixed-rate two-tap sweep stays within a third of a semitone.
       expect(Math.abs(1200 * Math.log2(r.f / r.want))).toBeLessThan(35);
     }
+  });
+});
+
+describe('units built on the shifter', () => {
+  it('the doubler detunes by its cents and the chipmunk voice sounds 8 semitones up', async () => {
+    const got = await page.evaluate(async () => {
+      // biome-ignore lint/suspicious/noExplicitAny: modules loaded into the page
+      const u = (window as any).units;
+      const sr = 48000;
+      const render = async (make: (ctx: BaseAudioContext) => { input: AudioNode; output: AudioNode }) => {
+        const ctx = new OfflineAudioContext(1, sr * 2, sr);
+        await u.pitch.loadPitchShiftProcessor(ctx);
+        const unit = make(ctx);
+        const osc = new OscillatorNode(ctx, { frequency: 440 });
+        osc.connect(unit.input);
+        unit.output.connect(ctx.destination);
+        osc.start();
+        return u.sig.zeroCrossFreq((await ctx.startRendering()).getChannelData(0), sr, sr / 2);
+      };
+      return {
+        doubler: await render((ctx) => {
+          const d = u.framework.createFxUnit(ctx, 'doubler');
+          d.setParam('detune', 50);
+          d.setParam('mix', 1);
+          return d;
+        }),
+        chipmunk: await render((ctx) => u.chains.buildVoiceChain(ctx, 'chipmunk')),
+      };
+    });
+    expect(Math.abs(1200 * Math.log2(got.doubler / (440 * 2 ** (50 / 1200))))).toBeLessThan(2);
+    expect(Math.abs(1200 * Math.log2(got.chipmunk / (440 * 2 ** (8 / 12))))).toBeLessThan(10);
   });
 });
 
