@@ -5,6 +5,7 @@
  * and a failed attempt leaves nothing open behind it.
  */
 import { isNativeApp, probeNativeLatencyHint } from '../native/services';
+import { loadBitcrusherProcessor } from '../sound/fx/units/bitcrusher';
 import { listDevices, openMic, stopStream } from './graph/devices';
 import { masterLevel, readMasterPan } from './graph/levels';
 import { buildAudioGraph } from './graph/liveGraph';
@@ -27,6 +28,11 @@ export interface StartAudioResult {
   /** Why it failed (shown by the overlay). */
   error?: string;
   graph?: LiveGraph;
+}
+
+/** What the START AUDIO tap (and the dev handle) calls: options in, resolves when the graph stands or the attempt failed. */
+export function bindStartAudio(rt: EngineRuntime): (opts?: StartAudioOptions) => Promise<StartAudioResult> {
+  return (opts) => startAudio(rt, opts ?? {});
 }
 
 const attempts = new WeakMap<EngineRuntime, Promise<StartAudioResult>>();
@@ -77,6 +83,9 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     rt.stream = stream;
     attachRecordSync(rt, graph);
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
+    // background work the start does not wait for: the bitcrusher module, then the listeners'
+    // (the drum and keys sample preloads)
+    void loadBitcrusherProcessor(ctx).catch(() => false);
     for (const fn of rt.onGraphReady) {
       try {
         fn(graph);
