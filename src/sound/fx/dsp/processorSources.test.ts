@@ -92,6 +92,18 @@ describe('processor sources', () => {
     expect(g[0][127]).toBe(0);
   });
 
+  it('every processor keeps running until told to end, then lets go', () => {
+    const procs = [...evaluate(voiceProcessorModule.source), ...evaluate(bitcrusherProcessorModule.source)];
+    const x = sine(440, 48000, 128);
+    for (const [name, P] of procs) {
+      const p = new P();
+      const run = () => p.process([[x]], [[new Float32Array(128), new Float32Array(128)]], { shift: new Float32Array([3]) });
+      expect(run(), name).toBe(true);
+      p.port.onmessage?.({ data: { type: 'end' } });
+      expect(run(), name).toBe(false);
+    }
+  });
+
   it('the bitcrusher module registers one processor that takes its message', () => {
     const procs = evaluate(bitcrusherProcessorModule.source, 48000);
     expect([...procs.keys()]).toEqual(['vokra-bitcrusher']);

@@ -16,13 +16,17 @@ const autotuneWrapper = `class VokraAutotune extends AudioWorkletProcessor {
   constructor() {
     super();
     this.core = new VokraAutotuneCore(sampleRate, vokraHermiteRead);
-    this.port.onmessage = (e) => this.core.message(e.data);
+    this.alive = true;
+    this.port.onmessage = (e) => {
+      if (e.data && e.data.type === 'end') this.alive = false;
+      else this.core.message(e.data);
+    };
   }
   process(inputs, outputs) {
     const i = inputs[0];
     const o = outputs[0];
     if (i && o && i.length > 0 && o.length > 0) this.core.process(i, o);
-    return true;
+    return this.alive;
   }
 }`;
 
@@ -34,14 +38,19 @@ const pitchShiftWrapper = `class VokraPitchShift extends AudioWorkletProcessor {
     super();
     this.core = new VokraSpliceShifter(sampleRate, vokraHermiteRead);
     this.silent = [];
+    this.alive = true;
+    this.port.onmessage = (e) => {
+      if (e.data && e.data.type === 'end') this.alive = false;
+    };
   }
   process(inputs, outputs, parameters) {
     const o = outputs[0];
+    if (!this.alive) return false;
     if (!o || o.length === 0) return true;
     let i = inputs[0];
     // An input gone quiet still lets the delayed tail play out.
     if (!i || i.length === 0) {
-      if (this.core.channels === 0) return true;
+      if (this.core.channels === 0) return this.alive;
       if (this.silent.length !== this.core.channels || this.silent[0].length !== o[0].length) {
         this.silent = [];
         for (let c = 0; c < this.core.channels; c++) this.silent.push(new Float32Array(o[0].length));
@@ -49,7 +58,7 @@ const pitchShiftWrapper = `class VokraPitchShift extends AudioWorkletProcessor {
       i = this.silent;
     }
     this.core.process(i, o, Math.pow(2, parameters.shift[0] / 12));
-    return true;
+    return this.alive;
   }
 }
 registerProcessor('vokra-pitchshift', VokraPitchShift);`;
@@ -58,12 +67,16 @@ const voiceGateWrapper = `class VokraVoiceGate extends AudioWorkletProcessor {
   constructor() {
     super();
     this.core = new VokraVoiceGateCore(sampleRate);
+    this.alive = true;
+    this.port.onmessage = (e) => {
+      if (e.data && e.data.type === 'end') this.alive = false;
+    };
   }
   process(inputs, outputs) {
     const i = inputs[0];
     const o = outputs[0];
     if (o && o.length > 0) this.core.process(i && i.length > 0 ? i[0] : undefined, o[0]);
-    return true;
+    return this.alive;
   }
 }
 registerProcessor('vokra-voicegate', VokraVoiceGate);`;
@@ -72,20 +85,26 @@ const bitcrusherWrapper = `class VokraBitcrusher extends AudioWorkletProcessor {
   constructor() {
     super();
     this.core = new VokraBitcrusherCore(sampleRate);
-    this.port.onmessage = (e) => this.core.message(e.data);
+    this.alive = true;
+    this.port.onmessage = (e) => {
+      if (e.data && e.data.type === 'end') this.alive = false;
+      else this.core.message(e.data);
+    };
   }
   process(inputs, outputs) {
     const i = inputs[0];
     const o = outputs[0];
     if (i && o && i.length > 0 && o.length > 0) this.core.process(i, o);
-    return true;
+    return this.alive;
   }
 }`;
 
 /**
  * The voice module: the auto-tune processor and, beside it, the exact pitch shifter and the
  * harmony voicing gate that the pitch units use. One module, so the one load the live graph
- * awaits at START AUDIO brings all three.
+ * awaits at START AUDIO brings all three. Each processor runs until it is sent `type` "end"
+ * (its unit's dispose does that), so a disposed unit's processor is let go rather than kept
+ * running for the context's life.
  */
 export const voiceProcessorModule: ProcessorModule = {
   name: 'vokra-autotune',

@@ -27,6 +27,11 @@ export function isAutotuneLoaded(ctx: BaseAudioContext): boolean {
   return isProcessorLoaded(ctx, voiceProcessorModule.name);
 }
 
+/** Lets a unit's processor stop: it keeps running until told so, whatever its links. */
+export function endProcessor(node: AudioWorkletNode): void {
+  quietly(() => node.port.postMessage({ type: 'end' }));
+}
+
 /**
  * A stored retune speed on the 0..1 scale the processor takes: a value above 1 is an old
  * millisecond setting (1..200 ms, 200 the slowest, so it maps to 0); not a finite number gives 0.5.
@@ -111,6 +116,9 @@ export function createAutotune(ctx: BaseAudioContext): FxUnit {
         if (node) glideMix(ctx, s.dry, s.wet, v, 'full');
       }),
     }),
-    dispose: () => disconnectAll([...(node ? [node] : []), s.input, s.dry, s.wet, s.output]),
+    dispose: () => {
+      if (node) endProcessor(node);
+      disconnectAll([...(node ? [node] : []), s.input, s.dry, s.wet, s.output]);
+    },
   };
 }

@@ -2,6 +2,7 @@ import { bitcrusherProcessorModule } from '../dsp/processorSources';
 import { bitQuantizeCurve, clamp, disconnectAll, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
 import { isProcessorLoaded, loadProcessorModule } from '../processorLoader';
 import type { FxUnit } from '../types';
+import { endProcessor } from './autotune';
 
 /** Loads the `vokra-bitcrusher` sample-and-hold processor into a context, at most once. */
 export function loadBitcrusherProcessor(ctx: BaseAudioContext): Promise<boolean> {
@@ -48,6 +49,9 @@ export function createBitcrusher(ctx: BaseAudioContext): FxUnit {
       decim: numberParam(sendDecim),
       mix: numberParam((v) => glideMix(ctx, s.dry, s.wet, v, 'full')),
     }),
-    dispose: () => disconnectAll([...(node ? [node] : []), shaper, s.input, s.dry, s.wet, s.output]),
+    dispose: () => {
+      if (node) endProcessor(node);
+      disconnectAll([...(node ? [node] : []), shaper, s.input, s.dry, s.wet, s.output]);
+    },
   };
 }

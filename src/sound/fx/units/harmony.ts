@@ -2,7 +2,7 @@ import { VoiceGateCore } from '../dsp/voiceGate';
 import { choiceParam, disconnectAll, GLIDE, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
 import { harmonyIntervals } from '../registry';
 import type { FxUnit } from '../types';
-import { isAutotuneLoaded } from './autotune';
+import { endProcessor, isAutotuneLoaded } from './autotune';
 import { createPitchShifter, type PitchShifter } from './pitchshift';
 
 /** Semitone shifts of the two voices for an interval name (4 and none for a name not listed). */
@@ -34,7 +34,10 @@ export function attachVoicingGate(ctx: BaseAudioContext, source: AudioNode, gate
       });
       source.connect(node);
       node.connect(gate.gain);
-      return () => disconnectAll([node]);
+      return () => {
+        endProcessor(node);
+        disconnectAll([node]);
+      };
     } catch {
       // Fall back to the timer below.
     }

@@ -23,7 +23,7 @@
  */
 import { clamp, disconnectAll, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
 import type { FxUnit } from '../types';
-import { isAutotuneLoaded, loadAutotuneProcessor } from './autotune';
+import { endProcessor, isAutotuneLoaded, loadAutotuneProcessor } from './autotune';
 
 export interface PitchShifter {
   input: GainNode;
@@ -73,7 +73,10 @@ function workletShifter(ctx: BaseAudioContext): PitchShifter {
       if (typeof st !== 'number' || !Number.isFinite(st) || !shift) return;
       glide(ctx, shift, clamp(st, -MAX_SHIFT, MAX_SHIFT), GLIDE_PITCH);
     },
-    dispose: () => disconnectAll([input, node, output]),
+    dispose: () => {
+      endProcessor(node);
+      disconnectAll([input, node, output]);
+    },
   };
 }
 
