@@ -5,7 +5,8 @@
 import { applyFxParams, createFxUnit } from './framework';
 import type { FxSlot } from './registry';
 import type { FxUnit } from './types';
-import { buildVoiceChain } from './voiceChains';
+import { loadPitchShiftProcessor } from './units/pitchshift';
+import { buildVoiceChain, type VoiceStageBuilder } from './voiceChains';
 
 export type Signal =
   | { kind: 'sine'; freq: number; amp?: number }
@@ -17,6 +18,8 @@ export interface RenderSpec {
   sampleRate?: number;
   seconds: number;
   input: Signal;
+  /** Runs on the fresh context before anything is built (module loads, as the engine awaits them). */
+  before?: (ctx: OfflineAudioContext) => Promise<unknown>;
 }
 
 function makeSource(ctx: OfflineAudioContext, sig: Signal): AudioScheduledSourceNode {
@@ -60,6 +63,7 @@ export async function renderThrough(
   const sampleRate = spec.sampleRate ?? 44100;
   const length = Math.round(spec.seconds * sampleRate);
   const ctx = new OfflineAudioContext(2, length, sampleRate);
+  await spec.before?.(ctx);
   const src = makeSource(ctx, spec.input);
   const head = (src as unknown as { tail?: AudioNode }).tail ?? src;
   const merger = ctx.createChannelMerger(2);
@@ -88,8 +92,37 @@ export function renderUnit(type: string, values: Partial<FxSlot>, spec: RenderSp
   }).finally(() => unit?.dispose());
 }
 
-export function renderVoice(style: string, spec: RenderSpec) {
-  return renderThrough(spec, (ctx) => buildVoiceChain(ctx, style));
+/** Renders through a voice chain, after the pitch module has loaded as the engine ensures. */
+export function renderVoice(style: string, spec: RenderSpec, buildStage?: VoiceStageBuilder) {
+  return renderThrough({ before: (ctx) => loadPitchShiftProcessor(ctx), ...spec }, (ctx) => buildVoiceChain(ctx, style, buildStage));
+}
+
+/**
+ * Wraps a context's source makers so a test can see whether every source that was started has
+ * been stopped again.
+ */
+export function trackSources(ctx: BaseAudioContext): { started(): number; unstopped(): number } {
+  const started = new Set<AudioScheduledSourceNode>();
+  const stopped = new Set<AudioScheduledSourceNode>();
+  const c = ctx as unknown as Record<string, (...a: unknown[]) => AudioScheduledSourceNode>;
+  for (const make of ['createOscillator', 'createBufferSource', 'createConstantSource']) {
+    const orig = c[make].bind(ctx);
+    c[make] = (...a: unknown[]) => {
+      const node = orig(...a);
+      const start = node.start.bind(node);
+      const stop = node.stop.bind(node);
+      node.start = (...t: number[]) => {
+        start(...t);
+        started.add(node);
+      };
+      node.stop = (...t: number[]) => {
+        stop(...t);
+        stopped.add(node);
+      };
+      return node;
+    };
+  }
+  return { started: () => started.size, unstopped: () => [...started].filter((n) => !stopped.has(n)).length };
 }
 
 export function slice(x: Float32Array, sampleRate: number, from: number, to: number): Float32Array {

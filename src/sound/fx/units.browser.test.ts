@@ -261,3 +261,52 @@ describe('delay and reverb', () => {
     expect(r.wetAfter).toBeLessThan(1e-3);
   });
 });
+
+describe('voice changer chains', () => {
+  it.each([
+    ['chipmunk', 8, 600, 800],
+    ['monster', -7, 200, 400],
+  ] as const)('%s moves a 440 Hz tone by %i semitones', async (style, semitones, lo, hi) => {
+    const r = await page.evaluate(
+      async ([kit, style, lo, hi]) => {
+        const k = await window.load(kit);
+        const { out, sampleRate } = await k.renderVoice(style, { seconds: 1.5, input: { kind: 'sine', freq: 440, amp: 0.5 } });
+        const win = k.slice(out, sampleRate, 0.5, 1.5);
+        const f = k.dominantFreq(win, sampleRate, lo, hi);
+        return { f, atF: k.toneAmp(win, sampleRate, f), h3: k.toneAmp(win, sampleRate, 3 * f), orig: k.toneAmp(win, sampleRate, 440) };
+      },
+      [KIT, style, lo, hi] as const,
+    );
+    expect(12 * Math.log2(r.f / 440)).toBeCloseTo(semitones, 1);
+    // The wet path alone carries the voice: hardly any of the unshifted tone is left.
+    expect(r.orig).toBeLessThan(r.atF * 0.05);
+    if (style === 'monster') expect(r.h3 / r.atF, 'distortion adds odd harmonics').toBeGreaterThan(0.1);
+    else expect(r.h3 / r.atF).toBeLessThan(0.02);
+  });
+
+  it('alien stops every source of both stages on dispose and goes silent', async () => {
+    const r = await page.evaluate(async (kit) => {
+      const k = await window.load(kit);
+      const chains = await window.load('/src/sound/fx/voiceChains.ts');
+      const ps = await window.load('/src/sound/fx/units/pitchshift.ts');
+      const sr = 44100;
+      const ctx = new OfflineAudioContext(1, sr, sr);
+      await ps.loadPitchShiftProcessor(ctx);
+      const counts = k.trackSources(ctx);
+      const chain = chains.buildVoiceChain(ctx, 'alien');
+      const startedWhileBuilt = counts.started();
+      const osc = ctx.createOscillator();
+      osc.connect(chain.input);
+      chain.output.connect(ctx.destination);
+      chain.dispose();
+      const unstopped = counts.unstopped();
+      chain.dispose();
+      osc.start();
+      const out = (await ctx.startRendering()).getChannelData(0);
+      return { startedWhileBuilt, unstopped, peak: k.peak(out) };
+    }, KIT);
+    expect(r.startedWhileBuilt).toBeGreaterThanOrEqual(1);
+    expect(r.unstopped).toBe(0);
+    expect(r.peak).toBe(0);
+  });
+});
