@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { PreRollRing, preRollModule } from './preRoll';
 
@@ -47,23 +52,28 @@ describe('pre-roll ring', () => {
   });
 
   it('embeds the ring in processor source that registers "vokra-preroll"', () => {
-    expect(preRollModule.source).toContain('class PreRollRing');
+    expect(preRollModule.source).toContain('const PreRollRing = (class');
     expect(preRollModule.source).toContain('registerProcessor("vokra-preroll", VokraPreRoll)');
     // the source must run without the module system: no imports left in it
     expect(preRollModule.source).not.toMatch(/\bimport\b/);
   });
 });
 
+/** Evaluates processor source as the audio thread would and gives the registered processor. */
+function instantiate(source: string, sent: unknown[]) {
+  let Registered: (new () => { port: { onmessage: (e: { data: unknown }) => void }; process(i: Float32Array[][]): boolean }) | null = null;
+  class FakeProcessor {
+    port = { onmessage: (_e: { data: unknown }) => {}, postMessage: (m: unknown) => sent.push(m) };
+  }
+  const run = new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', source);
+  run(FakeProcessor, (_name: string, cls: typeof Registered) => (Registered = cls), 1000);
+  return new Registered!();
+}
+
 describe('pre-roll processor source', () => {
   it('runs as a processor: answers reset and snapshot with the track id', () => {
     const sent: unknown[] = [];
-    let Registered: (new () => { port: { onmessage: (e: { data: unknown }) => void }; process(i: Float32Array[][]): boolean }) | null = null;
-    class FakeProcessor {
-      port = { onmessage: (_e: { data: unknown }) => {}, postMessage: (m: unknown) => sent.push(m) };
-    }
-    const run = new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', preRollModule.source);
-    run(FakeProcessor, (_name: string, cls: typeof Registered) => (Registered = cls), 1000);
-    const p = new Registered!();
+    const p = instantiate(preRollModule.source, sent);
     expect(p.process([block(0, 64, 2)])).toBe(true);
     p.port.onmessage({ data: { type: 'snapshot', trackId: 3 } });
     p.port.onmessage({ data: { type: 'reset' } });
@@ -73,4 +83,27 @@ describe('pre-roll processor source', () => {
       { type: 'snapshot', trackId: null, valid: 0 },
     ]);
   });
+
+  it('still runs after a minifying production build renames the ring class', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vokra-preroll-'));
+    try {
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        root: process.cwd(),
+        build: { write: false, minify: true, target: 'es2022', lib: { entry: join(process.cwd(), 'src/engine/processors/preRoll.ts'), formats: ['es'], fileName: 'p' } },
+      });
+      const chunk = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+      const file = join(dir, 'p.mjs');
+      writeFileSync(file, chunk.output.find((o) => o.type === 'chunk')?.code ?? '');
+      const built = await import(/* @vite-ignore */ pathToFileURL(file).href);
+      const sent: unknown[] = [];
+      const p = instantiate(built.preRollModule.source, sent);
+      p.process([block(0, 32, 1)]);
+      p.port.onmessage({ data: { type: 'snapshot', trackId: 1 } });
+      expect(sent).toMatchObject([{ trackId: 1, valid: 32 }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -98,7 +98,8 @@ export const preRollProcessorName = 'vokra-preroll';
 
 export const preRollModule: ProcessorModule = {
   name: preRollProcessorName,
-  source: processorSource([PreRollRing], wrapper, preRollProcessorName, 'VokraPreRoll'),
+  // bound under its own name: a minifying build renames the class itself
+  source: processorSource([{ toString: () => `const PreRollRing = (${PreRollRing.toString()});` }], wrapper, preRollProcessorName, 'VokraPreRoll'),
 };
 
 /** The reply the processor sends for one snapshot request. */
