@@ -32,10 +32,10 @@ import { clearUndoStacks } from './undo';
 export interface TransportMechanisms {
   /** Starts a take through the gating of record start (sync wait, threshold, count-in). */
   beginRecording(trackId: number, overdub?: boolean): void;
-  /** Starts a take at once, no gating. */
-  recordTake(trackId: number, overdub?: boolean, punch?: boolean): void | Promise<void>;
-  /** Closes a running take, or abandons a waiting one. */
-  stopTake(trackId: number): void;
+  /** Starts a take at once, no gating; it counts from audio time `at` (now when not given, may lie just past). */
+  recordTake(trackId: number, overdub?: boolean, punch?: boolean, at?: number): void | Promise<void>;
+  /** Closes a running take (at audio time `at` when its end was planned), or abandons a waiting one. */
+  stopTake(trackId: number, at?: number): void;
   /** Ends the track's pending transport wait (its label decides what that means). */
   cancelPendingTransport(trackId: number): void;
   /** Clears the punch timers; true when one was running. */
@@ -343,11 +343,13 @@ export function punchIn(env: TransportEnv, id: number): void {
   const start = mech.playerStart(id);
   const now = audioNow(rt);
   const p = D > 0 && start != null ? (((now - start) % D) + D) % D : 0;
-  const waitMs = Math.max(50, D > 0 ? (((S - p + D) % D) * 1000) : 0);
-  rt.recordTimersR.set(`pi_${id}`, waitMs, () => {
-    void mech.recordTake(id, false, true);
+  const toWindow = D > 0 ? (S - p + D) % D : 0;
+  // The window's edges are moments on the loop: a timer that fires late still punches exactly there.
+  const windowStart = now + toWindow;
+  rt.recordTimersR.set(`pi_${id}`, Math.max(50, toWindow * 1000), () => {
+    void mech.recordTake(id, false, true, windowStart);
     rt.recordTimersR.set(`pi_stop_${id}`, Math.max(0, W) * 1000 + 50, () => {
-      mech.stopTake(id);
+      mech.stopTake(id, windowStart + Math.max(0, W));
       upd(env, id, { punchInEnabled: false });
     });
   });

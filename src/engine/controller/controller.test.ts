@@ -289,8 +289,6 @@ describe('track keys by state', () => {
 describe('punch-in', () => {
   it('on a stopped 4 s loop with the window 0.25..0.75 starts 1.0 s later and stops 2.05 s after that', () => {
     const f = setup();
-    f.giveLoop(0, 'recorded', undefined);
-    f.rt.bufsR.set(0, f.rt.bufsR.get(0)!);
     const loop = f.giveLoop(0, 'recorded');
     (loop as { duration: number }).duration = 4;
     f.A.punchIn(0);
@@ -299,11 +297,12 @@ describe('punch-in', () => {
     f.platform.advance(999);
     expect(f.callsOf('recordTake')).toEqual([]);
     f.platform.advance(1);
-    expect(f.callsOf('recordTake')).toEqual([[0, false, true]]);
+    // the take counts from the window's edge on the loop, whenever the timer fired
+    expect(f.callsOf('recordTake')).toEqual([[0, false, true, 101]]);
     f.platform.advance(2049);
     expect(f.callsOf('stopTake')).toEqual([]);
     f.platform.advance(1);
-    expect(f.callsOf('stopTake')).toEqual([[0]]);
+    expect(f.callsOf('stopTake')).toEqual([[0, 103]]);
     expect(f.track(0).punchInEnabled).toBe(false);
   });
 
