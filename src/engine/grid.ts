@@ -4,6 +4,7 @@
  * same frame after an hour as after a second. Every start, restart, stop, placement and the click
  * scheduler ask the helpers here instead of doing their own modulo on seconds.
  */
+import { type EngineRuntime, setMasterLoopDur } from './runtime';
 
 /** A boundary passed less than this long ago counts as "now" (with its offset); one this close ahead counts as reached. */
 export const SYNC_TOLERANCE_S = 0.04;
@@ -162,4 +163,45 @@ export function beatIndexAtOrAfter(g: BeatGrid, frame: number): number {
   while (beatFrame(g, i - 1) >= frame - 0.5) i -= 1;
   while (beatFrame(g, i) < frame - 0.5) i += 1;
   return i;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The grid of one engine. The runtime keeps origin and master in seconds for everyone else to
+// read; they are always written here as whole frames over the engine rate, and read back rounded.
+
+
+/** The engine context's rate (48000 before audio starts, so lengths in frames stay defined). */
+export function engineRate(rt: EngineRuntime): number {
+  return rt.ctx?.sampleRate ?? 48000;
+}
+
+/** The engine clock as a frame count (not rounded: the clock may sit between frames). */
+export function nowFrame(rt: EngineRuntime): number {
+  return rt.ctx ? rt.ctx.currentTime * rt.ctx.sampleRate : 0;
+}
+
+/** The transport origin in frames, or null when no loop has played since the last reset. */
+export function originFrame(rt: EngineRuntime): number | null {
+  const o = rt.transportOriginR.current;
+  return o === null || !Number.isFinite(o) ? null : Math.round(o * engineRate(rt));
+}
+
+export function setOriginFrame(rt: EngineRuntime, frame: number | null): void {
+  rt.transportOriginR.current = frame === null ? null : Math.round(frame) / engineRate(rt);
+}
+
+/** The master loop length M in frames, or null. */
+export function masterFrames(rt: EngineRuntime): number | null {
+  const m = rt.masterLoopDurR.current;
+  if (m === null || !(m > 0)) return null;
+  return Math.max(1, Math.round(m * engineRate(rt)));
+}
+
+export function setMasterFrames(rt: EngineRuntime, frames: number | null): void {
+  setMasterLoopDur(rt, frames === null ? null : Math.round(frames) / engineRate(rt));
+}
+
+/** The start tolerance (40 ms) in frames of this engine. */
+export function syncToleranceFrames(rt: EngineRuntime): number {
+  return Math.round(SYNC_TOLERANCE_S * engineRate(rt));
 }

@@ -1,0 +1,385 @@
+/**
+ * The take recorder: `recordTake` starts a take from a frame the caller decided on the grid,
+ * `stopTake` closes it (or abandons a waiting one), and the finished take is turned into the
+ * track's loop: placed by frames, quantized, faded, spliced (punch-in), mixed where it was played
+ * (overdub) or laid into whole master loops (fresh take), with the first loop setting the grid.
+ */
+import { engineTapeAgeHost } from '../controller/tapeAgeHost';
+import {
+  engineRate,
+  masterFrames,
+  nowFrame,
+  originFrame,
+  quantizeMasterFrames,
+  setMasterFrames,
+  SYNC_TOLERANCE_S,
+  takeEndTolerance,
+  toFrames,
+} from '../grid';
+import { setMetroLatchOnStart } from '../metronome';
+import { installLoop, loopAnchor, loopFrames, playTrackSynced, rawLoop, restartAtGridPhase, stopTrackSource } from '../playback';
+import { beginRecording, clearPunchInTimers } from '../recordStart';
+import type { TrackRecord } from '../records';
+import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
+import { bumpTapeAge } from '../tapeAge';
+import { firstLoopAutoStopActive, inferTempoFromLength } from '../transportRules';
+import { clearUndoStacks, pushUndo } from '../undo';
+import {
+  compressorsOnPath,
+  ensureCapture,
+  inputLatency,
+  isMicSource,
+  limiterDelayFrames,
+  TakeRecorder,
+} from './capture';
+import { audioBufferFromPcm, type Pcm, pcmFromAudioBuffer, pcmLength, slicePcm } from './pcm';
+import { applyTakeFades, LOOP_XFADE_S, latencyFrames, quantizedLength, snapToMasterRatio } from './pipeline';
+import { freeLoop, type LoopFromTake, overdubOnLoop, padToMaster, type PlacedTake, punchOnLoop } from './placement';
+import { trackOf, tracksOf, transportSettings, updTrack } from './transportSettings';
+
+/** Pause between a take's close and what follows it (overdub, the next track). */
+export const FOLLOW_UP_MS = 60;
+/** First-loop tempo: accepted below this error, applied when the clean length differs by more frames. */
+export const FIRST_LOOP_TEMPO_MAX_ERROR = 0.08;
+export const FIRST_LOOP_TEMPO_MIN_FRAMES = 30;
+/** Padding applies only over a master longer than this. */
+export const PAD_MIN_MASTER_S = 0.1;
+/** Ratio snap acts on loops this far (s) from a whole multiple of the master. */
+export const SNAP_MULTIPLE_S = 0.05;
+/** A capture can reach this far back (its ring holds a second). */
+const CAPTURE_REACH_S = 0.9;
+
+export interface TakeStart {
+  /** Grid frame the take counts from (default: now). */
+  from?: number;
+  /** Frames before `from` to capture as well (a threshold take's pre-roll). */
+  preRoll?: number;
+}
+
+interface TakeInfo {
+  gen: number;
+  from: number;
+  overdub: boolean;
+  punch: boolean;
+  recorder: TakeRecorder;
+}
+
+const running = new WeakMap<EngineRuntime, Map<number, TakeInfo>>();
+function runningTakes(rt: EngineRuntime): Map<number, TakeInfo> {
+  let m = running.get(rt);
+  if (!m) {
+    m = new Map();
+    running.set(rt, m);
+  }
+  return m;
+}
+
+const barFrames = (rt: EngineRuntime): number => (240 / transportSettings(rt).bpm()) * engineRate(rt);
+
+/**
+ * Starts a take at once (no gating): it counts from `from` (now when not given), which may lie a
+ * little in the past. Resolves when the capture has been asked to start.
+ */
+export async function recordTake(rt: EngineRuntime, trackId: number, overdub = false, punch = false, opts: TakeStart = {}): Promise<void> {
+  const ctx = rt.ctx;
+  const t = trackOf(rt, trackId);
+  if (!ctx || !rt.graph || !t) return;
+  if (ctx.state !== 'running') await ctx.resume().catch(() => undefined);
+  await Promise.resolve();
+  const fresh = !overdub && !punch;
+  if (fresh) stopTrackSource(rt, trackId);
+  const rate = engineRate(rt);
+  const from = Math.round(opts.from ?? nowFrame(rt));
+  const origin = originFrame(rt);
+  const M = masterFrames(rt);
+  rt.takePhaseR.set(trackId, fresh && origin !== null && M ? ((((from - origin) % M) + M) % M) / rate : 0);
+  // The take number goes up first: a clear or a newer take while the capture is being readied wins.
+  const gen = bumpTakeGen(rt, trackId);
+  const prior = runningTakes(rt).get(trackId);
+  if (prior?.recorder.active) prior.recorder.cancel();
+  updTrack(rt, trackId, { state: 'recording', overdub });
+
+  const cap = await ensureCapture(rt, trackId);
+  const limDelay = await limiterDelayFrames(rt, rate);
+  if (rt.takeGenR.get(trackId) !== gen) return;
+  if (!cap) {
+    updTrack(rt, trackId, { state: rawLoop(rt, trackId) ? 'recorded' : 'empty', overdub: false });
+    return;
+  }
+  const lat = latencyFrames({ output: ctx.outputLatency, base: ctx.baseLatency, input: isMicSource(t.inputSrc) ? inputLatency(rt) : 0 }, rate);
+  const lag = lat + compressorsOnPath(t.inputSrc) * limDelay;
+  const recorder = new TakeRecorder(cap, rate, lag, toFrames(LOOP_XFADE_S, rate), () => nowFrame(rt));
+  recorder.start(from - Math.max(0, opts.preRoll ?? 0));
+  rt.recordersR.set(trackId, recorder);
+  rt.takeChunksR.set(trackId, recorder.chunks);
+  const info: TakeInfo = { gen, from, overdub, punch, recorder };
+  runningTakes(rt).set(trackId, info);
+  armAutoStops(rt, t, info);
+  void recorder.done.then((captured) => finishTake(rt, trackId, info, captured));
+}
+
+/** The auto-stop timers; each names the exact frame the take ends on, whenever the timer fires. */
+function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
+  const id = t.id;
+  const rate = engineRate(rt);
+  const bar = barFrames(rt);
+  const at = (key: string, end: number) => {
+    const ms = Math.max(0, ((end - nowFrame(rt)) / rate) * 1000);
+    rt.recordTimersR.set(key, ms, () => stopTake(rt, id, { at: end }));
+  };
+  if (t.autoRecBars > 0) at(String(id), info.from + Math.round(t.autoRecBars * bar));
+  if (info.overdub) return;
+  const M = masterFrames(rt);
+  const lengthMode = t.lengthMode ?? 'match';
+  if (lengthMode === 'match' && M) at(`lm_${id}`, info.from + M);
+  else if (lengthMode === 'free4') at(`lm_${id}`, info.from + Math.round(bar));
+  const rules = transportSettings(rt).houseRules();
+  if (rules && !M && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: transportSettings(rt).metronomeMode() })) {
+    at(`hb_${id}`, info.from + Math.round((rules.firstBars ?? 0) * bar));
+  }
+}
+
+/** Closes the running take (at `at`, a grid frame, when the end was planned), or abandons a waiting one. */
+export function stopTake(rt: EngineRuntime, trackId: number, opts: { at?: number } = {}): void {
+  const ctx = rt.ctx;
+  if (ctx && ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume().catch(() => undefined);
+  const info = runningTakes(rt).get(trackId);
+  const active = info?.recorder.active === true && rt.recordersR.get(trackId) === info.recorder;
+  if (active) {
+    if (opts.at !== undefined) info.recorder.stopAt(opts.at);
+    else info.recorder.stop();
+  }
+  for (const k of [String(trackId), `lm_${trackId}`, `hb_${trackId}`, `ci_${trackId}`, `sync_${trackId}`]) rt.recordTimersR.clear(k);
+  const label = rt.pendingLabelsR.get(trackId);
+  if (label === 'armed' || label === 'countin' || label === 'threshold') setPendingLabel(rt, trackId, null);
+  rt.thresholdPollsR.clear(trackId);
+  if (clearPunchInTimers(rt, trackId)) updTrack(rt, trackId, { punchInEnabled: false });
+  if (!active) {
+    rt.haltAfterTakeR.delete(trackId);
+    rt.playAfterTakeR.delete(trackId);
+    const t = trackOf(rt, trackId);
+    if (t?.state === 'recording') {
+      if (rawLoop(rt, trackId)) updTrack(rt, trackId, { state: 'recorded', overdub: false });
+      else updTrack(rt, trackId, { state: 'empty', duration: 0, overdub: false });
+    }
+  }
+}
+
+/** The record a finished take is turned into a loop from (pure; see `buildLoopFromTake`). */
+export interface TakeJob {
+  take: PlacedTake;
+  kind: 'fresh' | 'overdub' | 'punch';
+  /** The present loop and where its top lies (overdub and punch). */
+  loop: Pcm | null;
+  loopAnchor: number;
+  grid: { origin: number | null; master: number | null };
+  firstLoop: boolean;
+  tempo: number;
+  quantize: 'beat' | 'bar' | null;
+  recFade: number;
+  overdubDecay: number;
+  punchStart: number;
+  punchEnd: number;
+  firstLoopTempo: boolean;
+  autoSync: boolean;
+}
+
+export interface TakeResult {
+  raw: Pcm;
+  tail: Float32Array[] | null;
+  anchor: number;
+  /** The master length the first loop sets (frames), and the tempo it may set. */
+  master: number | null;
+  bpm: number | null;
+  kind: TakeJob['kind'];
+  /** The loop's next top after the take: where a follow-up counts from. */
+  nextTop: number;
+}
+
+/** The first loop's length: the take as tapped, or its clean tempo length, kept to whole master quanta. */
+export function firstLoopFrames(frames: number, rate: number, tempoOn: boolean): { frames: number; bpm: number | null } {
+  let len = frames;
+  let bpm: number | null = null;
+  if (tempoOn) {
+    const r = inferTempoFromLength(frames / rate);
+    if (r && r.error < FIRST_LOOP_TEMPO_MAX_ERROR) {
+      const c = Math.round(r.cleanDuration * rate);
+      if (Math.abs(c - frames) > FIRST_LOOP_TEMPO_MIN_FRAMES) len = c;
+      bpm = r.bpm;
+    }
+  }
+  return { frames: quantizeMasterFrames(len), bpm };
+}
+
+/** Turns a finished take into the track's new loop. Pure, so every rule runs in Node on arrays. */
+export function buildLoopFromTake(job: TakeJob): TakeResult {
+  const rate = job.take.pcm.rate;
+  let take = job.take;
+  const tail = toFrames(LOOP_XFADE_S, rate);
+  if (job.quantize && job.kind !== 'punch') {
+    const n = quantizedLength(take.to - take.from, rate, job.tempo, job.quantize);
+    take = { ...take, to: take.from + n };
+  }
+  // What counts is what was played up to the close, plus what followed it for the crossfade.
+  const pcm = slicePcm(take.pcm, 0, Math.max(0, take.to + tail - take.start));
+  applyTakeFades(pcm, job.recFade);
+  take = { ...take, pcm };
+
+  if (job.kind === 'punch' && job.loop) {
+    const raw = punchOnLoop(job.loop, job.loopAnchor, take, job.punchStart, job.punchEnd);
+    return { raw, tail: null, anchor: job.loopAnchor, master: null, bpm: null, kind: 'punch', nextTop: job.loopAnchor };
+  }
+  if (job.kind === 'overdub' && job.loop) {
+    const raw = overdubOnLoop(job.loop, job.loopAnchor, take, job.overdubDecay);
+    return { raw, tail: null, anchor: job.loopAnchor, master: null, bpm: null, kind: 'overdub', nextTop: job.loopAnchor };
+  }
+  const { origin, master } = job.grid;
+  let loop: LoopFromTake;
+  let newMaster: number | null = null;
+  let bpm: number | null = null;
+  if (job.kind === 'fresh' && origin !== null && master && master > PAD_MIN_MASTER_S * rate) {
+    loop = padToMaster(take, origin, master, Math.round(SYNC_TOLERANCE_S * rate), takeEndTolerance(master, rate));
+  } else if (job.firstLoop && job.kind === 'fresh') {
+    const first = firstLoopFrames(Math.max(1, take.to - take.from), rate, job.firstLoopTempo);
+    loop = freeLoop(take, first.frames);
+    newMaster = first.frames;
+    bpm = first.bpm;
+  } else {
+    loop = freeLoop(take, Math.max(1, take.to - take.from));
+  }
+  let raw = loop.raw;
+  let loopTail = loop.tail;
+  if (job.kind === 'fresh' && job.autoSync && master && !newMaster) {
+    const len = pcmLength(raw);
+    if (Math.abs(len - master * Math.round(len / master)) >= SNAP_MULTIPLE_S * rate) {
+      const s = snapToMasterRatio(raw, master);
+      if (s.snapped) {
+        raw = s.pcm;
+        loopTail = null;
+      }
+    }
+  }
+  return { raw, tail: loopTail, anchor: loop.anchor, master: newMaster, bpm, kind: 'fresh', nextTop: loop.anchor + pcmLength(raw) };
+}
+
+/** Runs when the capture has brought the take back: the loop is made and the track moves on. */
+async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, captured: Awaited<TakeRecorder['done']>): Promise<void> {
+  const takes = runningTakes(rt);
+  if (takes.get(trackId) === info) takes.delete(trackId);
+  if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
+  // A take whose track was cleared, loaded or replaced meanwhile is dropped.
+  if (rt.takeGenR.get(trackId) !== info.gen) return;
+  const halt = rt.haltAfterTakeR.get(trackId) === true;
+  const playAfter = rt.playAfterTakeR.get(trackId) === true;
+  rt.haltAfterTakeR.delete(trackId);
+  rt.playAfterTakeR.delete(trackId);
+  rt.preRollArmedR.delete(trackId);
+  rt.preRollSnapsR.delete(trackId);
+  const fail = () => {
+    const hasLoop = rawLoop(rt, trackId) !== null;
+    updTrack(rt, trackId, { state: hasLoop ? 'recorded' : 'empty', overdub: false, ...(hasLoop ? {} : { duration: 0 }) });
+  };
+  const ctx = rt.ctx;
+  const t = trackOf(rt, trackId);
+  if (!captured || !ctx || !t || info.recorder.to === null) {
+    fail();
+    return;
+  }
+  try {
+    const view = transportSettings(rt);
+    const rate = engineRate(rt);
+    const oldRaw = rawLoop(rt, trackId);
+    const kind: TakeJob['kind'] = info.punch && oldRaw ? 'punch' : info.overdub && oldRaw ? 'overdub' : 'fresh';
+    const others = tracksOf(rt).filter((x) => x.id !== trackId);
+    const job: TakeJob = {
+      take: { pcm: captured.pcm, start: captured.start - info.recorder.lagFrames, from: info.from, to: info.recorder.to },
+      kind,
+      loop: oldRaw ? pcmFromAudioBuffer(oldRaw) : null,
+      loopAnchor: loopAnchor(rt, trackId) ?? originFrame(rt) ?? 0,
+      grid: { origin: originFrame(rt), master: masterFrames(rt) },
+      firstLoop: masterFrames(rt) === null && kind === 'fresh' && others.every((x) => x.state === 'empty' || !rawLoop(rt, x.id)),
+      tempo: view.bpm(),
+      quantize: view.quantize() ? view.quantizeAmt() : null,
+      recFade: typeof t.recFade === 'number' ? t.recFade : 0.02,
+      overdubDecay: typeof t.overdubDecay === 'number' ? t.overdubDecay : 1,
+      punchStart: t.punchInStart,
+      punchEnd: t.punchInEnd,
+      firstLoopTempo: view.firstLoopTempo(),
+      autoSync: view.autoSync(),
+    };
+    const result = buildLoopFromTake(job);
+    // Undo stacks change only once the loop is made.
+    if (kind === 'punch' || kind === 'overdub') pushUndo(rt, trackId, oldRaw);
+    else clearUndoStacks(rt, trackId);
+    if (kind === 'overdub') bumpTapeAge(engineTapeAgeHost(rt), trackId);
+    const buf = audioBufferFromPcm(ctx, result.raw);
+    installLoop(rt, trackId, buf, { tail: result.tail, anchor: result.anchor });
+    if (result.master !== null) setMasterFrames(rt, result.master);
+    if (result.bpm !== null) view.setBpm(result.bpm);
+    rt.takePhaseR.delete(trackId);
+    const seconds = pcmLength(result.raw) / rate;
+    updTrack(rt, trackId, { duration: Math.round(seconds * 10) / 10, overdub: false });
+
+    if (halt) {
+      stopTrackSource(rt, trackId);
+      updTrack(rt, trackId, { state: 'recorded' });
+    } else if (kind !== 'fresh') {
+      await restartAtGridPhase(rt, trackId);
+    } else if (playAfter || t.stopRecMode !== 'stop') {
+      // Late is not a whole loop late: the loop picks up at once where the grid stands.
+      playTrackSynced(rt, trackId, { anchor: result.anchor });
+    } else {
+      updTrack(rt, trackId, { state: 'recorded' });
+    }
+    if (kind === 'fresh' && !halt) followUp(rt, trackId, t, result);
+  } catch {
+    fail();
+  }
+}
+
+/** The frame a follow-up take counts from: the loop's top just reached, when the capture still reaches it. */
+function followUpFrom(rt: EngineRuntime, top: number, period: number): number {
+  const rate = engineRate(rt);
+  const now = nowFrame(rt);
+  if (!(period > 0) || top > now) return Math.round(now);
+  const t = top + Math.floor((now - top) / period) * period;
+  return now - t <= CAPTURE_REACH_S * rate ? t : Math.round(now);
+}
+
+function followUp(rt: EngineRuntime, trackId: number, t: TrackRecord, result: TakeResult): void {
+  const period = loopFrames(rt, trackId);
+  if (t.stopRecMode === 'overdub') {
+    rt.timers.set(`followup_${trackId}`, FOLLOW_UP_MS, () => {
+      if (trackOf(rt, trackId)?.state !== 'playing') return;
+      setMetroLatchOnStart(rt);
+      void recordTake(rt, trackId, true, false, { from: followUpFrom(rt, result.nextTop, period) });
+    });
+    return;
+  }
+  const rules = transportSettings(rt).houseRules();
+  if (!rules) return;
+  const perTrack = rules.scope === 'perTrack';
+  const lengthRule = perTrack ? (t.lengthMode ?? 'match') : rules.length;
+  const afterLoop = perTrack ? (t.afterLoop ?? rules.afterLoop) : rules.afterLoop;
+  if (lengthRule !== 'match' || afterLoop !== 'autoRec') return;
+  const M = masterFrames(rt);
+  const rate = engineRate(rt);
+  const dur = Math.round((pcmLength(result.raw) / rate) * 10) / 10;
+  if (M !== null && Math.abs(dur - M / rate) > Math.max(0.1, (0.05 * M) / rate)) return;
+  const order = [0, 1, 2];
+  const at = order.indexOf(trackId);
+  const ring = at < 0 ? order : [...order.slice(at + 1), ...order.slice(0, at + 1)];
+  const next = ring.find((id) => id !== trackId && trackOf(rt, id)?.state === 'empty' && !rawLoop(rt, id));
+  if (next === undefined) return;
+  rt.timers.set(`followup_${next}`, FOLLOW_UP_MS, () => {
+    const n = trackOf(rt, next);
+    if (n?.state !== 'empty') return;
+    // Straight on from the boundary the take closed on, unless the next track waits by its own rules.
+    if (n.thresholdRec || n.countIn > 0) beginRecording(rt, next, false);
+    else {
+      setMetroLatchOnStart(rt);
+      void recordTake(rt, next, false, false, { from: followUpFrom(rt, result.nextTop, M ?? period) });
+    }
+  });
+}
+

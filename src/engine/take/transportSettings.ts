@@ -1,0 +1,108 @@
+/**
+ * What the transport reads of the App besides the track records: tempo, quantize, auto-sync,
+ * first-loop tempo, the click settings and the House Rules, plus the cue context. By default the
+ * values are read from fields of the App store of the same names; before the App has put a field
+ * there the kept value is read (or the default). The App can hand over its own view with
+ * `provideTransportSettings`.
+ */
+import type { AppState } from '../appStore';
+import { ensureCueCtx } from '../graph/devices';
+import { currentHouseRules, type StoredHouseRules } from '../houseRules';
+import type { TrackPatch, TrackRecord } from '../records';
+import type { EngineRuntime } from '../runtime';
+import { readSetting } from '../settings';
+
+export type MetronomeMode = 'off' | 'countinOnly' | 'recording' | 'recplay' | 'firstLoop' | 'alwaysLatched';
+export type MetronomeSound = 'click' | 'hihat' | 'block' | 'flash';
+export type MetronomeRoute = 'main' | 'cue';
+
+export interface TransportSettings {
+  bpm(): number;
+  setBpm(bpm: number): void;
+  quantize(): boolean;
+  quantizeAmt(): 'beat' | 'bar';
+  autoSync(): boolean;
+  firstLoopTempo(): boolean;
+  houseRules(): StoredHouseRules | null;
+  metronomeMode(): string;
+  setMetronomeMode(mode: string): void;
+  metroSound(): string;
+  metronomeRoute(): string;
+  setMetronomeRoute(route: MetronomeRoute): void;
+  metroVol(): number;
+  /** The cue context when it exists (any state); null otherwise. */
+  cueContext(): BaseAudioContext | null;
+  /** Opens the cue context (the route was switched to cue). */
+  openCue(): void;
+  /** Shows one metronome flash pulse (the counter goes up, the accent is kept). */
+  flashPulse(accent: boolean): void;
+}
+
+const views = new WeakMap<EngineRuntime, TransportSettings>();
+
+/** Hands the transport the App's own view of these settings. */
+export function provideTransportSettings(rt: EngineRuntime, view: TransportSettings): void {
+  views.set(rt, view);
+}
+
+type Loose = Record<string, unknown>;
+
+function storeView(rt: EngineRuntime): TransportSettings {
+  const s = () => rt.store.getState() as unknown as Loose;
+  const set = (patch: Loose) => rt.store.setState(patch as never);
+  const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+  const kv = rt.platform.store;
+  return {
+    bpm: () => {
+      const v = num(s().bpm, readSetting(kv, 'tq-bpm'));
+      return v > 0 ? v : 120;
+    },
+    setBpm: (bpm) => set({ bpm }),
+    quantize: () => (s().quantize ?? readSetting(kv, 'tq-quantize')) === true,
+    quantizeAmt: () => ((s().quantizeAmt ?? readSetting(kv, 'tq-quantize-amt')) === 'bar' ? 'bar' : 'beat'),
+    autoSync: () => (s().autoSync ?? readSetting(kv, 'tq-autoSync')) !== false,
+    firstLoopTempo: () => (s().firstLoopTempo ?? readSetting(kv, 'vokra-first-loop-tempo')) === true,
+    houseRules: () => {
+      const v = s().houseRules;
+      if (v !== undefined) return (v as StoredHouseRules | null) ?? null;
+      return currentHouseRules(rt.platform.store);
+    },
+    metronomeMode: () => (typeof s().metronomeMode === 'string' ? (s().metronomeMode as string) : 'off'),
+    setMetronomeMode: (metronomeMode) => set({ metronomeMode }),
+    metroSound: () => (typeof s().metroSound === 'string' ? (s().metroSound as string) : 'click'),
+    metronomeRoute: () => (s().metronomeRoute === 'cue' ? 'cue' : 'main'),
+    setMetronomeRoute: (metronomeRoute) => set({ metronomeRoute }),
+    metroVol: () => Math.min(1.5, Math.max(0, num(s().metroVol, 1))),
+    cueContext: () => rt.cueCtx,
+    openCue: () => void ensureCueCtx(rt).catch(() => null),
+    flashPulse: (accent) => {
+      const count = num(s().metroFlashCount, 0) + 1;
+      set({ metroFlashCount: count, metroFlashAccent: accent });
+    },
+  };
+}
+
+export function transportSettings(rt: EngineRuntime): TransportSettings {
+  let v = views.get(rt);
+  if (!v) {
+    v = storeView(rt);
+    views.set(rt, v);
+  }
+  return v;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Track records through the App store.
+
+export function tracksOf(rt: EngineRuntime): readonly TrackRecord[] {
+  return rt.store.getState().tracks as readonly TrackRecord[];
+}
+
+export function trackOf(rt: EngineRuntime, id: number): TrackRecord | undefined {
+  const t = tracksOf(rt)[id];
+  return t && t.id === id ? t : tracksOf(rt).find((x) => x.id === id);
+}
+
+export function updTrack(rt: EngineRuntime, id: number, patch: TrackPatch): void {
+  (rt.store.getState() as AppState).upd(id, patch);
+}
