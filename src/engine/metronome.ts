@@ -8,6 +8,7 @@
 import type { KeyValueStore } from './platform';
 import { beatFrame, beatGrid, beatIndexAtOrAfter, engineRate, masterFrames, nowFrame, originFrame } from './grid';
 import type { EngineRuntime } from './runtime';
+import { knownPathDelays } from './take/pathDelay';
 import { type MetronomeMode, type MetronomeSound, tracksOf, transportSettings } from './take/transportSettings';
 
 export type { MetronomeMode, MetronomeRoute, MetronomeSound } from './take/transportSettings';
@@ -164,7 +165,8 @@ export function scheduleClick(rt: EngineRuntime, time: number, accent: boolean, 
   const gap = Math.round(CLICK_DEDUP_S * rate);
   if (st.recent.some((x) => Math.abs(x - f) < gap)) return;
   st.recent.push(f);
-  let s = f / rate;
+  // Held back by the loops' own path through their channel, so click and loops are heard together.
+  let s = (f + knownPathDelays(rate).output) / rate;
   if (target !== main) s = s + target.currentTime - main.currentTime;
   s = Math.max(s, target.currentTime + 0.005);
   const snd = typeof sound === 'string' ? sound : transportSettings(rt).metroSound();

@@ -5,9 +5,9 @@
  * last; what comes back is the audio of exactly those frames, stamped with the first one.
  */
 import { type ProcessorModule, loadProcessorModule } from '../../sound/fx/processorLoader';
-import { createLimiter } from '../graph/limiter';
 import type { EngineRuntime, RunningRecorder } from '../runtime';
 import { type CaptureMessage, captureProcessorName, captureProcessorSource } from './captureCore';
+import { pathDelays } from './pathDelay';
 import type { Pcm } from './pcm';
 
 let moduleSource: string | null = null;
@@ -25,7 +25,7 @@ export interface CapturedAudio {
   start: number;
 }
 
-interface CaptureTap {
+export interface CaptureTap {
   node: AudioWorkletNode;
   recorders: Map<number, TakeRecorder>;
 }
@@ -37,6 +37,29 @@ let nextTakeId = 1;
 function captureSource(rt: EngineRuntime, trackId: number): AudioNode | null {
   const tap = rt.recTapsR.get(trackId) ?? rt.graph?.taps[trackId];
   return tap?.lim ?? rt.graph?.input.mixAnalyser ?? null;
+}
+
+/** A capture node fed by `source`, running from now on; null when the processor cannot be loaded. */
+export async function openCapture(ctx: BaseAudioContext, source: AudioNode): Promise<CaptureTap | null> {
+  if (!(await loadProcessorModule(ctx, captureModule))) return null;
+  const node = new AudioWorkletNode(ctx, captureProcessorName, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    channelCount: 2,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+    processorOptions: { channels: 2, ringSeconds: 1 },
+  });
+  source.connect(node);
+  // It writes nothing; the link only keeps it running.
+  node.connect(ctx.destination);
+  const tap: CaptureTap = { node, recorders: new Map() };
+  node.port.onmessage = (e: MessageEvent<CaptureMessage>) => {
+    const m = e.data;
+    if (m && typeof m.id === 'number') tap.recorders.get(m.id)?.receive(m);
+  };
+  return tap;
 }
 
 /** The capture node of a track, made (once) when first asked for; null where none can be made. */
@@ -52,25 +75,7 @@ export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<Captu
     const ctx = rt.ctx;
     const src = captureSource(rt, trackId);
     if (!ctx || !src) return null;
-    if (!(await loadProcessorModule(ctx, captureModule))) return null;
-    const node = new AudioWorkletNode(ctx, captureProcessorName, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 2,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'speakers',
-      processorOptions: { channels: 2, ringSeconds: 1 },
-    });
-    src.connect(node);
-    // It writes nothing; the link only keeps it running.
-    node.connect(ctx.destination);
-    const tap: CaptureTap = { node, recorders: new Map() };
-    node.port.onmessage = (e: MessageEvent<CaptureMessage>) => {
-      const m = e.data;
-      if (m && typeof m.id === 'number') tap.recorders.get(m.id)?.receive(m);
-    };
-    return tap;
+    return openCapture(ctx, src);
   })().catch(() => null);
   perTrack.set(trackId, made);
   void made.then((t) => {
@@ -82,7 +87,8 @@ export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<Captu
 /** Makes every track's capture node at once, so each ring is full before the first take. */
 export function prepareTakeCapture(rt: EngineRuntime): Promise<void> {
   const ids = rt.graph?.taps.map((_, i) => i) ?? [];
-  return Promise.all(ids.map((id) => ensureCapture(rt, id))).then(() => undefined);
+  const delays = rt.ctx ? pathDelays(rt, rt.ctx.sampleRate) : Promise.resolve(null);
+  return Promise.all([delays, ...ids.map((id) => ensureCapture(rt, id))]).then(() => undefined);
 }
 
 /**
@@ -166,36 +172,7 @@ function joinChunks(chunks: Float32Array[][], frames: number): Float32Array[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The graph's own delay on the way to the capture
-
-const limiterDelays = new Map<number, Promise<number>>();
-
-/**
- * The look-ahead of one limiter (a dynamics compressor delays what passes it by a few ms),
- * measured once per rate by rendering an impulse through one.
- */
-export function limiterDelayFrames(rt: EngineRuntime, rate: number): Promise<number> {
-  let p = limiterDelays.get(rate);
-  if (!p) {
-    p = (async () => {
-      const len = Math.round(rate * 0.05);
-      const off = rt.platform.createOfflineContext(1, len, rate);
-      const buf = off.createBuffer(1, len, rate);
-      buf.getChannelData(0)[0] = 0.1;
-      const src = off.createBufferSource();
-      src.buffer = buf;
-      const lim = createLimiter(off);
-      src.connect(lim).connect(off.destination);
-      src.start(0);
-      const out = (await off.startRendering()).getChannelData(0);
-      let best = 0;
-      for (let i = 1; i < out.length; i++) if (Math.abs(out[i]) > Math.abs(out[best])) best = i;
-      return best;
-    })().catch(() => 0);
-    limiterDelays.set(rate, p);
-  }
-  return p;
-}
+// What lies between a source and the capture
 
 /** How many dynamics compressors lie between a track's source and its capture, by `inputSrc`. */
 export function compressorsOnPath(inputSrc: unknown): number {

@@ -58,10 +58,7 @@ export class Source extends Node {
   started: { when: number; offset: number; duration?: number } | null = null;
   stoppedAt: number | null = null;
   onended: (() => void) | null = null;
-  constructor(
-    kind: string,
-    private readonly log: Source[],
-  ) {
+  constructor(kind: string, log: Source[]) {
     super(kind);
     log.push(this);
   }

@@ -29,9 +29,9 @@ import {
   ensureCapture,
   inputLatency,
   isMicSource,
-  limiterDelayFrames,
   TakeRecorder,
 } from './capture';
+import { pathDelays } from './pathDelay';
 import { audioBufferFromPcm, type Pcm, pcmFromAudioBuffer, pcmLength, slicePcm } from './pcm';
 import { applyTakeFades, LOOP_XFADE_S, latencyFrames, quantizedLength, snapToMasterRatio } from './pipeline';
 import { freeLoop, type LoopFromTake, overdubOnLoop, padToMaster, type PlacedTake, punchOnLoop } from './placement';
@@ -62,6 +62,18 @@ interface TakeInfo {
   overdub: boolean;
   punch: boolean;
   recorder: TakeRecorder;
+}
+
+/** How the last take of each track was timed (frames): for checks and measurements. */
+export interface TakeTiming {
+  latency: number;
+  outputPath: number;
+  inputPath: number;
+  from: number;
+}
+const takeTimings = new WeakMap<EngineRuntime, Record<number, TakeTiming>>();
+export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
+  return takeTimings.get(rt)?.[trackId] ?? null;
 }
 
 const running = new WeakMap<EngineRuntime, Map<number, TakeInfo>>();
@@ -100,14 +112,18 @@ export async function recordTake(rt: EngineRuntime, trackId: number, overdub = f
   updTrack(rt, trackId, { state: 'recording', overdub });
 
   const cap = await ensureCapture(rt, trackId);
-  const limDelay = await limiterDelayFrames(rt, rate);
+  const delays = await pathDelays(rt, rate);
   if (rt.takeGenR.get(trackId) !== gen) return;
   if (!cap) {
     updTrack(rt, trackId, { state: rawLoop(rt, trackId) ? 'recorded' : 'empty', overdub: false });
     return;
   }
   const lat = latencyFrames({ output: ctx.outputLatency, base: ctx.baseLatency, input: isMicSource(t.inputSrc) ? inputLatency(rt) : 0 }, rate);
-  const lag = lat + compressorsOnPath(t.inputSrc) * limDelay;
+  // What the performer played along to was heard late by the output path and the latency; what
+  // they played reaches the capture late by the input path.
+  const inputPath = compressorsOnPath(t.inputSrc) * delays.limiter;
+  const lag = lat + delays.output + inputPath;
+  takeTimings.set(rt, { ...(takeTimings.get(rt) ?? {}), [trackId]: { latency: lat, outputPath: delays.output, inputPath, from } });
   const recorder = new TakeRecorder(cap, rate, lag, toFrames(LOOP_XFADE_S, rate), () => nowFrame(rt));
   recorder.start(from - Math.max(0, opts.preRoll ?? 0));
   rt.recordersR.set(trackId, recorder);
