@@ -2,7 +2,6 @@
  * The controller's drum operations over any audio context and destination (the engine's drum
  * bus). They never report failure: before audio has started a hit does nothing at all.
  */
-import type { EngineRuntime } from '../../engine/runtime';
 import type { KeyValueStore } from '../../engine/platform';
 import { loadDrumKitId, saveDrumKitId } from './drumSettings';
 import { playDrumVoice, playKitPad } from './playDrumVoice';
@@ -116,13 +115,4 @@ export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
       listeners.delete(l);
     },
   };
-}
-
-/** The drum operations on the engine's live context and drum bus input. */
-export function drumEngineFor(rt: Pick<EngineRuntime, 'ctx' | 'graph' | 'platform'>): DrumEngine {
-  return createDrumEngine({
-    context: () => rt.ctx,
-    destination: () => rt.graph?.drums.input,
-    store: rt.platform.store,
-  });
 }

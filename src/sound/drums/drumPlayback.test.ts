@@ -239,3 +239,46 @@ describe('drum engine', () => {
     expect(createDrumEngine(deps(ctx, store)).kitId).toBe('acoustic');
   });
 });
+
+describe('instruments of an engine runtime', () => {
+  it('plays into the graph buses once they stand and starts both preloads from the graph-ready listener', async () => {
+    const { instrumentsFor } = await import('./instruments');
+    const { keysSampleBank } = await import('../keys/keysSampleCache');
+    const drumsInput = ctx.createGain();
+    const keysInput = ctx.createGain();
+    const graph = { ctx: ctx.audio, drums: { input: drumsInput }, keys: { input: keysInput } };
+    const rt = {
+      ctx: null as BaseAudioContext | null,
+      graph: null as unknown,
+      platform: { store: memoryKeyValueStore(), plugins: { isNativePlatform: () => true } },
+      onGraphReady: new Set<(g: unknown) => void>(),
+    };
+    const inst = instrumentsFor(rt as never);
+    expect(instrumentsFor(rt as never)).toBe(inst);
+    expect(rt.onGraphReady.size).toBe(1);
+    inst.drums.drumHit(1);
+    inst.keys.keysNoteOn(60);
+    expect(ctx.nodes).toHaveLength(2); // nothing plays before the graph
+    rt.ctx = ctx.audio;
+    rt.graph = graph;
+    inst.drums.drumVoice('rim');
+    expect(ctx.nodes.some((n) => n.outputs.includes(drumsInput))).toBe(true);
+    inst.keys.keysNoteOn(60);
+    expect(ctx.nodes.some((n) => n.outputs.includes(keysInput))).toBe(true);
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 404 }));
+    for (const fn of rt.onGraphReady) fn(graph);
+    expect(keysSampleBank.started).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString'])('a kit, voice or sound named %s plays the plain fallback', async (name) => {
+    const { kitCharacter } = await import('./drumKits');
+    const { playKeysNote } = await import('../keys/playKeysNote');
+    expect(kitCharacter.get(name)).toBeUndefined();
+    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, name, name);
+    expect(ctx.of('osc')[0].type).toBe('triangle'); // the snare body, studio character
+    const c = new FakeContext();
+    playKeysNote(c.audio, c.destination as unknown as AudioNode, name, 60);
+    expect(c.of('osc')[0].type).toBe('triangle'); // the piano
+  });
+});

@@ -2,7 +2,6 @@
  * The controller's keys operations over any audio context and destination (the engine's keys
  * bus). Notes never report failure; before audio has started a note-on does nothing at all.
  */
-import type { EngineRuntime } from '../../engine/runtime';
 import { playKeysNote } from './playKeysNote';
 import type { KeysVoice } from './synthVoice';
 
@@ -103,9 +102,4 @@ export function createKeysEngine(deps: KeysEngineDeps): KeysEngine {
       listeners.delete(l);
     },
   };
-}
-
-/** The keys operations on the engine's live context and keys bus input. */
-export function keysEngineFor(rt: Pick<EngineRuntime, 'ctx' | 'graph'>): KeysEngine {
-  return createKeysEngine({ context: () => rt.ctx, destination: () => rt.graph?.keys.input });
 }
