@@ -1,21 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { localKeyValueStore } from './engine/platform';
-import { initKeptSettings } from './engine/settings';
-import { installDevHandle } from './shell/devHandle';
+import { App } from './shell/App';
+import { createVokraApp } from './shell/appRoot';
+import { installTestProbe } from './shell/commitCounter';
 
-function App() {
-  return <div className="vokra-placeholder">Vokra</div>;
-}
-
-// Read the kept settings once and create missing keys with their defaults.
-initKeptSettings(localKeyValueStore(window.localStorage));
-installDevHandle();
+// One App per page: it reads the kept settings once (creating missing keys with their defaults),
+// builds the store, engine runtime and controller, and installs the dev/test handle.
+const app = createVokraApp();
+installTestProbe(() => app.display.version);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App app={app} />
     </StrictMode>,
   );
 }

@@ -1,0 +1,11 @@
+import { PlaceholderScreen } from '../shell/frame/PlaceholderScreen';
+import type { TabContext } from '../shell/tabContext';
+
+/** The MIDI screen's place in the tab host until the screen itself lands. */
+export function MidiTab({ ctx }: { ctx: TabContext }) {
+  return (
+    <PlaceholderScreen title="MIDI">
+      <p className="placeholder-note">This panel is being fitted. {ctx.tracks ? `${(ctx.tracks as unknown[]).length} tracks ready.` : ''}</p>
+    </PlaceholderScreen>
+  );
+}

@@ -1,0 +1,171 @@
+import { Profiler, useEffect, useMemo, useRef } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import { isNativeWithoutMidi } from '../native/services';
+import { VokraAppContext } from './appContext';
+import type { VokraApp } from './appRoot';
+import { initBackPlugin, requestAppExit } from './back/appExit';
+import { pushBackHandler, runBackHandlers } from './back/backHandlers';
+import { popTabHistory, pushTabHistory } from './back/tabHistory';
+import { countCommit } from './commitCounter';
+import { useNarrowScreen } from './controls/useNarrowScreen';
+import { ConflictPrompt } from './dialogs/ConflictPrompt';
+import { ExitConfirm } from './dialogs/ExitConfirm';
+import { MetronomeFlash } from './dialogs/MetronomeFlash';
+import { Notice } from './dialogs/Notice';
+import { StartAudioOverlay } from './dialogs/StartAudioOverlay';
+import { AppHeader } from './frame/AppHeader';
+import { HeaderControlBar } from './frame/HeaderControlBar';
+import { TabBar } from './frame/TabBar';
+import { TabHost } from './frame/TabHost';
+import { learnContextOf } from './tabContext';
+import { acceptedTabs, allowedTab, type TabId } from './tabs';
+import { AppLearnContext } from './teach/builders';
+import { installTeachKeyCapture } from './teach/keyCapture';
+import { LearnModePill } from './teach/LearnModePill';
+import { TeachTextsContext } from './teach/teachTexts';
+import { themeVariableCss } from './theme';
+import './styles.css';
+
+/** Tab history, the narrow rule and the hardware back button. */
+function useTabNavigation(app: VokraApp, narrow: boolean): void {
+  const { store } = app;
+  const activeTab = useStore(store, (s) => s.activeTab);
+  const history = useRef<TabId[]>([]);
+  const lastTab = useRef<TabId>(activeTab);
+  const skip = useRef(false);
+  const narrowRef = useRef(narrow);
+  narrowRef.current = narrow;
+
+  // a wide-only tab cannot stay in the narrow layout
+  useEffect(() => {
+    const shown = allowedTab(activeTab, narrow);
+    if (shown !== activeTab) store.setState({ activeTab: shown });
+  }, [activeTab, narrow]);
+
+  useEffect(() => {
+    const prev = lastTab.current;
+    if (skip.current) {
+      skip.current = false;
+      lastTab.current = activeTab;
+      return;
+    }
+    history.current = pushTabHistory(history.current, prev, activeTab, narrow);
+    lastTab.current = activeTab;
+  }, [activeTab, narrow]);
+
+  useEffect(() => {
+    const onBack = () => {
+      try {
+        if (runBackHandlers()) return;
+        const s = store.getState();
+        const isNarrow = narrowRef.current;
+        const popped = popTabHistory(history.current, isNarrow, acceptedTabs);
+        history.current = popped.history;
+        if (popped.tab) {
+          skip.current = true;
+          store.setState({ activeTab: popped.tab });
+          return;
+        }
+        if (s.activeTab !== 'perform') {
+          skip.current = true;
+          store.setState({ activeTab: 'perform' });
+          return;
+        }
+        store.setState({ exitConfirmOpen: true });
+      } catch {
+        // a failing back press must still let the performer out: ask first, else leave
+        try {
+          store.setState({ exitConfirmOpen: true });
+        } catch {
+          try {
+            requestAppExit();
+          } catch {
+            // nothing more to do
+          }
+        }
+      }
+    };
+    window.addEventListener('vokra-hardware-back', onBack);
+    return () => window.removeEventListener('vokra-hardware-back', onBack);
+  }, []);
+}
+
+/** The guided tour and the handbook close with the back button while open (the handbook, above the tour, first). */
+function useOverlayBackHandlers(app: VokraApp): void {
+  const tourOpen = useStore(app.store, (s) => s.tourOpen);
+  const manualOpen = useStore(app.store, (s) => s.manualOpen);
+  useEffect(() => {
+    const removers: Array<() => void> = [];
+    if (tourOpen)
+      removers.push(
+        pushBackHandler(() => {
+          app.store.setState({ tourOpen: false });
+          return true;
+        }),
+      );
+    if (manualOpen)
+      removers.push(
+        pushBackHandler(() => {
+          app.store.setState({ manualOpen: false });
+          return true;
+        }),
+      );
+    return () => {
+      for (const r of removers) r();
+    };
+  }, [tourOpen, manualOpen]);
+}
+
+function Frame({ app }: { app: VokraApp }) {
+  const { store } = app;
+  const narrow = useNarrowScreen();
+  const activeTab = useStore(store, (s) => s.activeTab);
+  const darkMode = useStore(store, (s) => s.darkMode);
+  const learnState = useStore(store, useShallow((s) => [s.learnMode, s.midiLearn, s.bindings, s.midiBindings, s.fxBindings, s.darkMode]));
+  const learnCtx = useMemo(() => learnContextOf(app, store.getState()), learnState);
+  const keysOnly = useMemo(() => isNativeWithoutMidi(app.platform), []);
+  useTabNavigation(app, narrow);
+  useOverlayBackHandlers(app);
+
+  const tab = allowedTab(activeTab, narrow);
+  const showHeader = !(narrow && tab === 'perform');
+  return (
+    <TeachTextsContext.Provider value={{ keysOnly }}>
+      <AppLearnContext.Provider value={learnCtx}>
+        <div className={`vokra-app ${darkMode ? 'theme-dark' : 'theme-light'}${narrow ? ' is-narrow' : ''}`}>
+          <style>{`:root{${themeVariableCss(darkMode)}color-scheme:${darkMode ? 'dark' : 'light'};}`}</style>
+          {showHeader ? (
+            <header className="app-header">
+              <AppHeader store={store} />
+              <HeaderControlBar app={app} narrow={narrow} />
+              <TabBar active={tab} narrow={narrow} onSelect={(t) => store.setState({ activeTab: t })} />
+            </header>
+          ) : null}
+          <TabHost app={app} tab={tab} narrow={narrow} />
+          <LearnModePill store={store} keysOnly={keysOnly} />
+          <ConflictPrompt store={store} />
+          <StartAudioOverlay app={app} />
+          <MetronomeFlash store={store} />
+          <ExitConfirm store={store} />
+          <Notice store={store} />
+        </div>
+      </AppLearnContext.Provider>
+    </TeachTextsContext.Provider>
+  );
+}
+
+/** The App root component: the frame around the active tab, over one App. */
+export function App({ app }: { app: VokraApp }) {
+  useEffect(() => {
+    initBackPlugin(app.platform.plugins);
+    return installTeachKeyCapture(app.store);
+  }, []);
+  return (
+    <Profiler id="vokra" onRender={countCommit}>
+      <VokraAppContext.Provider value={app}>
+        <Frame app={app} />
+      </VokraAppContext.Provider>
+    </Profiler>
+  );
+}

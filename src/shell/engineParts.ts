@@ -1,0 +1,103 @@
+/**
+ * Where the App root joins the engine's pieces: the controller over the runtime, the display
+ * loop's sources, and the App's own operations for the names the engine leaves to the App
+ * (theme, House Rules, monitoring as App state) or has not built yet.
+ */
+import { type AnyOperation, createController, type LooperController, notYetBuilt, operationsByName, operationTable } from '../engine/controller';
+import { engineTransportSettings } from '../engine/controller/engineSettings';
+import type { DisplaySources } from '../engine/displayLoop';
+import * as metro from '../engine/metronome';
+import type { TrackRecord } from '../engine/records';
+import type { EngineRuntime } from '../engine/runtime';
+import type { TransportMechanisms } from '../engine/transport';
+import type { VokraStore } from './appState';
+
+/**
+ * The take recorder and playback seen by the transport. Until they are wired in, the transport's
+ * decisions run but start no take and no player: every mechanism is inert.
+ */
+export function inertMechanisms(): TransportMechanisms {
+  const none = () => undefined;
+  return {
+    beginRecording: none,
+    recordTake: none,
+    stopTake: none,
+    cancelPendingTransport: none,
+    clearPunchInTimers: () => false,
+    startLoopPlayback: none,
+    restartInPhase: none,
+    stopTrackSource: none,
+    playTrackSynced: none,
+    scheduleTrackStop: (_id, _label, done) => done(),
+    timeToNextBoundary: () => 0,
+    ensureReversed: none,
+    installLoop: none,
+    loopSeconds: () => 0,
+    playerStart: () => null,
+    setMetronomeLatch: none,
+    resetTapeAge: none,
+    resetRecordingStrip: none,
+    refreshTrackReverb: none,
+  };
+}
+
+/** Operations the App carries itself (they change App state), or supplies while the engine's are not built. */
+export function appOperations(rt: EngineRuntime, store: VokraStore): Record<string, AnyOperation> {
+  const s = () => store.getState();
+  return {
+    toggleDarkMode: () => s().setShell('darkMode', (d) => !d),
+    openHouseRules: () => s().setShell('showRules', true),
+    // monitoring is App state; the level bridge hands it to the graph
+    toggleMonitor: () => s().setShell('monitorEnabled', (m) => !m),
+    metronomeToggle: () => metro.metronomeToggle(rt),
+    metronomeRouteToggle: () => metro.metronomeRouteToggle(rt),
+    setMetronomeMode: (mode: unknown) => {
+      const m = metro.normalizeMetronomeMode(mode);
+      if (m) metro.setMetronomeMode(rt, m);
+    },
+    setMetronomeRoute: (route: unknown) => metro.setMetronomeRoute(rt, route === 'cue' ? 'cue' : 'main'),
+    tapTempo: () => metro.tapTempo(rt),
+    bpmDouble: () => metro.bpmDouble(rt),
+    bpmHalf: () => metro.bpmHalf(rt),
+    nextBeatTime: () => metro.nextBeatTime(rt),
+  };
+}
+
+/** Names whose App operation wins over the engine's even when the engine has one. */
+const appOwned = new Set(['toggleDarkMode', 'openHouseRules', 'toggleMonitor']);
+
+/**
+ * The controller the App hands out: every operation of the index, the engine's where it is built,
+ * else the App's, else the harmless no-op. Prototype-free and frozen like the engine's.
+ */
+export function composeController(engine: LooperController, app: Record<string, AnyOperation>): LooperController {
+  const ops: Record<string, AnyOperation> = Object.create(null);
+  for (const { name } of operationTable) {
+    const mine = Object.hasOwn(app, name) ? app[name] : undefined;
+    const theirs = Object.hasOwn(engine, name) ? engine[name] : undefined;
+    const built = operationsByName.get(name)?.built === true && theirs && theirs !== notYetBuilt;
+    ops[name] = (appOwned.has(name) && mine) || (built ? theirs : mine) || theirs || notYetBuilt;
+  }
+  return Object.freeze(ops) as LooperController;
+}
+
+export function buildController(rt: EngineRuntime, store: VokraStore): LooperController {
+  const engine = createController(rt, { mechanisms: inertMechanisms(), settings: engineTransportSettings(rt) });
+  return composeController(engine, appOperations(rt, store));
+}
+
+/** What the display loop reads, asked afresh every frame. */
+export function displaySourcesOf(rt: EngineRuntime): DisplaySources {
+  return {
+    now: () => (rt.ctx ? rt.ctx.currentTime : null),
+    tracks: () => rt.store.getState().tracks as readonly TrackRecord[],
+    playerStart: (id) => rt.sourceStartR.get(id) ?? null,
+    pingPongDir: (id) => rt.pingPongDirR.get(id) ?? 1,
+    pendingLabel: (id) => rt.pendingLabelsR.get(id) ?? null,
+    transportOrigin: () => rt.transportOriginR.current,
+    levelAnalyser: () => rt.graph?.input.levelAnalyser ?? null,
+    clipAnalyser: () => rt.graph?.input.clipAnalyser ?? null,
+    channelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],
+    mixAnalyser: () => rt.graph?.input.mixAnalyser ?? null,
+  };
+}
