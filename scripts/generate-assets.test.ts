@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { drumSamples } from '../src/sound/drums/drumSamples';
@@ -70,4 +71,26 @@ describe('generated samples', () => {
         `${((seconds * 48000 * 4) / 1048576).toFixed(1)} MiB decoded at 48 kHz`,
     );
   }, 120_000);
+});
+
+describe('without the instrument bank', () => {
+  it('makes only the synthesized samples, names the rest missing and leaves no stamp, so a later run completes them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vokra-samples-'));
+    try {
+      const lines: string[] = [];
+      const report = await generateSamples({ publicDir: dir, bankPath: null, log: (l) => lines.push(l) });
+      const made = [...readdirSync(join(dir, 'samples', 'drums')), ...readdirSync(join(dir, 'samples', 'keys'))];
+      expect(made.length).toBe(report.written);
+      expect(made).toContain('kick-zapper.wav');
+      expect(made).toContain('addsynth-c3.wav');
+      expect(made).toContain('fmbells-c7.wav');
+      expect(made).not.toContain('grand-c4.wav');
+      expect(report.missing).toContain('kick-808-01');
+      expect(report.written + report.missing.length).toBe(375);
+      expect(existsSync(join(dir, 'samples', '.generator-stamp.json'))).toBe(false);
+      expect(lines.join('\n')).toMatch(/synthesized stand-ins/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

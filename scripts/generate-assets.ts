@@ -30,6 +30,8 @@ export interface GenerateOptions {
   publicDir?: string;
   force?: boolean;
   log?: (line: string) => void;
+  /** The SoundFont to render from; null makes only the synthesized samples (default: the npm package's). */
+  bankPath?: string | null;
 }
 
 export interface GenerateReport {
@@ -150,7 +152,7 @@ export async function generateSamples(opts: GenerateOptions = {}): Promise<Gener
   const publicDir = opts.publicDir ?? join(ROOT, 'public');
   const dirs = { drums: join(publicDir, 'samples', 'drums'), keys: join(publicDir, 'samples', 'keys') };
   const stampPath = join(publicDir, 'samples', '.generator-stamp.json');
-  const bankPath = findSoundFont();
+  const bankPath = opts.bankPath === undefined ? findSoundFont() : opts.bankPath;
   const bankId = bankPath ? 'MuseScore_General_Lite' : 'none';
   const stamp = readStamp(stampPath);
   const fresh = !opts.force && stamp?.version === GENERATOR_VERSION && stamp.bank === bankId;
