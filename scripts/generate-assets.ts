@@ -21,7 +21,7 @@ import { type FontRenderer, findSoundFont, openSoundFont, RATE } from './assets/
 import { encodeMonoWav } from './assets/wavFile';
 
 /** Bump whenever a recipe or the processing changes: the stamp then asks for a full remake. */
-export const GENERATOR_VERSION = 5;
+export const GENERATOR_VERSION = 6;
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

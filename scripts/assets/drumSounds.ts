@@ -230,7 +230,14 @@ function synthShaker(m: DrumMaker): Signal {
 }
 
 const kicks: Record<string, DrumSound> = {
-  'kick-808-01': { max: 1.2, make: (m) => m.sf(TR808, KICK) },
+  'kick-808-01': {
+    max: 1.2,
+    // the machine's own kick with the long low tail it is known for
+    make: (m) => mix(m.rate, [
+      [m.sf(TR808, KICK), 1],
+      [synthKick(m, 60, 49, 0.12, 1.0, 0), 0.45],
+    ]),
+  },
   'kick-808-02': {
     max: 1.6,
     make: (m) => mix(m.rate, [
