@@ -70,6 +70,8 @@ export interface TakeTiming {
   outputPath: number;
   inputPath: number;
   from: number;
+  /** Where the take was closed, once it has come back. */
+  to?: number;
 }
 const takeTimings = new WeakMap<EngineRuntime, Record<number, TakeTiming>>();
 export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
@@ -282,6 +284,8 @@ export function buildLoopFromTake(job: TakeJob): TakeResult {
 async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, captured: Awaited<TakeRecorder['done']>): Promise<void> {
   const takes = runningTakes(rt);
   if (takes.get(trackId) === info) takes.delete(trackId);
+  const timing = takeTimings.get(rt)?.[trackId];
+  if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
   // A take whose track was cleared, loaded or replaced meanwhile is dropped.
   if (rt.takeGenR.get(trackId) !== info.gen) return;
