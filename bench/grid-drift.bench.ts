@@ -91,7 +91,11 @@ async function main(): Promise<void> {
         const probe = new AudioWorkletNode(off, 'vokra-onset-probe', { numberOfInputs: 4, numberOfOutputs: 1, outputChannelCount: [1] });
         probe.connect(off.destination);
         const found: number[][] = [[], [], [], []];
-        probe.port.onmessage = (e: MessageEvent<number[][]>) => e.data.forEach((l, k) => found[k].push(...l));
+        probe.port.onmessage = (e: MessageEvent<number[][]>) => {
+          e.data.forEach((l, k) => {
+            found[k].push(...l);
+          });
+        };
 
         const store = st.createAppStore();
         const rt = rtm.createRuntime(plat.browserPlatform(), store);
