@@ -12,6 +12,8 @@ import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap, type TapeAgeEn
 import * as tr from '../transport';
 import type { TransportEnv, TransportMechanisms, TransportSettings } from '../transport';
 import * as undo from '../undo';
+import { engineMechanisms } from './engineMechanisms';
+import { engineTransportSettings } from './engineSettings';
 import { isActionId, operationTable } from './operations';
 import { engineTapeAgeHost } from './tapeAgeHost';
 
@@ -137,8 +139,10 @@ export type AnyOperation = (...args: any[]) => unknown;
 export type LooperController = BuiltOperations & Readonly<Record<string, AnyOperation>>;
 
 export interface ControllerOptions {
-  mechanisms: TransportMechanisms;
-  settings: TransportSettings;
+  /** The take recorder and playback (the engine's own by default; tests pass fakes). */
+  mechanisms?: TransportMechanisms;
+  /** The record and sync settings (the kept ones by default). */
+  settings?: TransportSettings;
   /** Voice changer style ids `setVoiceType` accepts. */
   voiceIds?: ReadonlySet<string>;
   /** Where the page-wide events go (the window in the app). */
@@ -282,8 +286,12 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
 export const notYetBuilt: AnyOperation = () => undefined;
 
 /** The controller of one engine: every operation of the index, on a prototype-free frozen object. */
-export function createController(engine: EngineRuntime, opts: ControllerOptions): LooperController {
-  const env: TransportEnv = { rt: engine, mech: opts.mechanisms, settings: opts.settings };
+export function createController(engine: EngineRuntime, opts: ControllerOptions = {}): LooperController {
+  const env: TransportEnv = {
+    rt: engine,
+    mech: opts.mechanisms ?? engineMechanisms(engine),
+    settings: opts.settings ?? engineTransportSettings(engine),
+  };
   const built = builtOperations(env, opts) as unknown as Record<string, AnyOperation>;
   const ops: Record<string, AnyOperation> = Object.create(null);
   for (const { name } of operationTable) ops[name] = Object.hasOwn(built, name) ? built[name] : notYetBuilt;

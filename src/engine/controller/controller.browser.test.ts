@@ -1,0 +1,277 @@
+/**
+ * The controller on the real engine in Chromium: a fake microphone plays clicks at irregular
+ * moments; tracks are recorded, overdubbed, undone and redone through the controller, and what the
+ * loop player feeds its channel is captured frame by frame. Every click heard must sit at the phase
+ * of the grid where the present layer holds it.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage } from '../../../test/browser/harness';
+
+const RATE = 48000;
+
+/** Clicks at irregular moments (no two closer than 0.2 s), each a sharp edge with a short decay. */
+function clickWav(seconds: number): { path: string; times: number[] } {
+  const n = seconds * RATE;
+  const data = new Int16Array(n);
+  const times: number[] = [];
+  let t = 0.4;
+  for (let k = 0; t < seconds - 0.5; k++) {
+    times.push(t);
+    const at = Math.round(t * RATE);
+    for (let i = 0; i < 96; i++) data[at + i] = Math.round(0.6 * 32767 * Math.exp(-i / 24));
+    t += 0.21 + ((k * 7919) % 23) / 100;
+  }
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(RATE, 24);
+  buf.writeUInt32LE(RATE * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n * 2, 40);
+  Buffer.from(data.buffer).copy(buf, 44);
+  const dir = mkdtempSync(join(tmpdir(), 'vokra-ctl-'));
+  const path = join(dir, 'clicks.wav');
+  writeFileSync(path, buf);
+  return { path, times };
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium({ micWav: clickWav(60).path });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Builds the engine, the controller and a capture of track 0's channel input in the page. */
+async function boot(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, ctl] = await Promise.all([
+      window.load('/src/engine/runtime.ts'),
+      window.load('/src/engine/appStore.ts'),
+      window.load('/src/engine/platform.ts'),
+      window.load('/src/engine/startAudio.ts'),
+      window.load('/src/engine/controller/index.ts'),
+    ]);
+    const platform = { ...browserPlatform(), createAudioContext: (o: AudioContextOptions) => new AudioContext({ ...o, sampleRate: 48000 }) };
+    const store = createAppStore();
+    const rt = createRuntime(platform, store);
+    const res = await startAudio(rt);
+    if (!res.ok) throw new Error('audio did not start: ' + res.error);
+    // the controller with the engine's own take recorder, playback and kept settings
+    const A = ctl.createController(rt);
+    // every frame the player hands track 0's channel, with its frame number on the audio clock
+    const src = `registerProcessor('ctl-capture', class extends AudioWorkletProcessor {
+      constructor() { super(); this.buf = new Float32Array(8192); this.n = 0; this.start = -1; }
+      process(inputs) {
+        const ch = inputs[0] && inputs[0][0];
+        const block = ch || new Float32Array(128);
+        if (this.start < 0) this.start = currentFrame;
+        this.buf.set(block, this.n); this.n += block.length;
+        if (this.n >= 8192) { this.port.postMessage({ start: this.start, data: this.buf.slice(0, this.n) }); this.n = 0; this.start = -1; }
+        return true;
+      }
+    });`;
+    const url = URL.createObjectURL(new Blob([src], { type: 'application/javascript' }));
+    await rt.ctx.audioWorklet.addModule(url);
+    const node = new AudioWorkletNode(rt.ctx, 'ctl-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
+    const mute = rt.ctx.createGain();
+    mute.gain.value = 0;
+    node.connect(mute).connect(rt.ctx.destination);
+    rt.graph.tracks[0].input.connect(node);
+    const blocks: { start: number; data: Float32Array }[] = [];
+    node.port.onmessage = (e: MessageEvent) => blocks.push(e.data);
+    const w = window as unknown as Record<string, unknown>;
+    Object.assign(w, { rt, A, store, blocks });
+  });
+}
+
+/** Waits in the page until a condition over the engine holds. */
+async function until(page: Page, fn: string, timeout = 8000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout, polling: 20 });
+}
+
+describe('controller on the live engine', () => {
+  it('record, overdub, undo and redo keep every click on the grid; the display loop publishes without the store', async () => {
+    const { page, errors } = await openPage(browser);
+    await boot(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { A: { recButton(id: number): void } };
+      w.A.recButton(0);
+    });
+    await page.waitForTimeout(1900);
+    await page.evaluate(() => (window as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
+    await until(page, `window.rt.rawBufsR.has(0) && window.store.getState().tracks[0].state === 'playing'`);
+    const first = await page.evaluate(() => {
+      const w = window as unknown as { rt: { masterLoopDurR: { current: number }; rawBufsR: Map<number, AudioBuffer> } };
+      return { master: w.rt.masterLoopDurR.current, frames: w.rt.rawBufsR.get(0)!.length };
+    });
+    expect(first.master).toBeGreaterThan(1.5);
+    expect(Math.round(first.master * RATE)).toBe(first.frames);
+
+    // an overdub of one and a half passes, closed by a second press
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
+    await page.waitForTimeout(first.master * 1500);
+    await page.evaluate(() => (window as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
+    await until(page, `window.A.undoDepth(0) === 1 && window.store.getState().tracks[0].state === 'playing'`);
+
+    // the display loop over the same engine: positions on the frame channel, nothing in the store
+    const shown = await page.evaluate(async () => {
+      const w = window as unknown as { rt: { ctx: AudioContext; transportOriginR: { current: number }; masterLoopDurR: { current: number } }; store: { subscribe(f: () => void): () => void } };
+      const { createDisplayChannel } = await window.load('/src/engine/frameChannel.ts');
+      const { createEngineDisplayLoop } = await window.load('/src/engine/displayLoop.ts');
+      const ch = createDisplayChannel();
+      const loop = createEngineDisplayLoop(w.rt, ch);
+      let storeUpdates = 0;
+      const off = w.store.subscribe(() => storeUpdates++);
+      const v0 = ch.version;
+      loop.start();
+      await new Promise((r) => setTimeout(r, 600));
+      const pos = ch.get().progresses[0];
+      const expected = (((w.rt.ctx.currentTime - w.rt.transportOriginR.current) % w.rt.masterLoopDurR.current) + w.rt.masterLoopDurR.current) % w.rt.masterLoopDurR.current / w.rt.masterLoopDurR.current;
+      loop.stop();
+      off();
+      return { frames: ch.version - v0, storeUpdates, pos, expected };
+    });
+    expect(shown.frames).toBeGreaterThan(10);
+    expect(shown.storeUpdates).toBe(0);
+    const dpos = Math.abs(shown.pos - shown.expected);
+    expect(Math.min(dpos, 1 - dpos)).toBeLessThan(0.04);
+
+    // undo, then redo, through the controller; mark the moments on the audio clock
+    const marks = await page.evaluate(async () => {
+      const w = window as unknown as { rt: { ctx: AudioContext; rawBufsR: Map<number, AudioBuffer> }; A: Record<string, (id: number) => unknown> };
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const layer2 = w.rt.rawBufsR.get(0)!;
+      await sleep(1200);
+      const tUndo = w.rt.ctx.currentTime;
+      const undone = w.A.overdubUndo(0);
+      const layer1 = w.rt.rawBufsR.get(0)!;
+      await sleep(2600);
+      const tRedo = w.rt.ctx.currentTime;
+      const redone = w.A.overdubRedo(0);
+      await sleep(2600);
+      const tEnd = w.rt.ctx.currentTime;
+      (window as unknown as Record<string, unknown>).layers = { layer1, layer2 };
+      return { tUndo, tRedo, tEnd, undone, redone, same: w.rt.rawBufsR.get(0) === layer2 };
+    });
+    expect([marks.undone, marks.redone, marks.same]).toEqual([true, true, true]);
+
+    const check = await page.evaluate(
+      ({ tUndo, tRedo, tEnd }) => {
+        const w = window as unknown as {
+          rt: { ctx: AudioContext; transportOriginR: { current: number } };
+          blocks: { start: number; data: Float32Array }[];
+          layers: { layer1: AudioBuffer; layer2: AudioBuffer };
+        };
+        const rate = w.rt.ctx.sampleRate;
+        // a click's first frame above 0.15 after at least 2000 frames below it
+        const onsets = (x: Float32Array, base = 0, seen = { last: Number.NEGATIVE_INFINITY }): number[] => {
+          const out: number[] = [];
+          let last = seen.last;
+          for (let i = 0; i < x.length; i++) {
+            if (Math.abs(x[i]) <= 0.15) continue;
+            if (base + i - last > 2000) out.push(base + i);
+            last = base + i;
+          }
+          seen.last = last;
+          return out;
+        };
+        const L = w.layers.layer1.length;
+        const origin = Math.round(w.rt.transportOriginR.current * rate);
+        const phase = (f: number) => (((f - origin) % L) + L) % L;
+        const across = { last: Number.NEGATIVE_INFINITY };
+        const heard = w.blocks.flatMap((b) => onsets(b.data, b.start, across));
+        const inLayer = (layer: AudioBuffer) => onsets(layer.getChannelData(0));
+        const near = (p: number, list: number[]) => list.some((q) => Math.min(Math.abs(p - q), L - Math.abs(p - q)) <= 3);
+        const judge = (from: number, to: number, layer: AudioBuffer) => {
+          const want = inLayer(layer);
+          const got = heard.filter((f) => f > from * rate && f < to * rate);
+          return { got: got.length, off: got.map(phase).filter((p) => !near(p, want)).length };
+        };
+        const l1 = inLayer(w.layers.layer1);
+        const l2 = inLayer(w.layers.layer2);
+        return {
+          before: judge(tUndo - 1.1, tUndo, w.layers.layer2),
+          undone: judge(tUndo + 0.1, tRedo, w.layers.layer1),
+          redone: judge(tRedo + 0.1, tEnd - 0.1, w.layers.layer2),
+          overdubOnly: l2.filter((p) => !near(p, l1)).length,
+          // clicks of the overdub heard while the first layer should play again
+          leaked: heard.filter((f) => f > (tUndo + 0.1) * rate && f < tRedo * rate && near(phase(f), l2) && !near(phase(f), l1)).length,
+          layerLengths: [w.layers.layer1.length, w.layers.layer2.length],
+        };
+      },
+      { tUndo: marks.tUndo, tRedo: marks.tRedo, tEnd: marks.tEnd },
+    );
+    expect(check.layerLengths[0]).toBe(check.layerLengths[1]);
+    expect(check.overdubOnly).toBeGreaterThan(0);
+    for (const seg of [check.before, check.undone, check.redone]) {
+      expect(seg.got).toBeGreaterThan(2);
+      expect(seg.off).toBe(0);
+    }
+    expect(check.leaked).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('undoing back to the base during a running overdub leaves the closing take as a first loop with its master length', async () => {
+    const { page, errors } = await openPage(browser);
+    await boot(page);
+    const press = (op: string) => page.evaluate((o) => (window as unknown as { A: Record<string, (id: number) => unknown> }).A[o](0), op);
+    await press('recButton');
+    await page.waitForTimeout(1200);
+    await press('recButton');
+    await until(page, `window.rt.rawBufsR.has(0) && window.store.getState().tracks[0].state === 'playing'`);
+    await press('recButton');
+    await page.waitForTimeout(800);
+    await press('recButton');
+    await until(page, `window.A.undoDepth(0) === 1 && window.store.getState().tracks[0].state === 'playing'`);
+    expect(await press('overdubUndo')).toBe(true);
+    await page.waitForTimeout(100);
+    // a new overdub runs over the first take; stepping back now reaches the base
+    await press('recButton');
+    await until(page, `window.store.getState().tracks[0].state === 'recording' && window.store.getState().tracks[0].overdub`);
+    await page.waitForTimeout(900);
+    expect(await press('overdubUndo')).toBe(true);
+    const atStep = await page.evaluate(() => {
+      const w = window as unknown as { rt: { masterLoopDurR: { current: number | null }; bufsR: Map<number, unknown> }; store: { getState(): { tracks: { state: string }[] } } };
+      return { master: w.rt.masterLoopDurR.current, loop: w.rt.bufsR.has(0), state: w.store.getState().tracks[0].state };
+    });
+    expect(atStep).toEqual({ master: null, loop: false, state: 'empty' });
+    await until(page, `window.rt.rawBufsR.has(0) && window.store.getState().tracks[0].state === 'playing'`);
+    const after = await page.evaluate(() => {
+      const w = window as unknown as {
+        rt: { masterLoopDurR: { current: number | null }; rawBufsR: Map<number, AudioBuffer>; transportOriginR: { current: number | null } };
+        store: { getState(): { masterLoopDur: number | null; tracks: { duration: number }[] } };
+        A: Record<string, (id: number) => unknown>;
+      };
+      const raw = w.rt.rawBufsR.get(0)!;
+      return {
+        master: w.rt.masterLoopDurR.current,
+        shown: w.store.getState().masterLoopDur,
+        loopSeconds: raw.length / raw.sampleRate,
+        duration: w.store.getState().tracks[0].duration,
+        origin: w.rt.transportOriginR.current,
+        canUndo: w.A.canUndo(0),
+      };
+    });
+    expect(after.master).not.toBeNull();
+    expect(after.master).toBeCloseTo(after.loopSeconds, 6);
+    expect(after.shown).toBe(after.master);
+    expect(after.master!).toBeGreaterThan(0.8);
+    expect(after.duration).toBeCloseTo(Math.round(after.loopSeconds * 10) / 10, 6);
+    expect(after.origin).not.toBeNull();
+    expect(after.canUndo).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
