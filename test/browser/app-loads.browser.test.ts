@@ -13,7 +13,8 @@ describe('the built app in Chromium', () => {
 
   it('loads without errors and carries the test handle', async () => {
     const { page, errors } = await openPage(browser, '/', { server: 'app' });
-    await expect.poll(() => page.evaluate(() => document.body.textContent)).toContain('Vokra');
+    expect(await page.title()).toContain('Vokra');
+    await expect.poll(() => page.evaluate(() => document.body.textContent)).toContain('START AUDIO');
     expect(await page.evaluate(() => typeof window.__vokra)).toBe('object');
     expect(errors).toEqual([]);
   });
