@@ -835,3 +835,29 @@ describe('input devices and tape age', () => {
     expect(JSON.parse(f.platform.store.getItem('vokra-tape-age') ?? '{}')['2'] ?? 0).toBe(0);
   });
 });
+
+describe('metronome and tempo', () => {
+  it('reach the click settings the recorder reads: toggle, modes, tempo doubling, halving and taps', () => {
+    const f = setup();
+    const st = () => f.store.getState() as unknown as { metronomeMode: string; bpm: number; metronomeRoute: string };
+    f.store.setState({ metronomeMode: 'firstLoop', bpm: 130 } as never);
+    f.A.metronomeToggle();
+    expect(st().metronomeMode).toBe('off');
+    f.A.metronomeToggle();
+    expect(st().metronomeMode).toBe('firstLoop');
+    f.A.setMetronomeMode('recplay');
+    expect(st().metronomeMode).toBe('recplay');
+    f.A.bpmDouble();
+    expect(st().bpm).toBe(240);
+    f.store.setState({ bpm: 75 } as never);
+    f.A.bpmHalf();
+    expect(st().bpm).toBe(40);
+    for (let i = 0; i < 4; i++) {
+      f.A.tapTempo();
+      f.platform.advance(500);
+    }
+    expect(st().bpm).toBe(120);
+    f.A.setMetronomeRoute('main');
+    expect(st().metronomeRoute).toBe('main');
+  });
+});

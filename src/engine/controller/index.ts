@@ -6,6 +6,7 @@
  */
 import { cycleInput, setMicOn } from '../graph/devices';
 import { setLevels } from '../graph/sync';
+import * as metro from '../metronome';
 import type { EngineRuntime } from '../runtime';
 import { audioNow } from '../runtime';
 import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap, type TapeAgeEntry } from '../tapeAge';
@@ -128,6 +129,15 @@ export interface BuiltOperations {
   getTapeAges(): TapeAgeEntry[];
 
   audioNow(): number;
+  nextBeatTime(): number;
+  metronomeToggle(): void;
+  metronomeRouteToggle(): void;
+  setMetronomeMode(mode: string): void;
+  setMetronomeRoute(route: string): void;
+  tapTempo(): void;
+  bpmDouble(): void;
+  bpmHalf(): void;
+
   triggerStripLoad(): void;
   triggerStripSave(): void;
 }
@@ -277,6 +287,18 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
     getTapeAges: () => getTapeAges(engineTapeAgeHost(env.rt)),
 
     audioNow: () => audioNow(env.rt),
+    nextBeatTime: () => metro.nextBeatTime(env.rt),
+    metronomeToggle: () => metro.metronomeToggle(env.rt),
+    metronomeRouteToggle: () => metro.metronomeRouteToggle(env.rt),
+    // stored as given (a bound button passes its mode); a text only
+    setMetronomeMode: (mode) => {
+      if (typeof mode === 'string') metro.setMetronomeMode(env.rt, mode);
+    },
+    setMetronomeRoute: (route) => metro.setMetronomeRoute(env.rt, route === 'cue' ? 'cue' : 'main'),
+    tapTempo: () => metro.tapTempo(env.rt),
+    bpmDouble: () => metro.bpmDouble(env.rt),
+    bpmHalf: () => metro.bpmHalf(env.rt),
+
     triggerStripLoad: () => send('vokra:strip-load'),
     triggerStripSave: () => send('vokra:strip-save'),
   };

@@ -139,7 +139,7 @@ const rows: Row[] = [
     ],
   ],
   ['clock', true, ['audioNow']],
-  ['metronome', false, ['nextBeatTime', 'metronomeToggle', 'metronomeRouteToggle', 'setMetronomeMode', 'setMetronomeRoute', 'tapTempo', 'bpmDouble', 'bpmHalf']],
+  ['metronome', true, ['nextBeatTime', 'metronomeToggle', 'metronomeRouteToggle', 'setMetronomeMode', 'setMetronomeRoute', 'tapTempo', 'bpmDouble', 'bpmHalf']],
   ['rules', false, ['openHouseRules']],
   ['master', false, ['setMasterPan', 'setMasterMuted', 'toggleMasterMute', 'isMasterMuted']],
   ['automation', false, ['autoOff', 'autoRead', 'autoWrite', 'autoTrackMode', 'cycleAutoTrackMode', 'clearTrackAutomation', 'requestClearAuto', 'requestClearAllAuto']],
