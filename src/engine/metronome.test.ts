@@ -41,6 +41,18 @@ describe('stored click settings', () => {
   ])('%j reads as %j', (stored, expected) => {
     expect(readClickSettings(memoryKeyValueStore(stored))).toMatchObject(expected);
   });
+  it('are put in the App store when the metronome is installed, and written back on change', () => {
+    e = testEngine({ store: { 'vokra-metronome-mode': 'always', 'vokra-metro-vol': '0.5' } });
+    const stop = installMetronome(e.rt);
+    expect(field('metronomeMode')).toBe('recplay');
+    expect(field('metroVol')).toBe(0.5);
+    metronomeToggle(e.rt);
+    expect(e.platform.store.getItem('vokra-metronome-mode')).toBe('off');
+    set({ bpm: 100 });
+    bpmDouble(e.rt);
+    expect(e.platform.store.getItem('tq-bpm')).toBe('200');
+    stop();
+  });
   it('normalizes older mode names and refuses unknown ones', () => {
     expect(normalizeMetronomeMode('playing')).toBe('recplay');
     expect(normalizeMetronomeMode('firstLoop')).toBe('firstLoop');

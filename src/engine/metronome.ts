@@ -359,6 +359,11 @@ export function metronomeSchedulerRunning(rt: EngineRuntime): boolean {
  */
 export function installMetronome(rt: EngineRuntime): () => void {
   const view = transportSettings(rt);
+  // The click settings as kept, for every field the App has not put in its store itself.
+  const held = rt.store.getState() as unknown as Record<string, unknown>;
+  const kept = readClickSettings(rt.platform.store);
+  const missing = Object.fromEntries(Object.entries(kept).filter(([k]) => held[k] === undefined));
+  if (Object.keys(missing).length) rt.store.setState(missing as never);
   let last = { mode: view.metronomeMode(), bpm: view.bpm(), audio: rt.store.getState().hasAudio };
   syncMetronomeScheduler(rt);
   return rt.store.subscribe((state) => {

@@ -20,7 +20,7 @@ import {
 } from './grid';
 import { setMetroLatchOnStart } from './metronome';
 import { cancelPendingTransport } from './recordStart';
-import { audioNow, type EngineRuntime, hasAudio, type LoopBuffer, setPendingLabel } from './runtime';
+import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, type LoopBuffer, setPendingLabel } from './runtime';
 import { audioBufferFromPcm, pcmFromAudioBuffer } from './take/pcm';
 import { loopPlaybackCopy, reversePcm } from './take/pipeline';
 import { trackOf, transportSettings, updTrack } from './take/transportSettings';
@@ -100,6 +100,18 @@ export function installLoop(rt: EngineRuntime, trackId: number, raw: AudioBuffer
   rt.speedBufsR.delete(trackId);
   const st = playState(rt);
   if (opts.anchor !== undefined) st.anchors.set(trackId, opts.anchor);
+}
+
+/**
+ * Puts a loop from outside (a loaded file, a restored session) into a track: the take number goes
+ * up first, so a take still being finished on the track is dropped instead of replacing it.
+ */
+export function replaceLoop(rt: EngineRuntime, trackId: number, raw: AudioBuffer, opts: { anchor?: number } = {}): void {
+  bumpTakeGen(rt, trackId);
+  // a take still capturing ends (its audio then comes back to a stale take number and is dropped)
+  rt.recordersR.get(trackId)?.stop();
+  rt.recordersR.delete(trackId);
+  installLoop(rt, trackId, raw, opts);
 }
 
 /** Drops the track's loop and every copy of it. */

@@ -10,7 +10,7 @@ import { ensureCueCtx } from '../graph/devices';
 import { currentHouseRules, type StoredHouseRules } from '../houseRules';
 import type { TrackPatch, TrackRecord } from '../records';
 import type { EngineRuntime } from '../runtime';
-import { readSetting } from '../settings';
+import { readSetting, writeEngineSetting } from '../settings';
 
 export type MetronomeMode = 'off' | 'countinOnly' | 'recording' | 'recplay' | 'firstLoop' | 'alwaysLatched';
 export type MetronomeSound = 'click' | 'hihat' | 'block' | 'flash';
@@ -47,6 +47,14 @@ export function provideTransportSettings(rt: EngineRuntime, view: TransportSetti
 
 type Loose = Record<string, unknown>;
 
+function writeKept(kv: EngineRuntime['platform']['store'], key: string, value: string): void {
+  try {
+    kv.setItem(key, value);
+  } catch {
+    // a refused write is ignored
+  }
+}
+
 function storeView(rt: EngineRuntime): TransportSettings {
   const s = () => rt.store.getState() as unknown as Loose;
   const set = (patch: Loose) => rt.store.setState(patch as never);
@@ -57,7 +65,8 @@ function storeView(rt: EngineRuntime): TransportSettings {
       const v = num(s().bpm, readSetting(kv, 'tq-bpm'));
       return v > 0 ? v : 120;
     },
-    setBpm: (bpm) => set({ bpm }),
+    // every change is written back to its kept key at once, like the controller's settings
+    setBpm: (bpm) => set({ bpm: writeEngineSetting(kv, 'bpm', bpm) }),
     quantize: () => (s().quantize ?? readSetting(kv, 'tq-quantize')) === true,
     quantizeAmt: () => ((s().quantizeAmt ?? readSetting(kv, 'tq-quantize-amt')) === 'bar' ? 'bar' : 'beat'),
     autoSync: () => (s().autoSync ?? readSetting(kv, 'tq-autoSync')) !== false,
@@ -68,10 +77,16 @@ function storeView(rt: EngineRuntime): TransportSettings {
       return currentHouseRules(rt.platform.store);
     },
     metronomeMode: () => (typeof s().metronomeMode === 'string' ? (s().metronomeMode as string) : 'off'),
-    setMetronomeMode: (metronomeMode) => set({ metronomeMode }),
+    setMetronomeMode: (metronomeMode) => {
+      writeKept(kv, 'vokra-metronome-mode', metronomeMode);
+      set({ metronomeMode });
+    },
     metroSound: () => (typeof s().metroSound === 'string' ? (s().metroSound as string) : 'click'),
     metronomeRoute: () => (s().metronomeRoute === 'cue' ? 'cue' : 'main'),
-    setMetronomeRoute: (metronomeRoute) => set({ metronomeRoute }),
+    setMetronomeRoute: (metronomeRoute) => {
+      writeKept(kv, 'vokra-metro-route', metronomeRoute);
+      set({ metronomeRoute });
+    },
     metroVol: () => Math.min(1.5, Math.max(0, num(s().metroVol, 1))),
     cueContext: () => rt.cueCtx,
     openCue: () => void ensureCueCtx(rt).catch(() => null),
