@@ -50,6 +50,8 @@ export interface TransportMechanisms {
   timeToNextBoundary(trackId: number): number;
   /** Makes the reversed playback copy when it is missing. */
   ensureReversed(trackId: number): void;
+  /** Drops the track's loop and every copy of it (without one, the loop maps are emptied directly). */
+  forgetLoop?(trackId: number): void;
   /** Installs an un-faded loop as the track's loop (playback copy made, reversed and speed copies dropped). */
   installLoop(trackId: number, raw: AudioBuffer): void;
   /** Length in seconds of the track's loop (its period), 0 without one. */
@@ -358,6 +360,12 @@ export function punchIn(env: TransportEnv, id: number): void {
 // ---------------------------------------------------------------------------------------------
 // Clear
 
+/** Drops a track's loop and its copies. */
+export function forgetLoopOf(env: TransportEnv, id: number): void {
+  if (env.mech.forgetLoop) env.mech.forgetLoop(id);
+  else for (const m of [env.rt.bufsR, env.rt.rawBufsR, env.rt.reversedBufsR, env.rt.speedBufsR]) m.delete(id);
+}
+
 /** When no track holds a loop any more, the grid is forgotten: the next take is a first loop. */
 export function forgetGridIfNoLoops(env: TransportEnv): void {
   if (env.rt.bufsR.size > 0) return;
@@ -387,10 +395,7 @@ function resetTrack(env: TransportEnv, id: number): void {
   mech.stopTrackSource(id);
   rt.sourcesR.delete(id);
   mech.stopTake(id);
-  rt.bufsR.delete(id);
-  rt.rawBufsR.delete(id);
-  rt.reversedBufsR.delete(id);
-  rt.speedBufsR.delete(id);
+  forgetLoopOf(env, id);
   mech.resetTapeAge(id);
   clearUndoStacks(rt, id);
   mech.resetRecordingStrip(id);

@@ -1,6 +1,6 @@
 import type { TrackRecord } from './records';
 import type { EngineRuntime, LoopBuffer } from './runtime';
-import { app, clear, forgetGridIfNoLoops, rawLoopOf, type TransportEnv, trackOf } from './transport';
+import { app, clear, forgetGridIfNoLoops, forgetLoopOf, rawLoopOf, type TransportEnv, trackOf } from './transport';
 
 /**
  * The layer history of the loop tracks, apart from any audio: per track an undo stack (a base
@@ -268,10 +268,7 @@ export function applyUndoRedo(env: TransportEnv, id: number, dir: number): boole
 /** Stepping onto the base: the track loses its loop; a running overdub closes as the track's loop. */
 function emptyTrack(env: TransportEnv, id: number): void {
   const { rt, mech } = env;
-  rt.bufsR.delete(id);
-  rt.rawBufsR.delete(id);
-  rt.reversedBufsR.delete(id);
-  rt.speedBufsR.delete(id);
+  forgetLoopOf(env, id);
   app(env).upd(id, { state: 'empty', duration: 0, overdub: false });
   // the grid goes first, so a closing overdub becomes a first loop that sets the master length
   forgetGridIfNoLoops(env);

@@ -5,6 +5,7 @@
 import { engineRate, originFrame } from '../grid';
 import { clearMetroLatch, setMetroLatchOnStart } from '../metronome';
 import {
+  forgetLoop,
   installLoop,
   loopAnchor,
   loopFrames,
@@ -45,6 +46,7 @@ export function engineMechanisms(rt: EngineRuntime): TransportMechanisms {
       if (!ctx || !raw || rt.reversedBufsR.has(id)) return;
       rt.reversedBufsR.set(id, playbackCopy(ctx, reverseBuffer(ctx, raw)));
     },
+    forgetLoop: (id) => forgetLoop(rt, id),
     installLoop: (id, raw) => installLoop(rt, id, raw),
     loopSeconds: (id) => loopFrames(rt, id) / engineRate(rt),
     playerStart: (id) => {

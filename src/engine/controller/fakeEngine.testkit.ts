@@ -128,6 +128,9 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
     }),
     timeToNextBoundary: log('timeToNextBoundary', () => boundary.next),
     ensureReversed: log('ensureReversed', () => {}),
+    forgetLoop: log('forgetLoop', (id: number) => {
+      for (const m of [rt.bufsR, rt.rawBufsR, rt.reversedBufsR, rt.speedBufsR]) m.delete(id);
+    }),
     installLoop: log('installLoop', (id: number, raw: AudioBuffer) => {
       rt.rawBufsR.set(id, raw);
       rt.bufsR.set(id, raw as LoopBuffer);
