@@ -335,3 +335,21 @@ describe('global undo and redo', () => {
     expect(f.A.canGlobalRedo()).toBe(false);
   });
 });
+
+describe('the engine-wide budget', () => {
+  it('eight tracks of five-minute stereo layers stay within 512 MiB of kept loop data, the newest layers kept', () => {
+    const f = engine();
+    const fiveMinutes = () => fakeLoop('5min', 300);
+    for (let id = 0; id < 8; id++) {
+      f.giveLoop(id, 'playing', fiveMinutes());
+      for (let k = 0; k < 3; k++) pushUndo(f.rt, id, fiveMinutes());
+    }
+    const kept = [...f.rt.undoStacksR.values()].flat().filter(Boolean) as unknown as { length: number; numberOfChannels: number }[];
+    const bytes = kept.reduce((n, b) => n + b.length * b.numberOfChannels * 4, 0);
+    expect(bytes).toBeLessThanOrEqual(512 * 1024 * 1024);
+    // 115 MB a layer: four fit; the last track pushed still has its newest layer
+    expect(kept.length).toBe(4);
+    expect(f.A.undoDepth(7)).toBeGreaterThan(0);
+    expect(f.A.canUndo(0)).toBe(true);
+  });
+});
