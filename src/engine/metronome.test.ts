@@ -13,6 +13,7 @@ import {
   readClickSettings,
   scheduleClick,
   setMetroLatchOnStart,
+  setMetronomeMode,
   tapTempo,
 } from './metronome';
 import { memoryKeyValueStore } from './platform';
@@ -221,5 +222,15 @@ describe('grid scheduler', () => {
     set({ metronomeMode: 'countinOnly' });
     expect(metronomeSchedulerRunning(e.rt)).toBe(false);
     stop();
+  });
+});
+
+describe('mode setter', () => {
+  it('takes the six modes and the older names; anything else changes nothing', () => {
+    const t = testEngine();
+    setMetronomeMode(t.rt, 'always');
+    expect((t.rt.store.getState() as unknown as Record<string, unknown>).metronomeMode).toBe('recplay');
+    for (const bad of ['__proto__', 'constructor', 'loud', 3]) setMetronomeMode(t.rt, bad);
+    expect((t.rt.store.getState() as unknown as Record<string, unknown>).metronomeMode).toBe('recplay');
   });
 });

@@ -393,8 +393,10 @@ export function metronomeToggle(rt: EngineRuntime): void {
   }
 }
 
-export function setMetronomeMode(rt: EngineRuntime, mode: string): void {
-  transportSettings(rt).setMetronomeMode(mode);
+/** Sets the click mode; a value that names no mode (older names are mapped) changes nothing. */
+export function setMetronomeMode(rt: EngineRuntime, mode: unknown): void {
+  const m = normalizeMetronomeMode(mode);
+  if (m) transportSettings(rt).setMetronomeMode(m);
 }
 
 export function setMetronomeRoute(rt: EngineRuntime, route: 'main' | 'cue'): void {
