@@ -378,11 +378,11 @@ export function leaveSolo(env: TransportEnv, id: number): void {
   const { rt } = env;
   if (!rt.soloSetR.has(id)) return;
   rt.soloSetR.delete(id);
+  publishSolo(env);
   if (rt.soloSetR.size === 0) {
     for (const t of app(env).tracks) if (t.id !== id) setTrackMuted(env, t.id, rt.soloMemR.get(t.id) === true);
     rt.soloMemR.clear();
   }
-  publishSolo(env);
 }
 
 function resetTrack(env: TransportEnv, id: number): void {
@@ -548,13 +548,14 @@ function publishSolo(env: TransportEnv): void {
 export function solo(env: TransportEnv, id: number): void {
   if (!trackOf(env, id)) return;
   const { rt } = env;
+  // The displayed set changes first: mute changes made while it is not empty are not kept.
   if (rt.soloSetR.has(id)) {
     rt.soloSetR.delete(id);
+    publishSolo(env);
     if (rt.soloSetR.size === 0) {
       for (const t of app(env).tracks) setTrackMuted(env, t.id, rt.soloMemR.get(t.id) === true);
       rt.soloMemR.clear();
     } else setTrackMuted(env, id, true);
-    publishSolo(env);
     return;
   }
   if (rt.soloSetR.size === 0) {
@@ -562,8 +563,8 @@ export function solo(env: TransportEnv, id: number): void {
     for (const t of app(env).tracks) rt.soloMemR.set(t.id, t.isMuted);
   }
   rt.soloSetR.add(id);
-  for (const t of app(env).tracks) setTrackMuted(env, t.id, !rt.soloSetR.has(t.id));
   publishSolo(env);
+  for (const t of app(env).tracks) setTrackMuted(env, t.id, !rt.soloSetR.has(t.id));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createController, dispatchAction, fireBindingAction, type LooperController, notYetBuilt, operationTable } from '.';
+import { keepTrackSettings } from '../settings';
 import { engineTransportSettings } from './engineSettings';
 import { type FakeEngine, fakeEngine } from './fakeEngine.testkit';
 
@@ -487,6 +488,22 @@ describe('mute, groups and solo', () => {
     expect(f.store.getState().soloedIds).toEqual([]);
     expect(f.params.mute[6].target).toBe(0);
     expect(f.params.mute[1].target).toBe(1);
+  });
+
+  it('mutes made by solo are not kept; releasing the solo keeps the remembered ones', () => {
+    const f = setup();
+    f.setTrack(6, { isMuted: true });
+    const stop = keepTrackSettings(f.store, f.platform.store);
+    f.A.mute(2);
+    const kept = () => JSON.parse(f.platform.store.getItem('vokra-track-mutes') ?? '{}');
+    expect(kept()).toMatchObject({ 2: 1, 6: 1 });
+    f.A.solo(1);
+    f.A.solo(4);
+    f.A.solo(1);
+    expect(kept()).toMatchObject({ 1: 0, 2: 1, 3: 0 });
+    f.A.solo(4);
+    expect(kept()).toMatchObject({ 1: 0, 2: 1, 4: 0, 6: 1 });
+    stop();
   });
 
   it('the displayed solo list keeps the joining order', () => {
