@@ -7,7 +7,7 @@ import { installTestProbe } from './shell/commitCounter';
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
 // builds the store, engine runtime and controller, and installs the dev/test handle.
 const app = createVokraApp();
-installTestProbe(() => app.display.version);
+installTestProbe(app);
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

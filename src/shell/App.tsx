@@ -135,6 +135,7 @@ function Frame({ app }: { app: VokraApp }) {
       <AppLearnContext.Provider value={learnCtx}>
         <div className={`vokra-app ${darkMode ? 'theme-dark' : 'theme-light'}${narrow ? ' is-narrow' : ''}`}>
           <style>{`:root{${themeVariableCss(darkMode)}color-scheme:${darkMode ? 'dark' : 'light'};}`}</style>
+          <h1 className="sr-only">Vokra</h1>
           {showHeader ? (
             <header className="app-header">
               <AppHeader store={store} />

@@ -1,20 +1,33 @@
 /**
  * Test builds count React commits of the App tree, so a test can show that display frames do not
- * re-render it. Production builds count nothing.
+ * re-render it, and offer a way to raise a notice without the device switches that raise them in
+ * use. Production builds carry none of it.
  */
+import type { VokraApp } from './appRoot';
+
+export interface VokraTestProbe {
+  commits: number;
+  displayVersion: () => number;
+  raiseNotice: (title: string, text: string, warn?: boolean) => void;
+}
+
 declare global {
   interface Window {
-    __vokraTest?: { commits: number; displayVersion: () => number };
+    __vokraTest?: VokraTestProbe;
   }
 }
 
-export function installTestProbe(displayVersion: () => number): void {
-  if (!__VOKRA_DEV_HANDLE__) return;
-  window.__vokraTest = { commits: 0, displayVersion };
+export function installTestProbe(app: VokraApp): void {
+  if (!__VOKRA_DEV_HANDLE__ || typeof window === 'undefined') return;
+  window.__vokraTest = {
+    commits: 0,
+    displayVersion: () => app.display.version,
+    raiseNotice: (title, text, warn) => app.store.getState().raiseNotice({ title, text, warn }),
+  };
 }
 
 export function countCommit(): void {
-  if (!__VOKRA_DEV_HANDLE__) return;
+  if (!__VOKRA_DEV_HANDLE__ || typeof window === 'undefined') return;
   const p = window.__vokraTest;
   if (p) p.commits++;
 }

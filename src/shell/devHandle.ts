@@ -21,6 +21,6 @@ declare global {
 }
 
 export function installDevHandle(parts: Partial<VokraDevHandle> = {}): void {
-  if (!__VOKRA_DEV_HANDLE__) return;
+  if (!__VOKRA_DEV_HANDLE__ || typeof window === 'undefined') return;
   window.__vokra = { ...(window.__vokra ?? {}), ...parts };
 }

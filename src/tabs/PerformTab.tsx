@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { DisplayFrame, FrameChannel } from '../engine/frameChannel';
-import type { PendingLabel, TrackRecord } from '../engine/records';
+import type { PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records';
+import type { Knob as KnobControl } from '../shell/controls/Knob';
 import { Led } from '../shell/controls/Led';
 import { SectionHeader } from '../shell/controls/SectionHeader';
 import type { TabContext } from '../shell/tabContext';
@@ -27,7 +28,16 @@ function FrameBar({ frames, read, className }: { frames?: FrameChannel<DisplayFr
   );
 }
 
-function TrackCard({ t, pending, frames }: { t: TrackRecord; pending?: PendingLabel; frames?: FrameChannel<DisplayFrame> }) {
+interface CardProps {
+  t: TrackRecord;
+  fx?: TrackFxRecord;
+  pending?: PendingLabel;
+  frames?: FrameChannel<DisplayFrame>;
+  Knob?: typeof KnobControl;
+  setVolume?: (v: number) => void;
+}
+
+function TrackCard({ t, fx, pending, frames, Knob, setVolume }: CardProps) {
   const lit = t.state === 'playing' || t.state === 'recording';
   return (
     <li className={`track-card is-${t.state}`} style={{ '--tc': t.color } as CSSProperties} aria-label={`Track ${t.id + 1} ${t.name}`}>
@@ -42,7 +52,23 @@ function TrackCard({ t, pending, frames }: { t: TrackRecord; pending?: PendingLa
         {t.isMuted ? ' · MUTE' : ''}
       </div>
       <FrameBar frames={frames} read={(f) => f.progresses[t.id] ?? 0} className="track-pos" />
-      <div className="track-len">{t.duration > 0 ? `${t.duration.toFixed(1)}s` : '—'}</div>
+      <div className="track-foot">
+        {Knob && fx && setVolume ? (
+          <Knob
+            value={fx.volume}
+            min={0}
+            max={1}
+            onChange={setVolume}
+            label="VOL"
+            name={`Loop ${t.id + 1} volume`}
+            color={t.color}
+            size={34}
+            defaultValue={0.8}
+            format={(v) => `${Math.round(v * 100)}%`}
+          />
+        ) : null}
+        <div className="track-len">{t.duration > 0 ? `${t.duration.toFixed(1)}s` : '—'}</div>
+      </div>
     </li>
   );
 }
@@ -52,6 +78,9 @@ export function PerformTab({ ctx }: { ctx: TabContext }) {
   const tracks = (ctx.tracks ?? []) as TrackRecord[];
   const pending = (ctx.pending ?? {}) as Record<number, PendingLabel>;
   const setActiveTab = ctx.setActiveTab as ((t: TabId) => void) | undefined;
+  const trackFX = (ctx.trackFX ?? []) as TrackFxRecord[];
+  const updFX = ctx.updFX as ((id: number, field: 'volume', v: number) => void) | undefined;
+  const Knob = ctx.Knob as typeof KnobControl | undefined;
   return (
     <div className="perform">
       <div className="perform-strip panel">
@@ -76,7 +105,15 @@ export function PerformTab({ ctx }: { ctx: TabContext }) {
       </div>
       <ul className="track-grid">
         {tracks.map((t) => (
-          <TrackCard key={t.id} t={t} pending={pending[t.id]} frames={ctx.frames} />
+          <TrackCard
+            key={t.id}
+            t={t}
+            fx={trackFX[t.id]}
+            pending={pending[t.id]}
+            frames={ctx.frames}
+            Knob={Knob}
+            setVolume={updFX ? (v) => updFX(t.id, 'volume', v) : undefined}
+          />
         ))}
       </ul>
     </div>

@@ -12,6 +12,8 @@ export interface KnobProps {
   unit?: string;
   defaultValue?: number;
   format?: (v: number) => string;
+  /** Accessible name when the label alone does not tell knobs apart ("Loop 1 volume"). */
+  name?: string;
 }
 
 /** Moving up by this many px covers the whole range. */
@@ -38,7 +40,7 @@ function arc(c: number, r: number, from: number, to: number): string {
  * A rotary control: drag up or down (mouse, pen or finger; the pointer is captured so the drag
  * follows outside the knob), double-click to reset, arrow keys to nudge.
  */
-export function Knob({ value, min, max, onChange, label, color = '#888', size = 40, decimals = 1, unit = '', defaultValue, format }: KnobProps) {
+export function Knob({ value, min, max, onChange, label, color = '#888', size = 40, decimals = 1, unit = '', defaultValue, format, name }: KnobProps) {
   const drag = useRef<{ id: number; start: number; y: number } | null>(null);
   const range = max - min;
   const f = range > 0 ? clamp((value - min) / range, 0, 1) : 0;
@@ -89,7 +91,7 @@ export function Knob({ value, min, max, onChange, label, color = '#888', size = 
         className="knob-dial"
         role="slider"
         tabIndex={0}
-        aria-label={label || 'Knob'}
+        aria-label={name || label || 'Knob'}
         aria-valuemin={min}
         aria-valuemax={max}
         aria-valuenow={Number.isFinite(value) ? value : undefined}

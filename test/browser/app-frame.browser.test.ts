@@ -1,0 +1,316 @@
+/**
+ * The App frame in real Chromium, driven through the screen: START AUDIO (granted, denied, busy),
+ * the tab bar in both layouts and the remembered tab, the tempo field, the theme, notices and the
+ * prompt, Teach on a header control, the hardware back button, and that display frames do not
+ * re-render the App tree.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { encodeWAV } from '../../src/engine/wav';
+import { launchChromium, openPage } from './harness';
+
+const wide = { width: 1280, height: 900 };
+const phone = { width: 390, height: 844 };
+
+/** Splash played and House Rules of the present version stored, as a returning performer has them. */
+const returning: Record<string, string> = {
+  'vokra-splash-played': '1',
+  'vokra-house-rules': JSON.stringify({ v: 5 }),
+};
+
+/** A tone whose loudness swells twice a second, so the input level moves on every display frame. */
+function swellingToneWav(): string {
+  const rate = 48000;
+  const n = rate * 12;
+  const ch = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    ch[i] = 0.35 * Math.sin(2 * Math.PI * 440 * t) * (0.55 + 0.45 * Math.sin(2 * Math.PI * 2 * t));
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'vokra-frame-'));
+  const file = join(dir, 'swell.wav');
+  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
+  return file;
+}
+
+async function openApp(browser: Browser, opts: { viewport?: { width: number; height: number }; storage?: Record<string, string>; microphone?: boolean } = {}) {
+  const opened = await openPage(browser, '/', { server: 'app', viewport: opts.viewport ?? wide, microphone: opts.microphone });
+  await opened.page.evaluate((kv) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, { ...returning, ...(opts.storage ?? {}) });
+  await opened.page.reload();
+  await opened.page.waitForFunction(() => !!document.querySelector('.vokra-app'));
+  return opened;
+}
+
+async function powerUp(page: Page) {
+  await page.getByRole('button', { name: '▶ START AUDIO' }).click();
+  await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
+}
+
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
+const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
+const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vokra-hardware-back')));
+
+describe('the App frame in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium({ micWav: swellingToneWav(), loopMic: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('START AUDIO with the microphone granted powers up, and a second tap while it starts does nothing', async () => {
+    const { page, context, errors } = await openPage(browser, '/', { server: 'app', viewport: wide });
+    // hold the microphone answer back a little, counting the requests
+    await context.addInitScript(() => {
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      (window as unknown as { __gum: number }).__gum = 0;
+      md.getUserMedia = async (c) => {
+        (window as unknown as { __gum: number }).__gum++;
+        await new Promise((r) => setTimeout(r, 700));
+        return real(c);
+      };
+    });
+    await page.evaluate((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, returning);
+    await page.reload();
+    await expect.poll(() => page.getByText('Tap to power up the audio engine.').count()).toBe(1);
+    expect(await page.getByText('AUDIO OFF').count()).toBe(1);
+    const button = page.getByRole('button', { name: '▶ START AUDIO' });
+    await button.click();
+    const busy = page.getByRole('button', { name: '⟳ STARTING…' });
+    expect(await busy.isDisabled()).toBe(true);
+    await busy.evaluate((b) => (b as HTMLButtonElement).click());
+    await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.getByText('AUDIO OFF').count()).toBe(0);
+    expect(await page.getByText('NO MIC').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __gum: number }).__gum)).toBe(1);
+    const state = (await page.evaluate(() => (window.__vokra!.state as () => Record<string, unknown>)())) as { hasAudio: boolean; noMic: boolean };
+    expect([state.hasAudio, state.noMic]).toEqual([true, false]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the 7 tabs wide, 5 on a phone, and no header on the phone PERFORM screen', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    expect(await tabLabels(page)).toEqual(['PERFORM', 'MIXER', 'BOARD', 'SETTINGS', 'SESSION', 'KEY MAP', 'MIDI']);
+    await page.setViewportSize(phone);
+    await expect.poll(() => page.getByRole('tablist').count()).toBe(0);
+    expect(await page.getByRole('banner').count()).toBe(0);
+    // the phone PERFORM screen offers the other screens itself
+    await page.getByRole('navigation', { name: 'Other screens' }).getByRole('button', { name: 'MIXER' }).click();
+    await expect.poll(() => tabLabels(page)).toEqual(['PERFORM', 'MIXER', 'SETTINGS', 'SESSION', 'MIDI']);
+    expect(await selectedTab(page)).toBe('MIXER');
+    expect(await page.getByRole('banner').count()).toBe(1);
+  });
+
+  it('remembers the tab, loads a screen on first use, and opens PERFORM for a stored BOARD on a phone', async () => {
+    const { page, context } = await openApp(browser);
+    await powerUp(page);
+    await page.getByRole('tab', { name: 'SESSION' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'SESSION' }).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('vokra-last-tab'))).toBe('session');
+    await page.reload();
+    await powerUp(page);
+    expect(await selectedTab(page)).toBe('SESSION');
+
+    const narrow = await context.newPage();
+    await narrow.setViewportSize(phone);
+    await narrow.goto(page.url());
+    await narrow.evaluate(() => localStorage.setItem('vokra-last-tab', 'board'));
+    await narrow.reload();
+    await powerUp(narrow);
+    await expect.poll(() => narrow.getByRole('list').filter({ hasText: 'LOOP 1' }).count()).toBe(1);
+    expect(await narrow.evaluate(() => localStorage.getItem('vokra-last-tab'))).toBe('perform');
+    // widening offers BOARD again without changing the tab
+    await narrow.setViewportSize(wide);
+    await expect.poll(() => tabLabels(narrow)).toContain('BOARD');
+    expect(await selectedTab(narrow)).toBe('PERFORM');
+  });
+
+  it('typing 300 into the tempo field sets 240; Escape leaves it; tq-dark "false" starts light', async () => {
+    const { page } = await openApp(browser, { storage: { 'tq-dark': 'false' } });
+    await powerUp(page);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 240, 235)');
+    expect(await page.locator('.vokra-app.theme-light').count()).toBe(1);
+    await page.getByTitle('Click to edit BPM').click();
+    const field = page.getByRole('spinbutton', { name: 'BPM' });
+    await field.fill('300');
+    await field.press('Enter');
+    await expect.poll(() => page.getByTitle('Click to edit BPM').innerText()).toContain('240');
+    expect(await page.evaluate(() => localStorage.getItem('tq-bpm'))).toBe('240');
+    await page.getByTitle('Click to edit BPM').click();
+    await page.getByRole('spinbutton', { name: 'BPM' }).fill('90');
+    await page.getByRole('spinbutton', { name: 'BPM' }).press('Escape');
+    expect(await page.getByTitle('Click to edit BPM').innerText()).toContain('240');
+    // the theme button flips it back and keeps the choice
+    await page.getByRole('button', { name: 'Dark / Light Mode' }).click();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 13, 16)');
+    expect(await page.evaluate(() => localStorage.getItem('tq-dark'))).toBe('true');
+  });
+
+  it('a notice hides 6 s after it was raised, and one raised 5 s later gets its own 6 s', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.evaluate(() => window.__vokraTest?.raiseNotice('FIRST', 'one', true));
+    await page.getByText('FIRST').waitFor();
+    await page.waitForTimeout(5000);
+    expect(await page.getByText('FIRST').count()).toBe(1);
+    await page.evaluate(() => window.__vokraTest?.raiseNotice('SECOND', 'two'));
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('FIRST').count()).toBe(0);
+    expect(await page.getByText('SECOND').count()).toBe(1);
+    await page.waitForTimeout(4000);
+    expect(await page.getByText('SECOND').count()).toBe(1);
+    await expect.poll(() => page.getByText('SECOND').count(), { timeout: 2000 }).toBe(0);
+  });
+
+  it('Teach: a wrapped header control is framed, a tap arms a learn instead of acting, a key binds it, a second tap offers to clear', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __keysSeen: number };
+      w.__keysSeen = 0;
+      document.addEventListener('keydown', () => w.__keysSeen++);
+    });
+    const tapFrame = page.locator('[data-teach="Tap Tempo"]');
+    expect(await tapFrame.count()).toBe(0);
+    await page.getByRole('button', { name: 'TEACH' }).click();
+    await tapFrame.locator('.teach-badge').waitFor();
+    expect(await page.locator('[data-teach="Metronome REC ONLY"] .teach-badge').count()).toBe(1);
+
+    const tapButton = page.getByRole('button', { name: 'TAP', exact: true });
+    await tapButton.click();
+    await page.getByText('LEARN MODE — LISTENING…').waitFor();
+    expect(await page.locator('.hw-btn.is-tap .led.is-on').count()).toBe(0);
+    await page.keyboard.press('t');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tq-bindings') ?? '{}'))).toMatchObject({
+      t: { type: 'global', tap: 'tapTempo', doubleTap: 'none', hold: 'none' },
+    });
+    expect(await page.evaluate(() => (window as unknown as { __keysSeen: number }).__keysSeen)).toBe(0);
+    await tapFrame.getByText('⌨ T').waitFor();
+
+    // the metronome buttons find only their own binding
+    expect(await page.locator('[data-teach="Metronome OFF"] .teach-tag').count()).toBe(0);
+
+    await tapButton.click();
+    const prompt = page.getByRole('alertdialog');
+    await prompt.getByText('⚠ ALREADY MAPPED').waitFor();
+    expect(await prompt.getByText('Clear keyboard binding "t" from Tap Tempo?').count()).toBe(1);
+    expect(await prompt.getByRole('button', { name: 'CANCEL' }).count()).toBe(1);
+    await prompt.getByRole('button', { name: 'CLEAR PREVIOUS & SAVE' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tq-bindings'))).toBe('{}');
+    await tapButton.click();
+    await page.getByText('LEARN MODE — LISTENING…').waitFor();
+    await page.getByRole('button', { name: 'EXIT', exact: true }).click();
+    expect(await tapFrame.count()).toBe(0);
+    await tapButton.click();
+    expect(await page.locator('.hw-btn.is-tap .led.is-on').count()).toBe(1);
+  });
+
+  it('the hardware back button walks back through the visited tabs to PERFORM, then asks before leaving', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.getByRole('tab', { name: 'MIXER' }).click();
+    await page.getByRole('tab', { name: 'SETTINGS' }).click();
+    await back(page);
+    await expect.poll(() => selectedTab(page)).toBe('MIXER');
+    await back(page);
+    await expect.poll(() => selectedTab(page)).toBe('PERFORM');
+    await back(page);
+    const ask = page.getByRole('alertdialog', { name: 'Exit' });
+    await ask.getByText('Are you sure you want to exit?').waitFor();
+    expect(await ask.getByRole('button', { name: 'STAY' }).count()).toBe(1);
+    await back(page);
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await selectedTab(page)).toBe('PERFORM');
+    await back(page);
+    await ask.getByRole('button', { name: 'EXIT' }).click();
+    expect(await page.evaluate(() => window.__vokraExitRequested)).toBe(true);
+  });
+
+  it('a knob follows a drag that leaves it (pointer capture), resets on double-click, and takes no touch scrolling', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    const knob = page.getByRole('slider', { name: 'Loop 1 volume' });
+    expect(await knob.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+    const box = (await knob.boundingBox())!;
+    const volume = () => page.evaluate(() => (window.__vokra!.state as () => { trackFX: { volume: number }[] })().trackFX[0].volume);
+    expect(await volume()).toBeCloseTo(0.8, 9);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // 60 px down and far off to the side: half the range down, the drag still the knob's
+    await page.mouse.move(x + 250, y + 30, { steps: 4 });
+    await page.mouse.move(x + 300, y + 60, { steps: 4 });
+    expect(await volume()).toBeCloseTo(0.3, 6);
+    await page.mouse.up();
+    await page.mouse.move(x, y - 200);
+    expect(await volume()).toBeCloseTo(0.3, 6);
+    expect(await knob.getAttribute('aria-valuetext')).toBe('30%');
+    await knob.dblclick();
+    await expect.poll(volume).toBeCloseTo(0.8, 9);
+  });
+
+  it('display frames do not re-render the App tree while the input level moves', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.waitForTimeout(500);
+    const probe = () => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
+    const meter = () => page.locator('.in-meter-fill').evaluate((el) => (el as HTMLElement).style.transform);
+    const a = await probe();
+    const m0 = await meter();
+    await page.waitForTimeout(2000);
+    const b = await probe();
+    expect(b.frames - a.frames).toBeGreaterThan(40);
+    expect(b.commits - a.commits).toBeLessThanOrEqual(4);
+    expect(await meter()).not.toBe(m0);
+  });
+});
+
+describe('START AUDIO with the microphone refused', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    // without the fake permission UI, a context that is not granted the microphone is refused it
+    browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the failure with TRY AGAIN, and CONTINUE WITHOUT MIC starts audio showing NO MIC', async () => {
+    const { page } = await openApp(browser, { microphone: false });
+    const refused = await page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (s) => {
+          for (const t of s.getTracks()) t.stop();
+          return 'granted';
+        },
+        (e: Error) => e.name,
+      ),
+    );
+    expect(refused).toBe('NotAllowedError');
+    await page.getByRole('button', { name: '▶ START AUDIO' }).click();
+    await page.getByRole('button', { name: 'TRY AGAIN' }).waitFor();
+    const text = await page.locator('.start-text').innerText();
+    expect(text).toMatch(/^Couldn't start audio: .+\. Check the mic permission and try again\.$/);
+    await page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await page.getByRole('button', { name: 'TRY AGAIN' }).waitFor();
+    await page.getByRole('button', { name: 'CONTINUE WITHOUT MIC' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
+    await page.getByText('NO MIC').waitFor();
+    expect(await page.getByText('AUDIO OFF').count()).toBe(0);
+  });
+});
