@@ -4,42 +4,12 @@
  * (theme, House Rules, monitoring as App state) or has not built yet.
  */
 import { type AnyOperation, createController, type LooperController, notYetBuilt, operationsByName, operationTable } from '../engine/controller';
-import { engineTransportSettings } from '../engine/controller/engineSettings';
 import type { DisplaySources } from '../engine/displayLoop';
 import * as metro from '../engine/metronome';
 import type { TrackRecord } from '../engine/records';
 import type { EngineRuntime } from '../engine/runtime';
-import type { TransportMechanisms } from '../engine/transport';
+import { voiceChangerIds, voiceChangerOff } from '../sound/fx/voiceChains';
 import type { VokraStore } from './appState';
-
-/**
- * The take recorder and playback seen by the transport. Until they are wired in, the transport's
- * decisions run but start no take and no player: every mechanism is inert.
- */
-export function inertMechanisms(): TransportMechanisms {
-  const none = () => undefined;
-  return {
-    beginRecording: none,
-    recordTake: none,
-    stopTake: none,
-    cancelPendingTransport: none,
-    clearPunchInTimers: () => false,
-    startLoopPlayback: none,
-    restartInPhase: none,
-    stopTrackSource: none,
-    playTrackSynced: none,
-    scheduleTrackStop: (_id, _label, done) => done(),
-    timeToNextBoundary: () => 0,
-    ensureReversed: none,
-    installLoop: none,
-    loopSeconds: () => 0,
-    playerStart: () => null,
-    setMetronomeLatch: none,
-    resetTapeAge: none,
-    resetRecordingStrip: none,
-    refreshTrackReverb: none,
-  };
-}
 
 /** Operations the App carries itself (they change App state), or supplies while the engine's are not built. */
 export function appOperations(rt: EngineRuntime, store: VokraStore): Record<string, AnyOperation> {
@@ -82,7 +52,8 @@ export function composeController(engine: LooperController, app: Record<string, 
 }
 
 export function buildController(rt: EngineRuntime, store: VokraStore): LooperController {
-  const engine = createController(rt, { mechanisms: inertMechanisms(), settings: engineTransportSettings(rt) });
+  // the engine's own take recorder, playback and kept settings
+  const engine = createController(rt, { voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) });
   return composeController(engine, appOperations(rt, store));
 }
 

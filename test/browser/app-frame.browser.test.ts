@@ -260,19 +260,30 @@ describe('the App frame in Chromium', () => {
     await expect.poll(volume).toBeCloseTo(0.8, 9);
   });
 
-  it('display frames do not re-render the App tree while the input level moves', async () => {
+  it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {
     const { page } = await openApp(browser);
     await powerUp(page);
-    await page.waitForTimeout(500);
+    type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[] } };
+    const rec = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
+    const trackState = () => page.evaluate(() => (window.__vokra as unknown as Handle).state().tracks[0].state);
+    await rec();
+    await expect.poll(trackState).toBe('recording');
+    await page.waitForTimeout(1200);
+    await rec();
+    await expect.poll(trackState, { timeout: 10_000 }).toBe('playing');
+    await page.waitForTimeout(300);
     const probe = () => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
     const meter = () => page.locator('.in-meter-fill').evaluate((el) => (el as HTMLElement).style.transform);
+    const position = () => page.locator('.track-pos-fill').first().evaluate((el) => (el as HTMLElement).style.transform);
     const a = await probe();
     const m0 = await meter();
+    const p0 = await position();
     await page.waitForTimeout(2000);
     const b = await probe();
     expect(b.frames - a.frames).toBeGreaterThan(40);
     expect(b.commits - a.commits).toBeLessThanOrEqual(4);
     expect(await meter()).not.toBe(m0);
+    expect(await position()).not.toBe(p0);
   });
 });
 
