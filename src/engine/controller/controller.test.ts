@@ -47,7 +47,6 @@ describe('operation table and action ids', () => {
   it('marks which operations do their work and leaves the rest as quiet no-ops', () => {
     const { A } = setup();
     for (const e of operationTable) expect(A[e.name] !== notYetBuilt).toBe(e.built);
-    expect(A.drumHit3()).toBeUndefined();
     expect(A.exportMix({ len: 60 })).toBeUndefined();
   });
 
@@ -876,5 +875,24 @@ describe('metronome and tempo', () => {
     expect(st().bpm).toBe(120);
     f.A.setMetronomeRoute('main');
     expect(st().metronomeRoute).toBe('main');
+  });
+});
+
+describe('drums and keys', () => {
+  it('drumHit3 and drumHit with pad 3 fire the same pad; flash listeners come and go; nothing before audio', () => {
+    const f = setup();
+    const pads: number[] = [];
+    const listener = (p: number) => pads.push(p);
+    f.A.onDrumFlash(listener);
+    f.A.drumHit3();
+    dispatchAction(f.A, 'drumHit', 3);
+    f.A.offDrumFlash(listener);
+    f.A.drumHit(5);
+    expect(pads).toEqual([3, 3]);
+    const g = setup({ audio: false });
+    g.A.onDrumFlash(listener);
+    g.A.drumHit(7);
+    expect(pads).toEqual([3, 3]);
+    expect(() => g.A.keysNoteOn(60)).not.toThrow();
   });
 });

@@ -161,6 +161,8 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
       taps: Array.from({ length: 8 }, (_, i) => ({ tap: { gain: params.tap[i] } })),
       input: {},
       live: { channels: [] },
+      drums: { input: {} },
+      keys: { input: {} },
     } as unknown as EngineRuntime['graph'];
     app().setHasAudio(true);
   };

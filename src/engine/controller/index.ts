@@ -6,6 +6,9 @@
  */
 import { cycleInput, setMicOn } from '../graph/devices';
 import { setLevels } from '../graph/sync';
+import { instrumentsFor } from '../../sound/drums/instruments';
+import type { DrumOps } from '../../sound/drums/drumEngine';
+import type { KeysOps } from '../../sound/keys/keysEngine';
 import * as metro from '../metronome';
 import type { EngineRuntime } from '../runtime';
 import { audioNow } from '../runtime';
@@ -21,7 +24,7 @@ import { engineTapeAgeHost } from './tapeAgeHost';
 export { isActionId, operationNames, operationTable, operationsByName } from './operations';
 
 /** The operations that do their work now, with their arguments and results. */
-export interface BuiltOperations {
+export interface BuiltOperations extends DrumOps, KeysOps {
   recButton(trackId: number): void;
   recButtonImmediate(trackId: number): void;
   smartRecord(trackId: number): void;
@@ -162,6 +165,9 @@ export interface ControllerOptions {
 const defaultEvents = (): Pick<EventTarget, 'dispatchEvent'> | undefined =>
   typeof globalThis.dispatchEvent === 'function' ? (globalThis as unknown as EventTarget) : undefined;
 
+const drumNames = ['drumHit', 'drumVoice', ...Array.from({ length: 12 }, (_, i) => `drumHit${i}`), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash'];
+const keysNames = ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash'];
+
 function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOperations {
   const voices = opts.voiceIds ?? new Set<string>();
   const events = opts.events ?? defaultEvents();
@@ -172,7 +178,16 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
       // no page to tell
     }
   };
+  // the instruments answer the drum and keys names themselves
+  const { drums, keys } = instrumentsFor(env.rt);
+  const instrumentOps: Record<string, AnyOperation> = {};
+  const delegate = (owner: object, names: readonly string[]) => {
+    for (const n of names) instrumentOps[n] = (...args: unknown[]) => (owner as Record<string, AnyOperation>)[n](...args);
+  };
+  delegate(drums, drumNames);
+  delegate(keys, keysNames);
   return {
+    ...(instrumentOps as unknown as DrumOps & KeysOps),
     recButton: (id) => tr.recButton(env, id),
     recButtonImmediate: (id) => tr.recButtonImmediate(env, id),
     smartRecord: (id) => tr.smartRecord(env, id),

@@ -152,8 +152,8 @@ const rows: Row[] = [
   ['fade', false, ['fadeToBlack', 'cancelFadeToBlack', 'masterFadeOut', 'masterFadeIn']],
   ['scene', false, ['captureScene', 'recallScene']],
   ['section', false, ['activateSection']],
-  ['drums', false, ['drumHit', 'drumVoice', ...pads('drumHit'), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash']],
-  ['keys', false, ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
+  ['drums', true, ['drumHit', 'drumVoice', ...pads('drumHit'), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash']],
+  ['keys', true, ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
   ['shell', true, ['triggerStripLoad', 'triggerStripSave']],
   ['shell', false, ['toggleDarkMode', 'toggleMidiIn']],
 ];
