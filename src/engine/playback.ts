@@ -7,6 +7,7 @@
  * Loops are kept raw (`rawBufsR`, never faded); what plays is a copy made from it whose loop
  * region keeps the raw length as its period (`bufsR`, with `_xfadeSec` as its loop start).
  */
+import { clampPlaySpeed } from './transport';
 import {
   alignStart,
   engineRate,
@@ -239,7 +240,8 @@ async function playedBuffer(rt: EngineRuntime, trackId: number, reversed: boolea
     base = rawOfCopy.get(rev)?.raw ?? rev;
   }
   const t = trackOf(rt, trackId);
-  const speed = typeof t?.playSpeed === 'number' && Number.isFinite(t.playSpeed) ? t.playSpeed : 1;
+  // A binding may write any number into the record; only 0.25..4 ever reaches a render.
+  const speed = clampPlaySpeed(t?.playSpeed);
   if (Math.abs(speed - 1) < 0.01) return reversed ? rt.reversedBufsR.get(trackId)! : playbackCopy(ctx, raw);
   const kept = rt.speedBufsR.get(trackId);
   if (kept && Math.abs(kept.rate - speed) < 0.01 && kept.rev === reversed) return kept.buf as LoopBuffer;
