@@ -109,6 +109,7 @@ function takeOut(state: StutterState, p: Placement): void {
 function place(state: StutterState, key: string, nodes: { from: AudioNode; to: AudioNode }, node: AudioWorkletNode): Placement | null {
   const old = state.occupant.get(key);
   const p: Placement = { key, node, from: nodes.from, to: nodes.to };
+  let unlinked = false;
   try {
     if (old) {
       // the older node (still releasing) goes at once: never two paths side by side
@@ -116,7 +117,11 @@ function place(state: StutterState, key: string, nodes: { from: AudioNode; to: A
       quiet(() => old.from.disconnect(old.node));
       quiet(() => old.node.disconnect(old.to));
       post(old, { type: 'end' });
-    } else nodes.from.disconnect(nodes.to);
+      unlinked = true;
+    } else {
+      nodes.from.disconnect(nodes.to);
+      unlinked = true;
+    }
     nodes.from.connect(node);
     node.connect(nodes.to);
     state.occupant.set(key, p);
@@ -124,7 +129,8 @@ function place(state: StutterState, key: string, nodes: { from: AudioNode; to: A
   } catch {
     quiet(() => nodes.from.disconnect(node));
     quiet(() => node.disconnect());
-    quiet(() => nodes.from.connect(nodes.to));
+    // only a link this placement took away is put back
+    if (unlinked) quiet(() => nodes.from.connect(nodes.to));
     return null;
   }
 }
