@@ -54,7 +54,8 @@ export async function saveTrackLoop(bufsR: unknown, track: { id: number; name: s
   const fileName = loopFileName(track.name);
   let ok = false;
   try {
-    const data = isSampleBuffer(raw) ? { channels: channelsOf(raw), sampleRate: raw.sampleRate } : rawLoopData(buf);
+    // one period either way: a playback copy handed over by mistake still saves the loop's length
+    const data = rawLoopData(buf);
     if (data.channels[0].length < 1) return false;
     const file = new Blob([deps.encodeWAV(data)], { type: 'audio/wav' });
     ok = (await deps.save(file, fileName))?.ok === true;
@@ -63,12 +64,6 @@ export async function saveTrackLoop(bufsR: unknown, track: { id: number; name: s
   }
   if (!ok) deps.notify({ title: 'Save failed', text: `${fileName} could not be saved. Please try again.`, warn: true });
   return ok;
-}
-
-function channelsOf(buf: SampleBuffer): Float32Array[] {
-  const out: Float32Array[] = [];
-  for (let c = 0; c < Math.max(1, buf.numberOfChannels); c++) out.push(buf.getChannelData(c));
-  return out;
 }
 
 export interface LoadDeps {

@@ -1,0 +1,73 @@
+/**
+ * Loading a file into a track and saving a track's loop, as the desktop strip and the phone top
+ * strip offer them: one hidden file picker per owner, the checked reading of the file, the
+ * controller's `loadLoopFromBuffer`, and the save of the raw loop through `saveOrShareFile`.
+ */
+import { useRef } from 'react';
+import type { TrackRecord } from '../engine/records';
+import { saveOrShareFile } from '../native/services';
+import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
+import { call, op, type PerformContext } from './performContext';
+import { usePerformNotify } from './notices';
+
+export function useLoopFiles(ctx: PerformContext) {
+  const notify = usePerformNotify();
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  const picker = useRef<HTMLInputElement | null>(null);
+  const target = useRef<() => number | null>(() => null);
+
+  const onPicked = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // cleared, so picking the same file again is noticed
+    input.value = '';
+    if (!file) return;
+    const id = target.current();
+    if (id === null) return;
+    const out = await readLoopFile(file, { decodeAudio: decodeWithTemporaryContext, makeBuffer: audioBufferOfWav, notify });
+    if (!out.ok) return;
+    // the track in view when the file arrived
+    const now = target.current();
+    if (now === null) return;
+    call(ctxRef.current, 'loadLoopFromBuffer', now, out.buffer);
+  };
+
+  const pickerElement = (
+    <input
+      ref={picker}
+      type="file"
+      accept={loopFileAccept}
+      className="pf-file"
+      tabIndex={-1}
+      aria-hidden="true"
+      onChange={(e) => {
+        void onPicked(e.currentTarget);
+      }}
+    />
+  );
+
+  /** Opens the picker; the loaded loop goes to the track `trackId` names when the file arrives. */
+  const openPicker = (trackId: () => number | null) => {
+    target.current = trackId;
+    try {
+      picker.current?.click();
+    } catch {
+      // no picker here
+    }
+  };
+
+  const save = async (track: TrackRecord | undefined) => {
+    const c = ctxRef.current;
+    if (!track || typeof c.encodeWAV !== 'function') return false;
+    const share = typeof c.saveOrShareFile === 'function' ? (c.saveOrShareFile as (f: Blob, n: string) => Promise<SaveOutcome>) : (f: Blob, n: string) => saveOrShareFile(f, n);
+    const raw = op(c, 'getLoopBuffer');
+    return saveTrackLoop(c.bufsR, track, {
+      encodeWAV: c.encodeWAV as (s: { channels: Float32Array[]; sampleRate: number }) => ArrayBuffer,
+      save: share,
+      notify,
+      rawLoop: raw ? (id) => raw(id) : undefined,
+    });
+  };
+
+  return { pickerElement, openPicker, save };
+}
