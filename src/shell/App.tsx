@@ -6,7 +6,8 @@ import { VokraAppContext } from './appContext';
 import type { VokraApp } from './appRoot';
 import { initBackPlugin, requestAppExit } from './back/appExit';
 import { pushBackHandler, runBackHandlers } from './back/backHandlers';
-import { popTabHistory, pushTabHistory } from './back/tabHistory';
+import { backPress } from './back/backPress';
+import { pushTabHistory } from './back/tabHistory';
 import { countCommit } from './commitCounter';
 import { useNarrowScreen } from './controls/useNarrowScreen';
 import { ConflictPrompt } from './dialogs/ConflictPrompt';
@@ -19,7 +20,7 @@ import { HeaderControlBar } from './frame/HeaderControlBar';
 import { TabBar } from './frame/TabBar';
 import { TabHost } from './frame/TabHost';
 import { learnContextOf } from './tabContext';
-import { acceptedTabs, allowedTab, type TabId } from './tabs';
+import { allowedTab, type TabId } from './tabs';
 import { AppLearnContext } from './teach/builders';
 import { installTeachKeyCapture } from './teach/keyCapture';
 import { LearnModePill } from './teach/LearnModePill';
@@ -55,37 +56,22 @@ function useTabNavigation(app: VokraApp, narrow: boolean): void {
   }, [activeTab, narrow]);
 
   useEffect(() => {
-    const onBack = () => {
-      try {
-        if (runBackHandlers()) return;
-        const s = store.getState();
-        const isNarrow = narrowRef.current;
-        const popped = popTabHistory(history.current, isNarrow, acceptedTabs);
-        history.current = popped.history;
-        if (popped.tab) {
+    const onBack = () =>
+      backPress({
+        runHandlers: runBackHandlers,
+        history: () => history.current,
+        setHistory: (h) => {
+          history.current = h;
+        },
+        narrow: () => narrowRef.current,
+        activeTab: () => store.getState().activeTab,
+        goTo: (tab) => {
           skip.current = true;
-          store.setState({ activeTab: popped.tab });
-          return;
-        }
-        if (s.activeTab !== 'perform') {
-          skip.current = true;
-          store.setState({ activeTab: 'perform' });
-          return;
-        }
-        store.setState({ exitConfirmOpen: true });
-      } catch {
-        // a failing back press must still let the performer out: ask first, else leave
-        try {
-          store.setState({ exitConfirmOpen: true });
-        } catch {
-          try {
-            requestAppExit();
-          } catch {
-            // nothing more to do
-          }
-        }
-      }
-    };
+          store.setState({ activeTab: tab });
+        },
+        openExitQuestion: () => store.setState({ exitConfirmOpen: true }),
+        requestExit: requestAppExit,
+      });
     window.addEventListener('vokra-hardware-back', onBack);
     return () => window.removeEventListener('vokra-hardware-back', onBack);
   }, []);

@@ -83,6 +83,9 @@ describe('the App frame in Chromium', () => {
     await page.reload();
     await expect.poll(() => page.getByText('Tap to power up the audio engine.').count()).toBe(1);
     expect(await page.getByText('AUDIO OFF').count()).toBe(1);
+    // both export buttons wait for audio
+    expect(await page.getByRole('button', { name: '⬇ EXPORT WAV' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'BOUNCE' }).isDisabled()).toBe(true);
     const button = page.getByRole('button', { name: '▶ START AUDIO' });
     await button.click();
     const busy = page.getByRole('button', { name: '⟳ STARTING…' });
@@ -92,6 +95,7 @@ describe('the App frame in Chromium', () => {
     expect(await page.getByText('AUDIO OFF').count()).toBe(0);
     expect(await page.getByText('NO MIC').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __gum: number }).__gum)).toBe(1);
+    expect(await page.getByRole('button', { name: '⬇ EXPORT WAV' }).isDisabled()).toBe(false);
     const state = (await page.evaluate(() => (window.__vokra!.state as () => Record<string, unknown>)())) as { hasAudio: boolean; noMic: boolean };
     expect([state.hasAudio, state.noMic]).toEqual([true, false]);
     expect(errors).toEqual([]);
@@ -101,6 +105,13 @@ describe('the App frame in Chromium', () => {
     const { page } = await openApp(browser);
     await powerUp(page);
     expect(await tabLabels(page)).toEqual(['PERFORM', 'MIXER', 'BOARD', 'SETTINGS', 'SESSION', 'KEY MAP', 'MIDI']);
+    // the narrow layout starts at 720 px and ends at 721
+    await page.getByRole('tab', { name: 'SETTINGS' }).click();
+    await page.setViewportSize({ width: 720, height: 900 });
+    await expect.poll(() => tabLabels(page)).toEqual(['PERFORM', 'MIXER', 'SETTINGS', 'SESSION', 'MIDI']);
+    await page.setViewportSize({ width: 721, height: 900 });
+    await expect.poll(() => tabLabels(page)).toHaveLength(7);
+    await page.getByRole('tab', { name: 'PERFORM' }).click();
     await page.setViewportSize(phone);
     await expect.poll(() => page.getByRole('tablist').count()).toBe(0);
     expect(await page.getByRole('banner').count()).toBe(0);
@@ -230,6 +241,16 @@ describe('the App frame in Chromium', () => {
     expect(await ask.getByRole('button', { name: 'STAY' }).count()).toBe(1);
     await back(page);
     await expect.poll(() => ask.count()).toBe(0);
+    expect(await selectedTab(page)).toBe('PERFORM');
+    // an open guided tour and handbook take the press first, the handbook (above the tour) before it
+    const ui = () => page.evaluate(() => (window.__vokra!.state as () => { tourOpen: boolean; manualOpen: boolean })());
+    await page.getByTitle('How to use Vokra — guided tour').click();
+    await page.getByRole('button', { name: 'Open the manual' }).click();
+    expect(await ui()).toMatchObject({ tourOpen: true, manualOpen: true });
+    await back(page);
+    expect(await ui()).toMatchObject({ tourOpen: true, manualOpen: false });
+    await back(page);
+    expect(await ui()).toMatchObject({ tourOpen: false, manualOpen: false });
     expect(await selectedTab(page)).toBe('PERFORM');
     await back(page);
     await ask.getByRole('button', { name: 'EXIT' }).click();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acceptedTabs, type TabId } from '../tabs';
 import { requestAppExit, setBackPluginForTests } from './appExit';
+import { type BackPressDeps, backPress } from './backPress';
 import { backHandlerCount, pushBackHandler, runBackHandlers } from './backHandlers';
 import { popTabHistory, pushTabHistory } from './tabHistory';
 
@@ -115,5 +116,57 @@ describe('requestAppExit', () => {
     expect(requestAppExit()).toBe('native');
     expect(exitApp).toHaveBeenCalledWith();
     await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+describe('a back press', () => {
+  const deps = (over: Partial<BackPressDeps> = {}) => {
+    const log: string[] = [];
+    let history: TabId[] = ['perform', 'mixer'];
+    const d: BackPressDeps = {
+      runHandlers: () => false,
+      history: () => history,
+      setHistory: (h) => {
+        history = h;
+      },
+      narrow: () => false,
+      activeTab: () => 'settings',
+      goTo: (t) => log.push(`go ${t}`),
+      openExitQuestion: () => log.push('ask'),
+      requestExit: () => log.push('exit'),
+      ...over,
+    };
+    return { d, log };
+  };
+
+  it('a handler that takes it ends it; else the history, then PERFORM, then the question', () => {
+    expect(backPress(deps({ runHandlers: () => true }).d)).toBe('handler');
+    const a = deps();
+    expect([backPress(a.d), backPress(a.d)]).toEqual(['tab', 'tab']);
+    expect(a.log).toEqual(['go mixer', 'go perform']);
+    const b = deps({ history: () => [] });
+    expect(backPress(b.d)).toBe('perform');
+    const c = deps({ history: () => [], activeTab: () => 'perform' });
+    expect(backPress(c.d)).toBe('ask');
+  });
+
+  it('an error on the way asks before leaving instead of leaving; only if asking fails too does it leave', () => {
+    const broken = deps({
+      history: () => {
+        throw new Error('history gone');
+      },
+    });
+    expect(backPress(broken.d)).toBe('ask');
+    expect(broken.log).toEqual(['ask']);
+    const worse = deps({
+      goTo: () => {
+        throw new Error('no tab');
+      },
+      openExitQuestion: () => {
+        throw new Error('no dialog');
+      },
+    });
+    expect(backPress(worse.d)).toBe('exit');
+    expect(worse.log).toEqual(['exit']);
   });
 });

@@ -1,7 +1,7 @@
 import { type ReactElement, Suspense, useState } from 'react';
 import { useStore } from 'zustand';
 import { KeyMapTab } from '../../control/KeyMapTab';
-import { PerformTab } from '../../tabs/PerformTab';
+import { PerformTab } from '../../perform/PerformTab';
 import type { VokraApp } from '../appRoot';
 import { buildTabContext } from '../tabContext';
 import type { TabId } from '../tabs';
