@@ -257,6 +257,25 @@ describe('the App frame in Chromium', () => {
     expect(await page.evaluate(() => window.__vokraExitRequested)).toBe(true);
   });
 
+  it('the FLASH click draws a screen flash anew on every beat, letting taps through', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.getByRole('combobox', { name: 'Metronome sound' }).selectOption('flash');
+    await page.getByRole('button', { name: 'REC ONLY' }).click();
+    expect(await page.evaluate(() => [localStorage.getItem('vokra-metro-sound'), localStorage.getItem('vokra-metronome-mode')])).toEqual(['flash', 'recording']);
+    await page.evaluate(() => (window.__vokra as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
+    const flash = page.locator('.vokra-metro-flash');
+    await flash.waitFor({ state: 'attached', timeout: 5000 });
+    expect(await flash.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    const count = () => page.evaluate(() => (window.__vokra!.state as () => { metroFlashCount: number })().metroFlashCount);
+    const first = await count();
+    const node = await flash.elementHandle();
+    await expect.poll(count, { timeout: 3000 }).toBeGreaterThan(first);
+    // a new pulse is a new layer, so its fade starts again from full
+    expect(await node!.evaluate((el) => el.isConnected)).toBe(false);
+    expect(['down', 'beat']).toContain(await flash.getAttribute('data-flash'));
+  });
+
   it('a knob follows a drag that leaves it (pointer capture), resets on double-click, and takes no touch scrolling', async () => {
     const { page } = await openApp(browser);
     await powerUp(page);
