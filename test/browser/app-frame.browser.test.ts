@@ -146,6 +146,19 @@ describe('the App frame in Chromium', () => {
     expect(await selectedTab(narrow)).toBe('PERFORM');
   });
 
+  it('a screen whose code cannot be fetched offers RETRY, which loads it once the network is back', async () => {
+    const { page } = await openApp(browser);
+    await powerUp(page);
+    await page.route(/\/assets\/MixerTab-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: 'MIXER' }).click();
+    await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
+    await page.unroute(/\/assets\/MixerTab-[^/]+\.js$/);
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await page.getByRole('region', { name: 'MIXER' }).waitFor();
+    // the rest of the frame kept working meanwhile
+    expect(await selectedTab(page)).toBe('MIXER');
+  });
+
   it('typing 300 into the tempo field sets 240; Escape leaves it; tq-dark "false" starts light', async () => {
     const { page } = await openApp(browser, { storage: { 'tq-dark': 'false' } });
     await powerUp(page);
