@@ -1,0 +1,230 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LoopDatabase } from '../db/loopDatabase';
+import { installLoop, rawLoop } from '../playback';
+import { phoneTrackColors } from '../records';
+import type { EngineNotice } from '../runtime';
+import { encodeWAVBlob } from '../wav';
+import { startPersistence } from './index';
+import { decodeCalls, giveContext, persistRig, settle, testLoop } from './persistence.testkit';
+import { restoreAutosave, restoreLoadedSession, restorePendingKey, restoreTrackFxKey, restoreTracksKey, sessionRestoreFailedNotice } from './restore';
+import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
+import { createAppStore } from '../appStore';
+
+const noHide = () => () => {};
+const int16 = (x: number) => Math.trunc(Math.max(-1, Math.min(1, x)) * (x < 0 ? 32768 : 32767)) / 32768;
+
+describe('stored records are merged field by known field', () => {
+  const base = createAppStore().getState();
+
+  it('keep exactly eight tracks with id = index, first entry of each id only', () => {
+    const stored = [
+      { id: 2, name: 'BASS', playSpeed: 9, octaveShift: -3, thresholdDb: -99, stopRecMode: 'loud', syncStart: 'yes', evil: 1 },
+      { id: 2, name: 'SECOND' },
+      { id: 9, name: 'NINE' },
+      { id: '3', name: 'TEXT ID' },
+      { id: 1.5, name: 'HALF' },
+      { id: 5, name: 'x'.repeat(500), color: 'red; background:url(x)', muteGroup: 'A', inputSrc: 'ch3' },
+      null,
+      'junk',
+    ];
+    const tracks = mergeStoredTracks(base.tracks, stored, () => ({}));
+    expect(tracks.map((t) => t.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(tracks[2]).toMatchObject({ name: 'BASS', playSpeed: 4, octaveShift: -1, thresholdDb: -60, stopRecMode: 'play', syncStart: true });
+    expect(tracks[2]).not.toHaveProperty('evil');
+    expect(tracks[3].name).toBe('LOOP 4');
+    expect(tracks[5]).toMatchObject({ name: 'LOOP 6', color: base.tracks[5].color, muteGroup: 'A', inputSrc: 'ch3' });
+  });
+
+  it('mix records merge by id, inserts slot by slot with known effect types only', () => {
+    const fx = mergeStoredTrackFx(base.trackFX, [
+      { id: 0, volume: 7, pan: -3, delayFeedback: 2, reverbType: 'void', inserts: [{ type: 'chorus', rate: 2, enabled: false, junk: 1 }, { type: 'nope', rate: 'x' }] },
+      { id: 8, volume: 0.1 },
+    ]);
+    expect(fx).toHaveLength(8);
+    expect(fx[0]).toMatchObject({ id: 0, volume: 4, pan: -1, delayFeedback: 0.95, reverbType: 'room' });
+    expect(fx[0].inserts[0]).toMatchObject({ type: 'chorus', rate: 2, enabled: false });
+    expect(fx[0].inserts[0]).not.toHaveProperty('junk');
+    expect(fx[0].inserts[1]).toEqual(base.trackFX[0].inserts[1]);
+    expect(fx[0].inserts).toHaveLength(3);
+    expect(fx[1]).toBe(base.trackFX[1]);
+  });
+});
+
+/** Writes an autosave from one engine and gives a second one over the same database. */
+async function savedThenFresh(setup: (rig: ReturnType<typeof persistRig>) => void) {
+  const first = persistRig();
+  setup(first);
+  const p1 = startPersistence(first.rt, { db: first.db, pageHide: noHide });
+  await p1.restored;
+  await p1.autosave.writeAutosave();
+  p1.dispose();
+  const second = persistRig({ idb: first.idb });
+  return { first, second };
+}
+
+describe('autosave restore', () => {
+  it('brings back records, master length and loops sample for sample (16-bit), durations rounded to 0.1', async () => {
+    const a = testLoop(4.04);
+    const b = testLoop(2.02, 44100, 1);
+    const { second } = await savedThenFresh(({ rt }) => {
+      installLoop(rt, 0, a);
+      installLoop(rt, 3, b);
+      const s = rt.store.getState();
+      s.upd(0, { state: 'playing', duration: 4, name: 'DRUMS' });
+      s.upd(3, { state: 'recorded', duration: 2, isReversed: true });
+      s.upd(5, { name: 'NO LOOP', duration: 3 });
+      s.updFX(3, 'pan', -0.25);
+      rt.masterLoopDurR.current = 4.04;
+    });
+    const p = startPersistence(second.rt, { db: second.db, pageHide: noHide });
+    expect(await p.restored).toEqual({ session: 'nothing', autosave: 'restored' });
+    const s = second.rt.store.getState();
+    expect(s.tracks.map((t) => t.state)).toEqual(['recorded', 'empty', 'empty', 'recorded', 'empty', 'empty', 'empty', 'empty']);
+    expect(s.tracks[0]).toMatchObject({ name: 'DRUMS', duration: 4, overdub: false });
+    expect(s.tracks[3]).toMatchObject({ duration: 2, isReversed: true });
+    expect(s.tracks[5]).toMatchObject({ name: 'NO LOOP', duration: 0 });
+    expect(s.trackFX[3].pan).toBe(-0.25);
+    expect(s.masterLoopDur).toBe(4.04);
+    for (const [id, src] of [
+      [0, a],
+      [3, b],
+    ] as const) {
+      const got = rawLoop(second.rt, id)!;
+      expect(got.length).toBe(src.length);
+      expect(got.numberOfChannels).toBe(src.numberOfChannels);
+      for (let c = 0; c < src.numberOfChannels; c++) {
+        const want = Array.from(src.getChannelData(c), int16);
+        expect(Array.from(got.getChannelData(c))).toEqual(want);
+      }
+    }
+    expect(p.autosave.enabled).toBe(true);
+    p.dispose();
+  });
+
+  it('a record whose track list is empty restores nothing and switches the autosave on', async () => {
+    const { rt, db } = persistRig();
+    await db.writeAutosaveRecord({ settingsJSON: { v: 1, tracks: [], trackFX: [{ id: 0, volume: 0.1 }], masterLoopDur: 3 } });
+    const p = startPersistence(rt, { db, pageHide: noHide });
+    expect((await p.restored).autosave).toBe('nothing');
+    expect(rt.store.getState().trackFX[0].volume).toBe(0.8);
+    expect(rt.masterLoopDurR.current).toBeNull();
+    expect(p.autosave.enabled).toBe(true);
+    p.dispose();
+  });
+
+  it('a stored loop that is not a WAV, or longer than 5 minutes, leaves its track empty', async () => {
+    const { rt, db } = persistRig();
+    const notices: EngineNotice[] = [];
+    await db.writeAutosaveRecord({ settingsJSON: { v: 1, tracks: [{ id: 0, duration: 2 }, { id: 1, duration: 301 }], trackFX: [] } });
+    const long = { numberOfChannels: 1, sampleRate: 8000, length: 8000 * 301, getChannelData: () => new Float32Array(8000 * 301) };
+    await db.writeAutosaveLoops({ 0: new Blob(['not a wav']), 1: encodeWAVBlob(long) });
+    const p = startPersistence(rt, { db, pageHide: noHide, notify: (n) => notices.push(n) });
+    await p.restored;
+    expect(rt.store.getState().tracks.slice(0, 2).map((t) => [t.state, t.duration])).toEqual([
+      ['empty', 0],
+      ['empty', 0],
+    ]);
+    expect(rawLoop(rt, 0)).toBeNull();
+    expect(notices.map((n) => n.text)).toEqual(['LOOP 1: the saved loop could not be read.', 'LOOP 2: the loop is longer than 5 minutes and was left out.']);
+    p.dispose();
+  });
+
+  it('loops restored before audio starts are decoded again at the engine’s rate once it runs', async () => {
+    const src = testLoop(1, 44100, 1);
+    const { second } = await savedThenFresh(({ rt }) => {
+      installLoop(rt, 1, src);
+      rt.store.getState().upd(1, { state: 'recorded', duration: 1 });
+    });
+    const p = startPersistence(second.rt, { db: second.db, pageHide: noHide });
+    await p.restored;
+    expect(rawLoop(second.rt, 1)!.sampleRate).toBe(44100);
+    decodeCalls.length = 0;
+    giveContext(second.rt, 48000);
+    for (const fn of second.rt.onGraphReady) fn(null as never);
+    await settle();
+    const now = rawLoop(second.rt, 1)!;
+    expect(now.sampleRate).toBe(48000);
+    expect(now.length).toBe(48000);
+    expect(decodeCalls).toEqual([{ rate: 48000 }]);
+    // the played copy derives from it (with its crossfade head)
+    expect(second.rt.bufsR.get(1)).not.toBe(now);
+    p.dispose();
+  });
+});
+
+async function handOff(rig: ReturnType<typeof persistRig>, tracks: unknown, loops: Record<number, Blob>, fx: unknown = []) {
+  const kv = rig.platform.store;
+  kv.setItem(restorePendingKey, '1');
+  kv.setItem(restoreTracksKey, JSON.stringify(tracks));
+  kv.setItem(restoreTrackFxKey, JSON.stringify(fx));
+  await rig.db.writeWorkingLoops(loops);
+}
+
+describe('loaded-session restore', () => {
+  it('wins over the autosave: tracks recorded with their decoded (unrounded) length; the hand-off is consumed', async () => {
+    const { second } = await savedThenFresh(({ rt }) => {
+      installLoop(rt, 0, testLoop(1));
+      rt.store.getState().upd(0, { name: 'AUTOSAVED', state: 'recorded' });
+    });
+    const loop = testLoop(4.04);
+    await handOff(second, [{ id: 0, name: 'SESSION', duration: 4, color: '#ff2ea6' }, { id: 1, name: 'EMPTY ONE', duration: 3 }], { 0: encodeWAVBlob(loop) }, [{ id: 0, volume: 0.3 }]);
+    const p = startPersistence(second.rt, { db: second.db, pageHide: noHide, narrowAtLoad: false });
+    expect(await p.restored).toEqual({ session: 'restored', autosave: 'nothing' });
+    const s = second.rt.store.getState();
+    expect(s.tracks[0]).toMatchObject({ name: 'SESSION', state: 'recorded', duration: loop.length / 44100, color: '#f9767c' });
+    expect(s.tracks[0].duration).toBeCloseTo(4.04, 9);
+    expect(s.tracks[1]).toMatchObject({ name: 'EMPTY ONE', state: 'empty', duration: 0 });
+    expect(s.trackFX[0].volume).toBe(0.3);
+    expect(s.masterLoopDur).toBeCloseTo(4.04, 9);
+    const kv = second.platform.store;
+    expect([restorePendingKey, restoreTracksKey, restoreTrackFxKey].map((k) => kv.getItem(k))).toEqual([null, null, null]);
+    expect(await second.db.readWorkingLoops()).toEqual({});
+    // the loaded session becomes the autosave at once
+    await settle();
+    const rec = await second.db.readAutosaveRecord();
+    expect((rec!.settingsJSON.tracks as { name: string }[])[0].name).toBe('SESSION');
+    p.dispose();
+  });
+
+  it('phone colours for tracks 0 to 2 when the page loaded narrow', async () => {
+    const rig = persistRig();
+    await handOff(rig, [{ id: 0 }, { id: 1 }, { id: 3, color: '#123456' }], {});
+    const p = startPersistence(rig.rt, { db: rig.db, pageHide: noHide, narrowAtLoad: true });
+    await p.restored;
+    const t = rig.rt.store.getState().tracks;
+    expect([t[0].color, t[1].color, t[3].color]).toEqual([phoneTrackColors[0], phoneTrackColors[1], '#123456']);
+    p.dispose();
+  });
+
+  it('leaves the hand-off in place when the App goes away before every handed loop is decoded', async () => {
+    const rig = persistRig();
+    await handOff(rig, [{ id: 0 }, { id: 1 }], { 0: encodeWAVBlob(testLoop(0.5)), 1: encodeWAVBlob(testLoop(0.5)) });
+    // the App goes away once the first loop is back
+    const env = { rt: rig.rt, db: rig.db, cancelled: () => rawLoop(rig.rt, 0) !== null };
+    expect(await restoreLoadedSession(env)).toBe('cancelled');
+    expect(rig.platform.store.getItem(restorePendingKey)).toBe('1');
+    expect(Object.keys(await rig.db.readWorkingLoops())).toEqual(['0', '1']);
+    expect(await restoreAutosave(env)).toBe('standAside');
+  });
+
+  it('a hand-off that cannot be read drops the pending flag with a notice, and the autosave restores instead', async () => {
+    const { second } = await savedThenFresh(({ rt }) => rt.store.getState().upd(2, { name: 'FROM AUTOSAVE' }));
+    second.platform.store.setItem(restorePendingKey, '1');
+    const broken: LoopDatabase = {
+      ...second.db,
+      readWorkingLoops: () => Promise.reject(new Error('read failed')),
+      readAutosaveRecord: () => second.db.readAutosaveRecord(),
+      readAutosaveLoops: () => second.db.readAutosaveLoops(),
+      writeAutosaveLoops: (l) => second.db.writeAutosaveLoops(l),
+      writeAutosaveRecord: (r) => second.db.writeAutosaveRecord(r),
+    };
+    const notify = vi.fn();
+    const p = startPersistence(second.rt, { db: broken, pageHide: noHide, notify });
+    expect(await p.restored).toEqual({ session: 'failed', autosave: 'restored' });
+    expect(notify).toHaveBeenCalledWith(sessionRestoreFailedNotice);
+    expect(second.platform.store.getItem(restorePendingKey)).toBeNull();
+    expect(second.rt.store.getState().tracks[2].name).toBe('FROM AUTOSAVE');
+    expect(p.autosave.enabled).toBe(true);
+    p.dispose();
+  });
+});
