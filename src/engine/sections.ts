@@ -230,14 +230,19 @@ export class SectionsModel {
 
 const models = new WeakMap<EngineRuntime, SectionsModel>();
 
-/** The sections model of one engine, made on first use from the kept values. */
-export function sectionsOf(env: TransportEnv): SectionsModel {
+/**
+ * The sections model of one engine, made on first use from the kept values; the controller and
+ * the App (for the BOARD tab) share it. Mutes go through the transport's mute, which reads only
+ * the engine of `env`.
+ */
+export function sectionsOf(env: Pick<TransportEnv, 'rt'>): SectionsModel {
   let m = models.get(env.rt);
   if (!m) {
+    const e = env as TransportEnv;
     m = new SectionsModel({
       store: env.rt.platform.store,
-      tracks: () => app(env).tracks,
-      setTrackMuted: (id, muted) => setTrackMuted(env, id, muted),
+      tracks: () => app(e).tracks,
+      setTrackMuted: (id, muted) => setTrackMuted(e, id, muted),
       now: () => Date.now(),
     });
     models.set(env.rt, m);

@@ -10,6 +10,7 @@ import { instrumentsFor } from '../../sound/drums/instruments';
 import type { DrumOps } from '../../sound/drums/drumEngine';
 import type { KeysOps } from '../../sound/keys/keysEngine';
 import * as metro from '../metronome';
+import { type PerformanceOps, performanceOperations } from '../performanceOps';
 import type { EngineRuntime } from '../runtime';
 import { audioNow } from '../runtime';
 import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap, type TapeAgeEntry } from '../tapeAge';
@@ -24,7 +25,7 @@ import { engineTapeAgeHost } from './tapeAgeHost';
 export { isActionId, operationNames, operationTable, operationsByName } from './operations';
 
 /** The operations that do their work now, with their arguments and results. */
-export interface BuiltOperations extends DrumOps, KeysOps {
+export interface BuiltOperations extends DrumOps, KeysOps, PerformanceOps {
   recButton(trackId: number): void;
   recButtonImmediate(trackId: number): void;
   smartRecord(trackId: number): void;
@@ -188,6 +189,7 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
   delegate(keys, keysNames);
   return {
     ...(instrumentOps as unknown as DrumOps & KeysOps),
+    ...performanceOperations(env, events),
     recButton: (id) => tr.recButton(env, id),
     recButtonImmediate: (id) => tr.recButtonImmediate(env, id),
     smartRecord: (id) => tr.smartRecord(env, id),
