@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { useVokraApp } from '../shell/appContext';
 import { SectionHeader } from '../shell/controls/SectionHeader';
+import { TeachSwitch } from '../shell/frame/TeachSwitch';
 import type { BindingMap, BindingRecord } from '../shell/teach/bindings';
 import { parseMidiKey } from '../shell/teach/bindings';
 
@@ -31,10 +32,15 @@ export function KeyMapTab() {
   const bindings = useStore(store, (s) => s.bindings);
   const fxBindings = useStore(store, (s) => s.fxBindings);
   const midiBindings = useStore(store, (s) => s.midiBindings);
+  const learnMode = useStore(store, (s) => s.learnMode);
+  const setLearnMode = useStore(store, (s) => s.setLearnMode);
   return (
     <section className="panel placeholder-screen" aria-label="KEY MAP">
       <div className="screw tl" />
       <div className="screw tr" />
+      <div className="placeholder-tools">
+        <TeachSwitch on={learnMode} onToggle={() => setLearnMode((on) => !on)} />
+      </div>
       <SectionHeader label="Keyboard" />
       <BindingList map={bindings} />
       <SectionHeader label="Effect keys" />
