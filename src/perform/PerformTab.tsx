@@ -213,15 +213,20 @@ function DesktopLayout({ ctx, count, setCount }: { ctx: PerformContext; count: n
     };
   }, [pages.length > 1]);
 
-  const h = height ?? 0;
+  // a page's top: i × the scroller's height while pages fit it, its own top when one is taller
+  const pageTop = (el: HTMLElement, i: number) => {
+    const page = el.children[i] as HTMLElement | undefined;
+    return page ? page.offsetTop : i * el.clientHeight;
+  };
   const goTo = (i: number) => {
     setPage(i);
     const el = scroller.current;
     if (!el) return;
+    const top = pageTop(el, i);
     try {
-      el.scrollTo({ top: i * h, behavior: 'smooth' });
+      el.scrollTo({ top, behavior: 'smooth' });
     } catch {
-      el.scrollTop = i * h;
+      el.scrollTop = top;
     }
   };
 
@@ -275,7 +280,9 @@ function DesktopLayout({ ctx, count, setCount }: { ctx: PerformContext; count: n
           style={{ height: height ? `${height}px` : '72vh' }}
           onScroll={(e) => {
             const el = e.currentTarget;
-            const i = clampPageIndex(Math.round(el.scrollTop / Math.max(1, el.clientHeight)), pages.length);
+            let i = 0;
+            for (let k = 0; k < pages.length; k++) if (el.scrollTop >= pageTop(el, k) - el.clientHeight / 2) i = k;
+            i = clampPageIndex(i, pages.length);
             setPage((p) => (p === i ? p : i));
           }}
         >

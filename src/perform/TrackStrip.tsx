@@ -91,11 +91,8 @@ const faderRows: readonly FaderRow[] = [
   { label: 'L', field: 'eqLow', unset: 0, min: -15, max: 15, step: 0.5, color: '#00f0d0', title: 'EQ low', read: dbText, suffix: 'EQ Low' },
 ];
 
-/**
- * The strip's needle meters are drawn at full dial size: at about half size the dial's numbers
- * come out under 2 px high and the needle cannot be read.
- */
-export const meterScale = 1;
+/** The strip's needle meters: small jewels beside the caption, so four strips fit a screen. */
+export const meterScale = 0.486;
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 

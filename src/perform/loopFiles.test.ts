@@ -50,7 +50,7 @@ describe('saving a loop', () => {
     const notices: NoticeText[] = [];
     const ok = await saveTrackLoop(new Map([[0, buf(100)]]), { id: 0, name: 'Take 1' }, { encodeWAV, save, notify: (n) => notices.push(n) });
     expect(ok).toBe(false);
-    expect(notices).toEqual([{ title: 'Save failed', text: 'Take_1.wav could not be saved. Please try again.', warn: true }]);
+    expect(notices).toEqual([{ title: 'SAVE FAILED', text: 'Take_1.wav could not be saved. Please try again.', warn: true }]);
   });
 
   it('saves nothing, silently, without a loop', async () => {
@@ -108,7 +108,7 @@ describe('reading a loop file', () => {
     const out = await readLoopFile(file(bytes, 'long.wav'), { decodeAudio: vi.fn(), makeBuffer: makeSpy, notify: (n) => notices.push(n) });
     expect(out.ok).toBe(false);
     expect(makeSpy).not.toHaveBeenCalled();
-    expect(notices[0].title).toBe('Loop too long');
+    expect(notices[0].title).toBe('LOOP TOO LONG');
     expect(notices[0].text).toContain('long.wav is 5:01 long');
   });
 
@@ -133,6 +133,6 @@ describe('reading a loop file', () => {
     const long: SampleBuffer = { numberOfChannels: 1, sampleRate: 1000, length: 300001, getChannelData: () => new Float32Array(0) };
     const out = await readLoopFile(file(new Uint8Array([9, 9, 9, 9]), 'song.mp3'), { decodeAudio: async () => long, makeBuffer, notify: (n) => notices.push(n) });
     expect(out.ok).toBe(false);
-    expect(notices[0].title).toBe('Loop too long');
+    expect(notices[0].title).toBe('LOOP TOO LONG');
   });
 });

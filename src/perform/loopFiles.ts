@@ -62,7 +62,7 @@ export async function saveTrackLoop(bufsR: unknown, track: { id: number; name: s
   } catch {
     ok = false;
   }
-  if (!ok) deps.notify({ title: 'Save failed', text: `${fileName} could not be saved. Please try again.`, warn: true });
+  if (!ok) deps.notify({ title: 'SAVE FAILED', text: `${fileName} could not be saved. Please try again.`, warn: true });
   return ok;
 }
 
@@ -102,7 +102,7 @@ export async function readLoopFile(file: Blob & { name?: string }, deps: LoadDep
   try {
     bytes = await file.arrayBuffer();
   } catch {
-    return refuse('Could not load the file', `${label} could not be read. The track is unchanged.`);
+    return refuse('COULD NOT LOAD THE FILE', `${label} could not be read. The track is unchanged.`);
   }
   let buffer: SampleBuffer;
   if (isRiff(bytes)) {
@@ -111,24 +111,24 @@ export async function readLoopFile(file: Blob & { name?: string }, deps: LoadDep
       wav = parseWAV(bytes);
     } catch (e) {
       const why = e instanceof WavFormatError ? ` ${e.message}` : '';
-      return refuse('Could not load the file', `${label} is not a readable WAV file.${why} The track is unchanged.`);
+      return refuse('COULD NOT LOAD THE FILE', `${label} is not a readable WAV file.${why} The track is unchanged.`);
     }
-    if (wav.duration > maxLoadedLoopSeconds) return refuse('Loop too long', tooLong(label, wav.duration));
-    if (wav.frames < 1) return refuse('Could not load the file', `${label} holds no audio. The track is unchanged.`);
+    if (wav.duration > maxLoadedLoopSeconds) return refuse('LOOP TOO LONG', tooLong(label, wav.duration));
+    if (wav.frames < 1) return refuse('COULD NOT LOAD THE FILE', `${label} holds no audio. The track is unchanged.`);
     try {
       buffer = deps.makeBuffer(wav);
     } catch {
-      return refuse('Could not load the file', `${label} could not be read as audio. The track is unchanged.`);
+      return refuse('COULD NOT LOAD THE FILE', `${label} could not be read as audio. The track is unchanged.`);
     }
   } else {
     try {
       buffer = await deps.decodeAudio(bytes);
     } catch {
-      return refuse('Could not load the file', `${label} could not be read as audio. The track is unchanged.`);
+      return refuse('COULD NOT LOAD THE FILE', `${label} could not be read as audio. The track is unchanged.`);
     }
-    if (!isSampleBuffer(buffer) || buffer.length < 1) return refuse('Could not load the file', `${label} holds no audio. The track is unchanged.`);
+    if (!isSampleBuffer(buffer) || buffer.length < 1) return refuse('COULD NOT LOAD THE FILE', `${label} holds no audio. The track is unchanged.`);
     const seconds = buffer.length / buffer.sampleRate;
-    if (seconds > maxLoadedLoopSeconds) return refuse('Loop too long', tooLong(label, seconds));
+    if (seconds > maxLoadedLoopSeconds) return refuse('LOOP TOO LONG', tooLong(label, seconds));
   }
   return { ok: true, buffer };
 }
