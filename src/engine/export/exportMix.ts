@@ -1,0 +1,178 @@
+/**
+ * Mix export: `openExportDialog`, `exportMix` and the dialog's state. The mix is rebuilt in an
+ * offline context at the engine's rate, rendered with progress, encoded as 16-bit WAV and handed
+ * to the platform's save or share service. A save that does not report success is a failure; a
+ * cancel that comes after the last progress step still saves nothing.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+import { isNativeApp, type SaveResult, saveOrShareFile } from '../../native/services';
+import { loadBitcrusherProcessor } from '../../sound/fx/units/bitcrusher';
+import { rawLoop } from '../playback';
+import { maxTracks } from '../records';
+import type { EngineRuntime, LoopBuffer } from '../runtime';
+import { encodeWAV, WAV_MIME } from '../wav';
+import {
+  createExportStore,
+  durOf,
+  type ExportDur,
+  type ExportFormat,
+  type ExportRequest,
+  type ExportView,
+  exportFileName,
+  exportLength,
+  exportStamp,
+  exportTexts,
+  formatOf,
+} from './exportState';
+import { buildOfflineMix, type ExportLanes, type OfflineMix, playedBufferFor } from './offlineMix';
+import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
+
+export interface MixExportHost {
+  /** The automation whose lanes the export renders. */
+  automation?: ExportLanes | null;
+  /** Saves or shares the file (default: the platform's service). */
+  save?: (file: Blob, fileName: string) => Promise<SaveResult>;
+  /** Inside the phone shell the success text says where the file went. */
+  native?: boolean;
+  /** Where "Export failed:" goes (default: the console). */
+  logError?: (...args: unknown[]) => void;
+  now?: () => Date;
+  /** Told when an export starts and ends (the App's `exporting`). */
+  onExporting?: (on: boolean) => void;
+}
+
+export interface MixExport {
+  readonly store: StoreApi<ExportView>;
+  openExportDialog(req?: ExportRequest): void;
+  exportMix(req?: ExportRequest): Promise<void>;
+  /** CANCEL: stops a running render at its next step and closes the dialog. */
+  cancel(): void;
+  /** CLOSE. */
+  close(): void;
+  setFormat(format: ExportFormat): void;
+  setDur(dur: ExportDur): void;
+  /** The controller's export operations, by name. */
+  operations(): { openExportDialog: (req?: unknown) => void; exportMix: (req?: unknown) => Promise<void> };
+}
+
+const asRequest = (req: unknown): ExportRequest => {
+  if (req === null || typeof req !== 'object') return {};
+  const r = req as Record<string, unknown>;
+  return { len: typeof r.len === 'number' ? r.len : undefined, stereo: typeof r.stereo === 'boolean' ? r.stereo : undefined };
+};
+
+export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): MixExport {
+  const store = createExportStore();
+  const save = host.save ?? ((file: Blob, name: string) => saveOrShareFile(file, name, rt.platform));
+  const native = host.native ?? isNativeApp(rt.platform);
+  const logError = host.logError ?? ((...args: unknown[]) => console.error(...args));
+  const now = host.now ?? (() => new Date());
+  let running = false;
+  let cancelFlag = false;
+
+  const set = (patch: Partial<ExportView>) => store.setState(patch);
+  const setExporting = (on: boolean) => {
+    set({ exporting: on });
+    try {
+      host.onExporting?.(on);
+    } catch {
+      // the App's mirror is its own
+    }
+  };
+  const patchDialog = (patch: Partial<NonNullable<ExportView['dialog']>>) => {
+    const d = store.getState().dialog;
+    if (d) set({ dialog: { ...d, ...patch } });
+  };
+
+  function openExportDialog(req: ExportRequest = {}): void {
+    if (running || store.getState().exporting) return;
+    cancelFlag = false;
+    set({ progress: 0, result: null, dialog: { format: formatOf(req), dur: durOf(req), phase: 'setup', stamp: exportStamp(now()) } });
+  }
+
+  async function exportMix(req: ExportRequest = {}): Promise<void> {
+    if (running || store.getState().exporting || !rt.ctx) return;
+    running = true;
+    setExporting(true);
+    cancelFlag = false;
+    set({ progress: 0, result: null });
+    const open = store.getState().dialog;
+    const stamp = open ? open.stamp : exportStamp(now());
+    set({ dialog: open ? { ...open, phase: 'rendering', stamp } : { format: formatOf(req), dur: durOf(req), phase: 'rendering', stamp } });
+    let mix: OfflineMix | null = null;
+    try {
+      const ids = Array.from({ length: maxTracks }, (_, id) => id).filter((id) => rawLoop(rt, id) !== null);
+      if (ids.length === 0) {
+        set({ dialog: null });
+        return;
+      }
+      const ctx = rt.ctx;
+      const rate = ctx.sampleRate;
+      // the forms the tracks play in, made now where missing, so the file holds what is heard
+      const sources = new Map<number, LoopBuffer>();
+      for (const id of ids) {
+        const buf = await playedBufferFor(rt, id);
+        if (buf) sources.set(id, buf);
+      }
+      const longest = Math.max(0, ...ids.map((id) => (rawLoop(rt, id)?.duration ?? 0)));
+      const seconds = exportLength(req, rt.masterLoopDurR.current, longest);
+      const stereo = req.stereo !== false;
+      const off = rt.platform.createOfflineContext(stereo ? 2 : 1, Math.max(1, Math.ceil(seconds * rate)), rate);
+      try {
+        await loadBitcrusherProcessor(off);
+      } catch {
+        // the bitcrusher then renders as its unit does without its processor
+      }
+      mix = buildOfflineMix(rt, off, { seconds, stereo, sources, automation: host.automation ?? null });
+      const rendered = await renderWithProgress(off, seconds, {
+        cancelled: () => cancelFlag,
+        progress: (p) => set({ progress: p }),
+      });
+      if (cancelFlag) throw new ExportCancelled();
+      const fileName = exportFileName(stamp);
+      const file = new Blob([encodeWAV(rendered)], { type: WAV_MIME });
+      if (cancelFlag) throw new ExportCancelled();
+      const saved = await save(file, fileName);
+      if (saved?.ok !== true) throw new Error('save failed');
+      set({ result: { ok: true, text: `${exportTexts.complete}${fileName}${native ? exportTexts.savedToDocuments : ''}` } });
+      patchDialog({ phase: 'done' });
+    } catch (err) {
+      if (isCancellation(err) || cancelFlag) {
+        set({ dialog: null, result: null });
+      } else {
+        logError('Export failed:', err);
+        set({ result: { ok: false, text: exportTexts.failed } });
+        patchDialog({ phase: 'done' });
+      }
+    } finally {
+      running = false;
+      setExporting(false);
+      mix?.dispose();
+    }
+  }
+
+  return {
+    store,
+    openExportDialog,
+    exportMix,
+    cancel() {
+      if (running) cancelFlag = true;
+      set({ dialog: null });
+    },
+    close() {
+      set({ dialog: null });
+    },
+    setFormat(format) {
+      const d = store.getState().dialog;
+      if (d && d.phase === 'setup') patchDialog({ format });
+    },
+    setDur(dur) {
+      const d = store.getState().dialog;
+      if (d && d.phase === 'setup') patchDialog({ dur });
+    },
+    operations: () => ({
+      openExportDialog: (req?: unknown) => openExportDialog(asRequest(req)),
+      exportMix: (req?: unknown) => exportMix(asRequest(req)),
+    }),
+  };
+}
