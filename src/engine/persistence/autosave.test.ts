@@ -115,6 +115,18 @@ describe('autosave timing', () => {
     expect(held.writes).toHaveLength(1);
   });
 
+  it('a loop put in together with its record change is written 2.5 s later, not held back by the loop watch', () => {
+    const { rt, platform, autosave, held, s } = scheduled({ held: true });
+    autosave.enable();
+    platform.advance(1500);
+    installLoop(rt, 0, testLoop(0.1));
+    s().upd(0, { state: 'recorded', duration: 0.1 });
+    platform.advance(2499);
+    expect(held.writes).toHaveLength(0);
+    platform.advance(1);
+    expect(held.writes).toHaveLength(1);
+  });
+
   it('a loop replaced without a record change is still saved', () => {
     const { rt, platform, autosave, held } = scheduled({ held: true });
     autosave.enable();

@@ -197,8 +197,9 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
       enabled = true;
       for (const [id, b] of loopsNow().entries()) seen.set(id, b);
       // a loop replaced without any record changing (an undo while playing) still gets saved
+      // (a write already on its way takes the loops as they are then, and does not wait longer)
       rt.timers.every(loopWatchTimerKey, LOOP_WATCH_MS, () => {
-        if (!loopsMoved()) return;
+        if (running || rt.timers.has(autosaveTimerKey) || !loopsMoved()) return;
         for (const [id, b] of loopsNow().entries()) seen.set(id, b);
         onChange();
       });
