@@ -5,18 +5,19 @@
  */
 import { createAppStore } from '../engine/appStore';
 import type { LooperController } from '../engine/controller';
-import { browserFrameScheduler, createDisplayLoop, type DisplayLoop } from '../engine/displayLoop';
+import { createEngineDisplayLoop, type DisplayLoop } from '../engine/displayLoop';
 import { createDisplayChannel, type DisplayFrame, type FrameChannel } from '../engine/frameChannel';
 import { setLevels } from '../engine/graph/sync';
 import { houseRulesWizardNeeded, initialRuleFields } from '../engine/houseRules';
 import { installMetronome, readClickSettings } from '../engine/metronome';
 import { browserPlatform, type Platform } from '../engine/platform';
+import { prepareTakeCapture } from '../engine/take/capture';
 import { createRuntime, type EngineRuntime, type IoState } from '../engine/runtime';
 import { initKeptSettings, keepTrackSettings } from '../engine/settings';
 import { type StartAudioOptions, type StartAudioResult, startAudio as engineStartAudio } from '../engine/startAudio';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
 import { installDevHandle } from './devHandle';
-import { buildController, displaySourcesOf } from './engineParts';
+import { buildController } from './engineParts';
 import { keepAppState } from './keepAppState';
 import { readBindingMap, readDarkMode, readLastTab, readSplashPlayed, readTourDismissed, shellKeys } from './shellKeys';
 
@@ -77,12 +78,16 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
   const controller = buildController(rt, store);
 
   const display = createDisplayChannel();
-  const displayLoop = createDisplayLoop(displaySourcesOf(rt), display, browserFrameScheduler());
+  const displayLoop = createEngineDisplayLoop(rt, display);
 
   const stops: Array<() => void> = [];
   stops.push(keepAppState(store, kv));
   stops.push(keepTrackSettings(base, kv));
   stops.push(installMetronome(rt));
+  // capture histories filled and the graph's path delays measured before the first take
+  const prepareCapture = () => void prepareTakeCapture(rt);
+  rt.onGraphReady.add(prepareCapture);
+  stops.push(() => rt.onGraphReady.delete(prepareCapture));
   // App levels → the graph's level rules (they apply once the graph stands, then on change)
   stops.push(
     store.subscribe((s, p) => {

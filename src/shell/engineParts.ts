@@ -1,12 +1,10 @@
 /**
- * Where the App root joins the engine's pieces: the controller over the runtime, the display
- * loop's sources, and the App's own operations for the names the engine leaves to the App
- * (theme, House Rules, monitoring as App state) or has not built yet.
+ * Where the App root joins the engine's pieces: the controller over the runtime, and the App's own
+ * operations for the names the engine leaves to the App (theme, House Rules, monitoring as App
+ * state) or has not built yet.
  */
 import { type AnyOperation, createController, type LooperController, notYetBuilt, operationsByName, operationTable } from '../engine/controller';
-import type { DisplaySources } from '../engine/displayLoop';
 import * as metro from '../engine/metronome';
-import type { TrackRecord } from '../engine/records';
 import type { EngineRuntime } from '../engine/runtime';
 import { voiceChangerIds, voiceChangerOff } from '../sound/fx/voiceChains';
 import type { VokraStore } from './appState';
@@ -55,20 +53,4 @@ export function buildController(rt: EngineRuntime, store: VokraStore): LooperCon
   // the engine's own take recorder, playback and kept settings
   const engine = createController(rt, { voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) });
   return composeController(engine, appOperations(rt, store));
-}
-
-/** What the display loop reads, asked afresh every frame. */
-export function displaySourcesOf(rt: EngineRuntime): DisplaySources {
-  return {
-    now: () => (rt.ctx ? rt.ctx.currentTime : null),
-    tracks: () => rt.store.getState().tracks as readonly TrackRecord[],
-    playerStart: (id) => rt.sourceStartR.get(id) ?? null,
-    pingPongDir: (id) => rt.pingPongDirR.get(id) ?? 1,
-    pendingLabel: (id) => rt.pendingLabelsR.get(id) ?? null,
-    transportOrigin: () => rt.transportOriginR.current,
-    levelAnalyser: () => rt.graph?.input.levelAnalyser ?? null,
-    clipAnalyser: () => rt.graph?.input.clipAnalyser ?? null,
-    channelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],
-    mixAnalyser: () => rt.graph?.input.mixAnalyser ?? null,
-  };
 }

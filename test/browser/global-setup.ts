@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium-path';
@@ -14,6 +17,8 @@ declare module 'vitest' {
 
 let dev: ViteDevServer | undefined;
 let app: PreviewServer | undefined;
+// Each run builds into its own folder, so runs side by side never serve each other's half-built files.
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium();
@@ -30,8 +35,9 @@ export async function setup(project: TestProject): Promise<void> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   await dev.listen();
-  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir: 'dist-test', emptyOutDir: true } });
-  app = await preview({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir: 'dist-test' }, preview: { port: 0 } });
+  outDir = mkdtempSync(join(tmpdir(), 'vokra-app-'));
+  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  app = await preview({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
   const devAddr = dev.httpServer?.address();
   const appAddr = app.httpServer.address();
   if (!devAddr || typeof devAddr === 'string' || !appAddr || typeof appAddr === 'string') throw new Error('no server address');
@@ -43,4 +49,5 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await dev?.close();
   await new Promise<void>((resolve) => app?.httpServer.close(() => resolve()) ?? resolve());
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 }
