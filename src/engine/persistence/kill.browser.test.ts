@@ -9,10 +9,6 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { serverUrl } from '../../../test/browser/harness';
-import type { Rig } from './pageRig.testkit';
-
-type RigWindow = { __rig: Rig };
-
 const profile = mkdtempSync(join(tmpdir(), 'vokra-kill-'));
 afterAll(() => rmSync(profile, { recursive: true, force: true }));
 
