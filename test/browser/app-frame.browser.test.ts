@@ -186,17 +186,28 @@ describe('the App frame in Chromium', () => {
   it('a notice hides 6 s after it was raised, and one raised 5 s later gets its own 6 s', async () => {
     const { page } = await openApp(browser);
     await powerUp(page);
-    await page.evaluate(() => window.__vokraTest?.raiseNotice('FIRST', 'one', true));
-    await page.getByText('FIRST').waitFor();
-    await page.waitForTimeout(5000);
-    expect(await page.getByText('FIRST').count()).toBe(1);
-    await page.evaluate(() => window.__vokraTest?.raiseNotice('SECOND', 'two'));
-    await page.waitForTimeout(1500);
-    expect(await page.getByText('FIRST').count()).toBe(0);
-    expect(await page.getByText('SECOND').count()).toBe(1);
-    await page.waitForTimeout(4000);
-    expect(await page.getByText('SECOND').count()).toBe(1);
-    await expect.poll(() => page.getByText('SECOND').count(), { timeout: 2000 }).toBe(0);
+    // Timed inside the page: round trips to the test runner stretch under load, the page's clock does not.
+    const t = await page.evaluate(async () => {
+      const shown = (text: string) => (document.body.textContent ?? '').includes(text);
+      const until = (cond: () => boolean) =>
+        new Promise<number>((resolve) => {
+          const tick = () => (cond() ? resolve(performance.now()) : setTimeout(tick, 20));
+          tick();
+        });
+      window.__vokraTest?.raiseNotice('FIRST', 'one', true);
+      await until(() => shown('FIRST'));
+      const firstStill = await new Promise<boolean>((r) => setTimeout(() => r(shown('FIRST')), 5000));
+      const t1 = performance.now();
+      window.__vokraTest?.raiseNotice('SECOND', 'two');
+      const firstGone = await until(() => !shown('FIRST'));
+      await until(() => shown('SECOND'));
+      const secondGone = await until(() => !shown('SECOND'));
+      return { firstStill, firstGoneAfterSecond: firstGone - t1, secondShownFor: secondGone - t1 };
+    });
+    expect(t.firstStill).toBe(true);
+    expect(t.firstGoneAfterSecond).toBeLessThan(1500);
+    expect(t.secondShownFor).toBeGreaterThanOrEqual(5900);
+    expect(t.secondShownFor).toBeLessThan(7500);
   });
 
   it('Teach: a wrapped header control is framed, a tap arms a learn instead of acting, a key binds it, a second tap offers to clear', async () => {
