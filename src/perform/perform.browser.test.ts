@@ -1,0 +1,433 @@
+/**
+ * The PERFORM tab in real Chromium, driven through the screen of the built app with a fake
+ * microphone playing short 1 kHz bursts every 0.5 s: desktop strips and pages, recording,
+ * saving and loading a loop, renaming and colouring; the phone pager, double taps, the count-in
+ * and the loop border; and record, overdub, undo and clear keeping loops on the grid.
+ */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage } from '../../test/browser/harness';
+import { encodeWAV, parseWAV } from '../engine/wav';
+
+const wide = { width: 1280, height: 900 };
+const phone = { width: 390, height: 844 };
+const burstEvery = 0.5;
+
+const returning: Record<string, string> = {
+  'vokra-splash-played': '1',
+  'vokra-house-rules': JSON.stringify({ v: 5 }),
+  'vokra-tour-dismissed': 'true',
+};
+
+const dir = mkdtempSync(join(tmpdir(), 'vokra-perform-'));
+
+/** 10 ms bursts of 1 kHz at 0.8 every half second, nothing between: crisp onsets, some loudness. */
+function burstsWav(): string {
+  const rate = 48000;
+  const ch = new Float32Array(rate * 120);
+  for (let k = 0; k * burstEvery < 119; k++) {
+    const s = Math.round(k * burstEvery * rate);
+    for (let j = 0; j < rate / 100; j++) ch[s + j] = 0.8 * Math.sin((2 * Math.PI * 1000 * j) / rate);
+  }
+  const file = join(dir, 'bursts.wav');
+  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
+  return file;
+}
+
+function toneWav(seconds: number): string {
+  const rate = 48000;
+  const ch = new Float32Array(Math.round(rate * seconds)).map((_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate));
+  const file = join(dir, `tone-${seconds}.wav`);
+  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
+  return file;
+}
+
+async function openApp(browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}) {
+  const opened = await openPage(browser, '/', { server: 'app', viewport });
+  await opened.page.evaluate((kv) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, { ...returning, ...storage });
+  await opened.page.reload();
+  await opened.page.waitForFunction(() => !!document.querySelector('.pf-tab'));
+  return opened;
+}
+
+async function powerUp(page: Page) {
+  await page.getByRole('button', { name: '▶ START AUDIO' }).click();
+  await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count(), { timeout: 10_000 }).toBe(0);
+}
+
+type TrackView = { state: string; name: string; color: string; duration: number; countIn: number };
+const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra?.state as () => { tracks: TrackView[] })().tracks[i], id);
+const pendingOf = (page: Page, id: number) => page.evaluate((i) => (window.__vokra?.state as () => { pending: Record<number, string> })().pending[i] ?? null, id);
+const stateOf = async (page: Page, id: number) => (await track(page, id)).state;
+
+interface LoopView {
+  frames: number;
+  rate: number;
+  /** Frames where a burst begins. */
+  onsets: number[];
+  sum: number;
+}
+
+/** The track's kept loop as the controller hands it out, with the frames where bursts begin. */
+function loopOf(page: Page, id: number): Promise<LoopView | null> {
+  return page.evaluate((i) => {
+    const A = window.__vokra?.A as Record<string, (...a: unknown[]) => unknown>;
+    const buf = A.getLoopBuffer(i) as AudioBuffer | undefined;
+    if (!buf) return null;
+    const d = buf.getChannelData(0);
+    const onsets: number[] = [];
+    let quietSince = -Infinity;
+    let sum = 0;
+    for (let f = 0; f < d.length; f++) {
+      const v = Math.abs(d[f]);
+      sum += v;
+      if (v > 0.3) {
+        if (f - quietSince > buf.sampleRate * 0.2) onsets.push(f);
+        quietSince = f;
+      }
+    }
+    // a burst under a take's fade-in or fade-out crosses the threshold late: leave the ends out
+    const edge = buf.sampleRate * 0.03;
+    onsets.splice(0, onsets.length, ...onsets.filter((f) => f > edge && f < d.length - edge));
+    return { frames: buf.length, rate: buf.sampleRate, onsets, sum };
+  }, id);
+}
+
+/**
+ * Every onset lies a whole number of burst periods from `ref`. With the master loop a whole
+ * number of periods long (to its frame quantum, `drift` frames a pass), a burst sounds at the same
+ * loop position on every pass, so a loop placed on the grid by frames has its bursts there: within
+ * 2 ms plus the drift of the few passes a test runs.
+ */
+function onGrid(onsets: number[], ref: number, rate: number, drift = 0): boolean {
+  const period = burstEvery * rate;
+  const tol = 0.002 * rate + 30 * Math.abs(drift);
+  return onsets.every((o) => {
+    const r = (((o - ref) % period) + period) % period;
+    return r < tol || period - r < tol;
+  });
+}
+
+const strip = (page: Page, id: number) => page.locator(`.pf-strip[data-track="${id}"]`);
+const key = (page: Page, id: number, name: string) => strip(page, id).getByRole('button', { name, exact: true });
+
+describe('the PERFORM tab in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium({ micWav: burstsWav() });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('desktop: 8 strips in two pages, the count kept, names and colours kept across a reload', async () => {
+    const { page, errors } = await openApp(browser, wide);
+    await powerUp(page);
+    expect(await page.locator('.pf-strip').count()).toBe(8);
+    expect(await page.locator('.pf-pagebtn').allInnerTexts()).toEqual(['1–4', '5–8']);
+    await page.getByTitle('Show tracks 5–8').click();
+    await expect.poll(() => page.locator('.pf-pagebtn.is-current').innerText()).toBe('5–8');
+    await expect.poll(() => page.locator('.pf-pages').evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+
+    await page.getByTitle('Remove last track').click();
+    expect(await page.locator('.pf-strip').count()).toBe(7);
+    expect(await page.evaluate(() => localStorage.getItem('vokra-perform-count'))).toBe('7');
+    for (let i = 0; i < 3; i++) await page.getByTitle('Remove last track').click();
+    // four or fewer: no page selector and no scroller
+    expect(await page.locator('.pf-strip').count()).toBe(4);
+    expect(await page.locator('.pf-pagebtn').count()).toBe(0);
+    expect(await page.locator('.pf-pages').count()).toBe(0);
+    await page.getByTitle('Add track').click();
+    expect(await page.evaluate(() => localStorage.getItem('vokra-perform-count'))).toBe('5');
+
+    // renaming to blanks gives the default name, and it is stored
+    await strip(page, 0).getByTitle('Tap to rename track').click();
+    const field = strip(page, 0).getByRole('textbox', { name: 'Track name' });
+    expect(await field.getAttribute('maxlength')).toBe('20');
+    await field.fill('Verse #2 (take)');
+    await field.press('Escape');
+    expect((await track(page, 0)).name).toBe('LOOP 1');
+    await strip(page, 0).getByTitle('Tap to rename track').click();
+    await field.fill('   ');
+    await field.press('Enter');
+    expect(await strip(page, 0).locator('.pf-name-text').innerText()).toBe('LOOP 1');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vokra-track-names'))) ?? '{}')).toEqual({ 0: 'LOOP 1' });
+    await strip(page, 1).getByTitle('Tap to rename track').click();
+    await strip(page, 1).getByRole('textbox', { name: 'Track name' }).fill('Bass');
+    await strip(page, 2).locator('.pf-wave').click(); // leaving the field commits
+    expect((await track(page, 1)).name).toBe('Bass');
+
+    // a colour chosen in the dialog survives a reload
+    await strip(page, 2).getByRole('button', { name: 'Track color' }).click();
+    await page.getByRole('button', { name: 'Track color #0FFFD3' }).click();
+    expect(await page.getByRole('dialog', { name: 'Track color' }).count()).toBe(0);
+    expect((await track(page, 2)).color).toBe('#0FFFD3');
+    await page.reload();
+    await powerUp(page);
+    expect(await page.locator('.pf-strip').count()).toBe(5);
+    await expect.poll(async () => (await track(page, 2)).color).toBe('#0FFFD3');
+    expect((await track(page, 1)).name).toBe('Bass');
+    expect(await strip(page, 2).getByRole('button', { name: 'Track color' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 255, 211)');
+    await strip(page, 2).getByRole('button', { name: 'Track color' }).click();
+    expect(await page.getByRole('button', { name: 'Track color #0FFFD3' }).evaluate((el) => el.className)).toContain('is-current');
+    expect(errors).toEqual([]);
+  });
+
+  it('desktop: REC, REC records a loop that plays with a moving playhead and OUT needle; save and load. move it in and out as WAV', async () => {
+    const { page, errors } = await openApp(browser, wide);
+    await powerUp(page);
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => stateOf(page, 0)).toBe('recording');
+    expect(await strip(page, 0).locator('.pf-status-dot').getAttribute('title')).toBe('● RECORDING');
+    await page.waitForTimeout(2200);
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => strip(page, 0).getAttribute('data-state'), { timeout: 10_000 }).toBe('playing');
+    expect(await strip(page, 0).locator('.pf-status-dot').getAttribute('title')).toBe('▶ PLAYING');
+
+    const wave = strip(page, 0).locator('canvas.pf-wave');
+    await expect.poll(() => wave.getAttribute('data-envelope')).toBe('drawn');
+    const heads = new Set<string | null>();
+    for (let i = 0; i < 6; i++) {
+      heads.add(await wave.getAttribute('data-playhead'));
+      await page.waitForTimeout(150);
+    }
+    expect(heads.size).toBeGreaterThan(3);
+    // the OUT needle leaves its rest (-54°) and settles on the loop's loudness; an empty track's stays down
+    const needle = (id: number) => strip(page, id).locator('[data-meter="OUT"] g[data-angle]').getAttribute('data-angle').then(Number);
+    await expect.poll(() => needle(0)).toBeGreaterThan(-50);
+    expect(await needle(1)).toBe(-54);
+
+    // save: the raw loop as LOOP_1.wav, 16-bit, exactly the loop's length
+    const loop = await loopOf(page, 0);
+    expect(loop).not.toBeNull();
+    const [download] = await Promise.all([page.waitForEvent('download'), key(page, 0, 'save').click()]);
+    expect(download.suggestedFilename()).toBe('LOOP_1.wav');
+    const wav = parseWAV(readFileSync(await download.path()));
+    expect([wav.format, wav.bitsPerSample, wav.frames, wav.sampleRate]).toEqual([1, 16, loop?.frames, loop?.rate]);
+
+    // load.: a file that is no audio is refused with a notice and the loop stays
+    const junk = join(dir, 'junk.wav');
+    writeFileSync(junk, Buffer.from('RIFF....WAVEnot really'));
+    let [chooser] = await Promise.all([page.waitForEvent('filechooser'), key(page, 0, 'load.').click()]);
+    await chooser.setFiles(junk);
+    await expect.poll(() => page.getByText('is not a readable WAV file', { exact: false }).count()).toBe(1);
+    expect((await loopOf(page, 0))?.frames).toBe(loop?.frames);
+    // a real WAV replaces the loop
+    [chooser] = await Promise.all([page.waitForEvent('filechooser'), key(page, 0, 'load.').click()]);
+    await chooser.setFiles(toneWav(1.5));
+    await expect.poll(async () => (await loopOf(page, 0))?.frames).toBe(Math.round(1.5 * (loop?.rate ?? 0)));
+    expect(await track(page, 0)).toMatchObject({ state: 'recorded', duration: 1.5 });
+    expect(await strip(page, 0).locator('.pf-length').innerText()).toBe('1.5s');
+    expect(errors).toEqual([]);
+  });
+
+  it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', async () => {
+    // quantized to whole beats at 120 BPM, the master loop is a whole number of burst periods
+    const { page, errors } = await openApp(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
+    await powerUp(page);
+    // the fake microphone settles after it opens
+    await page.waitForTimeout(1500);
+    await key(page, 0, 'Record').click();
+    await page.waitForTimeout(2100);
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
+    const master = (await loopOf(page, 0)) as LoopView;
+    const ref = master.onsets[0];
+    const rate = master.rate;
+    const period = burstEvery * rate;
+    const drift = ((master.frames + period / 2) % period) - period / 2;
+    expect(Math.abs(drift)).toBeLessThan(0.001 * rate);
+    expect(master.onsets.length).toBeGreaterThanOrEqual(3);
+    expect(onGrid(master.onsets, ref, rate)).toBe(true);
+
+    // a second track starts at a master boundary and closes to a whole number of master loops
+    // (closed by its REC key well before the one-loop rule would close it)
+    const recordSecond = async () => {
+      await key(page, 1, 'Record').click();
+      await expect.poll(() => stateOf(page, 1)).toBe('recording');
+      await expect.poll(() => pendingOf(page, 1), { timeout: 6000 }).toBe(null);
+      await page.waitForTimeout(((master.frames / rate) * 600) | 0);
+      await key(page, 1, 'Record').click();
+      await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('playing');
+      const l = (await loopOf(page, 1)) as LoopView;
+      expect(l.frames % master.frames === 0 || master.frames % l.frames === 0).toBe(true);
+      expect(l.onsets.length).toBeGreaterThan(0);
+      expect(onGrid(l.onsets, ref, rate, drift)).toBe(true);
+      return l;
+    };
+    const first = await recordSecond();
+
+    // an overdub lands where it was played: same length, the old bursts kept, the new ones on the grid
+    // nothing to undo yet
+    expect(await key(page, 1, 'Undo').isDisabled()).toBe(true);
+    await key(page, 1, 'Record').click();
+    await expect.poll(() => stateOf(page, 1)).toBe('recording');
+    await expect.poll(() => strip(page, 1).locator('.pf-status-dot').getAttribute('title')).toBe('◉ OVERDUBBING');
+    await expect.poll(() => pendingOf(page, 1), { timeout: 6000 }).toBe(null);
+    await page.waitForTimeout(((first.frames / rate) * 1000 + 300) | 0);
+    await key(page, 1, 'Record').click();
+    await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('playing');
+    const dubbed = (await loopOf(page, 1)) as LoopView;
+    expect(dubbed.frames).toBe(first.frames);
+    expect(dubbed.sum).toBeGreaterThan(first.sum * 1.2);
+    expect(onGrid(dubbed.onsets, ref, rate, drift)).toBe(true);
+    for (const o of first.onsets) expect(dubbed.onsets.some((d) => Math.abs(d - o) < 0.002 * rate)).toBe(true);
+
+    // undo brings the loop back exactly; redo is offered then
+    await expect.poll(() => key(page, 1, 'Undo').isDisabled()).toBe(false);
+    await key(page, 1, 'Undo').click();
+    await expect.poll(async () => (await loopOf(page, 1))?.sum).toBeCloseTo(first.sum, 3);
+    expect((await loopOf(page, 1))?.onsets).toEqual(first.onsets);
+    await expect.poll(() => key(page, 1, 'Redo').isDisabled()).toBe(false);
+
+    // clear arms on the first tap, clears on the second; a new take still lands on the grid
+    const clear = strip(page, 1).getByTitle('Clear this track’s loop (tap twice)');
+    await clear.click();
+    await expect.poll(() => clear.innerText()).toBe('TAP AGAIN');
+    await clear.click();
+    await expect.poll(() => stateOf(page, 1)).toBe('empty');
+    expect(await loopOf(page, 1)).toBeNull();
+    await recordSecond();
+    expect(await stateOf(page, 0)).toBe('playing');
+    expect(errors).toEqual([]);
+  });
+
+  it('phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule of ■ ALL', async () => {
+    const { page, errors } = await openApp(browser, phone, { 'vokra-perform-count': '2', 'vokra-perform-card': '7' });
+    await powerUp(page);
+    expect(await page.locator('.pf-screen').count()).toBe(3);
+    const dots = page.locator('.pf-dot');
+    expect(await dots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Track 1', 'Track 2', 'Track 3']);
+    // a stored page 7 starts on the last phone page
+    await expect.poll(() => page.locator('.pf-dot.is-current').getAttribute('aria-label')).toBe('Track 3');
+    const pager = page.locator('.pf-pager');
+    // a swipe back to the first page: the dots follow and the page is kept
+    await pager.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => page.locator('.pf-dot.is-current').getAttribute('aria-label')).toBe('Track 1');
+    expect(await page.evaluate(() => localStorage.getItem('vokra-perform-card'))).toBe('0');
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vokra-perform-card'))).toBe('1');
+    await page.getByRole('button', { name: 'Track 1' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vokra-perform-card'))).toBe('0');
+
+    const screenRec = (id: number) => page.locator(`.pf-screen[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
+    // a single tap records 250 ms later
+    const waited = await screenRec(0).evaluate(async (el) => {
+      const state = () => (window.__vokra?.state as () => { tracks: { state: string }[] })().tracks[0].state;
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
+      const t0 = performance.now();
+      while (state() !== 'recording' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
+      return performance.now() - t0;
+    });
+    expect(waited).toBeGreaterThanOrEqual(240);
+    await page.waitForTimeout(2000);
+    // while recording, a tap closes at once
+    await screenRec(0).click();
+    await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
+
+    // with a loop playing a single tap would wait for its boundary; a double tap records now
+    await page.getByRole('button', { name: 'Track 2' }).click();
+    await screenRec(1).dblclick();
+    await expect.poll(() => stateOf(page, 1)).toBe('recording');
+    expect(await pendingOf(page, 1)).toBe(null);
+    await page.waitForTimeout(800);
+    await screenRec(1).click();
+    await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('playing');
+
+    // ■ ALL: one tap stops every track at its loop end, 250 ms after the tap
+    const stopAll = page.getByTitle('Stop all tracks — tap: at loop end · double-tap: now');
+    const single = await stopAll.evaluate(async (el) => {
+      const pending = () => (window.__vokra?.state as () => { pending: Record<number, string> })().pending;
+      (el as HTMLButtonElement).click();
+      const t0 = performance.now();
+      while (pending()[0] !== 'stop' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
+      return { ms: performance.now() - t0, labels: pending() };
+    });
+    expect(single.ms).toBeGreaterThanOrEqual(240);
+    expect(single.labels).toMatchObject({ 0: 'stop', 1: 'stop' });
+    await expect.poll(async () => [await stateOf(page, 0), await stateOf(page, 1)], { timeout: 10_000 }).toEqual(['recorded', 'recorded']);
+
+    // ▶ ALL starts them again; two taps inside 250 ms stop every track at once, never at a loop end
+    await page.getByTitle('Play all recorded tracks together, in time').click();
+    await expect.poll(async () => [await stateOf(page, 0), await stateOf(page, 1)], { timeout: 10_000 }).toEqual(['playing', 'playing']);
+    const double = await stopAll.evaluate(async (el) => {
+      const s = () => (window.__vokra?.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
+      (el as HTMLButtonElement).click();
+      (el as HTMLButtonElement).click();
+      const t0 = performance.now();
+      let sawStopLabel = false;
+      while (s().tracks[0].state === 'playing' && performance.now() - t0 < 2000) {
+        if (s().pending[0] === 'stop') sawStopLabel = true;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await new Promise((r) => setTimeout(r, 400));
+      return { ms: performance.now() - t0, sawStopLabel, states: s().tracks.slice(0, 2).map((t) => t.state) };
+    });
+    expect(double.sawStopLabel).toBe(false);
+    expect(double.ms).toBeLessThan(900);
+    expect(double.states).toEqual(['recorded', 'recorded']);
+    expect(errors).toEqual([]);
+  });
+
+  it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
+    const { page, errors } = await openApp(browser, phone);
+    await powerUp(page);
+    await page.evaluate(() => (window.__vokra?.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
+    const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
+    await rec.click();
+    const counts = await page.evaluate(async () => {
+      const seen: Array<[number, number]> = [];
+      const t0 = performance.now();
+      let start = -1;
+      while (performance.now() - t0 < 6000) {
+        const n = Number(document.querySelector('.pf-countin')?.getAttribute('data-countin') ?? 0);
+        if (n && start < 0) start = performance.now();
+        if (n && (seen.length === 0 || seen[seen.length - 1][0] !== n)) seen.push([n, Math.round(performance.now() - start)]);
+        if (!n && start >= 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return seen;
+    });
+    expect(counts.map(([n]) => n)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    // 500 ms a number, on the screen's own clock (polled every 50 ms)
+    for (const [n, at] of counts.slice(1)) expect(Math.abs(at - (8 - n) * 500)).toBeLessThan(90);
+    await expect.poll(() => pendingOf(page, 0), { timeout: 4000 }).toBe(null);
+    expect(await stateOf(page, 0)).toBe('recording');
+    await page.waitForTimeout(2000);
+    await rec.click();
+    await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
+
+    // the border: the lit dash and the puck follow the loop's position, clockwise from the top middle
+    const samples = await page.evaluate(async () => {
+      const svg = document.querySelector('svg.pf-border') as SVGSVGElement;
+      const lit = svg.querySelectorAll('path')[1];
+      const puck = svg.querySelector('g') as SVGGElement;
+      const out: Array<{ p: number; dash: number; x: number; y: number }> = [];
+      for (let i = 0; i < 60; i++) {
+        const m = /translate\(([-\d.]+) ([-\d.]+)\)/.exec(puck.getAttribute('transform') ?? '');
+        out.push({ p: Number(svg.dataset.progress), dash: Number.parseFloat(lit.getAttribute('stroke-dasharray') ?? '0'), x: Number(m?.[1]), y: Number(m?.[2]) });
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      return { out, w: svg.clientWidth, h: svg.clientHeight };
+    });
+    const { w, h } = samples;
+    const ps = samples.out.map((s) => s.p);
+    expect(Math.max(...ps) - Math.min(...ps)).toBeGreaterThan(0.6);
+    for (const s of samples.out) {
+      expect(s.dash).toBeCloseTo(s.p * 100, 0);
+      if (s.p < 0.03 || s.p > 0.97) continue;
+      // the puck's place as a clockwise turn from the top middle tracks the progress
+      const turn = (Math.atan2(s.x - w / 2, -(s.y - h / 2)) / (2 * Math.PI) + 1) % 1;
+      expect(Math.abs(turn - s.p)).toBeLessThan(0.07);
+      // and it sits on the edge
+      const edge = Math.min(s.x, w - s.x, s.y, h - s.y);
+      expect(edge).toBeLessThan(8);
+    }
+    expect(errors).toEqual([]);
+  });
+});
