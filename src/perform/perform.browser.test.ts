@@ -61,8 +61,8 @@ async function powerUp(page: Page) {
 }
 
 type TrackView = { state: string; name: string; color: string; duration: number; countIn: number };
-const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra?.state as () => { tracks: TrackView[] })().tracks[i], id);
-const pendingOf = (page: Page, id: number) => page.evaluate((i) => (window.__vokra?.state as () => { pending: Record<number, string> })().pending[i] ?? null, id);
+const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra!.state as () => { tracks: TrackView[] })().tracks[i], id);
+const pendingOf = (page: Page, id: number) => page.evaluate((i) => (window.__vokra!.state as () => { pending: Record<number, string> })().pending[i] ?? null, id);
 const stateOf = async (page: Page, id: number) => (await track(page, id)).state;
 
 interface LoopView {
@@ -76,7 +76,7 @@ interface LoopView {
 /** The track's kept loop as the controller hands it out, with the frames where bursts begin. */
 function loopOf(page: Page, id: number): Promise<LoopView | null> {
   return page.evaluate((i) => {
-    const A = window.__vokra?.A as Record<string, (...a: unknown[]) => unknown>;
+    const A = window.__vokra!.A as Record<string, (...a: unknown[]) => unknown>;
     const buf = A.getLoopBuffer(i) as AudioBuffer | undefined;
     if (!buf) return null;
     const d = buf.getChannelData(0);
@@ -318,7 +318,7 @@ describe('the PERFORM tab in Chromium', () => {
     const screenRec = (id: number) => page.locator(`.pf-screen[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
     // a single tap records 250 ms later
     const waited = await screenRec(0).evaluate(async (el) => {
-      const state = () => (window.__vokra?.state as () => { tracks: { state: string }[] })().tracks[0].state;
+      const state = () => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[0].state;
       el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
       const t0 = performance.now();
       while (state() !== 'recording' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
@@ -342,7 +342,7 @@ describe('the PERFORM tab in Chromium', () => {
     // ■ ALL: one tap stops every track at its loop end, 250 ms after the tap
     const stopAll = page.getByTitle('Stop all tracks — tap: at loop end · double-tap: now');
     const single = await stopAll.evaluate(async (el) => {
-      const pending = () => (window.__vokra?.state as () => { pending: Record<number, string> })().pending;
+      const pending = () => (window.__vokra!.state as () => { pending: Record<number, string> })().pending;
       (el as HTMLButtonElement).click();
       const t0 = performance.now();
       while (pending()[0] !== 'stop' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
@@ -356,7 +356,7 @@ describe('the PERFORM tab in Chromium', () => {
     await page.getByTitle('Play all recorded tracks together, in time').click();
     await expect.poll(async () => [await stateOf(page, 0), await stateOf(page, 1)], { timeout: 10_000 }).toEqual(['playing', 'playing']);
     const double = await stopAll.evaluate(async (el) => {
-      const s = () => (window.__vokra?.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
+      const s = () => (window.__vokra!.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
       (el as HTMLButtonElement).click();
       (el as HTMLButtonElement).click();
       const t0 = performance.now();
@@ -377,7 +377,7 @@ describe('the PERFORM tab in Chromium', () => {
   it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
     const { page, errors } = await openApp(browser, phone);
     await powerUp(page);
-    await page.evaluate(() => (window.__vokra?.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
+    await page.evaluate(() => (window.__vokra!.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
     const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
     await rec.click();
     const counts = await page.evaluate(async () => {
