@@ -253,7 +253,8 @@ describe('record start', () => {
     e.to(13.5);
     beginRecording(e.rt, 1, true);
     expect(pending(1)).toBeUndefined();
-    expect(recordTake).toHaveBeenCalledWith(e.rt, 1, true, false, { from: undefined });
+    // counted from the press itself, whatever the clock reads by the time the recorder starts
+    expect(recordTake).toHaveBeenCalledWith(e.rt, 1, true, false, { from: f(13.5) });
   });
 
   it('cancelling an armed wait returns a track with a loop to recorded and an empty one to empty', () => {

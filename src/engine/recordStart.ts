@@ -98,7 +98,8 @@ export function beginRecording(rt: EngineRuntime, trackId: number, overdub = fal
     return;
   }
 
-  void recordTake(rt, trackId, overdub, false, { from });
+  // At once: the take counts from the press, not from when the recorder got round to reading the clock.
+  void recordTake(rt, trackId, overdub, false, { from: from ?? now });
 }
 
 /** Clears the track's punch timers; true when one was running. */
