@@ -81,7 +81,12 @@ const voiceGateWrapper = `class VokraVoiceGate extends AudioWorkletProcessor {
 }
 registerProcessor('vokra-voicegate', VokraVoiceGate);`;
 
+// The hold rate travels as a k-rate parameter rather than a message: a parameter set before an
+// offline render starts is in force from its first frame, where a message may arrive blocks late.
 const bitcrusherWrapper = `class VokraBitcrusher extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return [{ name: 'decim', defaultValue: 22050, minValue: 1, maxValue: 384000, automationRate: 'k-rate' }];
+  }
   constructor() {
     super();
     this.core = new VokraBitcrusherCore(sampleRate);
@@ -91,7 +96,9 @@ const bitcrusherWrapper = `class VokraBitcrusher extends AudioWorkletProcessor {
       else this.core.message(e.data);
     };
   }
-  process(inputs, outputs) {
+  process(inputs, outputs, parameters) {
+    const d = parameters.decim;
+    if (d && d.length > 0 && d[0] !== this.core.decim) this.core.message({ type: 'decim', decim: d[0] });
     const i = inputs[0];
     const o = outputs[0];
     if (i && o && i.length > 0 && o.length > 0) this.core.process(i, o);

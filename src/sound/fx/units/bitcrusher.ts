@@ -35,7 +35,7 @@ export function createBitcrusher(ctx: BaseAudioContext): FxUnit {
   if (!node) shaper.connect(s.wet);
   const sendDecim = (decim: number) => {
     const n = node;
-    if (n) quietly(() => n.port.postMessage({ type: 'decim', decim }));
+    if (n) quietly(() => n.parameters.get('decim')?.setValueAtTime(decim, ctx.currentTime));
   };
   sendDecim(22050);
   return {
