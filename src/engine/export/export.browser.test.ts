@@ -193,4 +193,45 @@ describe('mix export in Chromium', () => {
     expect(b / a).toBeCloseTo(2, 1);
     expect(c / a).toBeCloseTo(3, 1);
   });
+
+  it('tracks rendered as parallel stems give the same file as one context (within one 16-bit step)', async () => {
+    const diff = await page.evaluate(async (path) => {
+      const m = await window.load(path);
+      const r = (window as unknown as RigWindow).__rig;
+      const { createMixExport } = await window.load('/src/engine/export/index.ts');
+      const rate = r.rt.ctx!.sampleRate;
+      const s = r.store.getState();
+      const chains = [
+        ['chorus', 'distortion', 'delay'],
+        ['phaser', 'filter', 'compressor'],
+        ['tremolo', 'wah', 'bitcrusher'],
+      ];
+      for (let id = 1; id <= 3; id++) {
+        r.install(id, m.sineChannels(Math.round(1.6 * rate), 2, rate, 220 * id, 0.08), rate, 'playing');
+        for (const [slot, type] of chains[id - 1].entries()) s.updInsert(id, slot, { type, enabled: true });
+        s.updFX(id, 'delaySend', 0.3);
+        s.updFX(id, 'pan', id / 4);
+        s.updFX(id, 'eqEnabled', true);
+        s.updFX(id, 'eqHigh', -6);
+      }
+      const files: ArrayBuffer[] = [];
+      const save = async (file: Blob) => {
+        files.push(await file.arrayBuffer());
+        return { ok: true, where: 'download' as const };
+      };
+      for (const parallel of [1, 4]) await createMixExport(r.rt, { save, parallel }).exportMix({ len: 6 });
+      const a = new Int16Array(files[0], 44);
+      const b = new Int16Array(files[1], 44);
+      let max = 0;
+      let energy = 0;
+      for (let i = 0; i < a.length; i++) {
+        max = Math.max(max, Math.abs(a[i] - b[i]));
+        energy += a[i] * a[i];
+      }
+      return { max, same: a.length === b.length, rms: Math.sqrt(energy / a.length) / 32768 };
+    }, RIG);
+    expect(diff.same).toBe(true);
+    expect(diff.rms).toBeGreaterThan(0.01);
+    expect(diff.max).toBeLessThanOrEqual(1);
+  });
 });

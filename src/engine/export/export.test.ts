@@ -6,7 +6,8 @@ import { installLoop } from '../playback';
 import { createRuntime, type EngineRuntime } from '../runtime';
 import { manualPlatform } from '../testPlatform';
 import { automationCurve, curvePointCount } from './curves';
-import { createMixExport } from './exportMix';
+import { createMixExport, STEM_MEMORY_BUDGET, stemGroupCount } from './exportMix';
+import { planGroups } from './offlineMix';
 import { durationLabel, exportFileName, exportLength, exportStamp, formatLabel, requestOf } from './exportState';
 import { progressSteps, renderWithProgress, type SuspendableContext } from './renderWithProgress';
 
@@ -141,7 +142,7 @@ describe('rendering with progress', () => {
 });
 
 /** An engine with a fake context, loops installed and an offline context that renders at once. */
-function exportRig(opts: { saveOk?: boolean; native?: boolean } = {}) {
+function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number } = {}) {
   const platform = manualPlatform();
   const rt = createRuntime(platform, createAppStore());
   const ctx = fakeContext(48000);
@@ -179,7 +180,7 @@ function exportRig(opts: { saveOk?: boolean; native?: boolean } = {}) {
     return opts.saveOk === false ? { ok: false, where: 'none' as const } : { ok: true, where: 'download' as const };
   });
   const logError = vi.fn();
-  const exp = createMixExport(rt, { save, native: opts.native, logError, now: () => new Date(2025, 4, 6, 7, 8, 9) });
+  const exp = createMixExport(rt, { save, native: opts.native, logError, parallel: opts.parallel, now: () => new Date(2025, 4, 6, 7, 8, 9) });
   const loop = (id: number, seconds: number) => {
     const b = ctx.createBuffer(2, Math.round(seconds * 48000), 48000) as AudioBuffer;
     installLoop(rt, id, b);
@@ -187,6 +188,39 @@ function exportRig(opts: { saveOk?: boolean; native?: boolean } = {}) {
   };
   return { rt, exp, saves, save, logError, offline, loop, disposed, cancelWhen: (fn: (t: number) => void) => (cancelAt = fn) };
 }
+
+describe('splitting an export over parallel contexts', () => {
+  it('keeps tracks on one reverb type together when that is cheaper than another convolver', () => {
+    const tracks = [
+      { id: 0, reverb: 'hall' },
+      { id: 1, reverb: 'room' },
+      { id: 2, reverb: 'hall' },
+      { id: 3, reverb: null },
+      { id: 4, reverb: 'room' },
+      { id: 5, reverb: null },
+    ];
+    const groups = planGroups(tracks, 3);
+    expect(groups.flat().sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(groups).toHaveLength(3);
+    const groupOf = (id: number) => groups.findIndex((g) => g.includes(id));
+    expect(groupOf(0)).toBe(groupOf(2));
+    expect(groupOf(1)).toBe(groupOf(4));
+    expect(planGroups(tracks, 1)).toEqual([[0, 1, 2, 3, 4, 5]]);
+    // with cores to spare, a set on one type is halved rather than leave a core idle
+    expect(planGroups(tracks, 6).map((g) => g.length)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  it.each([
+    [8, 60 * 48000, 16, undefined, 8],
+    [8, 60 * 48000, 4, undefined, 3],
+    [8, 60 * 48000, 2, undefined, 1],
+    [3, 60 * 48000, 16, undefined, 3],
+    [8, 300 * 48000, 16, undefined, Math.floor(STEM_MEMORY_BUDGET / (300 * 48000 * 8))],
+    [8, 60 * 48000, 2, 4, 4],
+  ])('%s tracks, %s frames, %s cores, limit %s: %s contexts', (tracks, frames, cores, limit, n) => {
+    expect(stemGroupCount(tracks, frames, cores, limit)).toBe(n);
+  });
+});
 
 describe('exportMix', () => {
   it('renders FULL at the engine rate, saves the file, and ends in DONE with the success text', async () => {
@@ -275,6 +309,34 @@ describe('exportMix', () => {
     await exp.exportMix();
     expect(rt.speedBufsR.get(0)).toMatchObject({ rate: 0.5, rev: true });
     expect(rt.reversedBufsR.has(0)).toBe(true);
+  });
+
+  it('in parallel stems: one context per group plus the master, the same progress steps, one file', async () => {
+    const { rt, exp, saves, offline, loop } = exportRig({ parallel: 3 });
+    for (const id of [0, 2, 4, 6]) loop(id, 2);
+    rt.masterLoopDurR.current = 2;
+    const progress: number[] = [];
+    exp.store.subscribe((s, p) => {
+      if (s.progress !== p.progress) progress.push(s.progress);
+    });
+    await exp.exportMix({ len: 8 });
+    expect(offline.map((o) => o.channels)).toEqual([2, 2, 2, 2]);
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
+    expect(saves).toHaveLength(1);
+    expect(saves[0].size).toBe(44 + 8 * 48000 * 4);
+  });
+
+  it('a cancel in parallel stems saves nothing', async () => {
+    const { rt, exp, save, loop, cancelWhen } = exportRig({ parallel: 2 });
+    loop(0, 2);
+    loop(1, 2);
+    rt.masterLoopDurR.current = 2;
+    cancelWhen((t) => {
+      if (t >= 2) exp.cancel();
+    });
+    await exp.exportMix({ len: 8 });
+    expect(save).not.toHaveBeenCalled();
+    expect(exp.store.getState()).toMatchObject({ dialog: null, result: null, exporting: false });
   });
 
   it('without an engine context nothing happens', async () => {

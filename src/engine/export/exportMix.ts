@@ -24,7 +24,7 @@ import {
   exportTexts,
   formatOf,
 } from './exportState';
-import { buildOfflineMix, type ExportLanes, type OfflineMix, playedBufferFor } from './offlineMix';
+import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts } from './offlineMix';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 
 export interface MixExportHost {
@@ -39,7 +39,25 @@ export interface MixExportHost {
   now?: () => Date;
   /** Told when an export starts and ends (the App's `exporting`). */
   onExporting?: (on: boolean) => void;
+  /** The most contexts rendered side by side (default: by the machine's cores and the memory they take). */
+  parallel?: number;
 }
+
+/** Memory the parallel stems may take together (their float output buffers). */
+export const STEM_MEMORY_BUDGET = 384 * 1048576;
+
+/** How many contexts an export renders side by side: one per core to spare (or `limit`), within the stem memory budget. */
+export function stemGroupCount(tracks: number, frames: number, cores: number, limit?: number): number {
+  const perStem = Math.max(1, frames * 2 * 4);
+  const byMemory = Math.floor(STEM_MEMORY_BUDGET / perStem);
+  const byCores = Math.max(1, Math.floor(cores) - 1);
+  return Math.max(1, Math.min(tracks, limit ?? byCores, byMemory));
+}
+
+const machineCores = (): number => {
+  const n = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency;
+  return typeof n === 'number' && n > 0 ? n : 2;
+};
 
 export interface MixExport {
   readonly store: StoreApi<ExportView>;
@@ -99,7 +117,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     const open = store.getState().dialog;
     const stamp = open ? open.stamp : exportStamp(now());
     set({ dialog: open ? { ...open, phase: 'rendering', stamp } : { format: formatOf(req), dur: durOf(req), phase: 'rendering', stamp } });
-    let mix: OfflineMix | null = null;
+    const built: OfflineMix[] = [];
     try {
       const ids = Array.from({ length: maxTracks }, (_, id) => id).filter((id) => rawLoop(rt, id) !== null);
       if (ids.length === 0) {
@@ -117,17 +135,66 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       const longest = Math.max(0, ...ids.map((id) => (rawLoop(rt, id)?.duration ?? 0)));
       const seconds = exportLength(req, rt.masterLoopDurR.current, longest);
       const stereo = req.stereo !== false;
-      const off = rt.platform.createOfflineContext(stereo ? 2 : 1, Math.max(1, Math.ceil(seconds * rate)), rate);
-      try {
-        await loadBitcrusherProcessor(off);
-      } catch {
-        // the bitcrusher then renders as its unit does without its processor
+      const frames = Math.max(1, Math.ceil(seconds * rate));
+      const spec = { seconds, stereo, sources, automation: host.automation ?? null };
+      const hooks = { cancelled: () => cancelFlag, progress: (p: number) => set({ progress: p }) };
+      // The bitcrusher's processor goes only where a track uses it: a context with an audio-thread
+      // module renders on the worklet thread, which parallel contexts would otherwise queue for.
+      const fxNow = rt.store.getState().trackFX;
+      const crushes = (id: number) =>
+        (fxNow.find((f) => f.id === id)?.inserts ?? []).some((slot) => slot?.enabled === true && slot.type === 'bitcrusher');
+      const open = async (channels: number, ids: readonly number[]) => {
+        const off = rt.platform.createOfflineContext(channels, frames, rate);
+        if (ids.some(crushes)) {
+          try {
+            await loadBitcrusherProcessor(off);
+          } catch {
+            // the bitcrusher then renders as its unit does without its processor
+          }
+        }
+        return off;
+      };
+      const groupCount = stemGroupCount(sources.size, frames, machineCores(), host.parallel);
+      let rendered: AudioBuffer;
+      if (groupCount <= 1) {
+        const off = await open(stereo ? 2 : 1, [...sources.keys()]);
+        const mix = buildOfflineMix(rt, off, spec);
+        built.push(mix);
+        rendered = await renderWithProgress(off, seconds, hooks);
+      } else {
+        // groups of tracks render side by side as stems, then the master section runs over their sum
+        const fx = rt.store.getState().trackFX;
+        const groups = planGroups(
+          [...sources.keys()].map((id) => {
+            const rec = fx.find((f) => f.id === id);
+            const lanes = host.automation?.lanes().events[`${id}:reverbSend`];
+            return { id, reverb: rec && ((rec.reverbSend ?? 0) > 0.001 || (lanes?.length ?? 0) > 0) ? String(rec.reverbType ?? 'room') : null };
+          }),
+          groupCount,
+        );
+        const shared = sharedParts();
+        const stemContexts = await Promise.all(groups.map((ids) => open(2, ids)));
+        for (const [g, ids] of groups.entries()) built.push(buildStemMix(rt, stemContexts[g], spec, ids, shared));
+        // progress moves when every stem has reached the step
+        const reached = groups.map(() => 0);
+        const stems = await Promise.all(
+          stemContexts.map((off, g) =>
+            renderWithProgress(off, seconds, {
+              cancelled: hooks.cancelled,
+              progress: (p) => {
+                reached[g] = p;
+                const all = Math.min(...reached);
+                if (all < 1 && all > store.getState().progress) set({ progress: all });
+              },
+            }),
+          ),
+        );
+        if (cancelFlag) throw new ExportCancelled();
+        const final = await open(stereo ? 2 : 1, []);
+        built.push(buildMasterMix(rt, final, spec, stems));
+        rendered = await final.startRendering();
+        set({ progress: 1 });
       }
-      mix = buildOfflineMix(rt, off, { seconds, stereo, sources, automation: host.automation ?? null });
-      const rendered = await renderWithProgress(off, seconds, {
-        cancelled: () => cancelFlag,
-        progress: (p) => set({ progress: p }),
-      });
       if (cancelFlag) throw new ExportCancelled();
       const fileName = exportFileName(stamp);
       const file = new Blob([encodeWAV(rendered)], { type: WAV_MIME });
@@ -147,7 +214,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     } finally {
       running = false;
       setExporting(false);
-      mix?.dispose();
+      for (const mix of built) mix.dispose();
     }
   }
 

@@ -1,6 +1,16 @@
 /** Mix export to a 16-bit WAV file: the dialog state, the offline mix and its render with progress. */
 export { automationCurve, curvePointCount, MAX_CURVE_POINTS } from './curves';
-export { createMixExport, type MixExport, type MixExportHost } from './exportMix';
+export { createMixExport, type MixExport, type MixExportHost, STEM_MEMORY_BUDGET, stemGroupCount } from './exportMix';
 export * from './exportState';
-export { buildOfflineMix, type ExportLanes, type OfflineMix, type OfflineMixSpec, playedBufferFor } from './offlineMix';
+export {
+  buildMasterMix,
+  buildOfflineMix,
+  buildStemMix,
+  type ExportLanes,
+  type OfflineMix,
+  type OfflineMixSpec,
+  planGroups,
+  playedBufferFor,
+  sharedParts,
+} from './offlineMix';
 export { ExportCancelled, isCancellation, progressSteps, renderWithProgress } from './renderWithProgress';

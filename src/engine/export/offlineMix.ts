@@ -7,9 +7,9 @@
  * recorded automation driving volume, pan and the sends.
  */
 import { type AutoMode, type AutomationLanes, laneKey, type AutoTarget } from '../automation';
-import { clamp, num } from '../graph/limiter';
-import { createLimiter } from '../graph/limiter';
 import { masterLevel } from '../graph/levels';
+import { clamp, createLimiter, num, unplug } from '../graph/limiter';
+import { type ReverbTypeId, reverbImpulseForType } from '../graph/mixTypes';
 import { createReverbBus } from '../graph/reverbBus';
 import { applyTrackFx, buildTrackChannel } from '../graph/trackChannel';
 import type { TrackChannel } from '../graph/types';
@@ -66,34 +66,62 @@ export interface OfflineMixSpec {
 
 export interface OfflineMix {
   channels: TrackChannel[];
-  master: GainNode;
   /** Ends every effect unit and tape chain built for the render. */
   dispose(): void;
 }
 
-/** Builds the mix into `ctx` (its destination receives the limited master). */
-export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec): OfflineMix {
-  const L = spec.seconds;
-  const levels = rt.levels;
-  const live = rt.graph;
-  const state = rt.store.getState();
+/**
+ * What the contexts of one export share, so that splitting the tracks over several contexts
+ * changes nothing: one impulse per reverb type and one tape-noise buffer for the whole export.
+ */
+export interface SharedParts {
+  impulse(ctx: BaseAudioContext, type: ReverbTypeId): AudioBuffer;
+  tapeNoise(ctx: BaseAudioContext): AudioBuffer;
+}
+
+export function sharedParts(): SharedParts {
+  const impulses = new Map<ReverbTypeId, AudioBuffer>();
+  let noise: AudioBuffer | null = null;
+  return {
+    impulse(ctx, type) {
+      let b = impulses.get(type);
+      if (!b) {
+        b = reverbImpulseForType(ctx, type);
+        impulses.set(type, b);
+      }
+      return b;
+    },
+    tapeNoise(ctx) {
+      noise ??= makeNoiseBuffer(ctx, 2);
+      return noise;
+    },
+  };
+}
+
+type Curves = (target: AutoTarget, param: string, scale?: number) => Float32Array<ArrayBuffer> | null;
+
+function curvesOf(rt: EngineRuntime, spec: OfflineMixSpec): Curves {
   const lanes = spec.automation?.lanes() ?? null;
   const masterLen = rt.masterLoopDurR.current;
-  const playsLane = (target: AutoTarget) => spec.automation?.modeOf(target) !== 'off';
-  const curveOf = (target: AutoTarget, param: string, scale = 1) => {
-    if (!lanes || !playsLane(target)) return null;
+  return (target, param, scale = 1) => {
+    if (!lanes || spec.automation?.modeOf(target) === 'off') return null;
     const pts = lanes.events[laneKey(target, param)];
-    return pts ? automationCurve(pts, L, masterLen, lanes.len, scale) : null;
+    return pts ? automationCurve(pts, spec.seconds, masterLen, lanes.len, scale) : null;
   };
+}
 
-  // master: gain → (stereo: panner) → limiter → output; every track and return feeds the gain, so
-  // a muted master is silent in either format
+/**
+ * The master section: gain → (stereo: panner) → limiter → output. Every track, return and stem
+ * feeds the gain, so a muted master is silent in either format. Gives the gain.
+ */
+function buildMasterStage(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, curves: Curves): GainNode {
+  const levels = rt.levels;
   const master = ctx.createGain();
   master.gain.value = masterLevel(levels);
   const limiter = createLimiter(ctx);
   if (spec.stereo) {
     const pan = ctx.createStereoPanner();
-    pan.pan.value = clamp(num(live?.master.panner.pan.value, 0), -1, 1);
+    pan.pan.value = clamp(num(rt.graph?.master.panner.pan.value, 0), -1, 1);
     master.connect(pan);
     pan.connect(limiter);
   } else {
@@ -101,22 +129,30 @@ export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: 
   }
   limiter.connect(ctx.destination);
   if (!levels.masterMuted) {
-    const curve = curveOf('master', 'volume', clamp(num(levels.masterPlaybackVol, 1), 0, 1.5));
-    if (curve) driveParam(master.gain, curve, L);
+    const curve = curves('master', 'volume', clamp(num(levels.masterPlaybackVol, 1), 0, 1.5));
+    if (curve) driveParam(master.gain, curve, spec.seconds);
   }
+  return master;
+}
 
+/** The listed tracks' channels, their shared reverb return and delay returns, all into `bus`. */
+function buildTracks(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], bus: AudioNode, shared: SharedParts, curves: Curves): TrackChannel[] {
+  const L = spec.seconds;
+  const live = rt.graph;
+  const state = rt.store.getState();
   const reverbReturn = ctx.createGain();
   reverbReturn.gain.value = 0.8;
-  reverbReturn.connect(master);
-  const reverbs = createReverbBus(ctx, reverbReturn);
-  const tapeNoise = makeNoiseBuffer(ctx, 2);
+  reverbReturn.connect(bus);
+  const reverbs = createReverbBus(ctx, reverbReturn, { impulseFor: shared.impulse });
+  const tapeNoise = shared.tapeNoise(ctx);
 
   const channels: TrackChannel[] = [];
-  for (const [id, buf] of [...spec.sources].sort((a, b) => a[0] - b[0])) {
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const buf = spec.sources.get(id);
     const rec: TrackFxRecord | undefined = state.trackFX.find((f) => f.id === id);
     const track = state.tracks.find((t) => t.id === id);
-    if (!rec) continue;
-    const ch = buildTrackChannel(ctx, id, { master, reverbs, tapeNoise, tapeAge: tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0) });
+    if (!buf || !rec) continue;
+    const ch = buildTrackChannel(ctx, id, { master: bus, reverbs, tapeNoise, tapeAge: tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0) });
     channels.push(ch);
     applyTrackFx(ctx, ch, rec, null, rt.fx);
     const liveCh = live?.tracks[id];
@@ -128,16 +164,18 @@ export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: 
       ch.mute.gain.value = track?.isMuted ? 0 : 1;
     }
     const lane = (param: string, p: AudioParam) => {
-      const curve = curveOf(id, param);
+      const curve = curves(id, param);
       if (curve) driveParam(p, curve, L);
       return curve;
     };
     lane('volume', ch.volume.gain);
     lane('pan', ch.panner.pan);
-    lane('delaySend', ch.delaySend.gain);
+    const delayCurve = lane('delaySend', ch.delaySend.gain);
     const sendCurve = lane('reverbSend', ch.reverbSend.gain);
     // a send the lane opens needs its type's impulse loaded, as the live record sync would
     if (sendCurve) reverbs.route(id, ch.reverbSend, rec.reverbType, sendCurve.reduce((m, v) => Math.max(m, v), num(rec.reverbSend, 0)));
+    // a delay line nothing is sent into stays silent: left out of the render, it costs nothing
+    if (!delayCurve && !(num(rec.delaySend, 0) > 0)) unplug(ch.delayReturn, bus);
 
     const src = ctx.createBufferSource();
     src.buffer = buf;
@@ -150,19 +188,82 @@ export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: 
     src.start(0);
     src.stop(L);
   }
+  return channels;
+}
 
-  return {
-    channels,
-    master,
-    dispose() {
-      for (const ch of channels) {
-        for (const slot of ch.inserts) quietly(() => slot.effect?.dispose());
-        quietly(() => ch.voice.changer?.dispose());
-        quietly(() => ch.voice.harmony?.dispose());
-        quietly(() => ch.tape.dispose());
-      }
-    },
+function disposer(channels: TrackChannel[]): () => void {
+  return () => {
+    for (const ch of channels) {
+      for (const slot of ch.inserts) quietly(() => slot.effect?.dispose());
+      quietly(() => ch.voice.changer?.dispose());
+      quietly(() => ch.voice.harmony?.dispose());
+      quietly(() => ch.tape.dispose());
+    }
   };
+}
+
+/** The whole mix in one context: every track into the master section. */
+export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, shared: SharedParts = sharedParts()): OfflineMix {
+  const curves = curvesOf(rt, spec);
+  const master = buildMasterStage(rt, ctx, spec, curves);
+  const channels = buildTracks(rt, ctx, spec, [...spec.sources.keys()], master, shared, curves);
+  return { channels, dispose: disposer(channels) };
+}
+
+/**
+ * Some tracks as a stem: what they (and their reverb and delay returns) put into the master gain,
+ * rendered stereo at unity. Stems rendered in parallel contexts and summed by `buildMasterMix` give
+ * the mix of `buildOfflineMix`: everything before the master gain is a plain sum.
+ */
+export function buildStemMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], shared: SharedParts): OfflineMix {
+  const bus = ctx.createGain();
+  bus.connect(ctx.destination);
+  const channels = buildTracks(rt, ctx, spec, ids, bus, shared, curvesOf(rt, spec));
+  return { channels, dispose: disposer(channels) };
+}
+
+/** The master section over rendered stems. */
+export function buildMasterMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, stems: readonly AudioBuffer[]): OfflineMix {
+  const master = buildMasterStage(rt, ctx, spec, curvesOf(rt, spec));
+  for (const stem of stems) {
+    const src = ctx.createBufferSource();
+    src.buffer = stem;
+    src.connect(master);
+    src.start(0);
+  }
+  return { channels: [], dispose: () => {} };
+}
+
+/**
+ * Splits tracks into at most `groups` groups of about equal cost. Tracks sending to one reverb type
+ * stay together (one convolver serves them all) unless there are cores to spare, when the largest
+ * such set is halved, each half paying for a convolver of its own; then the largest sets go first
+ * to the least loaded group.
+ */
+export function planGroups(tracks: ReadonlyArray<{ id: number; reverb: string | null }>, groups: number, convolverCost = 2): number[][] {
+  const n = Math.max(1, Math.min(groups, tracks.length));
+  const byType = new Map<string, number[]>();
+  const items: Array<{ ids: number[]; shared: boolean }> = [];
+  for (const t of [...tracks].sort((a, b) => a.id - b.id)) {
+    if (t.reverb === null) items.push({ ids: [t.id], shared: false });
+    else byType.set(t.reverb, [...(byType.get(t.reverb) ?? []), t.id]);
+  }
+  for (const ids of byType.values()) items.push({ ids, shared: true });
+  const cost = (it: { ids: number[]; shared: boolean }) => it.ids.length + (it.shared ? convolverCost : 0);
+  for (;;) {
+    if (items.length >= n) break;
+    const big = items.filter((it) => it.ids.length > 1).sort((a, b) => cost(b) - cost(a))[0];
+    if (!big) break;
+    const half = Math.ceil(big.ids.length / 2);
+    items.splice(items.indexOf(big), 1, { ids: big.ids.slice(0, half), shared: big.shared }, { ids: big.ids.slice(half), shared: big.shared });
+  }
+  const out = Array.from({ length: n }, () => ({ ids: [] as number[], load: 0 }));
+  for (const it of [...items].sort((a, b) => cost(b) - cost(a) || a.ids[0] - b.ids[0])) {
+    const g = out.reduce((best, x) => (x.load < best.load ? x : best), out[0]);
+    g.ids.push(...it.ids);
+    g.load += cost(it);
+  }
+  return out.filter((g) => g.ids.length > 0).map((g) => g.ids.sort((a, b) => a - b));
 }
 
 function quietly(fn: () => void): void {

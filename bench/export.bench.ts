@@ -1,0 +1,154 @@
+/**
+ * Mix export speed in Chromium: a 60 s stereo export of 8 playing tracks, each with three insert
+ * effects, EQ, compressor, reverb and delay sends, through the real exporter (offline graph,
+ * progress steps, 16-bit encoding). Reported against real time and against a bare graph with the
+ * same number of nodes (buffer players into chains of gains) rendered in the same run.
+ */
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../test/browser/chromium-path';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
+  process.exit(1);
+}
+
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  mode: 'test',
+  logLevel: 'warn',
+  server: { port: 0, strictPort: false, hmr: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+await server.listen();
+const addr = server.httpServer?.address();
+if (!addr || typeof addr === 'string') throw new Error('no server address');
+const base = `http://127.0.0.1:${addr.port}`;
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+
+interface Figures {
+  rate: number;
+  cores: number;
+  nodes: number;
+  /** Whole export (build, render, encoding), one context. */
+  singleMs: number[];
+  /** Whole export, groups of tracks rendered side by side. */
+  parallelMs: number[];
+  bareMs: number[];
+}
+
+try {
+  const page = await (await browser.newContext()).newPage();
+  // tsx keeps function names with a helper the page does not have
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(`${base}/test/browser/blank.html`);
+  const f: Figures = await page.evaluate(async () => {
+    const m = await window.load('/src/engine/persistence/pageRig.testkit.ts');
+    const { createMixExport } = await window.load('/src/engine/export/index.ts');
+    const rig = await m.startRig({ audio: true });
+    const rt = rig.rt;
+    const rate: number = rt.ctx.sampleRate;
+    const chains = [
+      ['chorus', 'distortion', 'delay'],
+      ['phaser', 'filter', 'compressor'],
+      ['tremolo', 'wah', 'bitcrusher'],
+      ['flanger', 'megaphone', 'robot'],
+    ];
+    const s = rig.store.getState();
+    for (let id = 0; id < 8; id++) {
+      rig.install(id, m.sineChannels(Math.round(4 * rate), 2, rate, 110 * (id + 1), 0.08), rate, 'playing');
+      for (const [slot, type] of chains[id % 4].entries()) s.updInsert(id, slot, { type, enabled: true });
+      s.updFX(id, 'eqEnabled', true);
+      s.updFX(id, 'eqLow', 3);
+      s.updFX(id, 'compEnabled', true);
+      s.updFX(id, 'reverbSend', 0.3);
+      s.updFX(id, 'reverbType', id % 2 ? 'hall' : 'room');
+      s.updFX(id, 'delaySend', 0.2);
+      s.updFX(id, 'pan', (id - 3.5) / 4);
+    }
+
+    // count what the export builds: every node made in its offline contexts
+    let nodes = 0;
+    const make = rt.platform.createOfflineContext;
+    rt.platform.createOfflineContext = (c: number, l: number, r: number) => {
+      const ctx = make(c, l, r);
+      for (const name of Object.getOwnPropertyNames(BaseAudioContext.prototype)) {
+        if (!name.startsWith('create') || name === 'createBuffer' || name === 'createPeriodicWave') continue;
+        const orig = (ctx as unknown as Record<string, (...a: unknown[]) => unknown>)[name].bind(ctx);
+        (ctx as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+          nodes++;
+          return orig(...a);
+        };
+      }
+      return ctx;
+    };
+    const Worklet = window.AudioWorkletNode;
+    window.AudioWorkletNode = class extends Worklet {
+      constructor(...a: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...a);
+        if (a[0] instanceof OfflineAudioContext) nodes++;
+      }
+    } as typeof AudioWorkletNode;
+
+    const save = async () => ({ ok: true, where: 'download' });
+    const single = createMixExport(rt, { save, parallel: 1 });
+    const parallel = createMixExport(rt, { save });
+    const loops = Array.from({ length: 8 }, (_, id) => rt.rawBufsR.get(id));
+
+    const bare = async (count: number): Promise<number> => {
+      const ctx = new OfflineAudioContext(2, 60 * rate, rate);
+      const perChain = Math.max(1, Math.floor((count - 8) / 8));
+      for (const buf of loops) {
+        const src = ctx.createBufferSource();
+        src.buffer = buf;
+        src.loop = true;
+        let at: AudioNode = src;
+        for (let k = 0; k < perChain; k++) {
+          const g = ctx.createGain();
+          g.gain.value = 0.99;
+          at.connect(g);
+          at = g;
+        }
+        at.connect(ctx.destination);
+        src.start(0);
+      }
+      const t = performance.now();
+      await ctx.startRendering();
+      return performance.now() - t;
+    };
+    const timed = async (ex: typeof single): Promise<number> => {
+      const t = performance.now();
+      await ex.exportMix({ len: 60 });
+      if (!ex.store.getState().result?.ok) throw new Error('export failed');
+      return performance.now() - t;
+    };
+
+    const out: Figures = { rate, cores: navigator.hardwareConcurrency, nodes: 0, singleMs: [], parallelMs: [], bareMs: [] };
+    // one warm-up of each, then three alternating runs
+    await timed(single);
+    out.nodes = nodes;
+    await timed(parallel);
+    await bare(out.nodes);
+    for (let i = 0; i < 3; i++) {
+      out.singleMs.push(await timed(single));
+      out.parallelMs.push(await timed(parallel));
+      out.bareMs.push(await bare(out.nodes));
+    }
+    return out;
+  });
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const single = med(f.singleMs);
+  const parallel = med(f.parallelMs);
+  const bare = med(f.bareMs);
+  const rt = (ms: number) => `${(60000 / ms).toFixed(1)}x real time`;
+  console.log(`export of 60 s, 8 playing tracks x 3 inserts + EQ, compressor, reverb and delay sends, stereo at ${f.rate} Hz (${f.nodes} nodes; ${f.cores} cores)`);
+  console.log(`  whole export (build, render with progress, 16-bit encoding), one context: ${single.toFixed(0)} ms (${rt(single)})`);
+  console.log(`  whole export, track groups rendered side by side:                    ${parallel.toFixed(0)} ms (${rt(parallel)})`);
+  console.log(`  bare graph of ${f.nodes} nodes (8 players into chains of gains), one context: ${bare.toFixed(0)} ms (${rt(bare)})`);
+  console.log(`  export speed / bare-graph speed: ${(bare / parallel).toFixed(2)} as exported, ${(bare / single).toFixed(2)} in one context (goal >= 0.5)`);
+  console.log(`  runs (ms): one context ${f.singleMs.map((x) => x.toFixed(0)).join(', ')}; side by side ${f.parallelMs.map((x) => x.toFixed(0)).join(', ')}; bare ${f.bareMs.map((x) => x.toFixed(0)).join(', ')}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
