@@ -44,7 +44,7 @@ export interface MixExportHost {
 }
 
 /** Memory the parallel stems may take together (their float output buffers). */
-export const STEM_MEMORY_BUDGET = 384 * 1048576;
+export const STEM_MEMORY_BUDGET = 256 * 1048576;
 
 /** How many contexts an export renders side by side: one per core to spare (or `limit`), within the stem memory budget. */
 export function stemGroupCount(tracks: number, frames: number, cores: number, limit?: number): number {
