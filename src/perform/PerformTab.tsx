@@ -319,15 +319,22 @@ function PhoneLayout({ ctx, card, setCard }: { ctx: PerformContext; card: number
   const idle = ctx.hasAudio === true && !tracks.some((t) => t.state === 'playing' || t.state === 'recording');
   const hasAudio = ctx.hasAudio === true;
 
+  // While the pager glides to a chosen page its passing positions are not choices of their own:
+  // the page follows the scroll again once it arrives, or as soon as a hand takes over.
+  const heading = useRef<{ left: number; until: number } | null>(null);
   const scrollToCard = (i: number, smooth: boolean) => {
     const el = pager.current;
     if (!el) return;
     const left = i * el.clientWidth;
+    heading.current = smooth ? { left, until: performance.now() + 1500 } : null;
     try {
       el.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
     } catch {
       el.scrollLeft = left;
     }
+  };
+  const handTakesOver = () => {
+    heading.current = null;
   };
 
   // fit the page to the screen below its top edge; at most once per display frame
@@ -430,9 +437,17 @@ function PhoneLayout({ ctx, card, setCard }: { ctx: PerformContext; card: number
       <div
         ref={pager}
         className="pf-pager vokra-nosb"
+        onPointerDown={handTakesOver}
+        onTouchStart={handTakesOver}
+        onWheel={handTakesOver}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (!(el.clientWidth > 0)) return;
+          const h = heading.current;
+          if (h) {
+            if (Math.abs(el.scrollLeft - h.left) > 2 && performance.now() < h.until) return;
+            heading.current = null;
+          }
           const i = clampPageIndex(Math.round(el.scrollLeft / el.clientWidth), shown.length);
           if (i !== cardRef.current) setCard(i);
         }}

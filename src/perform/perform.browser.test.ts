@@ -374,6 +374,118 @@ describe('the PERFORM tab in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('desktop faders set the mix by drag and reset by double tap; in Teach mode the keys arm learns instead of acting', async () => {
+    const { page, errors } = await openApp(browser, wide);
+    await powerUp(page);
+    const fx = () => page.evaluate(() => (window.__vokra!.state as () => { trackFX: { volume: number; eqHigh: number }[] })().trackFX[0]);
+    const body = (label: string) => strip(page, 0).locator('.pf-fader', { hasText: label }).locator('.pf-fader-body');
+    const drag = async (label: string, dy: number) => {
+      const box = await body(label).boundingBox();
+      if (!box) throw new Error('no fader');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag('Loop', 400);
+    expect((await fx()).volume).toBe(0);
+    expect(await strip(page, 0).locator('.pf-fader', { hasText: 'Loop' }).locator('.pf-fader-read').innerText()).toBe('0%');
+    await body('Loop').dblclick();
+    await expect.poll(async () => (await fx()).volume).toBe(0.8);
+    await drag('H', -400);
+    expect((await fx()).eqHigh).toBe(15);
+    expect(await strip(page, 0).locator('.pf-fader', { hasText: 'H' }).locator('.pf-fader-read').innerText()).toBe('+15dB');
+
+    // Teach: a tap on REC arms a learn of the REC key's own operation and records nothing
+    await page.getByRole('tab', { name: 'KEY MAP' }).click();
+    await page.getByTitle('Teach: tap a control, then press a key or move a controller').click();
+    await page.getByRole('tab', { name: 'PERFORM' }).click();
+    const learning = () => page.evaluate(() => (window.__vokra!.state as () => { midiLearn: { binding: Record<string, unknown> } | null })().midiLearn?.binding ?? null);
+    await key(page, 0, 'Record').click();
+    await expect.poll(learning).toMatchObject({ type: 'track', trackId: 0, tap: 'recButton' });
+    expect(await stateOf(page, 0)).toBe('empty');
+    await key(page, 1, 'MUTE').click();
+    await expect.poll(learning).toMatchObject({ type: 'track', trackId: 1, tap: 'mute' });
+    expect((await track(page, 1)) as unknown as { isMuted: boolean }).toMatchObject({ isMuted: false });
+    // the phone keys are taught as the operations their taps run
+    await page.setViewportSize(phone);
+    const screen = page.locator('.pf-screen[data-track="0"]');
+    await screen.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect.poll(learning).toMatchObject({ type: 'track', trackId: 0, tap: 'recButton' });
+    await screen.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect.poll(learning).toMatchObject({ type: 'track', trackId: 0, tap: 'clearTap' });
+    expect(await stateOf(page, 0)).toBe('empty');
+    expect(errors).toEqual([]);
+  });
+
+  it('phone top strip: LOAD arming lasts 2.5 s and stays with its track, tempo entry, FLASH remembers the sound, strip events', async () => {
+    const { page, errors } = await openApp(browser, phone, { 'vokra-metro-sound': 'hihat' });
+    await powerUp(page);
+    const load = page.locator('.pf-topstrip [data-tour="strip-load"]');
+    const save = page.locator('.pf-topstrip [data-tour="strip-save"]');
+    // an empty track: SAVE is off and LOAD opens the picker at once
+    expect(await save.isDisabled()).toBe(true);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 3000 }), load.click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    // closing the picker without a file changes nothing
+    await chooser.setFiles([]);
+    expect(await load.innerText()).toBe('LOAD');
+    expect(await stateOf(page, 0)).toBe('empty');
+
+    const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
+    await rec.dblclick();
+    await page.waitForTimeout(1500);
+    await rec.click();
+    await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
+    // with a loop the first tap asks; the question ends after 2.5 s
+    await load.click();
+    expect(await load.innerText()).toBe('SURE?');
+    expect(await load.getAttribute('title')).toBe('Tap again to overwrite the loop');
+    await page.waitForTimeout(2300);
+    expect(await load.innerText()).toBe('SURE?');
+    await expect.poll(() => load.innerText(), { timeout: 1500 }).toBe('LOAD');
+    // …and when another track comes into view
+    await load.click();
+    await page.getByRole('button', { name: 'Track 2' }).click();
+    await expect.poll(() => load.innerText()).toBe('LOAD');
+
+    // strip events act on the track in view: SAVE of page 1 downloads its loop
+    await page.getByRole('button', { name: 'Track 1' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window.__vokra!.A as Record<string, () => void>).triggerStripSave()),
+    ]);
+    expect(download.suggestedFilename()).toBe('LOOP_1.wav');
+
+    // tempo: out of range is clamped, Escape keeps the tempo
+    const tempo = page.getByTitle('Tempo — tap to edit BPM');
+    const bpm = () => page.evaluate(() => (window.__vokra!.state as () => { bpm: number })().bpm);
+    for (const [typed, want] of [
+      ['300', 240],
+      ['12.7', 40],
+    ] as const) {
+      await tempo.click();
+      await page.getByRole('spinbutton', { name: 'Tempo' }).fill(typed);
+      await page.getByRole('spinbutton', { name: 'Tempo' }).press('Enter');
+      await expect.poll(bpm).toBe(want);
+    }
+    await tempo.click();
+    await page.getByRole('spinbutton', { name: 'Tempo' }).fill('99');
+    await page.getByRole('spinbutton', { name: 'Tempo' }).press('Escape');
+    expect(await bpm()).toBe(40);
+    expect(await tempo.innerText()).toBe('40 BPM');
+
+    // FLASH on remembers the hi-hat, off brings it back
+    const sound = () => page.evaluate(() => (window.__vokra!.state as () => { metroSound: string })().metroSound);
+    const flash = page.locator('.pf-topstrip [data-tour="strip-flash"]');
+    await flash.click();
+    await expect.poll(sound).toBe('flash');
+    expect(await page.evaluate(() => localStorage.getItem('vokra-metro-sound-prev-vc63'))).toBe('hihat');
+    await flash.click();
+    await expect.poll(sound).toBe('hihat');
+    expect(errors).toEqual([]);
+  });
+
   it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
     const { page, errors } = await openApp(browser, phone);
     await powerUp(page);
