@@ -3,11 +3,11 @@
  * mute, the stutter on a playing track (what the track's channel hands its panner is captured frame
  * by frame, beside what its mute gain gives out) and the tuner on a fake microphone playing 440 Hz.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDir, pcm16Wav } from '../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../test/browser/harness';
 
 const RATE = 48000;
@@ -19,27 +19,14 @@ type PageEngine = Record<string, any>;
 /** A mono 16-bit WAV of a sine. */
 function sineWav(seconds: number, freq: number, amp = 0.5): Buffer {
   const n = Math.round(seconds * RATE);
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(RATE, 24);
-  buf.writeUInt32LE(RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(amp * 32767 * Math.sin((2 * Math.PI * freq * i) / RATE)), 44 + i * 2);
-  return buf;
+  const data = new Int16Array(n);
+  for (let i = 0; i < n; i++) data[i] = Math.round(amp * 32767 * Math.sin((2 * Math.PI * freq * i) / RATE));
+  return pcm16Wav(data, RATE);
 }
 
 let browser: Browser;
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vokra-perf-'));
-  const mic = join(dir, 'a440.wav');
+  const mic = join(fixtureDir('vokra-perf'), 'a440.wav');
   writeFileSync(mic, sineWav(6, 440));
   browser = await launchChromium({ micWav: mic, loopMic: true });
 });

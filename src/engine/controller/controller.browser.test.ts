@@ -4,11 +4,11 @@
  * loop player feeds its channel is captured frame by frame. Every click heard must sit at the phase
  * of the grid where the present layer holds it.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDir, pcm16Wav } from '../../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 
 const RATE = 48000;
@@ -25,23 +25,8 @@ function clickWav(seconds: number): { path: string; times: number[] } {
     for (let i = 0; i < 96; i++) data[at + i] = Math.round(0.6 * 32767 * Math.exp(-i / 24));
     t += 0.21 + ((k * 7919) % 23) / 100;
   }
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(RATE, 24);
-  buf.writeUInt32LE(RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  Buffer.from(data.buffer).copy(buf, 44);
-  const dir = mkdtempSync(join(tmpdir(), 'vokra-ctl-'));
-  const path = join(dir, 'clicks.wav');
-  writeFileSync(path, buf);
+  const path = join(fixtureDir('vokra-ctl'), 'clicks.wav');
+  writeFileSync(path, pcm16Wav(data, RATE));
   return { path, times };
 }
 

@@ -3,31 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pcm16Wav } from '../../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 
 /** A stereo 16-bit WAV of a 440 Hz sine at half scale: what the fake microphone plays. */
 function sineWav(seconds: number, rate = 48000): string {
   const frames = Math.floor(seconds * rate);
-  const buf = Buffer.alloc(44 + frames * 4);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + frames * 4, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(2, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 4, 28);
-  buf.writeUInt16LE(4, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(frames * 4, 40);
+  const data = new Int16Array(frames * 2);
   for (let i = 0; i < frames; i++) {
     const v = Math.round(16383 * Math.sin((2 * Math.PI * 440 * i) / rate));
-    buf.writeInt16LE(v, 44 + i * 4);
-    buf.writeInt16LE(v, 46 + i * 4);
+    data[2 * i] = v;
+    data[2 * i + 1] = v;
   }
   const path = join(tmpdir(), `vokra-graph-mic-${process.pid}.wav`);
-  writeFileSync(path, buf);
+  writeFileSync(path, pcm16Wav(data, rate, 2));
   return path;
 }
 

@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pcm16Wav } from '../../../test/browser/fixtures';
 
 export interface ClickTrack {
   path: string;
@@ -28,22 +29,7 @@ export function writeClickTrack(opts: { rate?: number; seconds?: number; lead?: 
     clicks.push(c);
     for (let i = 0; i < burst && c + i < n; i++) pcm[c + i] = Math.round(0.5 * Math.sin((2 * Math.PI * 3000 * i) / rate) * 32767);
   }
-  const bytes = Buffer.alloc(44 + n * 2);
-  bytes.write('RIFF', 0);
-  bytes.writeUInt32LE(36 + n * 2, 4);
-  bytes.write('WAVE', 8);
-  bytes.write('fmt ', 12);
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36);
-  bytes.writeUInt32LE(n * 2, 40);
-  Buffer.from(pcm.buffer).copy(bytes, 44);
   const path = join(tmpdir(), `${opts.name ?? 'vokra-clicks'}-${process.pid}-${Date.now()}.wav`);
-  writeFileSync(path, bytes);
+  writeFileSync(path, pcm16Wav(pcm, rate));
   return { path, rate, clicks };
 }
