@@ -10,6 +10,7 @@ import { backPress } from './back/backPress';
 import { pushTabHistory } from './back/tabHistory';
 import { countCommit } from './commitCounter';
 import { useNarrowScreen } from './controls/useNarrowScreen';
+import { ExportMixDialog } from '../perform/ExportMixDialog';
 import { ConflictPrompt } from './dialogs/ConflictPrompt';
 import { ExitConfirm } from './dialogs/ExitConfirm';
 import { MetronomeFlash } from './dialogs/MetronomeFlash';
@@ -131,6 +132,7 @@ function Frame({ app }: { app: VokraApp }) {
           ) : null}
           <TabHost app={app} tab={tab} narrow={narrow} />
           <LearnModePill store={store} keysOnly={keysOnly} />
+          <ExportMixDialog exporter={app.exporter} />
           <ConflictPrompt store={store} />
           <StartAudioOverlay app={app} />
           <MetronomeFlash store={store} />

@@ -4,12 +4,15 @@
  * levels to the graph, and installs the dev/test handle. One per page.
  */
 import { createAppStore } from '../engine/appStore';
+import { type Automation, createAutomation } from '../engine/automation';
 import type { LooperController } from '../engine/controller';
 import { createEngineDisplayLoop, type DisplayLoop } from '../engine/displayLoop';
+import { createMixExport, type MixExport } from '../engine/export';
 import { createDisplayChannel, type DisplayFrame, type FrameChannel } from '../engine/frameChannel';
 import { setLevels } from '../engine/graph/sync';
 import { houseRulesWizardNeeded, initialRuleFields } from '../engine/houseRules';
 import { installMetronome, readClickSettings } from '../engine/metronome';
+import { type Persistence, startPersistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
 import { prepareTakeCapture } from '../engine/take/capture';
 import { createRuntime, type EngineRuntime, type IoState } from '../engine/runtime';
@@ -32,6 +35,12 @@ export interface VokraApp {
   controller(): LooperController;
   /** What the START AUDIO tap does: one attempt at a time. */
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
+  /** Fader automation (the MIXER's modes, lanes and `setAutoParam`). */
+  automation: Automation;
+  /** Mix export and the EXPORT MIX dialog's state. */
+  exporter: MixExport;
+  /** The start-up restore and the autosave. */
+  persistence: Persistence;
   dispose(): void;
 }
 
@@ -75,7 +84,14 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
   rt.onIoChange.add(onIo);
   store.setState(ioFields(rt.io) as Partial<VokraState>);
 
-  const controller = buildController(rt, store);
+  // automation lanes are read before the restores; the autosave starts once they are done
+  const automation = createAutomation(rt, {
+    setMasterVol: (v) => store.getState().setShell('masterVol', v),
+    confirm: (req) => store.getState().setConflictModal(req),
+  });
+  const exporter = createMixExport(rt, { automation, onExporting: (on) => store.getState().setShell('exporting', on) });
+  const controller = buildController(rt, store, { ...automation.operations(), ...exporter.operations() });
+  const persistence = startPersistence(rt);
 
   const display = createDisplayChannel();
   const displayLoop = createEngineDisplayLoop(rt, display);
@@ -84,6 +100,10 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
   stops.push(keepAppState(store, kv));
   stops.push(keepTrackSettings(base, kv));
   stops.push(installMetronome(rt));
+  stops.push(() => {
+    persistence.dispose();
+    automation.dispose();
+  });
   // capture histories filled and the graph's path delays measured before the first take
   const prepareCapture = () => void prepareTakeCapture(rt);
   rt.onGraphReady.add(prepareCapture);
@@ -107,6 +127,9 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     display,
     displayLoop,
     controller: () => controller,
+    automation,
+    exporter,
+    persistence,
     startAudio: (opts = {}) => {
       if (store.getState().starting) return engineStartAudio(rt, opts);
       store.setState({ startError: null });

@@ -49,8 +49,9 @@ export function composeController(engine: LooperController, app: Record<string, 
   return Object.freeze(ops) as LooperController;
 }
 
-export function buildController(rt: EngineRuntime, store: VokraStore): LooperController {
+export function buildController(rt: EngineRuntime, store: VokraStore, extra: Record<string, AnyOperation> = {}): LooperController {
   // the engine's own take recorder, playback and kept settings
   const engine = createController(rt, { voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) });
-  return composeController(engine, appOperations(rt, store));
+  // `extra`: operations of engine parts built beside the controller (automation, export)
+  return composeController(engine, { ...appOperations(rt, store), ...extra });
 }

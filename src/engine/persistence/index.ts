@@ -49,8 +49,14 @@ export interface Persistence {
   dispose(): void;
 }
 
+/** Where the platform has no object database: every request fails, so nothing restores and writes are dropped. */
+function missingDatabase(): LoopDatabase {
+  const fail = () => Promise.reject(new Error('no object database on this platform'));
+  return new Proxy({} as LoopDatabase, { get: () => fail });
+}
+
 export function startPersistence(rt: EngineRuntime, opts: PersistenceOptions = {}): Persistence {
-  const db = opts.db ?? loopDatabase(rt.platform.indexedDB);
+  const db = opts.db ?? (rt.platform.indexedDB ? loopDatabase(rt.platform.indexedDB) : missingDatabase());
   let cancelled = false;
   const restoredLoops = new Map<number, RestoredLoop>();
   const autosave = createAutosave(rt, {

@@ -228,3 +228,15 @@ describe('loaded-session restore', () => {
     p.dispose();
   });
 });
+
+describe('without an object database', () => {
+  it('restores nothing and still switches the autosave on', async () => {
+    const { rt } = persistRig();
+    rt.platform.indexedDB = undefined as unknown as IDBFactory;
+    const p = startPersistence(rt, { pageHide: noHide });
+    expect(await p.restored).toEqual({ session: 'nothing', autosave: 'nothing' });
+    expect(p.autosave.enabled).toBe(true);
+    await expect(p.autosave.writeAutosave()).resolves.toBeUndefined();
+    p.dispose();
+  });
+});
