@@ -10,10 +10,8 @@
  *    and the clicks of the playing loop against the grid.
  */
 import { unlinkSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { writeClickTrack } from '../src/engine/take/clickTrack.testkit';
-import { findChromium } from '../test/browser/chromium-path';
+import { startBenchBrowser } from './harness';
 
 const DRIFT_RATE = Number(process.env.VOKRA_DRIFT_RATE) || 48000;
 const HOUR_S = 3600;
@@ -47,20 +45,8 @@ interface DriftResult {
 }
 
 async function main(): Promise<void> {
-  const exe = findChromium();
-  if (!exe) throw new Error('No Chromium (set CHROMIUM_PATH or put chromium on PATH)');
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    mode: 'test',
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  if (!addr || typeof addr === 'string') throw new Error('no server address');
-  const base = `http://127.0.0.1:${addr.port}/test/browser/blank.html`;
-  const args = [
+  const clicks = writeClickTrack({ seconds: 40, period: 0.5, name: 'vokra-bench-clicks' });
+  const bench = await startBenchBrowser([
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -68,9 +54,10 @@ async function main(): Promise<void> {
     '--no-first-run',
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
-  ];
-  const clicks = writeClickTrack({ seconds: 40, period: 0.5, name: 'vokra-bench-clicks' });
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: [...args, `--use-file-for-fake-audio-capture=${clicks.path}%noloop`] });
+    `--use-file-for-fake-audio-capture=${clicks.path}%noloop`,
+  ]);
+  const { browser } = bench;
+  const base = `${bench.origin}/test/browser/blank.html`;
   try {
     // ---- 1. One simulated hour of loops on the grid
     const page = await browser.newPage();
@@ -184,8 +171,7 @@ async function main(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
     try {
       unlinkSync(clicks.path);
     } catch {

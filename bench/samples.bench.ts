@@ -3,28 +3,9 @@
  * are decoded at 48 kHz, and the time from audio start until they all are, loaded all at once
  * (browser) and in the phone shell's batches (6 drums and 4 keys at a time).
  */
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../test/browser/chromium-path';
+import { startBenchBrowser } from './harness';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-  process.exit(1);
-}
-
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  mode: 'test',
-  logLevel: 'warn',
-  server: { port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const addr = server.httpServer?.address();
-if (!addr || typeof addr === 'string') throw new Error('no server address');
-const base = `http://127.0.0.1:${addr.port}`;
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+const { browser, origin: base, close } = await startBenchBrowser(['--autoplay-policy=no-user-gesture-required', '--disable-gpu']);
 
 interface Run {
   drums: number;
@@ -77,6 +58,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
