@@ -14,6 +14,17 @@ function table<R extends Row>(rows: Record<string, R>): (ch: string) => R {
   return (ch) => m.get(ch) ?? fallback;
 }
 
+/** A gain the layers of one hit share, heard through one filter into `dest`. */
+function filteredGroup(ctx: BaseAudioContext, type: BiquadFilterType, frequency: number, q: number, dest: AudioNode): GainNode {
+  const group = ctx.createGain();
+  const filter = ctx.createBiquadFilter();
+  filter.type = type;
+  filter.frequency.value = frequency;
+  filter.Q.value = q;
+  group.connect(filter).connect(dest);
+  return group;
+}
+
 export type DrumRecipe = (
   time: number,
   vel: number,
@@ -137,12 +148,7 @@ export function synthHat(
 ): void {
   const [h, l, x] = hatRows(ch);
   const d = (open ? 0.34 : 0.048) * l * decay;
-  const group = ctx.createGain();
-  const hp = ctx.createBiquadFilter();
-  hp.type = 'highpass';
-  hp.frequency.value = h * tone;
-  hp.Q.value = 0.5;
-  group.connect(hp).connect(dest);
+  const group = filteredGroup(ctx, 'highpass', h * tone, 0.5, dest);
   for (const p of HAT_PARTIALS) {
     const hz = p * tune * (1 + (drumRandom() - 0.5) * 0.004);
     playToneSweep(ctx, time, 'square', hz, 0, 0, 0.085 * vel, 0.0005, d, group);
@@ -243,12 +249,7 @@ export function synthCymbal(
 ): void {
   const [g, l] = cymbalRows(ch);
   const p = (ride ? 2.1 : 1.5) * l * decay;
-  const group = ctx.createGain();
-  const hp = ctx.createBiquadFilter();
-  hp.type = 'highpass';
-  hp.frequency.value = 5200 * tone * g;
-  hp.Q.value = 0.4;
-  group.connect(hp).connect(dest);
+  const group = filteredGroup(ctx, 'highpass', 5200 * tone * g, 0.4, dest);
   for (const partial of CYMBAL_PARTIALS) {
     const hz = partial * tune * (1 + (drumRandom() - 0.5) * 0.012);
     playToneSweep(ctx, time, 'sine', hz, 0, 0, (ride ? 0.06 : 0.095) * vel, 0.001, p, group);
@@ -275,12 +276,7 @@ const cowbellRows = table<readonly [number, number, number]>({
 export const synthCowbell: DrumRecipe = (time, vel, _tone, tune, decay, ch, ctx, dest) => {
   const [a, b, l] = cowbellRows(ch);
   const d = 0.18 * l * decay;
-  const group = ctx.createGain();
-  const bp = ctx.createBiquadFilter();
-  bp.type = 'bandpass';
-  bp.frequency.value = 850 * tune;
-  bp.Q.value = 1.2;
-  group.connect(bp).connect(dest);
+  const group = filteredGroup(ctx, 'bandpass', 850 * tune, 1.2, dest);
   playToneSweep(ctx, time, 'square', a * tune, 0, 0, 0.3 * vel, 0.001, d, group);
   playToneSweep(ctx, time, 'square', b * tune, 0, 0, 0.3 * vel, 0.001, d, group);
 };
