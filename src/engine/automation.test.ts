@@ -286,6 +286,23 @@ describe('automation over an engine', () => {
     expect(auto.store.getState().autoMode).toBe('off');
   });
 
+  it('lanes written and not yet stored are stored when the page is hidden', () => {
+    const e = testEngine();
+    let hide = () => {};
+    const auto = createAutomation(e.rt, {
+      pageHide: (fn) => {
+        hide = fn;
+        return () => {};
+      },
+    });
+    auto.operations().autoWrite();
+    e.advance(300);
+    auto.setAutoParam(6, 'pan', 0.5);
+    expect(e.platform.store.getItem(automationStorageKey)).toBeNull();
+    hide();
+    expect(readStoredLanes(e.platform.store.getItem(automationStorageKey)).events['6:pan']).toHaveLength(1);
+  });
+
   it('the clear requests go out as the page-wide event', () => {
     const { auto, emit } = automationRig();
     auto.operations().requestClearAuto(4 as never);

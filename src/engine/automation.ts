@@ -290,6 +290,8 @@ export interface AutomationHost {
   confirm?(req: ConfirmRequest): void;
   /** Sends a page-wide event (default: the window's). */
   emit?(name: string, detail: unknown): void;
+  /** Registers a page-hide listener; lanes changed since they were last stored are stored then. */
+  pageHide?(onHide: () => void): () => void;
 }
 
 export interface Automation {
@@ -347,8 +349,20 @@ export function createAutomation(rt: EngineRuntime, host: AutomationHost = {}): 
     hasPoints: lanesHavePoints(lanes),
   }));
 
-  const lanesChanged = () => store.setState((s) => ({ lanesVersion: s.lanesVersion + 1, len: lanes.len, hasPoints: lanesHavePoints(lanes) }));
-  const saveLanes = () => storeWrite(kv, automationStorageKey, lanesToJSON(lanes));
+  /** Lanes changed since they were last stored. */
+  let unsaved = false;
+  const lanesChanged = () => {
+    unsaved = true;
+    store.setState((s) => ({ lanesVersion: s.lanesVersion + 1, len: lanes.len, hasPoints: lanesHavePoints(lanes) }));
+  };
+  const saveLanes = () => {
+    unsaved = false;
+    storeWrite(kv, automationStorageKey, lanesToJSON(lanes));
+  };
+  // a page closed while writing keeps what was written
+  const removeHide = host.pageHide?.(() => {
+    if (unsaved) saveLanes();
+  });
   const ctxNow = () => rt.ctx?.currentTime ?? 0;
 
   const setMasterVol = (v: number) => {
@@ -448,6 +462,7 @@ export function createAutomation(rt: EngineRuntime, host: AutomationHost = {}): 
 
   function clearAutomation(): void {
     eraseLanes();
+    unsaved = false;
     storeWrite(kv, automationStorageKey, null);
   }
 
@@ -540,6 +555,9 @@ export function createAutomation(rt: EngineRuntime, host: AutomationHost = {}): 
     clearTargetAutomation,
     tick,
     operations: () => ops,
-    dispose: () => runPlayback(false),
+    dispose: () => {
+      runPlayback(false);
+      removeHide?.();
+    },
   };
 }

@@ -12,7 +12,7 @@ import { createDisplayChannel, type DisplayFrame, type FrameChannel } from '../e
 import { setLevels } from '../engine/graph/sync';
 import { houseRulesWizardNeeded, initialRuleFields } from '../engine/houseRules';
 import { installMetronome, readClickSettings } from '../engine/metronome';
-import { type Persistence, startPersistence } from '../engine/persistence';
+import { browserPageHide, type Persistence, startPersistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
 import { prepareTakeCapture } from '../engine/take/capture';
 import { createRuntime, type EngineRuntime, type IoState } from '../engine/runtime';
@@ -88,6 +88,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
   const automation = createAutomation(rt, {
     setMasterVol: (v) => store.getState().setShell('masterVol', v),
     confirm: (req) => store.getState().setConflictModal(req),
+    pageHide: browserPageHide(),
   });
   const exporter = createMixExport(rt, { automation, onExporting: (on) => store.getState().setShell('exporting', on) });
   const controller = buildController(rt, store, { ...automation.operations(), ...exporter.operations() });

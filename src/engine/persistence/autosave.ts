@@ -75,6 +75,8 @@ export interface Autosave {
   pending(): boolean;
   /** Writes run so far. */
   writes(): number;
+  /** Takes a file known to hold this loop buffer (a restored loop), so it is not encoded again. */
+  remember(trackId: number, buf: AudioBuffer, file: Blob): void;
   dispose(): void;
 }
 
@@ -207,6 +209,9 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
     writeAutosave: () => requestWrite(),
     pending: () => changed || rt.timers.has(autosaveTimerKey),
     writes: () => count,
+    remember(trackId, buf, file) {
+      cache.set(trackId, { buf, file });
+    },
     dispose() {
       disposed = true;
       unsubscribe();

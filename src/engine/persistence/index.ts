@@ -110,6 +110,8 @@ export function startPersistence(rt: EngineRuntime, opts: PersistenceOptions = {
       if (!cancelled && rt.ctx) await conform();
     } finally {
       if (!cancelled) {
+        // a loop restored at its file's rate is stored as it came; one decoded anew is encoded anew
+        for (const [id, loop] of restoredLoops) if (loop.buf.sampleRate === loop.fileRate) autosave.remember(id, loop.buf, loop.file);
         autosave.enable();
         // the loaded session becomes the working set at once, so a reload comes back to it
         if (session === 'restored') void autosave.writeAutosave();

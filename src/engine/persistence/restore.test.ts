@@ -4,7 +4,7 @@ import { installLoop, rawLoop } from '../playback';
 import { phoneTrackColors } from '../records';
 import type { EngineNotice } from '../runtime';
 import { encodeWAVBlob } from '../wav';
-import { startPersistence } from './index';
+import { type AutosaveWriteReport, startPersistence } from './index';
 import { decodeCalls, giveContext, persistRig, settle, testLoop } from './persistence.testkit';
 import { restoreAutosave, restoreLoadedSession, restorePendingKey, restoreTrackFxKey, restoreTracksKey, sessionRestoreFailedNotice } from './restore';
 import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
@@ -76,7 +76,8 @@ describe('autosave restore', () => {
       s.updFX(3, 'pan', -0.25);
       rt.masterLoopDurR.current = 4.04;
     });
-    const p = startPersistence(second.rt, { db: second.db, pageHide: noHide });
+    const reports: AutosaveWriteReport[] = [];
+    const p = startPersistence(second.rt, { db: second.db, pageHide: noHide, onWrite: (r) => reports.push(r) });
     expect(await p.restored).toEqual({ session: 'nothing', autosave: 'restored' });
     const s = second.rt.store.getState();
     expect(s.tracks.map((t) => t.state)).toEqual(['recorded', 'empty', 'empty', 'recorded', 'empty', 'empty', 'empty', 'empty']);
@@ -98,6 +99,9 @@ describe('autosave restore', () => {
       }
     }
     expect(p.autosave.enabled).toBe(true);
+    // the restored files are kept as they are: the next autosave encodes nothing
+    await p.autosave.writeAutosave();
+    expect(reports[0]).toMatchObject({ ok: true, stored: [0, 3], encoded: [] });
     p.dispose();
   });
 

@@ -38,6 +38,8 @@ export type RestoreOutcome = 'restored' | 'nothing' | 'standAside' | 'failed' | 
 /** A loop put back by a restore, kept with its file so it can be decoded again at another rate. */
 export interface RestoredLoop {
   buf: AudioBuffer;
+  /** The stored file (what the next autosave may keep as it is). */
+  file: Blob;
   bytes: ArrayBuffer;
   frames: number;
   fileRate: number;
@@ -133,7 +135,7 @@ async function putLoopsBack(
     // a take still running for this track belongs to what was there before
     bumpTakeGen(rt, id);
     installLoop(rt, id, decoded.buf);
-    env.restored?.set(id, { buf: decoded.buf, bytes: decoded.bytes, frames: decoded.wav.frames, fileRate: decoded.wav.sampleRate });
+    env.restored?.set(id, { buf: decoded.buf, file, bytes: decoded.bytes, frames: decoded.wav.frames, fileRate: decoded.wav.sampleRate });
     onLoop(id, decoded.buf);
     ids.push(id);
     bufs.set(id, decoded.buf);
