@@ -4,25 +4,20 @@
  * saving and loading a loop, renaming and colouring; the phone pager, double taps, the count-in
  * and the loop border; and record, overdub, undo and clear keeping loops on the grid.
  */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage } from '../../test/browser/harness';
-import { encodeWAV, parseWAV } from '../engine/wav';
+import { openApp, powerUp } from '../../test/browser/app';
+import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
+import { launchChromium } from '../../test/browser/harness';
+import { parseWAV } from '../engine/wav';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
 const burstEvery = 0.5;
 
-const returning: Record<string, string> = {
-  'vokra-splash-played': '1',
-  'vokra-house-rules': JSON.stringify({ v: 5 }),
-  'vokra-tour-dismissed': 'true',
-};
-
-const dir = mkdtempSync(join(tmpdir(), 'vokra-perform-'));
+const dir = fixtureDir('vokra-perform');
 
 /** 10 ms bursts of 1 kHz at 0.8 every half second, nothing between: crisp onsets, some loudness. */
 function burstsWav(): string {
@@ -32,33 +27,16 @@ function burstsWav(): string {
     const s = Math.round(k * burstEvery * rate);
     for (let j = 0; j < rate / 100; j++) ch[s + j] = 0.8 * Math.sin((2 * Math.PI * 1000 * j) / rate);
   }
-  const file = join(dir, 'bursts.wav');
-  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
-  return file;
+  return writeWav(join(dir, 'bursts.wav'), [ch], rate);
 }
 
 function toneWav(seconds: number): string {
-  const rate = 48000;
-  const ch = new Float32Array(Math.round(rate * seconds)).map((_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate));
-  const file = join(dir, `tone-${seconds}.wav`);
-  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
-  return file;
+  return writeWav(join(dir, `tone-${seconds}.wav`), [sineSamples(seconds, 220, 0.3)], 48000);
 }
 
-async function openApp(browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}) {
-  const opened = await openPage(browser, '/', { server: 'app', viewport });
-  await opened.page.evaluate((kv) => {
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-  }, { ...returning, ...storage });
-  await opened.page.reload();
-  await opened.page.waitForFunction(() => !!document.querySelector('.pf-tab'));
-  return opened;
-}
-
-async function powerUp(page: Page) {
-  await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count(), { timeout: 10_000 }).toBe(0);
-}
+/** The built app on the PERFORM tab, as a returning performer opens it. */
+const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}) =>
+  openApp(browser, { viewport, storage, ready: () => !!document.querySelector('.pf-tab') });
 
 type TrackView = { state: string; name: string; color: string; duration: number; countIn: number };
 const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra!.state as () => { tracks: TrackView[] })().tracks[i], id);
@@ -126,7 +104,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('desktop: 8 strips in two pages, the count kept, names and colours kept across a reload', async () => {
-    const { page, errors } = await openApp(browser, wide);
+    const { page, errors } = await openPerform(browser, wide);
     await powerUp(page);
     expect(await page.locator('.pf-strip').count()).toBe(8);
     expect(await page.locator('.pf-pagebtn').allInnerTexts()).toEqual(['1–4', '5–8']);
@@ -179,7 +157,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('desktop: REC, REC records a loop that plays with a moving playhead and OUT needle; save and load. move it in and out as WAV', async () => {
-    const { page, errors } = await openApp(browser, wide);
+    const { page, errors } = await openPerform(browser, wide);
     await powerUp(page);
     await key(page, 0, 'Record').click();
     await expect.poll(() => stateOf(page, 0)).toBe('recording');
@@ -228,7 +206,7 @@ describe('the PERFORM tab in Chromium', () => {
 
   it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', async () => {
     // quantized to whole beats at 120 BPM, the master loop is a whole number of burst periods
-    const { page, errors } = await openApp(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
+    const { page, errors } = await openPerform(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
     await powerUp(page);
     // the fake microphone settles after it opens
     await page.waitForTimeout(1500);
@@ -298,7 +276,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule of ■ ALL', async () => {
-    const { page, errors } = await openApp(browser, phone, { 'vokra-perform-count': '2', 'vokra-perform-card': '7' });
+    const { page, errors } = await openPerform(browser, phone, { 'vokra-perform-count': '2', 'vokra-perform-card': '7' });
     await powerUp(page);
     expect(await page.locator('.pf-screen').count()).toBe(3);
     const dots = page.locator('.pf-dot');
@@ -375,7 +353,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('desktop faders set the mix by drag and reset by double tap; in Teach mode the keys arm learns instead of acting', async () => {
-    const { page, errors } = await openApp(browser, wide);
+    const { page, errors } = await openPerform(browser, wide);
     await powerUp(page);
     const fx = () => page.evaluate(() => (window.__vokra!.state as () => { trackFX: { volume: number; eqHigh: number }[] })().trackFX[0]);
     const body = (label: string) => strip(page, 0).locator('.pf-fader', { hasText: label }).locator('.pf-fader-body');
@@ -419,7 +397,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone top strip: LOAD arming lasts 2.5 s and stays with its track, tempo entry, FLASH remembers the sound, strip events', async () => {
-    const { page, errors } = await openApp(browser, phone, { 'vokra-metro-sound': 'hihat' });
+    const { page, errors } = await openPerform(browser, phone, { 'vokra-metro-sound': 'hihat' });
     await powerUp(page);
     const load = page.locator('.pf-topstrip [data-tour="strip-load"]');
     const save = page.locator('.pf-topstrip [data-tour="strip-save"]');
@@ -487,7 +465,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
-    const { page, errors } = await openApp(browser, phone);
+    const { page, errors } = await openPerform(browser, phone);
     await powerUp(page);
     await page.evaluate(() => (window.__vokra!.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
     const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });

@@ -4,22 +4,15 @@
  * prompt, Teach on a header control, the hardware back button, and that display frames do not
  * re-render the App tree.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { encodeWAV } from '../../src/engine/wav';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenAppOptions, openApp, powerUp, splashAndRulesDone } from './app';
+import { fixtureDir, writeWav } from './fixtures';
 import { launchChromium, openPage } from './harness';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
-
-/** Splash played and House Rules of the present version stored, as a returning performer has them. */
-const returning: Record<string, string> = {
-  'vokra-splash-played': '1',
-  'vokra-house-rules': JSON.stringify({ v: 5 }),
-};
 
 /** A tone whose loudness swells twice a second, so the input level moves on every display frame. */
 function swellingToneWav(): string {
@@ -30,26 +23,11 @@ function swellingToneWav(): string {
     const t = i / rate;
     ch[i] = 0.35 * Math.sin(2 * Math.PI * 440 * t) * (0.55 + 0.45 * Math.sin(2 * Math.PI * 2 * t));
   }
-  const dir = mkdtempSync(join(tmpdir(), 'vokra-frame-'));
-  const file = join(dir, 'swell.wav');
-  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
-  return file;
+  return writeWav(join(fixtureDir('vokra-frame'), 'swell.wav'), [ch], rate);
 }
 
-async function openApp(browser: Browser, opts: { viewport?: { width: number; height: number }; storage?: Record<string, string>; microphone?: boolean } = {}) {
-  const opened = await openPage(browser, '/', { server: 'app', viewport: opts.viewport ?? wide, microphone: opts.microphone });
-  await opened.page.evaluate((kv) => {
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-  }, { ...returning, ...(opts.storage ?? {}) });
-  await opened.page.reload();
-  await opened.page.waitForFunction(() => !!document.querySelector('.vokra-app'));
-  return opened;
-}
-
-async function powerUp(page: Page) {
-  await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
-}
+/** The built app as a returning performer opens it, the guided tour not yet dismissed. */
+const openFrame = (browser: Browser, opts: OpenAppOptions = {}) => openApp(browser, { base: splashAndRulesDone, ...opts });
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
@@ -79,7 +57,7 @@ describe('the App frame in Chromium', () => {
     });
     await page.evaluate((kv) => {
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-    }, returning);
+    }, splashAndRulesDone);
     await page.reload();
     await expect.poll(() => page.getByText('Tap to power up the audio engine.').count()).toBe(1);
     expect(await page.getByText('AUDIO OFF').count()).toBe(1);
@@ -102,7 +80,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('shows the 7 tabs wide, 5 on a phone, and no header on the phone PERFORM screen', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     expect(await tabLabels(page)).toEqual(['PERFORM', 'MIXER', 'BOARD', 'SETTINGS', 'SESSION', 'KEY MAP', 'MIDI']);
     // the narrow layout starts at 720 px and ends at 721
@@ -125,7 +103,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('remembers the tab, loads a screen on first use, and opens PERFORM for a stored BOARD on a phone', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('tab', { name: 'SESSION' }).click();
     await expect.poll(() => page.getByRole('region', { name: 'SESSION' }).count()).toBe(1);
@@ -150,7 +128,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('a screen whose code cannot be fetched offers RETRY, which loads it once the network is back', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     await page.route(/\/assets\/MixerTab-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
     await page.getByRole('tab', { name: 'MIXER' }).click();
@@ -163,7 +141,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('typing 300 into the tempo field sets 240; Escape leaves it; tq-dark "false" starts light', async () => {
-    const { page } = await openApp(browser, { storage: { 'tq-dark': 'false' } });
+    const { page } = await openFrame(browser, { storage: { 'tq-dark': 'false' } });
     await powerUp(page);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 240, 235)');
     expect(await page.locator('.vokra-app.theme-light').count()).toBe(1);
@@ -184,7 +162,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('a notice hides 6 s after it was raised, and one raised 5 s later gets its own 6 s', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     // Timed inside the page: round trips to the test runner stretch under load, the page's clock does not.
     const t = await page.evaluate(async () => {
@@ -211,7 +189,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('Teach: a wrapped header control is framed, a tap arms a learn instead of acting, a key binds it, a second tap offers to clear', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     await page.evaluate(() => {
       const w = window as unknown as { __keysSeen: number };
@@ -258,7 +236,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('the hardware back button walks back through the visited tabs to PERFORM, then asks before leaving', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('tab', { name: 'MIXER' }).click();
     await page.getByRole('tab', { name: 'SETTINGS' }).click();
@@ -289,7 +267,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('the FLASH click draws a screen flash anew on every beat, letting taps through', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('combobox', { name: 'Metronome sound' }).selectOption('flash');
     await page.getByRole('button', { name: 'REC ONLY' }).click();
@@ -308,7 +286,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('a knob follows a drag that leaves it (pointer capture), resets on double-click, and takes no touch scrolling', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('tab', { name: 'MIXER' }).click();
     const knob = page.getByRole('slider', { name: 'Loop 1 volume' });
@@ -333,7 +311,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openFrame(browser);
     await powerUp(page);
     type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[] } };
     const rec = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
@@ -357,18 +335,14 @@ describe('START AUDIO with the microphone refused', () => {
   let browser: Browser;
   beforeAll(async () => {
     // without the fake permission UI, a context that is not granted the microphone is refused it
-    browser = await chromium.launch({
-      executablePath: inject('chromiumPath'),
-      headless: true,
-      args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'],
-    });
+    browser = await launchChromium({ fakeMediaUi: false });
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it('shows the failure with TRY AGAIN, and CONTINUE WITHOUT MIC starts audio showing NO MIC', async () => {
-    const { page } = await openApp(browser, { microphone: false });
+    const { page } = await openFrame(browser, { microphone: false });
     const refused = await page.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
         (s) => {

@@ -5,6 +5,8 @@ export interface LaunchOptions {
   /** A WAV file the fake microphone plays (once, unless `loopMic`). */
   micWav?: string;
   loopMic?: boolean;
+  /** Grant every media request without asking (default). Off, a context not granted the microphone is refused it. */
+  fakeMediaUi?: boolean;
   args?: string[];
 }
 
@@ -12,7 +14,7 @@ export interface LaunchOptions {
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   const args = [
     '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-ui-for-media-stream',
+    ...(opts.fakeMediaUi === false ? [] : ['--use-fake-ui-for-media-stream']),
     '--use-fake-device-for-media-stream',
     '--disable-gpu',
     '--disable-quic',

@@ -4,19 +4,13 @@
  * microphone; a track recording the microphone (a steady tone) at the same time holds the tone
  * and nothing of the drums. Each tap carries the one source it asks for.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage } from '../../../test/browser/harness';
-import { encodeWAV } from '../../engine/wav';
-
-const returning: Record<string, string> = {
-  'vokra-splash-played': '1',
-  'vokra-house-rules': JSON.stringify({ v: 5 }),
-  'vokra-tour-dismissed': 'true',
-};
+import { openApp } from '../../../test/browser/app';
+import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
+import { launchChromium } from '../../../test/browser/harness';
 
 /** Kick, hat, snare, hat, kick, clap of the first kit, 0.3 s apart (seconds after REC). */
 const pattern: Array<{ pad: number; at: number }> = [
@@ -30,38 +24,30 @@ const pattern: Array<{ pad: number; at: number }> = [
 /** REC closes this long after it opened. */
 const takeSeconds = 2.2;
 
-const dir = mkdtempSync(join(tmpdir(), 'vokra-drumrec-'));
+const dir = fixtureDir('vokra-drumrec');
 
 /** A steady 440 Hz tone at 0.2 for a minute: a level with no onsets, unlike any drum. */
 function toneWav(): string {
-  const rate = 48000;
-  const ch = new Float32Array(rate * 60).map((_, i) => 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate));
-  const file = join(dir, 'tone.wav');
-  writeFileSync(file, Buffer.from(encodeWAV([ch], rate)));
-  return file;
+  return writeWav(join(dir, 'tone.wav'), [sineSamples(60, 440, 0.2)], 48000);
 }
 
-async function openApp(browser: Browser) {
-  const opened = await openPage(browser, '/', { server: 'app' });
-  // keep the engine's context within reach, to read the latencies it reports while the take runs
-  await opened.context.addInitScript(() => {
-    const Real = window.AudioContext;
-    const made: AudioContext[] = [];
-    (window as unknown as { __contexts: AudioContext[] }).__contexts = made;
-    window.AudioContext = class extends Real {
-      constructor(o?: AudioContextOptions) {
-        super(o);
-        made.push(this);
-      }
-    };
+/** The built app, keeping the engine's context within reach to read the latencies it reports while the take runs. */
+const openDrumApp = (browser: Browser) =>
+  openApp(browser, {
+    setup: (opened) =>
+      opened.context.addInitScript(() => {
+        const Real = window.AudioContext;
+        const made: AudioContext[] = [];
+        (window as unknown as { __contexts: AudioContext[] }).__contexts = made;
+        window.AudioContext = class extends Real {
+          constructor(o?: AudioContextOptions) {
+            super(o);
+            made.push(this);
+          }
+        };
+      }),
+    ready: () => !!window.__vokra?.A && !!document.querySelector('.vokra-app'),
   });
-  await opened.page.evaluate((kv) => {
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-  }, returning);
-  await opened.page.reload();
-  await opened.page.waitForFunction(() => !!window.__vokra?.A && !!document.querySelector('.vokra-app'));
-  return opened;
-}
 
 type Ops = Record<string, (...a: unknown[]) => unknown>;
 type TrackView = { state: string; inputSrc: string; duration: number };
@@ -158,7 +144,7 @@ describe('recording the drum bus in Chromium', () => {
   });
 
   it('a pattern hit on the pads while a drumpad track records becomes a loop with the hits where they were played; a mix track beside it gets the microphone only', async () => {
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openDrumApp(browser);
     const started = await page.evaluate(async () => {
       const r = (await window.__vokra!.startAudio!()) as { ok: boolean; noMic: boolean };
       return { ok: r.ok, noMic: r.noMic };
