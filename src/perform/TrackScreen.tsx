@@ -90,6 +90,11 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
   const empty = track.state === 'empty';
   const undoable = canUndo(ctx, id);
   const redoable = canRedo(ctx, id);
+  // Undo and Redo differ only in the layer direction they step
+  const historyKeys = [
+    { action: 'overdubUndo', name: 'Undo', glyph: '↩', column: '3', tour: 'transport-undo', on: undoable },
+    { action: 'overdubRedo', name: 'Redo', glyph: '↪', column: '4', tour: 'transport-redo', on: redoable },
+  ] as const;
   const clearArmed = idsOf(ctx.clearArmedIds).includes(id);
   const pending = pendingOf(ctx, id);
   const stopPending = pending === 'stop';
@@ -222,48 +227,29 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
             <StopOctagon active={playing || recording || stopPending} face={color} />
           </CapButton>
         </KeyTeach>
-        <KeyTeach ctx={ctx} trackId={id} action="overdubUndo" label="Undo" area={{ gridColumn: '3', gridRow: '2' }}>
-          <TransportKey
-            keycap
-            darkMode={dark}
-            bg={color}
-            fg="#ffffff"
-            instant
-            fs={30}
-            label="↩"
-            active={undoable}
-            fill={undoable}
-            disabled={!undoable}
-            title="Undo"
-            tour="transport-undo"
-            ariaLabel="Undo"
-            onClick={() => {
-              call(ctx, 'overdubUndo', id);
-              refresh((x) => x + 1);
-            }}
-          />
-        </KeyTeach>
-        <KeyTeach ctx={ctx} trackId={id} action="overdubRedo" label="Redo" area={{ gridColumn: '4', gridRow: '2' }}>
-          <TransportKey
-            keycap
-            darkMode={dark}
-            bg={color}
-            fg="#ffffff"
-            instant
-            fs={30}
-            label="↪"
-            active={redoable}
-            fill={redoable}
-            disabled={!redoable}
-            title="Redo"
-            tour="transport-redo"
-            ariaLabel="Redo"
-            onClick={() => {
-              call(ctx, 'overdubRedo', id);
-              refresh((x) => x + 1);
-            }}
-          />
-        </KeyTeach>
+        {historyKeys.map((k) => (
+          <KeyTeach key={k.action} ctx={ctx} trackId={id} action={k.action} label={k.name} area={{ gridColumn: k.column, gridRow: '2' }}>
+            <TransportKey
+              keycap
+              darkMode={dark}
+              bg={color}
+              fg="#ffffff"
+              instant
+              fs={30}
+              label={k.glyph}
+              active={k.on}
+              fill={k.on}
+              disabled={!k.on}
+              title={k.name}
+              tour={k.tour}
+              ariaLabel={k.name}
+              onClick={() => {
+                call(ctx, k.action, id);
+                refresh((x) => x + 1);
+              }}
+            />
+          </KeyTeach>
+        ))}
         <KeyTeach ctx={ctx} trackId={id} action="clearTap" label="Clear" area={{ gridColumn: '3 / span 2', gridRow: '3' }}>
           <CapButton
             dark={dark}

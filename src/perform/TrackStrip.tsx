@@ -158,6 +158,11 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
 
   const n = id + 1;
   const label = (name: string) => `Track ${n} ${name}`;
+  // Undo and Redo differ only in the layer direction they step
+  const historyKeys = [
+    { action: 'overdubUndo', name: 'Undo', glyph: '↩', column: '3', on: undoable, can: canUndo },
+    { action: 'overdubRedo', name: 'Redo', glyph: '↪', column: '4', on: redoable, can: canRedo },
+  ] as const;
   const stopLit = playing || recording || (track.state === 'recorded' && !stopPending);
   const stopGlow = stopPending ? 'blink' : track.state === 'recorded' ? 'solid' : null;
 
@@ -269,50 +274,30 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
           />
         </TrackTeach>
       </div>
-      <div className="pf-cell" style={{ gridColumn: '3', gridRow: '2' }}>
-        <TrackTeach ctx={ctx} trackId={id} action="overdubUndo" label={label('Undo')}>
-          <TransportKey
-            label="↩"
-            fs={16}
-            bg="#9a958a"
-            fg="#ffffff"
-            instant
-            active={undoable}
-            fill={undoable}
-            disabled={!undoable}
-            ledMode="press"
-            title="Undo"
-            ariaLabel="Undo"
-            darkMode={dark}
-            onClick={() => {
-              if (canUndo(ctx, id)) call(ctx, 'overdubUndo', id);
-              refresh((x) => x + 1);
-            }}
-          />
-        </TrackTeach>
-      </div>
-      <div className="pf-cell" style={{ gridColumn: '4', gridRow: '2' }}>
-        <TrackTeach ctx={ctx} trackId={id} action="overdubRedo" label={label('Redo')}>
-          <TransportKey
-            label="↪"
-            fs={16}
-            bg="#9a958a"
-            fg="#ffffff"
-            instant
-            active={redoable}
-            fill={redoable}
-            disabled={!redoable}
-            ledMode="press"
-            title="Redo"
-            ariaLabel="Redo"
-            darkMode={dark}
-            onClick={() => {
-              if (canRedo(ctx, id)) call(ctx, 'overdubRedo', id);
-              refresh((x) => x + 1);
-            }}
-          />
-        </TrackTeach>
-      </div>
+      {historyKeys.map((k) => (
+        <div key={k.action} className="pf-cell" style={{ gridColumn: k.column, gridRow: '2' }}>
+          <TrackTeach ctx={ctx} trackId={id} action={k.action} label={label(k.name)}>
+            <TransportKey
+              label={k.glyph}
+              fs={16}
+              bg="#9a958a"
+              fg="#ffffff"
+              instant
+              active={k.on}
+              fill={k.on}
+              disabled={!k.on}
+              ledMode="press"
+              title={k.name}
+              ariaLabel={k.name}
+              darkMode={dark}
+              onClick={() => {
+                if (k.can(ctx, id)) call(ctx, k.action, id);
+                refresh((x) => x + 1);
+              }}
+            />
+          </TrackTeach>
+        </div>
+      ))}
       <div className="pf-cell" style={{ gridColumn: '5', gridRow: '2' }}>
         <TrackTeach ctx={ctx} trackId={id} action="solo" label={label('Solo')}>
           <TransportKey
