@@ -1,34 +1,21 @@
-import { clamp, cycleLatency, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
+import { clamp, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
 import type { FxUnit } from '../types';
+import { makeFeedbackLines } from './feedbackLines';
 
 /** Highest feedback: a loop gain of 1 or more would ring up without end. */
 export const FLANGER_MAX_FEEDBACK = 0.95;
 
 /**
- * A very short swept delay fed back into itself. As in the echo, the heard copy comes from a line
- * outside the loop and the loop's own line is shortened by the loop latency, so the feedback
- * resonances follow the swept delay. Below one render quantum (about 2.7 ms) the loop cannot be
- * shorter, and there its resonance stays at that floor.
+ * A very short swept delay fed back into itself, its loop line shortened by the loop latency as in
+ * the echo, so the feedback resonances follow the swept delay. Below one render quantum (about
+ * 2.7 ms) the loop cannot be shorter, and there its resonance stays at that floor.
  */
 export function createFlanger(ctx: BaseAudioContext): FxUnit {
   const s = makeShell(ctx);
-  const lag = cycleLatency(ctx);
-  const sum = ctx.createGain();
-  const line = ctx.createDelay(0.05);
-  line.delayTime.value = 0.004;
-  const loop = ctx.createDelay(0.05);
-  loop.delayTime.value = Math.max(0, 0.004 - lag);
-  const feedback = ctx.createGain();
-  feedback.gain.value = 0.3;
+  const { sum, line, loop, feedback } = makeFeedbackLines(ctx, s.input, s.wet, 0.05, 0.004, 0.3);
   const lfo = makeLfo(ctx, 0.5, 0.0025);
   lfo.out.connect(line.delayTime);
   lfo.out.connect(loop.delayTime);
-  s.input.connect(sum);
-  sum.connect(line);
-  line.connect(s.wet);
-  sum.connect(loop);
-  loop.connect(feedback);
-  feedback.connect(sum);
   return {
     input: s.input,
     output: s.output,
