@@ -86,7 +86,8 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
   const logError = host.logError ?? ((...args: unknown[]) => console.error(...args));
   const now = host.now ?? (() => new Date());
   let running = false;
-  let cancelFlag = false;
+  /** The running export's cancel flag (each export its own, so a late stem of a cancelled one stays cancelled). */
+  let cancel = { set: false };
 
   const set = (patch: Partial<ExportView>) => store.setState(patch);
   const setExporting = (on: boolean) => {
@@ -104,7 +105,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
 
   function openExportDialog(req: ExportRequest = {}): void {
     if (running || store.getState().exporting) return;
-    cancelFlag = false;
+    cancel = { set: false };
     set({ progress: 0, result: null, dialog: { format: formatOf(req), dur: durOf(req), phase: 'setup', stamp: exportStamp(now()) } });
   }
 
@@ -112,7 +113,8 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     if (running || store.getState().exporting || !rt.ctx) return;
     running = true;
     setExporting(true);
-    cancelFlag = false;
+    const token = { set: false };
+    cancel = token;
     set({ progress: 0, result: null });
     const open = store.getState().dialog;
     const stamp = open ? open.stamp : exportStamp(now());
@@ -137,7 +139,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       const stereo = req.stereo !== false;
       const frames = Math.max(1, Math.ceil(seconds * rate));
       const spec = { seconds, stereo, sources, automation: host.automation ?? null };
-      const hooks = { cancelled: () => cancelFlag, progress: (p: number) => set({ progress: p }) };
+      const hooks = { cancelled: () => token.set, progress: (p: number) => set({ progress: p }) };
       // The bitcrusher's processor goes only where a track uses it: a context with an audio-thread
       // module renders on the worklet thread, which parallel contexts would otherwise queue for.
       const fxNow = rt.store.getState().trackFX;
@@ -189,22 +191,22 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
             }),
           ),
         );
-        if (cancelFlag) throw new ExportCancelled();
+        if (token.set) throw new ExportCancelled();
         const final = await open(stereo ? 2 : 1, []);
         built.push(buildMasterMix(rt, final, spec, stems));
         rendered = await final.startRendering();
         set({ progress: 1 });
       }
-      if (cancelFlag) throw new ExportCancelled();
+      if (token.set) throw new ExportCancelled();
       const fileName = exportFileName(stamp);
       const file = new Blob([encodeWAV(rendered)], { type: WAV_MIME });
-      if (cancelFlag) throw new ExportCancelled();
+      if (token.set) throw new ExportCancelled();
       const saved = await save(file, fileName);
       if (saved?.ok !== true) throw new Error('save failed');
       set({ result: { ok: true, text: `${exportTexts.complete}${fileName}${native ? exportTexts.savedToDocuments : ''}` } });
       patchDialog({ phase: 'done' });
     } catch (err) {
-      if (isCancellation(err) || cancelFlag) {
+      if (isCancellation(err) || token.set) {
         set({ dialog: null, result: null });
       } else {
         logError('Export failed:', err);
@@ -223,7 +225,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     openExportDialog,
     exportMix,
     cancel() {
-      if (running) cancelFlag = true;
+      if (running) cancel.set = true;
       set({ dialog: null });
     },
     close() {
