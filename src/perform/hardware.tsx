@@ -204,6 +204,17 @@ export function TransportKey(p: TransportKeyProps) {
     },
   };
 
+  // the same on a keycap and on a pebble
+  const attrs = {
+    className: classes,
+    title: p.title,
+    'aria-label': p.ariaLabel,
+    'aria-disabled': p.disabled || undefined,
+    'data-tour': p.tour,
+    'data-active': p.active ? 'true' : 'false',
+    ...handlers,
+  };
+
   const size: CSSProperties = { width: p.w ?? '100%', height: p.h ?? '100%', fontSize: p.fs ?? 11, color: textColor };
   const strip = p.strip ? (
     <span className={`pf-key-strip is-${p.strip}`} style={{ '--strip': p.stripColor ?? '#f8e048' } as CSSProperties} aria-hidden="true" />
@@ -216,14 +227,8 @@ export function TransportKey(p: TransportKeyProps) {
     return (
       <button
         type="button"
-        className={classes}
-        title={p.title}
-        aria-label={p.ariaLabel}
-        aria-disabled={p.disabled || undefined}
-        data-tour={p.tour}
-        data-active={p.active ? 'true' : 'false'}
+        {...attrs}
         style={{ ...size, ...p.style }}
-        {...handlers}
       >
         <span className="pf-cap" style={cap}>
           <span className="pf-cap-face" style={{ ...face, borderColor: capTheme(dark).faceBorder }}>
@@ -249,14 +254,8 @@ export function TransportKey(p: TransportKeyProps) {
   return (
     <button
       type="button"
-      className={classes}
-      title={p.title}
-      aria-label={p.ariaLabel}
-      aria-disabled={p.disabled || undefined}
-      data-tour={p.tour}
-      data-active={p.active ? 'true' : 'false'}
+      {...attrs}
       style={{ ...size, ...pebble, ...p.style }}
-      {...handlers}
     >
       {strip}
       <span className="pf-key-content">{content}</span>
