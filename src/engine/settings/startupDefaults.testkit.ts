@@ -1,0 +1,23 @@
+/** Every key and value an empty store holds once the engine settings have started on their defaults. */
+export const startupDefaults: Record<string, string> = {
+  'vokra-threshold-db': '{"0":-30,"1":-30,"2":-30,"3":-30,"4":-30,"5":-30,"6":-30,"7":-30}',
+  'vokra-track-mutes': '{"0":0,"1":0,"2":0,"3":0,"4":0,"5":0,"6":0,"7":0}',
+  'tq-bpm': '120',
+  'tq-quantize': 'false',
+  'tq-quantize-amt': 'beat',
+  'tq-autoSync': 'true',
+  'vokra-play-start': 'true',
+  'vokra-loop-end': 'true',
+  'vokra-overdub-start': 'next',
+  'vokra-auto-trim': 'true',
+  'vokra-first-loop-tempo': 'false',
+  'vokra-sound-quality': 'standard',
+  'vokra-sample-rate': 'auto',
+  'vokra-in-vol': '1',
+  'vokra-out-vol': '1',
+  'vokra-cue-out': '',
+  'vokra-mon-lat': '20',
+  'vokra-bounce-len': '60',
+  'vokra-bounce-stereo': 'true',
+  'vokra-vc59-tempo-migration': 'done',
+};
