@@ -8,6 +8,7 @@ import { harmonyIntervals } from '../../sound/fx/registry';
 import type { FxUnit } from '../../sound/fx/types';
 import { normalizeAutotuneSpeed } from '../../sound/fx/units/autotune';
 import type { InputFxRecord } from '../records';
+import { biquad } from './biquad';
 import { clamp, createLimiter, glideTo, num, setNow } from './limiter';
 import { reverbImpulseForType } from './mixTypes';
 import { sendFloor } from './reverbBus';
@@ -21,15 +22,6 @@ export interface InputChainDeps {
   fx?: FxDeps;
   /** Loads the pitch-correction processor module; false leaves pitch correction out. */
   loadAutotune?: (ctx: BaseAudioContext) => Promise<boolean>;
-}
-
-function biquad(ctx: BaseAudioContext, type: BiquadFilterType, freq: number, q?: number): BiquadFilterNode {
-  const f = ctx.createBiquadFilter();
-  f.type = type;
-  f.frequency.value = freq;
-  if (q !== undefined) f.Q.value = q;
-  f.gain.value = 0;
-  return f;
 }
 
 function gain(ctx: BaseAudioContext, v: number): GainNode {

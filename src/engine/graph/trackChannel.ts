@@ -6,6 +6,7 @@
  */
 import type { TrackFxRecord } from '../records';
 import { createTapeAgeChain } from '../tapeAge';
+import { biquad } from './biquad';
 import { clamp, num, setNow } from './limiter';
 import { reverbTypeOf } from './mixTypes';
 import { chainSlots, createInsertSlot, createVoiceSlot, defaultFxDeps, type FxDeps, sameSlot, syncInsertSlot, syncVoiceSlot } from './slots';
@@ -18,15 +19,6 @@ export interface ChannelDeps {
   tapeNoise: AudioBuffer;
   /** Tape-age amount 0..1 to start from. */
   tapeAge?: number;
-}
-
-function biquad(ctx: BaseAudioContext, type: BiquadFilterType, freq: number, q?: number): BiquadFilterNode {
-  const f = ctx.createBiquadFilter();
-  f.type = type;
-  f.frequency.value = freq;
-  if (q !== undefined) f.Q.value = q;
-  f.gain.value = 0;
-  return f;
 }
 
 export function buildTrackChannel(ctx: BaseAudioContext, id: number, deps: ChannelDeps): TrackChannel {
