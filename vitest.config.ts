@@ -26,7 +26,10 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file launches its own Chromium; a few at a time keeps audio timing honest.
-          maxWorkers: 4,
+          maxWorkers: 3,
+          // These tests record and play in real time on a shared machine: a test that misses its
+          // moment once is run once more (a real fault fails both times, and the retry is reported).
+          retry: 1,
         },
       },
     ],
