@@ -90,6 +90,8 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
   const empty = track.state === 'empty';
   const undoable = canUndo(ctx, id);
   const redoable = canRedo(ctx, id);
+  // the pad's transport keys: keycaps in the track's colour that act on pointer-down
+  const keyLook = { keycap: true, darkMode: dark, bg: color, fg: '#ffffff', instant: true, fs: 30 } as const;
   // Undo and Redo differ only in the layer direction they step
   const historyKeys = [
     { action: 'overdubUndo', name: 'Undo', glyph: '↩', column: '3', tour: 'transport-undo', on: undoable },
@@ -156,12 +158,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
       <div className="pf-pad">
         <KeyTeach ctx={ctx} trackId={id} action="recButton" label="Record" area={{ gridColumn: '1 / span 2', gridRow: '1' }}>
           <TransportKey
-            keycap
-            darkMode={dark}
-            bg={color}
-            fg="#ffffff"
-            instant
-            fs={30}
+            {...keyLook}
             active={recording}
             fill={recording}
             glow={recording ? 'blink' : null}
@@ -189,12 +186,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
         </KeyTeach>
         <KeyTeach ctx={ctx} trackId={id} action="playStop" label="Play" area={{ gridColumn: '3 / span 2', gridRow: '1' }}>
           <TransportKey
-            keycap
-            darkMode={dark}
-            bg={color}
-            fg="#ffffff"
-            instant
-            fs={30}
+            {...keyLook}
             label="▷"
             active
             fill
@@ -230,12 +222,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
         {historyKeys.map((k) => (
           <KeyTeach key={k.action} ctx={ctx} trackId={id} action={k.action} label={k.name} area={{ gridColumn: k.column, gridRow: '2' }}>
             <TransportKey
-              keycap
-              darkMode={dark}
-              bg={color}
-              fg="#ffffff"
-              instant
-              fs={30}
+              {...keyLook}
               label={k.glyph}
               active={k.on}
               fill={k.on}
