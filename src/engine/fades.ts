@@ -132,18 +132,26 @@ function armMasterReturn(rt: EngineRuntime): void {
 /** A fade's length: the given seconds (the fallback when missing or 0), at least 0.1. */
 const fadeSeconds = (d: unknown, fallback: number): number => Math.max(0.1, typeof d === 'number' && Number.isFinite(d) && d !== 0 ? d : fallback);
 
+/** A master fade takes the gain from the level rule and from a pending return; null without audio. */
+function holdMasterForFade(env: TransportEnv, seconds: unknown) {
+  const { rt } = env;
+  const ctx = rt.ctx;
+  const g = rt.graph?.master.gain.gain;
+  if (!ctx || !g) return null;
+  const d = fadeSeconds(seconds, 2);
+  dropMasterReturn(rt);
+  rt.masterGainHolds.add(MASTER_FADE_HOLD);
+  return { rt, ctx, g, d };
+}
+
 /**
  * The master gain ramps from where it stands to 0 over `seconds` (2 by default, at least 0.1);
  * 0.2 s after the ramp every track stops at once, and the master then returns to its level.
  */
 export function masterFadeOut(env: TransportEnv, seconds?: unknown): void {
-  const { rt } = env;
-  const ctx = rt.ctx;
-  const g = rt.graph?.master.gain.gain;
-  if (!ctx || !g) return;
-  const d = fadeSeconds(seconds, 2);
-  dropMasterReturn(rt);
-  rt.masterGainHolds.add(MASTER_FADE_HOLD);
+  const fade = holdMasterForFade(env, seconds);
+  if (!fade) return;
+  const { rt, d } = fade;
   rampMasterGain(rt, 0, d);
   rt.timers.set(FADE_TIMER, (d + 0.2) * 1000, () => {
     stopEveryTrackNow(env);
@@ -154,13 +162,9 @@ export function masterFadeOut(env: TransportEnv, seconds?: unknown): void {
 
 /** The master gain starts from 0 and ramps to the master level over `seconds` (2 by default). */
 export function masterFadeIn(env: TransportEnv, seconds?: unknown): void {
-  const { rt } = env;
-  const ctx = rt.ctx;
-  const g = rt.graph?.master.gain.gain;
-  if (!ctx || !g) return;
-  const d = fadeSeconds(seconds, 2);
-  dropMasterReturn(rt);
-  rt.masterGainHolds.add(MASTER_FADE_HOLD);
+  const fade = holdMasterForFade(env, seconds);
+  if (!fade) return;
+  const { rt, ctx, g, d } = fade;
   const now = ctx.currentTime;
   try {
     g.cancelScheduledValues(now);
