@@ -64,6 +64,24 @@ const storedLoops = (page: Page) =>
       }),
   );
 
+/** The track ids the stored autosave record holds (empty while none has been written). */
+const storedRecordTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const req = indexedDB.open('vokra-db');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('autosave', 'readonly').objectStore('autosave').get('autosave');
+          get.onsuccess = () => {
+            req.result.close();
+            const tracks = (get.result as { settingsJSON?: { tracks?: { id: number; duration: number }[] } } | undefined)?.settingsJSON?.tracks ?? [];
+            resolve(tracks.filter((t) => t.duration > 0).map((t) => t.id));
+          };
+        };
+      }),
+  );
+
 it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL saves nothing', async () => {
   const { page, errors } = await openPage(browser, '/', { server: 'app' });
   await page.evaluate(() => {
@@ -93,13 +111,19 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
   const before = await state(page);
   expect(before.masterLoopDur).toBeGreaterThan(1.5);
 
-  // the autosave follows the last change by 2.5 s
-  await expect.poll(async () => Object.keys(await storedLoops(page)).sort(), { timeout: 15_000, interval: 500 }).toEqual(['0', '1']);
+  // the autosave follows the last change by 2.5 s; it is complete once both loops and the record
+  // that names them are stored
+  await expect
+    .poll(async () => [Object.keys(await storedLoops(page)).sort(), await storedRecordTracks(page)], { timeout: 15_000, interval: 250 })
+    .toEqual([['0', '1'], [0, 1]]);
   const saved = await storedLoops(page);
 
   await page.reload();
-  // before START AUDIO: the restore has already put both loops back
-  await expect.poll(async () => (await state(page)).tracks.slice(0, 2).map((t) => t.state)).toEqual(['recorded', 'recorded']);
+  // before START AUDIO: the restore puts both loops back (a fresh page load, database read and
+  // two decodes: well under a second when idle, more on a loaded machine)
+  await expect
+    .poll(async () => (await state(page)).tracks.slice(0, 2).map((t) => t.state), { timeout: 15_000 })
+    .toEqual(['recorded', 'recorded']);
   const after = await state(page);
   expect(after.masterLoopDur).toBe(before.masterLoopDur);
   expect(after.tracks.slice(0, 2).map((t) => t.duration)).toEqual(before.tracks.slice(0, 2).map((t) => t.duration));
