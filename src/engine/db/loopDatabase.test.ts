@@ -229,6 +229,16 @@ describe('writes settle with their transaction', () => {
     expect(await db.sessionRecordExists('lost')).toBe(false);
   });
 
+  it('the autosave writes its loops and its record together: a record that fails to store keeps the old loops too', async () => {
+    const { db } = fresh();
+    await db.writeAutosave({ 0: new Blob(['first']) }, { savedAt: 5, settingsJSON: { v: 1 } });
+    // a value that cannot be stored fails the record's put after the loops were already replaced
+    const unstorable = { v: 1, bad: () => 0 } as unknown as Record<string, unknown>;
+    await expect(db.writeAutosave({ 1: new Blob(['second']) }, { savedAt: 9, settingsJSON: unstorable })).rejects.toThrow();
+    expect((await db.readAutosaveRecord())?.savedAt).toBe(5);
+    expect(Object.keys(await db.readAutosaveLoops())).toEqual(['0']);
+  });
+
   it('a write resolves only after its transaction has completed', async () => {
     const { db } = fresh();
     const order: string[] = [];

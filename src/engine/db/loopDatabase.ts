@@ -61,6 +61,8 @@ export interface LoopDatabase {
   writeAutosaveRecord(parts?: AutosaveParts): Promise<void>;
   readAutosaveRecord(): Promise<AutosaveRecord | undefined>;
   writeAutosaveLoops(loops: LoopMap | Record<string, Blob>): Promise<void>;
+  /** Replaces the autosave's loops and its record in one transaction: a restore sees both or neither. */
+  writeAutosave(loops: LoopMap | Record<string, Blob>, parts?: AutosaveParts): Promise<void>;
   readAutosaveLoops(): Promise<LoopMap>;
   deleteAutosaveRecord(): Promise<void>;
   clearAutosaveLoops(): Promise<void>;
@@ -291,6 +293,27 @@ export function createLoopDatabase(factory: IDBFactory, options: LoopDatabaseOpt
     },
 
     writeAutosaveLoops: (loops) => replaceLoopStore('autosave-loops', loops),
+    writeAutosave: async (loops, parts = {}) => {
+      const entries = loopEntries(loops);
+      const rec: AutosaveRecord = { id: AUTOSAVE_ID, savedAt: parts.savedAt ?? now(), settingsJSON: parts.settingsJSON ?? {} };
+      const db = await openLoopDatabase();
+      const tx = db.transaction(['autosave-loops', 'autosave'], 'readwrite');
+      const done = completion(tx, 'indexedDB write failed');
+      tx.done.catch(() => {}); // `done` above is the one that answers
+      try {
+        const loopStore = tx.objectStore('autosave-loops');
+        const recordStore = tx.objectStore('autosave');
+        await all((push) => {
+          push(loopStore.clear());
+          for (const [trackId, wav] of entries) push(loopStore.put({ trackId, wav } satisfies LoopRecord));
+          push(recordStore.put(rec));
+        });
+      } catch (err) {
+        abortQuietly(tx);
+        throw failure(err, 'indexedDB write failed');
+      }
+      await done;
+    },
     readAutosaveLoops: () => readLoopStore('autosave-loops'),
     deleteAutosaveRecord: () => dbRequest('autosave', 'readwrite', (s) => s.delete(AUTOSAVE_ID)),
     clearAutosaveLoops: () => clearStore('autosave-loops'),

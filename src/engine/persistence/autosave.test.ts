@@ -11,15 +11,12 @@ const MiB = 1048576;
 function heldDb() {
   const writes: Array<{ loops: Record<number, Blob>; record: unknown; release: () => void }> = [];
   const db = {
-    writeAutosaveLoops: vi.fn(
-      (loops: Record<number, Blob>) =>
+    writeAutosave: vi.fn(
+      (loops: Record<number, Blob>, record: unknown) =>
         new Promise<void>((resolve) => {
-          writes.push({ loops, record: null, release: resolve });
+          writes.push({ loops, record, release: resolve });
         }),
     ),
-    writeAutosaveRecord: vi.fn(async (parts: unknown) => {
-      writes[writes.length - 1].record = parts;
-    }),
   };
   return { db: db as unknown as LoopDatabase, writes, raw: db };
 }
@@ -49,16 +46,16 @@ describe('autosave timing', () => {
     platform.advance(1000);
     s().updFX(1, 'volume', 0.5);
     platform.advance(2499);
-    expect(held.raw.writeAutosaveLoops).not.toHaveBeenCalled();
+    expect(held.raw.writeAutosave).not.toHaveBeenCalled();
     platform.advance(1);
-    expect(held.raw.writeAutosaveLoops).toHaveBeenCalledTimes(1);
+    expect(held.raw.writeAutosave).toHaveBeenCalledTimes(1);
   });
 
   it('writes nothing until enabled (the start-up restore is over)', () => {
     const { platform, autosave, held, s } = scheduled({ held: true });
     s().upd(0, { name: 'during restore' });
     platform.advance(10000);
-    expect(held.raw.writeAutosaveLoops).not.toHaveBeenCalled();
+    expect(held.raw.writeAutosave).not.toHaveBeenCalled();
     expect(autosave.pending()).toBe(false);
   });
 
@@ -172,7 +169,7 @@ describe('autosave content', () => {
     const c = testLoop(0.4);
     sizes.set(a, 60 * MiB).set(b, 30 * MiB).set(c, 20 * MiB);
     const encode = vi.fn((buf: AudioBuffer) => ({ size: sizes.get(buf) ?? 10 }) as Blob);
-    const fakeDb = { writeAutosaveLoops: vi.fn(async () => {}), writeAutosaveRecord: vi.fn(async () => {}) };
+    const fakeDb = { writeAutosave: vi.fn(async (_loops: unknown, _record: unknown) => {}) };
     const autosave = createAutosave(rt, { db: fakeDb as unknown as LoopDatabase, encode, onWrite: (r) => reports.push(r), pageHide: () => () => {} });
     installLoop(rt, 0, a);
     installLoop(rt, 1, b);
@@ -180,7 +177,7 @@ describe('autosave content', () => {
     rt.masterLoopDurR.current = 0.2;
     await autosave.writeAutosave();
     expect(reports[0]).toMatchObject({ ok: true, stored: [1, 2], leftOut: [0], encoded: [0, 1, 2] });
-    const record = fakeDb.writeAutosaveRecord.mock.calls[0][0 as never] as { settingsJSON: { v: number; masterLoopDur: number; tracks: unknown[]; trackFX: unknown[] } };
+    const record = fakeDb.writeAutosave.mock.calls[0][1] as { settingsJSON: { v: number; masterLoopDur: number; tracks: unknown[]; trackFX: unknown[] } };
     expect(record.settingsJSON).toMatchObject({ v: 1, masterLoopDur: 0.2 });
     expect(record.settingsJSON.tracks).toHaveLength(8);
     expect(record.settingsJSON.trackFX).toHaveLength(8);
@@ -192,10 +189,10 @@ describe('autosave content', () => {
   it('a failed database write is swallowed and reported', async () => {
     const { rt } = persistRig();
     const reports: AutosaveWriteReport[] = [];
-    const failing = { writeAutosaveLoops: async () => Promise.reject(new Error('QuotaExceededError')), writeAutosaveRecord: vi.fn() };
+    const failing = { writeAutosave: vi.fn(async () => Promise.reject(new Error('QuotaExceededError'))) };
     const autosave = createAutosave(rt, { db: failing as unknown as LoopDatabase, onWrite: (r) => reports.push(r), pageHide: () => () => {} });
     await expect(autosave.writeAutosave()).resolves.toBeUndefined();
     expect(reports[0].ok).toBe(false);
-    expect(failing.writeAutosaveRecord).not.toHaveBeenCalled();
+    expect(failing.writeAutosave).toHaveBeenCalledTimes(1);
   });
 });

@@ -135,8 +135,8 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
     report.stored = taken.map((f) => f.trackId).sort((a, b) => a - b);
     report.leftOut = left.map((f) => f.trackId).sort((a, b) => a - b);
     try {
-      await db.writeAutosaveLoops(loopMap);
-      await db.writeAutosaveRecord({ savedAt, settingsJSON });
+      // loops and record in one transaction, so a reload or crash mid-write never pairs new loops with an old record
+      await db.writeAutosave(loopMap, { savedAt, settingsJSON });
       report.ok = true;
     } catch (err) {
       report.error = err; // the next change tries again from the start
