@@ -23,6 +23,10 @@ const pattern: Array<{ pad: number; at: number }> = [
 ];
 /** REC closes this long after it opened. */
 const takeSeconds = 2.2;
+/** Seconds at least between two hits as played (well over the onset finder's 100 ms). */
+const minGap = 0.2;
+/** Seconds at least from the last hit to the close, so its ring stays inside the take. */
+const tailGap = 0.4;
 
 const dir = fixtureDir('vokra-drumrec');
 
@@ -158,7 +162,7 @@ describe('recording the drum bus in Chromium', () => {
 
     // REC on both, the pattern by the audio clock, REC on both; each hit's own clock time is kept
     const played = await page.evaluate(
-      async ({ pattern, takeSeconds }) => {
+      async ({ pattern, takeSeconds, minGap, tailGap }) => {
         const A = window.__vokra!.A as Ops;
         const ctx = (window as unknown as { __contexts: AudioContext[] }).__contexts[0];
         const now = () => A.audioNow() as number;
@@ -172,20 +176,23 @@ describe('recording the drum bus in Chromium', () => {
         A.recButton(1);
         // what the take recorder reads to place the take: output and base latency of the context
         const latency = (ctx?.outputLatency ?? 0) + (ctx?.baseLatency ?? 0);
+        // A stalled page (a loaded machine, the re-render after REC) would fire the hits it
+        // missed all at once, and hits played together sound as one: each waits a while after
+        // the one before by the clock, and REC closes well after the last.
         const hits: number[] = [];
         for (const h of pattern) {
-          await until(recAt + h.at);
+          await until(Math.max(recAt + h.at, (hits.at(-1) ?? -Infinity) + minGap));
           hits.push(now());
           A.drumHit(h.pad);
         }
-        await until(recAt + takeSeconds);
+        await until(Math.max(recAt + takeSeconds, hits[hits.length - 1] + tailGap));
         const stopAt = now();
         A.recButton(0);
         const stopEnd = now();
         A.recButton(1);
         return { recAt, recEnd, stopAt, stopEnd, hits, latency, sameClock: !!ctx && Math.abs(ctx.currentTime - now()) < 0.1 };
       },
-      { pattern, takeSeconds },
+      { pattern, takeSeconds, minGap, tailGap },
     );
 
     await expect.poll(async () => (await track(page, 0)).state, { timeout: 15_000 }).toMatch(/^(playing|recorded)$/);
