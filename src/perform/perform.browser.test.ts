@@ -484,8 +484,11 @@ describe('the PERFORM tab in Chromium', () => {
       return seen;
     });
     expect(counts.map(([n]) => n)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    // 500 ms a number, on the screen's own clock (polled every 50 ms)
-    for (const [n, at] of counts.slice(1)) expect(Math.abs(at - (8 - n) * 500)).toBeLessThan(90);
+    // 500 ms a number, on the screen's own clock: measured against the median offset, so a stall
+    // before the first number was seen does not shift every later one
+    const offsets = counts.map(([n, at]) => at - (8 - n) * 500);
+    const mid = [...offsets].sort((a, b) => a - b)[Math.floor(offsets.length / 2)];
+    for (const off of offsets) expect(Math.abs(off - mid)).toBeLessThan(90);
     await expect.poll(() => pendingOf(page, 0), { timeout: 4000 }).toBe(null);
     expect(await stateOf(page, 0)).toBe('recording');
     await page.waitForTimeout(2000);
