@@ -4,28 +4,9 @@
  * progress steps, 16-bit encoding). Reported against real time and against a bare graph with the
  * same number of nodes (buffer players into chains of gains) rendered in the same run.
  */
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../test/browser/chromium-path';
+import { startBenchBrowser } from './harness';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-  process.exit(1);
-}
-
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  mode: 'test',
-  logLevel: 'warn',
-  server: { port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const addr = server.httpServer?.address();
-if (!addr || typeof addr === 'string') throw new Error('no server address');
-const base = `http://127.0.0.1:${addr.port}`;
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'] });
+const { browser, origin: base, close } = await startBenchBrowser(['--autoplay-policy=no-user-gesture-required', '--disable-gpu']);
 
 interface Figures {
   rate: number;
@@ -149,6 +130,5 @@ try {
   console.log(`  export speed / bare-graph speed: ${(bare / parallel).toFixed(2)} as exported, ${(bare / single).toFixed(2)} in one context (goal >= 0.5)`);
   console.log(`  runs (ms): one context ${f.singleMs.map((x) => x.toFixed(0)).join(', ')}; side by side ${f.parallelMs.map((x) => x.toFixed(0)).join(', ')}; bare ${f.bareMs.map((x) => x.toFixed(0)).join(', ')}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -484,11 +484,13 @@ describe('the PERFORM tab in Chromium', () => {
       return seen;
     });
     expect(counts.map(([n]) => n)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    // 500 ms a number, on the screen's own clock: measured against the median offset, so a stall
-    // before the first number was seen does not shift every later one
-    const offsets = counts.map(([n, at]) => at - (8 - n) * 500);
-    const mid = [...offsets].sort((a, b) => a - b)[Math.floor(offsets.length / 2)];
-    for (const off of offsets) expect(Math.abs(off - mid)).toBeLessThan(90);
+    // 500 ms a number on the screen's own clock. The page polls the overlay, so one stall can move a
+    // single change; the typical step and the whole span are what the performer sees. (The clicks
+    // themselves are checked sample-exactly in the rendered count-in of the take tests.)
+    const steps = counts.slice(1).map(([, at], k) => at - counts[k][1]);
+    const medianStep = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+    expect(Math.abs(medianStep - 500)).toBeLessThan(60);
+    expect(Math.abs(counts[counts.length - 1][1] - counts[0][1] - 3500)).toBeLessThan(400);
     await expect.poll(() => pendingOf(page, 0), { timeout: 4000 }).toBe(null);
     expect(await stateOf(page, 0)).toBe('recording');
     await page.waitForTimeout(2000);
