@@ -4,7 +4,7 @@
  */
 import { type Browser, chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../test/browser/chromium-path';
+import { programPath } from '../test/programs';
 
 export interface BenchBrowser {
   server: ViteDevServer;
@@ -15,13 +15,9 @@ export interface BenchBrowser {
   close: () => Promise<void>;
 }
 
-/** Starts the dev server and launches Chromium with `args`; exits when no Chromium is found. */
+/** Starts the dev server and launches Chromium with `args`; throws when no Chromium is found. */
 export async function startBenchBrowser(args: string[]): Promise<BenchBrowser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-    process.exit(1);
-  }
+  const executablePath = programPath('chromium');
   const server = await createServer({
     configFile: 'vite.config.ts',
     mode: 'test',

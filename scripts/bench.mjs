@@ -1,11 +1,11 @@
 // npm run bench: prints the benchmark figures (not part of npm test).
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureAssets, ensureChromium, ensureModules, root, run } from './lib.mjs';
+import { ensureAssets, ensureModules, ensurePrograms, root, run } from './lib.mjs';
 
 ensureModules();
 ensureAssets();
-if (!ensureChromium()) process.exit(1);
+if (!ensurePrograms().ok) process.exit(1);
 const dir = join(root, 'bench');
 const only = process.argv[2];
 const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort() : [];

@@ -1,4 +1,4 @@
-// Shared helpers of the two set-up commands. Plain Node: runs before node_modules exists.
+// Shared helpers of the set-up commands. Plain Node: runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -22,41 +22,118 @@ export function ensureModules() {
   if (status !== 0) process.exit(status);
 }
 
-export function findOnPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+/**
+ * @typedef {object} OutsideProgram
+ * @property {string} name the name tests ask for
+ * @property {string[]} commands executable names looked for on PATH, in order
+ * @property {string} debian the Debian package that brings it
+ * @property {string} env the environment variable that points at it
+ * @property {string} usedFor what runs it, for the message when it is missing
+ */
+
+/**
+ * Every outside program a test, benchmark or script runs. Each is taken from its variable when set,
+ * else from PATH; where neither has it, the set-up installs its Debian package when it can.
+ * @type {readonly OutsideProgram[]}
+ */
+export const outsidePrograms = Object.freeze([
+  { name: 'chromium', commands: ['chromium', 'chromium-browser', 'google-chrome'], debian: 'chromium', env: 'CHROMIUM_PATH', usedFor: 'the browser tests and benchmarks' },
+  { name: 'sox', commands: ['sox'], debian: 'sox', env: 'SOX_PATH', usedFor: 'reading exported WAV files' },
+  { name: 'aubiopitch', commands: ['aubiopitch'], debian: 'aubio-tools', env: 'AUBIO_PITCH_PATH', usedFor: 'measuring the pitch of rendered audio' },
+  { name: 'aubioonset', commands: ['aubioonset'], debian: 'aubio-tools', env: 'AUBIO_ONSET_PATH', usedFor: 'finding onsets in rendered audio' },
+]);
+
+/** @param {string} name */
+export function outsideProgram(name) {
+  const p = outsidePrograms.find((o) => o.name === name);
+  if (!p) throw new Error(`${name} is not an outside program of this project`);
+  return p;
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false; // missing or not executable: the caller looks elsewhere or says so
+  }
+}
+
+/** The first of `names` that is an executable file in one of the `PATH` folders, else null. */
+export function findOnPath(names, path = process.env.PATH ?? '') {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
     for (const name of names) {
       const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        // keep looking
-      }
+      if (isExecutable(p)) return p;
     }
   }
   return null;
 }
 
-export function findChromium() {
-  return process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+/**
+ * Where an outside program is: its variable when set (null when that names no executable, so a
+ * wrong setting is reported rather than passed over), else the first of its commands on PATH.
+ * @param {OutsideProgram} program
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {string | null}
+ */
+export function findProgram(program, env = process.env) {
+  const set = env[program.env];
+  if (set) return isExecutable(set) ? set : null;
+  return findOnPath(program.commands, env.PATH ?? '');
 }
 
-/** Installs Debian's Chromium when none is found and this machine can (root with apt-get). */
-export function ensureChromium() {
-  if (findChromium()) return true;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && findOnPath(['apt-get'])) {
-    console.log("Installing Debian's chromium for the browser tests…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-  }
-  if (findChromium()) return true;
-  console.error(
-    'No Chromium found for the browser tests. Install Chromium (Debian: sudo apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to a Chromium executable, then run npm test again.',
+/** The message for a program that could not be found or installed. */
+export function missingProgramMessage(program, env = process.env) {
+  const set = env[program.env];
+  if (set) return `${program.env} is set to ${set}, which is not an executable ${program.name} (${program.usedFor}). Point ${program.env} at one, or unset it to use ${program.commands[0]} from PATH.`;
+  return (
+    `No ${program.name} found (${program.usedFor}). Install it (Debian: sudo apt-get install ${program.debian}) ` +
+    `or set ${program.env} to its executable, then run the command again.`
   );
-  return false;
+}
+
+/**
+ * Finds every program, installing the Debian packages of the missing ones when this machine can
+ * (root with apt-get). Found paths are written into `env` under each program's variable, so the
+ * test processes started from it use exactly those. The system is passed in, so tests can run it
+ * with another PATH, user or installer.
+ * @param {readonly OutsideProgram[]} [programs]
+ * @param {{ env?: Record<string, string | undefined>, uid?: number, run?: typeof run, log?: (m: string) => void, error?: (m: string) => void }} [sys]
+ * @returns {{ ok: boolean, paths: Record<string, string>, missing: string[] }}
+ */
+export function ensurePrograms(programs = outsidePrograms, sys = {}) {
+  const env = sys.env ?? process.env;
+  const uid = sys.uid ?? process.getuid?.();
+  const exec = sys.run ?? run;
+  const log = sys.log ?? console.log;
+  const error = sys.error ?? console.error;
+  let missing = programs.filter((p) => !findProgram(p, env));
+  // a variable that names nothing is the user's setting: installing would not change what is used
+  const installable = missing.filter((p) => !env[p.env]);
+  const aptGet = findOnPath(['apt-get'], env.PATH ?? '');
+  if (installable.length > 0 && uid === 0 && aptGet) {
+    const packages = [...new Set(installable.map((p) => p.debian))];
+    log(`Installing Debian's ${packages.join(', ')} for ${installable.map((p) => p.usedFor).join('; ')}…`);
+    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+    // another set-up on this machine may hold the package lock: wait for it rather than fail
+    const lock = ['-o', 'DPkg::Lock::Timeout=300'];
+    if (exec(aptGet, ['update', '-qq', ...lock], { env: aptEnv }) !== 0) error('apt-get update failed; trying the install anyway.');
+    exec(aptGet, ['install', '-y', '-qq', ...lock, ...packages], { env: aptEnv });
+    missing = programs.filter((p) => !findProgram(p, env));
+  }
+  for (const p of missing) error(missingProgramMessage(p, env));
+  /** @type {Record<string, string>} */
+  const paths = {};
+  for (const p of programs) {
+    const at = findProgram(p, env);
+    if (at) {
+      paths[p.name] = at;
+      env[p.env] = at;
+    }
+  }
+  return { ok: missing.length === 0, paths, missing: missing.map((p) => p.name) };
 }
 
 /** Runs the project's own asset generators (they skip work already done). */

@@ -1,10 +1,11 @@
-// npm test: install what is missing (Chromium too, where the machine can), type-check, lint, run every test.
+// npm test: install what is missing (Chromium and the other outside programs too, where the
+// machine can), type-check, lint, run every test.
 import { join } from 'node:path';
-import { ensureAssets, ensureChromium, ensureModules, root, run } from './lib.mjs';
+import { ensureAssets, ensureModules, ensurePrograms, root, run } from './lib.mjs';
 
 ensureModules();
 ensureAssets();
-if (!ensureChromium()) process.exit(1);
+if (!ensurePrograms().ok) process.exit(1);
 const bin = (n) => join(root, 'node_modules', '.bin', n);
 console.log('Type-checking…');
 if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) process.exit(1);

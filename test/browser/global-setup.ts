@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from './chromium-path';
+import { programPath } from '../programs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,12 +21,7 @@ let app: PreviewServer | undefined;
 let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    throw new Error(
-      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-    );
-  }
+  const chromiumPath = programPath('chromium');
   dev = await createServer({
     configFile: 'vite.config.ts',
     mode: 'test',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage } from '../../../test/browser/harness';
+import { programPath } from '../../../test/programs';
 import type { Rig } from '../persistence/pageRig.testkit';
 
 type RigWindow = { __rig: Rig; __progress: number[] };
@@ -57,7 +58,8 @@ async function exported(act: () => Promise<unknown>) {
 
 const channelsOf = (b: Buffer) => b.readUInt16LE(22);
 const framesOf = (b: Buffer) => (b.length - 44) / (2 * channelsOf(b));
-const sox = (path: string) => execFileSync('sox', ['--i', path], { encoding: 'utf8' });
+/** What sox, an independent reader, makes of a written file. */
+const sox = (path: string) => execFileSync(programPath('sox'), ['--i', path], { encoding: 'utf8' });
 
 /** RMS of channel 0 over [from, to) seconds. */
 function rms(b: Buffer, from: number, to: number): number {
