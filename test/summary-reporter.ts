@@ -15,6 +15,7 @@ function holders(t: TestCase): Holder[] {
 const skippedOnPurpose = (t: TestCase) => t.options.mode === 'skip' || t.options.mode === 'todo';
 
 const nameOf = (t: TestCase) => `${t.module.relativeModuleId} > ${t.fullName}`;
+const firstLine = (message: string | undefined) => (message ?? 'an unknown error').split('\n')[0].slice(0, 300);
 
 /**
  * The closing lines CI reads: `N retried: <names>` when a test passed only on a retry, then
@@ -34,7 +35,9 @@ export default class SummaryReporter implements Reporter {
     const counts = summarize(modules, unhandledErrors.length);
     if (reason === 'failed' && counts.failed === 0) counts.failed = 1;
     let out = '\n';
-    if (counts.retried.length > 0) out += `${counts.retried.length} retried: ${counts.retried.join('; ')}\n`;
+    // what each retried test failed on first, so a flaky path can be read from any log
+    for (const r of counts.retried) out += `retried ${r.name} after: ${r.firstError}\n`;
+    if (counts.retried.length > 0) out += `${counts.retried.length} retried: ${counts.retried.map((r) => r.name).join('; ')}\n`;
     out += `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped\n`;
     // Vitest reports a failed global set-up after the run has ended: a single run closes with the
     // counts once it has said everything, so they are always the last line.
@@ -43,11 +46,11 @@ export default class SummaryReporter implements Reporter {
   }
 }
 
-export function summarize(modules: ReadonlyArray<TestModule>, unhandled: number) {
+function summarize(modules: ReadonlyArray<TestModule>, unhandled: number) {
   let passed = 0;
   let failed = unhandled;
   let skipped = 0;
-  const retried: string[] = [];
+  const retried: { name: string; firstError: string }[] = [];
   // holders whose error kept at least one test from running (those tests count instead)
   const stopped = new Set<Holder>();
   for (const mod of modules) {
@@ -55,7 +58,7 @@ export function summarize(modules: ReadonlyArray<TestModule>, unhandled: number)
       const state = t.result().state;
       if (state === 'passed') {
         passed++;
-        if ((t.diagnostic()?.retryCount ?? 0) > 0) retried.push(nameOf(t));
+        if ((t.diagnostic()?.retryCount ?? 0) > 0) retried.push({ name: nameOf(t), firstError: firstLine(t.result().errors?.[0]?.message) });
       } else if (state === 'failed') {
         failed++;
       } else if (state === 'skipped' && skippedOnPurpose(t)) {

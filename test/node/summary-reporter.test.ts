@@ -68,8 +68,9 @@ describe('the closing lines', () => {
     expect(run.lines.at(-1)).toBe('4 passed, 5 failed, 1 skipped');
   });
 
-  it('name the test that passed only on its retry, on a line of its own before the counts', () => {
+  it('name the test that passed only on its retry, on a line of its own before the counts, after what it failed on first', () => {
     expect(run.lines.at(-2)).toBe('1 retried: flaky.test.mjs > passes the second time');
+    expect(run.lines.at(-3)).toBe('retried flaky.test.mjs > passes the second time after: first run');
   });
 
   it('leave the exit code failing', () => {
