@@ -23,13 +23,14 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           include: ['src/**/*.browser.test.ts', 'test/browser/**/*.browser.test.ts'],
           globalSetup: ['./test/browser/global-setup.ts'],
+          setupFiles: ['./test/browser/retries.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file launches its own Chromium; a few at a time keeps audio timing honest.
           maxWorkers: 3,
-          // These tests record and play in real time on a shared machine: a test that misses its
-          // moment once is run once more (a real fault fails both times, and the retry is reported).
-          retry: 1,
+          // No retries, but for the tests listed in test/browser/realTime.ts (their retry is named
+          // in the closing lines).
+          retry: 0,
         },
       },
     ],

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFinished, TestRunner } from 'vitest';
 
 export interface LaunchOptions {
   /** A WAV file the fake microphone plays (once, unless `loopMic`). */
@@ -37,7 +37,11 @@ export interface Opened {
   errors: string[];
 }
 
-/** Opens a fresh context (empty storage) at `path` of the dev server (sources) or the test build (`app`). */
+/**
+ * Opens a fresh context (empty storage) at `path` of the dev server (sources) or the test build
+ * (`app`). One opened inside a test is closed when that run of the test ends, so nothing it left
+ * playing loads the machine afterwards, and a retry starts from a page of its own.
+ */
 export async function openPage(
   browser: Browser,
   path = '/test/browser/blank.html',
@@ -48,6 +52,7 @@ export async function openPage(
     viewport: opts.viewport ?? { width: 1280, height: 900 },
     permissions: opts.microphone === false ? [] : ['microphone'],
   });
+  if (TestRunner.getCurrentTest()) onTestFinished(() => context.close());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

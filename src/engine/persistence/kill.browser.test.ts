@@ -1,16 +1,15 @@
 /**
  * Crash safety: the browser is killed (SIGKILL to its main process, no shutdown) 3 s after the
  * last change, then started again on the same profile; the autosave brings every loop and record
- * back. A persistent context with its own profile folder stands in for the performer's browser.
+ * back. A persistent context with its own profile folder (a new one for every run of the test)
+ * stands in for the performer's browser.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { afterAll, expect, inject, it } from 'vitest';
+import { expect, inject, it, onTestFinished } from 'vitest';
 import { serverUrl } from '../../../test/browser/harness';
-const profile = mkdtempSync(join(tmpdir(), 'vokra-kill-'));
-afterAll(() => rmSync(profile, { recursive: true, force: true }));
 
 const args = [
   '--autoplay-policy=no-user-gesture-required',
@@ -23,10 +22,10 @@ const args = [
   '--disable-background-timer-throttling',
 ];
 
-const launch = () => chromium.launchPersistentContext(profile, { executablePath: inject('chromiumPath'), headless: true, args });
+const launch = (profile: string) => chromium.launchPersistentContext(profile, { executablePath: inject('chromiumPath'), headless: true, args });
 
-/** Processes whose command line names our profile folder, with their parent ids. */
-function profileProcesses(): Array<{ pid: number; ppid: number }> {
+/** Processes whose command line names the profile folder, with their parent ids. */
+function profileProcesses(profile: string): Array<{ pid: number; ppid: number }> {
   const out: Array<{ pid: number; ppid: number }> = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -44,15 +43,15 @@ function profileProcesses(): Array<{ pid: number; ppid: number }> {
 }
 
 /** Kills the browser's main process (the one this test process started) with SIGKILL and waits for the rest to go. */
-async function killBrowser(context: BrowserContext): Promise<void> {
+async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
   const closed = new Promise<void>((r) => context.once('close', () => r()));
-  const main = profileProcesses().find((p) => p.ppid === process.pid);
+  const main = profileProcesses(profile).find((p) => p.ppid === process.pid);
   if (!main) throw new Error('browser process not found');
   process.kill(main.pid, 'SIGKILL');
   await closed;
-  for (let i = 0; i < 50 && profileProcesses().length; i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 50 && profileProcesses(profile).length; i++) await new Promise((r) => setTimeout(r, 100));
   // helpers that outlived their browser are ours too: end them by id
-  for (const p of profileProcesses()) {
+  for (const p of profileProcesses(profile)) {
     try {
       process.kill(p.pid, 'SIGKILL');
     } catch {
@@ -62,13 +61,19 @@ async function killBrowser(context: BrowserContext): Promise<void> {
 }
 
 it('a browser killed 3 s after the last change comes back with every loop and record', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'vokra-kill-'));
+  let ctx: BrowserContext | undefined;
+  onTestFinished(async () => {
+    await ctx?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
   const page0 = async (ctx: BrowserContext) => {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto(`${serverUrl('dev')}/test/browser/blank.html`);
     return page;
   };
 
-  let ctx = await launch();
+  ctx = await launch(profile);
   let page = await page0(ctx);
   const lastChange = await page.evaluate(async (path) => {
     const m = await window.load(path);
@@ -84,9 +89,9 @@ it('a browser killed 3 s after the last change comes back with every loop and re
   }, '/src/engine/persistence/pageRig.testkit.ts');
   const waited = await page.evaluate((t) => performance.now() - t, lastChange);
   await page.waitForTimeout(Math.max(0, 3000 - waited));
-  await killBrowser(ctx);
+  await killBrowser(ctx, profile);
 
-  ctx = await launch();
+  ctx = await launch(profile);
   page = await page0(ctx);
   const back = await page.evaluate(async (path) => {
     const m = await window.load(path);
