@@ -18,4 +18,28 @@ describe('the built app in Chromium', () => {
     expect(await page.evaluate(() => typeof window.__vokra)).toBe('object');
     expect(errors).toEqual([]);
   });
+
+  it('is the app as it ships: React in its production form (no doubled StrictMode effects)', async () => {
+    const { page, context } = await openPage(browser, '/', { server: 'app' });
+    // React DOM hands a developer-tools hook its build kind when it starts: 0 production, 1 development
+    await context.addInitScript(() => {
+      const w = window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object; __reactBuilds: number[] };
+      w.__reactBuilds = [];
+      const quiet = () => {};
+      w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: (internals: { bundleType: number }) => w.__reactBuilds.push(internals.bundleType),
+        checkDCE: quiet,
+        onScheduleFiberRoot: quiet,
+        onCommitFiberRoot: quiet,
+        onPostCommitFiberRoot: quiet,
+        onCommitFiberUnmount: quiet,
+        setStrictMode: quiet,
+      };
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.body.textContent)).toContain('START AUDIO');
+    expect(await page.evaluate(() => (window as unknown as { __reactBuilds: number[] }).__reactBuilds)).toEqual([0]);
+  });
 });

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { promisify } from 'node:util';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { programPath } from '../programs';
 
@@ -9,7 +11,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Dev server: serves the sources, so a page can import engine modules directly. */
     devUrl: string;
-    /** The test build of the app (carries `window.__vokra`), served as a user would get it. */
+    /** The app as it ships (production React), with only the test handle on, served as a user would get it. */
     appUrl: string;
     chromiumPath: string;
   }
@@ -22,6 +24,8 @@ let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = programPath('chromium');
+  outDir = mkdtempSync(join(tmpdir(), 'vokra-app-'));
+  const built = buildShippedApp(outDir);
   dev = await createServer({
     configFile: 'vite.config.ts',
     mode: 'test',
@@ -30,8 +34,7 @@ export async function setup(project: TestProject): Promise<void> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   await dev.listen();
-  outDir = mkdtempSync(join(tmpdir(), 'vokra-app-'));
-  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await built;
   app = await preview({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
   const devAddr = dev.httpServer?.address();
   const appAddr = app.httpServer.address();
@@ -39,6 +42,19 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('devUrl', `http://127.0.0.1:${devAddr.port}`);
   project.provide('appUrl', `http://127.0.0.1:${appAddr.port}`);
   project.provide('chromiumPath', chromiumPath);
+}
+
+/**
+ * Builds the app in a process of its own: Vitest runs with NODE_ENV=test, under which a build
+ * bundles React's development form (StrictMode's doubled effects and all). `--mode test` only
+ * switches the test handle on.
+ */
+async function buildShippedApp(dir: string): Promise<void> {
+  const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', 'test', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+    maxBuffer: 16 * 1024 * 1024,
+  });
 }
 
 export async function teardown(): Promise<void> {
