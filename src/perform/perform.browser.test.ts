@@ -317,10 +317,14 @@ describe('the PERFORM tab in Chromium', () => {
     await screenRec(1).click();
     await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('playing');
 
-    // ■ ALL: one tap stops every track at its loop end, 250 ms after the tap
+    // ■ ALL: one tap stops every track at its loop end, 250 ms after the tap. The tap comes early in
+    // a pass (read off the loop border), so that end is well ahead: asked within 50 ms of it, a
+    // stop happens at once and shows no label.
     const stopAll = page.getByTitle('Stop all tracks — tap: at loop end · double-tap: now');
     const single = await stopAll.evaluate(async (el) => {
       const pending = () => (window.__vokra!.state as () => { pending: Record<number, string> })().pending;
+      const progress = () => Number(document.querySelector('svg.pf-border')?.getAttribute('data-progress'));
+      for (const t = performance.now(); !(progress() > 0.02 && progress() < 0.3) && performance.now() - t < 5000; ) await new Promise((r) => setTimeout(r, 5));
       (el as HTMLButtonElement).click();
       const t0 = performance.now();
       while (pending()[0] !== 'stop' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
