@@ -275,7 +275,8 @@ describe('the App frame in Chromium', () => {
     await page.evaluate(() => (window.__vokra as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
     const flash = page.locator('.vokra-metro-flash');
     await flash.waitFor({ state: 'attached', timeout: 5000 });
-    expect(await flash.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    // read in one go: each beat puts a new layer in place of the old, and a layer let go meanwhile has no style
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vokra-metro-flash')!).pointerEvents)).toBe('none');
     const count = () => page.evaluate(() => (window.__vokra!.state as () => { metroFlashCount: number })().metroFlashCount);
     const first = await count();
     const node = await flash.elementHandle();
