@@ -61,10 +61,19 @@ describe('Teach key capture', () => {
     expect(out.bindings?.t.__learnId).toBe('th_b');
   });
 
-  it('never binds under an inherited name', () => {
-    const tap = req({ ...globalBinding('tapTempo'), __learnId: 'th_c' });
-    const out = bindCapturedKey(tap, '__proto__', { bindings: {}, fxBindings: {} });
-    expect(Object.keys(out.bindings ?? {})).toEqual([]);
+  const tapLearn = req({ ...globalBinding('tapTempo'), __learnId: 'th_c' });
+  const knobLearn = req({ ...fxParamBinding({ target: 'master', param: 'volume', min: 0, max: 1 }, { isKnob: true }), __learnId: 'th_d' });
+  it.each([
+    ['__proto__', 'key map', tapLearn, 'bindings'],
+    ['constructor', 'key map', tapLearn, 'bindings'],
+    ['prototype', 'key map', tapLearn, 'bindings'],
+    ['__proto__', 'FX key map', knobLearn, 'fxBindings'],
+  ] as const)('never binds under the name %j: the %s keeps no entry and a plain prototype', (name, _map, learn, map) => {
+    const out = bindCapturedKey(learn, name, { bindings: {}, fxBindings: {} });
+    const kept = out[map]!;
+    // a `__proto__` entry written as such would become the map's prototype, not an own key
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyNames(kept)).toEqual([]);
   });
 });
 
