@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, type FakeParam, FakeShaper } from '../fakeAudio.testkit';
+import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, type FakeParam, FakeShaper } from '../fakeAudio.testkit';
 import { bitQuantizeCurve, createFxUnit } from '../framework';
 import type { FxUnit } from '../types';
-import { normalizeAutotuneSpeed } from './autotune';
+import { loadAutotuneProcessor, normalizeAutotuneSpeed } from './autotune';
 import { harmonyShifts } from './harmony';
 
 // In Node no processor module can load, so these units run their native-node forms.
@@ -21,8 +21,32 @@ function pushed(fake: FakeAudioContext, unit: FxUnit, id: string, value: unknown
   return params.flatMap((p: FakeParam) => p.targets.map((t) => [p.name, t.value, t.tau] as [string, number, number]));
 }
 
+/**
+ * A unit built once its processor module has loaded: the processor node is a stand-in that keeps
+ * what the unit posts to it.
+ */
+async function buildWithProcessor(type: string): Promise<{ unit: FxUnit; posted: unknown[] }> {
+  const fake = new FakeAudioContext();
+  Object.assign(fake, { audioWorklet: { addModule: async () => {} } });
+  const posted: unknown[] = [];
+  vi.stubGlobal(
+    'AudioWorkletNode',
+    class extends FakeNode {
+      port = { postMessage: (m: unknown) => posted.push(m) };
+      constructor() {
+        super('worklet');
+      }
+    },
+  );
+  expect(await loadAutotuneProcessor(fake.asContext)).toBe(true);
+  const unit = createFxUnit(fake.asContext, type);
+  if (!unit) throw new Error(`no unit for ${type}`);
+  return { unit, posted };
+}
+
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('pitch units without their processors', () => {
@@ -33,11 +57,10 @@ describe('pitch units without their processors', () => {
     ['doubler', 'delay', 30],
     ['harmony', 'v1', 0.2],
     ['bitcrusher', 'mix', 0.3],
-    ['autotune', 'speed', 0.1],
   ])('%s ignores a %s that is not a finite number', (type, id, good) => {
     const { fake, unit } = build(type);
     for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, '7', undefined]) expect(pushed(fake, unit, id, bad)).toEqual([]);
-    if (type !== 'autotune') expect(pushed(fake, unit, id, good).length).toBeGreaterThan(0);
+    expect(pushed(fake, unit, id, good).length).toBeGreaterThan(0);
     unit.dispose();
   });
 
@@ -111,6 +134,18 @@ describe('pitch units without their processors', () => {
     expect(pushed(fake, unit, 'mix', 0.3)).toEqual([]);
     const gains = fake.nodes.filter((n) => n.kind === 'gain').map((n) => n.params.gain.value);
     expect(gains).toEqual([1, 1, 1, 0]);
+  });
+});
+
+describe('auto-tune with its processor', () => {
+  it('ignores a speed that is not a finite number, and hands on one that is', async () => {
+    const { unit, posted } = await buildWithProcessor('autotune');
+    const sent = posted.length;
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, '7', undefined]) unit.setParam('speed', bad as number);
+    expect(posted).toHaveLength(sent);
+    unit.setParam('speed', 0.1);
+    expect(posted.slice(sent)).toEqual([expect.objectContaining({ type: 'params', speed: 0.1 })]);
+    unit.dispose();
   });
 });
 
