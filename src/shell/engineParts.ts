@@ -3,7 +3,7 @@
  * operations for the names the engine leaves to the App (theme, House Rules, monitoring as App
  * state) or has not built yet.
  */
-import { type AnyOperation, createController, type LooperController, notYetBuilt, operationsByName, operationTable } from '../engine/controller';
+import { type AnyOperation, createController, type LooperController, notYetBuilt, operationsByName, operationTable, sealController } from '../engine/controller';
 import * as metro from '../engine/metronome';
 import type { EngineRuntime } from '../engine/runtime';
 import { voiceChangerIds, voiceChangerOff } from '../sound/fx/voiceChains';
@@ -36,7 +36,8 @@ const appOwned = new Set(['toggleDarkMode', 'openHouseRules', 'toggleMonitor']);
 
 /**
  * The controller the App hands out: every operation of the index, the engine's where it is built,
- * else the App's, else the harmless no-op. Prototype-free and frozen like the engine's.
+ * else the App's, else the harmless no-op. Sealed like the engine's: prototype-free, frozen, and
+ * refusing a track that is none.
  */
 export function composeController(engine: LooperController, app: Record<string, AnyOperation>): LooperController {
   const ops: Record<string, AnyOperation> = Object.create(null);
@@ -46,7 +47,7 @@ export function composeController(engine: LooperController, app: Record<string, 
     const built = operationsByName.get(name)?.built === true && theirs && theirs !== notYetBuilt;
     ops[name] = (appOwned.has(name) && mine) || (built ? theirs : mine) || theirs || notYetBuilt;
   }
-  return Object.freeze(ops) as LooperController;
+  return sealController(ops);
 }
 
 export function buildController(rt: EngineRuntime, store: VokraStore, extra: Record<string, AnyOperation> = {}): LooperController {

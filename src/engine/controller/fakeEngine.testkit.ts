@@ -73,6 +73,22 @@ export interface FakeEngine {
   /** Seconds to the next boundary that `timeToNextBoundary` answers. */
   boundary: { next: number };
   startAudio(): void;
+  /**
+   * Everything an operation could change, as plain data to compare: the App records, the kept
+   * settings, the waiting timers, the runtime's maps, sets and refs (objects by identity), the
+   * mechanism calls and what was scheduled on the graph's parameters.
+   */
+  snapshot(): unknown;
+}
+
+/** Plain data of a runtime field: maps, sets and refs by content, objects inside them by identity. */
+function plainOf(v: unknown, idOf: (o: object) => number): unknown {
+  const item = (x: unknown) => (x !== null && typeof x === 'object') || typeof x === 'function' ? `#${idOf(x as object)}` : x;
+  if (v instanceof Map) return [...v.entries()].map(([k, x]) => [k, item(x)]);
+  if (v instanceof Set) return [...v].map(item);
+  if (Array.isArray(v)) return v.map(item);
+  if (v !== null && typeof v === 'object' && Object.hasOwn(v, 'current')) return item((v as { current: unknown }).current);
+  return item(v);
 }
 
 export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number } = {}): FakeEngine {
@@ -160,6 +176,7 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
       })),
       taps: Array.from({ length: 8 }, (_, i) => ({ tap: { gain: params.tap[i] } })),
       input: {},
+      master: { gain: {} },
       live: { channels: [] },
       drums: { input: {} },
       keys: { input: {} },
@@ -167,6 +184,13 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
     app().setHasAudio(true);
   };
   if (opts.audio !== false) startAudio();
+  // objects keep their numbers from one snapshot to the next, so a replaced one shows
+  const ids = new WeakMap<object, number>();
+  let lastId = 0;
+  const idOf = (o: object) => {
+    if (!ids.has(o)) ids.set(o, ++lastId);
+    return ids.get(o)!;
+  };
   return {
     rt,
     platform,
@@ -187,5 +211,16 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
     params,
     boundary,
     startAudio,
+    snapshot() {
+      const runtime = Object.fromEntries(Object.entries(rt).map(([k, v]) => [k, plainOf(v, idOf)]));
+      return {
+        state: JSON.parse(JSON.stringify(store.getState())),
+        kept: [...platform.store.data.entries()].sort(),
+        timers: { keys: rt.timers.keys('').sort(), waiting: platform.pendingTimers() },
+        runtime,
+        calls: calls.length,
+        params: JSON.parse(JSON.stringify(params)),
+      };
+    },
   };
 }

@@ -19,10 +19,10 @@ import type { TransportEnv, TransportMechanisms, TransportSettings } from '../tr
 import * as undo from '../undo';
 import { engineMechanisms } from './engineMechanisms';
 import { engineTransportSettings } from './engineSettings';
-import { isActionId, operationTable } from './operations';
+import { isActionId, operationTable, type TrackArgument } from './operations';
 import { engineTapeAgeHost } from './tapeAgeHost';
 
-export { isActionId, operationNames, operationTable, operationsByName } from './operations';
+export { isActionId, operationNames, operationTable, operationsByName, type TrackArgument } from './operations';
 
 /** The operations that do their work now, with their arguments and results. */
 export interface BuiltOperations extends DrumOps, KeysOps, PerformanceOps {
@@ -324,6 +324,29 @@ function builtOperations(env: TransportEnv, opts: ControllerOptions): BuiltOpera
 /** What an operation still to come does meanwhile: nothing, and says nothing. */
 export const notYetBuilt: AnyOperation = () => undefined;
 
+/** Whether `arg` names a track the way an operation taking `kind` expects it. */
+export function namesTrack(kind: TrackArgument, arg: unknown): boolean {
+  if (tr.isTrackId(arg)) return true;
+  if (kind === 'track') return false;
+  return arg === 'master' || (kind === 'targetOrNone' && arg === undefined);
+}
+
+/**
+ * The controller object over a set of operations: every operation of the index (the harmless
+ * no-op where `ops` has none), prototype-free and frozen. An operation that takes a track does
+ * nothing when its first argument names none (`'__proto__'`, -1, 8, 1.5, NaN, null, '0'), and
+ * gives its "no such track" answer: the one check every caller, binding and board button goes
+ * through.
+ */
+export function sealController(ops: Readonly<Record<string, AnyOperation>>): LooperController {
+  const out: Record<string, AnyOperation> = Object.create(null);
+  for (const { name, track, noTrack } of operationTable) {
+    const op = Object.hasOwn(ops, name) ? ops[name] : notYetBuilt;
+    out[name] = track && op !== notYetBuilt ? (first: unknown, ...rest: unknown[]) => (namesTrack(track, first) ? op(first, ...rest) : noTrack) : op;
+  }
+  return Object.freeze(out) as LooperController;
+}
+
 /** The controller of one engine: every operation of the index, on a prototype-free frozen object. */
 export function createController(engine: EngineRuntime, opts: ControllerOptions = {}): LooperController {
   const env: TransportEnv = {
@@ -331,10 +354,7 @@ export function createController(engine: EngineRuntime, opts: ControllerOptions 
     mech: opts.mechanisms ?? engineMechanisms(engine),
     settings: opts.settings ?? engineTransportSettings(engine),
   };
-  const built = builtOperations(env, opts) as unknown as Record<string, AnyOperation>;
-  const ops: Record<string, AnyOperation> = Object.create(null);
-  for (const { name } of operationTable) ops[name] = Object.hasOwn(built, name) ? built[name] : notYetBuilt;
-  return Object.freeze(ops) as LooperController;
+  return sealController(builtOperations(env, opts) as unknown as Record<string, AnyOperation>);
 }
 
 /**

@@ -33,10 +33,21 @@ export type OperationFamily =
   | 'keys'
   | 'shell';
 
+/**
+ * What an operation's first argument is when it names a track: `track` a track id (an integer
+ * 0..7); `target` a track id or "master" (a mixer strip); `targetOrNone` the same, or nothing at
+ * all for every strip.
+ */
+export type TrackArgument = 'track' | 'target' | 'targetOrNone';
+
 export interface OperationEntry {
   name: string;
   family: OperationFamily;
   built: boolean;
+  /** How the first argument names a track, for the operations that take one. */
+  track: TrackArgument | null;
+  /** What such an operation answers when its first argument names no track. */
+  noTrack: unknown;
 }
 
 const pads = (prefix: string): string[] => Array.from({ length: 12 }, (_, i) => prefix + i);
@@ -158,9 +169,45 @@ const rows: Row[] = [
   ['shell', false, ['toggleDarkMode', 'toggleMidiIn']],
 ];
 
+const words = (text: string): string[] => text.split(/\s+/).filter(Boolean);
+
+/** The operations whose first argument names a track. */
+const trackArguments: ReadonlyMap<string, TrackArgument> = new Map<string, TrackArgument>([
+  ...words(`
+    recButton recButtonImmediate smartRecord record overdub playStop playNow stopButton stopAtLoopEnd captureRecord
+    restart reverse toggleReverse punchIn clear clearTap mute toggleMute setTrackMuted solo
+    togglePlayMode toggleStopRecMode toggleThreshold toggleThresholdRec cycleCountIn cycleAutoRec cycleAutoRecBars
+    cycleStopMode cycleSyncStopMode cycleRecordStart setTrackInputSrc setTrackInputTrim
+    speedQuarter speedHalf speedNormal speedDouble speedQuad cycleSpeed setPlaySpeed setOctaveShift
+    setTrackFilter resetTrackFilter toggleEQ toggleComp toggleReverb toggleDelay insertEnable
+    setReverbType setDelayType setVoiceType setVoiceHarmony setVoiceHarmonyMix volumeUp volumeDown
+    applyUndoRedo overdubUndo overdubRedo overdubUndoOrErase canUndo canRedo undoDepth redoDepth
+    getLoopBuffer loadLoopFromBuffer playSlice bumpTapeAge resetTapeAge resetTapeAgeTap`).map((n) => [n, 'track'] as const),
+  ...words('autoTrackMode cycleAutoTrackMode clearTrackAutomation').map((n) => [n, 'target'] as const),
+  ['requestClearAuto', 'targetOrNone'],
+]);
+
+/** The answers of the operations with a result, for a first argument that names no track. */
+const noTrackAnswers: Readonly<Record<string, unknown>> = {
+  captureRecord: false,
+  applyUndoRedo: false,
+  overdubUndo: false,
+  overdubRedo: false,
+  canUndo: false,
+  canRedo: false,
+  undoDepth: 0,
+  redoDepth: 0,
+  loadLoopFromBuffer: false,
+  playSlice: false,
+  autoTrackMode: 'write',
+  clearTrackAutomation: 0,
+};
+
 /** All operations, in index order. */
 export const operationTable: readonly OperationEntry[] = Object.freeze(
-  rows.flatMap(([family, built, names]) => names.map((name) => Object.freeze({ name, family, built }))),
+  rows.flatMap(([family, built, names]) =>
+    names.map((name) => Object.freeze({ name, family, built, track: trackArguments.get(name) ?? null, noTrack: noTrackAnswers[name] })),
+  ),
 );
 
 /** Own-name lookup of the action ids: a Map, so no inherited name can ever match. */
