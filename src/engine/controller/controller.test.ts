@@ -87,12 +87,27 @@ describe('operation table and action ids', () => {
     expect(fireBindingAction(f.A, { type: 'global' }, 'none')).toBeUndefined();
   });
 
-  it('an operation that throws on what a binding handed it does nothing', () => {
+  it.each([
+    ['empty', 'beginRecording'],
+    ['recorded', 'playTrackSynced'],
+  ] as const)('recButton on a %s track whose %s throws changes nothing, answers nothing and logs the failure', (state, failing) => {
     const f = setup();
-    f.env.mech.beginRecording = () => {
+    if (state === 'recorded') f.giveLoop(0, 'recorded');
+    f.giveLoop(1, 'playing');
+    f.env.mech[failing] = () => {
       throw new Error('boom');
     };
-    expect(() => dispatchAction(f.A, 'recButton', 0)).not.toThrow();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const before = f.snapshot();
+      expect(dispatchAction(f.A, 'recButton', 0)).toBeUndefined();
+      expect(f.snapshot()).toEqual(before);
+      expect(f.track(0).state).toBe(state);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0])).toContain('recButton');
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('sends the strip events page-wide', () => {

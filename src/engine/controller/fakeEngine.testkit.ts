@@ -76,7 +76,7 @@ export interface FakeEngine {
   /**
    * Everything an operation could change, as plain data to compare: the App records, the kept
    * settings, the waiting timers, the runtime's maps, sets and refs (objects by identity), the
-   * mechanism calls and what was scheduled on the graph's parameters.
+   * mechanism calls that act and what was scheduled on the graph's parameters.
    */
   snapshot(): unknown;
 }
@@ -218,7 +218,8 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
         kept: [...platform.store.data.entries()].sort(),
         timers: { keys: rt.timers.keys('').sort(), waiting: platform.pendingTimers() },
         runtime,
-        calls: calls.length,
+        // the mechanism calls that act (a boundary query changes nothing)
+        acted: calls.filter((c) => c[0] !== 'timeToNextBoundary').length,
         params: JSON.parse(JSON.stringify(params)),
       };
     },

@@ -360,7 +360,8 @@ export function createController(engine: EngineRuntime, opts: ControllerOptions 
 /**
  * Runs the operation an action id names, with the given arguments. An id that names no
  * operation (an unknown name, `__proto__`, `constructor`, `prototype`, a non-text value) does
- * nothing; nor does an operation that fails on what a binding handed it.
+ * nothing; an operation that fails on what a binding handed it gives nothing, its failure logged
+ * (a key or controller press must never break the page).
  */
 export function dispatchAction(controller: LooperController, id: unknown, ...args: unknown[]): unknown {
   if (!isActionId(id) || !Object.hasOwn(controller, id)) return undefined;
@@ -368,7 +369,8 @@ export function dispatchAction(controller: LooperController, id: unknown, ...arg
   if (typeof op !== 'function') return undefined;
   try {
     return op(...args);
-  } catch {
+  } catch (e) {
+    console.error(`Action ${id} failed:`, e);
     return undefined;
   }
 }
