@@ -46,6 +46,26 @@ export function startAudio(rt: EngineRuntime, opts: StartAudioOptions = {}): Pro
   return attempt;
 }
 
+/**
+ * Lets go of everything START AUDIO opened: the microphone stream's tracks are stopped and the
+ * engine context (and the cue output's, when one was made) closed. A start still running is let
+ * go of once it settles. Resolves when the contexts are closed.
+ */
+export async function releaseAudio(rt: EngineRuntime): Promise<void> {
+  const running = attempts.get(rt);
+  if (running) await running;
+  rt.detachSync?.();
+  rt.detachSync = null;
+  stopStream(rt.stream);
+  const contexts = [rt.ctx, rt.cueCtx];
+  rt.stream = null;
+  rt.graph = null;
+  rt.ctx = null;
+  rt.cueCtx = null;
+  if (rt.store.getState().hasAudio) rt.store.getState().setHasAudio(false);
+  await Promise.all(contexts.map(closeQuietly));
+}
+
 async function closeQuietly(ctx: AudioContext | null): Promise<void> {
   if (!ctx || ctx.state === 'closed') return;
   try {

@@ -17,7 +17,7 @@ import { browserPlatform, type Platform } from '../engine/platform';
 import { prepareTakeCapture } from '../engine/take/capture';
 import { createRuntime, type EngineRuntime, type IoState } from '../engine/runtime';
 import { initKeptSettings, keepTrackSettings } from '../engine/settings';
-import { type StartAudioOptions, type StartAudioResult, startAudio as engineStartAudio } from '../engine/startAudio';
+import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio as engineStartAudio } from '../engine/startAudio';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
 import { installDevHandle } from './devHandle';
 import { buildController } from './engineParts';
@@ -41,7 +41,8 @@ export interface VokraApp {
   exporter: MixExport;
   /** The start-up restore and the autosave. */
   persistence: Persistence;
-  dispose(): void;
+  /** Stops what the App runs and lets go of the microphone and the audio contexts (resolves once they are closed). */
+  dispose(): Promise<void>;
 }
 
 const ioFields = (io: IoState): Partial<ShellFields> => ({
@@ -140,6 +141,8 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
       displayLoop.stop();
       rt.onIoChange.delete(onIo);
       for (const stop of stops.splice(0)) stop();
+      rt.timers.clearAll();
+      return releaseAudio(rt);
     },
   };
 

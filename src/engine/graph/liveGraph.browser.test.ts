@@ -141,6 +141,60 @@ describe('START AUDIO in Chromium with the fake microphone', () => {
   });
 });
 
+describe('the App going away', () => {
+  it('dispose stops the microphone and closes the audio contexts, also of a start still running', async () => {
+    const { page } = await openPage(browser);
+    const r = await page.evaluate(async () => {
+      const [{ createVokraApp }, { browserPlatform }, { ensureCueCtx }] = await Promise.all([
+        window.load('/src/shell/appRoot.ts'),
+        window.load('/src/engine/platform.ts'),
+        window.load('/src/engine/graph/devices.ts'),
+      ]);
+      // every stream and context the App opens, to look at after it has gone
+      const streams: MediaStream[] = [];
+      const contexts: AudioContext[] = [];
+      const opened = () => {
+        const platform = browserPlatform();
+        const make = platform.createAudioContext;
+        platform.createAudioContext = (o: AudioContextOptions) => {
+          const c = make(o);
+          contexts.push(c);
+          return c;
+        };
+        const md = navigator.mediaDevices;
+        platform.mediaDevices = {
+          getUserMedia: async (c: MediaStreamConstraints) => {
+            const s = await md.getUserMedia(c);
+            streams.push(s);
+            return s;
+          },
+          enumerateDevices: () => md.enumerateDevices(),
+        };
+        return platform;
+      };
+      const app = createVokraApp(opened());
+      const started = await app.startAudio();
+      await ensureCueCtx(app.rt);
+      const before = { live: streams.flatMap((s) => s.getTracks()).map((t) => t.readyState), states: contexts.map((c) => c.state) };
+      await app.dispose();
+      const after = { live: streams.flatMap((s) => s.getTracks()).map((t) => t.readyState), states: contexts.map((c) => c.state) };
+      // gone while START AUDIO still waits for the microphone: what it opens is let go once it has it
+      const n = streams.length;
+      const early = createVokraApp(opened());
+      const pending = early.startAudio();
+      const gone = early.dispose();
+      await Promise.all([pending, gone]);
+      const late = { live: streams.slice(n).flatMap((s) => s.getTracks()).map((t) => t.readyState), states: contexts.slice(2).map((c) => c.state) };
+      return { ok: started.ok, before, after, late, hasAudio: app.store.getState().hasAudio };
+    });
+    expect(r.ok).toBe(true);
+    expect(r.before).toEqual({ live: ['live'], states: ['running', 'running'] });
+    expect(r.after).toEqual({ live: ['ended'], states: ['closed', 'closed'] });
+    expect(r.hasAudio).toBe(false);
+    expect(r.late).toEqual({ live: ['ended'], states: ['closed'] });
+  });
+});
+
 describe('the shared track channel, rendered offline', () => {
   it('a kept EQ low of +6 dB sounds as a +6 dB low shelf', async () => {
     const { page } = await openPage(browser);
