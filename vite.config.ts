@@ -1,9 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { vokraSite } from './scripts/build/sitePlugin.ts';
 
 // The dev server and test builds carry the `window.__vokra` handle; production builds do not.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), vokraSite()],
+  // One page and no routes of its own: a missing file answers 404, as on a static host, not the start page.
+  appType: 'mpa',
   define: {
     __VOKRA_DEV_HANDLE__: JSON.stringify(mode !== 'production'),
   },
