@@ -45,7 +45,9 @@ async function keep(key: string | Request, res: Response): Promise<void> {
 async function cached(key: string | Request): Promise<Response | undefined> {
   try {
     const cache = await caches.open(CACHE);
-    return await cache.match(key);
+    // one entry per URL: a stored answer that varies by request header (Vary: Origin, say) still
+    // answers a later request of the same file
+    return await cache.match(key, { ignoreVary: true });
   } catch (err) {
     warn('cache read failed', err);
     return undefined;
