@@ -106,7 +106,8 @@ describe('the App frame in Chromium', () => {
     const { page, context } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('tab', { name: 'SESSION' }).click();
-    await expect.poll(() => page.getByRole('region', { name: 'SESSION' }).count()).toBe(1);
+    // first use fetches the screen's code while the samples still load after START AUDIO
+    await page.getByRole('region', { name: 'SESSION' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('vokra-last-tab'))).toBe('session');
     await page.reload();
     await powerUp(page);
@@ -130,10 +131,11 @@ describe('the App frame in Chromium', () => {
   it('a screen whose code cannot be fetched offers RETRY, which loads it once the network is back', async () => {
     const { page } = await openFrame(browser);
     await powerUp(page);
-    await page.route(/\/assets\/MixerTab-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    // routed for the whole context: the offline worker fetches the page's files, and a page route does not see those
+    await page.context().route(/\/assets\/MixerTab-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
     await page.getByRole('tab', { name: 'MIXER' }).click();
     await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
-    await page.unroute(/\/assets\/MixerTab-[^/]+\.js$/);
+    await page.context().unroute(/\/assets\/MixerTab-[^/]+\.js$/);
     await page.getByRole('button', { name: 'RETRY' }).click();
     await page.getByRole('region', { name: 'MIXER' }).waitFor();
     // the rest of the frame kept working meanwhile

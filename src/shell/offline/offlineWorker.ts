@@ -32,10 +32,23 @@ function warn(what: string, err: unknown): void {
   console.warn(`[vokra offline] ${what}:`, err);
 }
 
+let opened: Promise<Cache> | null = null;
+
+/** This build's cache, opened once per worker run (a failed open is tried again next time). */
+function buildCache(): Promise<Cache> {
+  if (!opened) {
+    opened = caches.open(CACHE);
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
 /** Stores a copy of a good answer; a failure (a partial answer, a full disk) is only logged. */
 async function keep(key: string | Request, res: Response): Promise<void> {
   try {
-    const cache = await caches.open(CACHE);
+    const cache = await buildCache();
     await cache.put(key, res);
   } catch (err) {
     warn(`not kept ${typeof key === 'string' ? key : key.url}`, err);
@@ -44,7 +57,7 @@ async function keep(key: string | Request, res: Response): Promise<void> {
 
 async function cached(key: string | Request): Promise<Response | undefined> {
   try {
-    const cache = await caches.open(CACHE);
+    const cache = await buildCache();
     // one entry per URL: a stored answer that varies by request header (Vary: Origin, say) still
     // answers a later request of the same file
     return await cache.match(key, { ignoreVary: true });
@@ -56,8 +69,7 @@ async function cached(key: string | Request): Promise<Response | undefined> {
 
 scope.addEventListener('install', (e) => {
   e.waitUntil(
-    caches
-      .open(CACHE)
+    buildCache()
       .then((cache) => cache.addAll(__VOKRA_PRECACHE__))
       // only a complete precache takes over at once; otherwise the worker waits its turn
       .then(() => scope.skipWaiting())
