@@ -17,13 +17,10 @@ import {
   type HandbookEntry,
   type HandbookSection,
 } from './handbookContent';
+import { esc, pageHead } from '../site/html';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const HANDBOOK_FILE = join(ROOT, 'public', 'vokra-manual.html');
-
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /** What the search compares with: the entry's whole text, lower case. */
 export function entrySearchText(e: HandbookEntry): string {
@@ -148,15 +145,7 @@ export function renderHandbook(): string {
   const contents = all.map((s, i) => `<li><a href="#${s.id}"><span>${contentsMark(s, i)}</span>${esc(s.title)}</a></li>`).join('');
   const sections = all.map((s, i) => sectionHtml(s, label(s, i))).join('\n');
   const meta = `${chapters.length} chapters · ${howToCount()} how-tos · Edition ${HANDBOOK_EDITION}`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="description" content="How-to handbook for Vokra, the 8-track live looping studio in your browser.">
-<title>${esc(HANDBOOK_NAME)}</title>
-<style>${STYLE}</style>
-</head>
+  return `${pageHead(HANDBOOK_NAME, 'How-to handbook for Vokra, the 8-track live looping studio in your browser.', `<style>${STYLE}</style>`)}
 <body data-chapters="${chapters.length}" data-howtos="${howToCount()}">
 <div class="search"><input id="q" type="search" autocomplete="off" aria-label="Search the handbook" placeholder="Ask anything…  e.g. &quot;overdub&quot;, &quot;export&quot;, &quot;loop won't stop&quot;"></div>
 <main>

@@ -10,12 +10,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HANDBOOK_PAGE } from '../../src/shell/offline/offlineRules';
 import { APP_NAME, APP_SUMMARY, featureGroups, featureRecords } from './featureList';
+import { esc, pageHead } from './html';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
-
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export function featuresJson(): string {
   const doc = {
@@ -38,14 +35,7 @@ export function featuresHtml(): string {
           .join('')}</dl></section>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="description" content="${esc(APP_SUMMARY)}">
-<title>${esc(APP_NAME)} — features</title>
-<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+  return `${pageHead(`${APP_NAME} — features`, APP_SUMMARY, `<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <style>
 body{margin:0;background:#0b0d10;color:#ece8df;font:16px/1.55 system-ui,'Segoe UI',Roboto,'Liberation Sans','DejaVu Sans',Arial,sans-serif}
 main{max-width:820px;margin:0 auto;padding:28px 18px 48px}
@@ -53,8 +43,7 @@ h1{margin:0 0 8px}h2{margin:28px 0 8px;color:#f2cc48;font-size:14px;letter-spaci
 dt{font-weight:700;margin-top:10px}dd{margin:2px 0 0;color:#b9c0c8}
 a{color:#00f0d0}
 @media print{body{background:#fff;color:#000}h2,dd{color:#000}}
-</style>
-</head>
+</style>`)}
 <body>
 <main>
 <h1>${esc(APP_NAME)}</h1>
