@@ -1,7 +1,8 @@
 /**
  * The built app as a browser keeps it: after one visit online the offline worker holds the build's
  * cache; offline, a reload shows the app, which records a loop from the fake microphone, and the
- * handbook still shows, in a frame too. Also the web manifest and installability, the deployment
+ * screens opened online load, those never opened do not, and the handbook still shows, in a frame
+ * too. Also the web manifest and installability, the deployment
  * headers of both servers, and that no file of the app answers 404.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -94,7 +95,7 @@ describe('offline, installed, deployed', () => {
     await context.close();
   });
 
-  it('offline, a reload shows the app, which records a loop from the microphone; the handbook still shows, in a frame too', async () => {
+  it('offline, a reload shows the app and the screens opened online, records a loop from the microphone; the handbook still shows, in a frame too', async () => {
     // one single visit online: the returning performer's keys are stored before the page runs
     const context = await browser.newContext({ permissions: ['microphone'] });
     await context.addInitScript((kv) => {
@@ -105,6 +106,10 @@ describe('offline, installed, deployed', () => {
     page.on('pageerror', (e) => crashes.push(String(e)));
     await page.goto(`${serverUrl('app')}/`);
     await untilWorkerControls(page);
+    // a screen opened during the visit is kept as it is fetched
+    await powerUp(page);
+    await page.getByRole('tab', { name: 'MIXER' }).click();
+    await page.getByRole('region', { name: 'MIXER' }).waitFor();
 
     await context.setOffline(true);
     await page.reload();
@@ -117,6 +122,10 @@ describe('offline, installed, deployed', () => {
     expect(faces).toEqual(expect.arrayContaining(['Space Grotesk 400', 'JetBrains Mono 700']));
 
     await powerUp(page);
+    await page.getByRole('region', { name: 'MIXER' }).waitFor();
+    // one never opened online cannot load
+    await page.getByRole('tab', { name: 'SESSION' }).click();
+    await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
     await page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
     await expect.poll(async () => (await trackState(page)).state).toBe('recording');
     // the take's own length

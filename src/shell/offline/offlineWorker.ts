@@ -45,13 +45,15 @@ function buildCache(): Promise<Cache> {
   return opened;
 }
 
-/** Stores a copy of a good answer; a failure (a partial answer, a full disk) is only logged. */
-async function keep(key: string | Request, res: Response): Promise<void> {
+/** Stores a good answer; a failure (a full disk, say) is only logged. True when it was stored. */
+async function keep(key: string | Request, res: Response): Promise<boolean> {
   try {
     const cache = await buildCache();
     await cache.put(key, res);
+    return true;
   } catch (err) {
     warn(`not kept ${typeof key === 'string' ? key : key.url}`, err);
+    return false;
   }
 }
 
@@ -102,13 +104,23 @@ async function page(req: Request, store: string | null, fallback: string | null,
   }
 }
 
-async function cacheFirst(req: Request, later: Later): Promise<Response> {
+/**
+ * Stored first, then answered from the store: the page reads the stored copy itself, rather than a
+ * second stream of every file pushed through this worker, which costs the page's own thread time
+ * while hundreds of samples load after START AUDIO.
+ */
+async function cacheFirst(req: Request): Promise<Response> {
   const hit = await cached(req);
   if (hit) return hit;
   const res = await fetch(req);
-  // a partial answer (a media range) cannot be stored whole
-  if (res.ok && res.status !== 206) later(keep(req, res.clone()));
-  return res;
+  // a failed answer passes on; a partial one (a media range) cannot be stored whole
+  if (!res.ok || res.status === 206) return res;
+  if (await keep(req, res)) {
+    const back = await cached(req);
+    if (back) return back;
+  }
+  // the answer's body went into a store that failed: the network once more
+  return fetch(req);
 }
 
 scope.addEventListener('fetch', (e) => {
@@ -116,5 +128,5 @@ scope.addEventListener('fetch', (e) => {
   const route = routeOfflineRequest(req, origin);
   if (route.kind === 'network') return;
   const later: Later = (p) => e.waitUntil(p);
-  e.respondWith(route.kind === 'page' ? page(req, route.store, route.fallback, later) : cacheFirst(req, later));
+  e.respondWith(route.kind === 'page' ? page(req, route.store, route.fallback, later) : cacheFirst(req));
 });
