@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../test/browser/chromium-path';
+import { programPath } from '../../test/programs';
 import { encodeMonoWav } from '../assets/wavFile';
 import { faviconSvg, iconSvg } from './brandArt';
 import { INTRO, introFrameSvg, introSound } from './intro';
@@ -84,8 +84,7 @@ async function makeVideo(page: Page): Promise<void> {
   }
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+const executablePath = programPath('chromium');
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--force-color-profile=srgb'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
