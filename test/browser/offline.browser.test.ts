@@ -110,6 +110,11 @@ describe('offline, installed, deployed', () => {
     await powerUp(page);
     await page.getByRole('tab', { name: 'MIXER' }).click();
     await page.getByRole('region', { name: 'MIXER' }).waitFor();
+    // the worker stores what the page fetched behind the page's back, one file at a time: the
+    // screen's code after the samples that START AUDIO asked for just before it
+    await expect
+      .poll(async () => Object.values(await cacheContents(page)).flat().some((p) => /^\/assets\/MixerTab-.+\.js$/.test(p)), { timeout: 30_000 })
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();

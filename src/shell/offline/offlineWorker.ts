@@ -45,15 +45,12 @@ function buildCache(): Promise<Cache> {
   return opened;
 }
 
-/** Stores a good answer; a failure (a full disk, say) is only logged. True when it was stored. */
-async function keep(key: string | Request, res: Response): Promise<boolean> {
+/** Stores a good answer; a failure (a full disk, say) is only logged. */
+async function keep(key: string, res: Response): Promise<void> {
   try {
-    const cache = await buildCache();
-    await cache.put(key, res);
-    return true;
+    await (await buildCache()).put(key, res);
   } catch (err) {
-    warn(`not kept ${typeof key === 'string' ? key : key.url}`, err);
-    return false;
+    warn(`not kept ${key}`, err);
   }
 }
 
@@ -104,23 +101,33 @@ async function page(req: Request, store: string | null, fallback: string | null,
   }
 }
 
+let storing: Promise<unknown> = Promise.resolve();
+
 /**
- * Stored first, then answered from the store: the page reads the stored copy itself, rather than a
- * second stream of every file pushed through this worker, which costs the page's own thread time
- * while hundreds of samples load after START AUDIO.
+ * Keeps a file the page fetched: asked for once more (mostly answered by the browser's own HTTP
+ * cache) and stored, one file at a time, behind the page's back. Reading the page's answer a second
+ * time in here instead (a clone, or answering from the stored copy) held the page's own thread up
+ * for hundreds of milliseconds while the samples load after START AUDIO, and its timers with it.
  */
-async function cacheFirst(req: Request): Promise<Response> {
+function storeLater(url: string): Promise<unknown> {
+  storing = storing.then(async () => {
+    try {
+      // asked for by its address alone: the page's own request ends (and aborts) with the page
+      if (!(await cached(url))) await (await buildCache()).add(url);
+    } catch (err) {
+      warn(`not kept ${url}`, err);
+    }
+  });
+  return storing;
+}
+
+async function cacheFirst(req: Request, later: Later): Promise<Response> {
   const hit = await cached(req);
   if (hit) return hit;
   const res = await fetch(req);
   // a failed answer passes on; a partial one (a media range) cannot be stored whole
-  if (!res.ok || res.status === 206) return res;
-  if (await keep(req, res)) {
-    const back = await cached(req);
-    if (back) return back;
-  }
-  // the answer's body went into a store that failed: the network once more
-  return fetch(req);
+  if (res.ok && res.status !== 206) later(storeLater(req.url));
+  return res;
 }
 
 scope.addEventListener('fetch', (e) => {
@@ -128,5 +135,5 @@ scope.addEventListener('fetch', (e) => {
   const route = routeOfflineRequest(req, origin);
   if (route.kind === 'network') return;
   const later: Later = (p) => e.waitUntil(p);
-  e.respondWith(route.kind === 'page' ? page(req, route.store, route.fallback, later) : cacheFirst(req));
+  e.respondWith(route.kind === 'page' ? page(req, route.store, route.fallback, later) : cacheFirst(req, later));
 });
