@@ -4,7 +4,7 @@
  * mirror and several `upd` calls in one step each see the result of the one before.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { FxSlot } from '../sound/fx/registry';
+import type { FxSlot } from './fx/registry';
 import {
   applyTrackPatch,
   type DrumBusFxRecord,

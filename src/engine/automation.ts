@@ -7,6 +7,7 @@
  * points replaces the points it passes over (so a second pass never leaves two interleaved takes
  * of one move); points written earlier in the same pass are left alone.
  */
+import type { AutomationOperations } from './controller/looperController';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { z } from 'zod';
 import { clamp, glideTo, num } from './graph/limiter';
@@ -309,8 +310,8 @@ export interface Automation {
   clearTargetAutomation(prefix: string): number;
   /** One playback step (the 50 ms timer runs this while the mode is READ). */
   tick(): void;
-  /** The controller's automation operations, by name. */
-  operations(): Record<string, (...args: never[]) => unknown>;
+  /** The controller's automation family. */
+  operations(): AutomationOperations;
   dispose(): void;
 }
 
@@ -521,7 +522,7 @@ export function createAutomation(rt: EngineRuntime, host: AutomationHost = {}): 
 
   const nextMode: Readonly<Record<AutoMode, AutoMode>> = { write: 'read', read: 'off', off: 'write' };
 
-  const ops = {
+  const ops: AutomationOperations = {
     autoOff: () => setMode('off'),
     autoRead: () => setMode('read'),
     autoWrite: () => setMode('write'),

@@ -3,7 +3,8 @@ import { getLoopBuffer, loadLoopFromBuffer, loadLoopFromWav, playSlice, sliceSpa
 import { perfEngine, testBuffer } from './performance.testkit';
 import type { EngineNotice } from './runtime';
 import { activeSlicerId, registerSlicer, sliceHit, triggerActiveSlicer, unregisterSlicer } from './slicer';
-import { pushUndo, undoDepth } from './undo';
+import { undoDepth } from './undo';
+import { pushUndo } from './undoHistory';
 import { encodeWAV } from './wav';
 
 function setup(audio = true) {

@@ -12,7 +12,7 @@ import { forgetLoop, rawLoop } from './playback';
 import { bumpTakeGen, type EngineRuntime, hasAudio } from './runtime';
 import { audioBufferFromPcm } from './take/pcm';
 import { app, type TransportEnv, trackOf } from './transport';
-import { clearUndoStacks } from './undo';
+import { clearUndoStacks } from './undoHistory';
 import { parseWAV, WavFormatError, wavToAudioBuffer } from './wav';
 
 /** The longest loop a track takes from a file (5 minutes). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFxSlot } from '../sound/fx/registry';
+import { defaultFxSlot } from './fx/registry';
 import {
   applyTrackPatch,
   clearedTrackFx,

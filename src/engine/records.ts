@@ -3,7 +3,7 @@
  * chain and the drum bus, with their defaults, the track colours and pure update helpers. Saved
  * copies keep the field order of the defaults below, so keep it when adding fields.
  */
-import { defaultFxSlot, type FxSlot, isFxParamId } from '../sound/fx/registry';
+import { defaultFxSlot, type FxSlot, isFxParamId } from './fx/registry';
 
 export const maxTracks = 8;
 

@@ -3,10 +3,9 @@
  * the runtime maps keyed by track id. None of it is stored; it holds audio objects and timers.
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
-import { loadAutotuneProcessor } from '../sound/fx/units/autotune';
 import type { AppState, AppStore } from './appStore';
 import { type EngineLevels, readKeptLevels } from './graph/levels';
-import { defaultFxDeps, type FxDeps } from './graph/slots';
+import { type FxDeps, noEffects } from './fx/library';
 import type { LiveGraph, RecordingTap } from './graph/types';
 import type { Platform } from './platform';
 import type { PendingLabel } from './records';
@@ -132,10 +131,8 @@ export interface EngineRuntime {
   tapeAgeCountsR: TapeAgeCounts;
   /** Armed first taps of the two-tap tape-age reset (track id → wall-clock time). */
   tapeArmsR: Map<number, number>;
-  /** The effect library the graph builds from (tests pass fakes). */
+  /** The effect library the graph builds from (the App's sound library; tests pass fakes). */
   fx: FxDeps;
-  /** Loads the pitch-correction processor into a context; absent leaves pitch correction out. */
-  loadAutotune?: (ctx: BaseAudioContext) => Promise<boolean>;
   io: IoState;
   /** Told after every change of `io`. */
   onIoChange: Set<(io: IoState) => void>;
@@ -151,7 +148,7 @@ export interface EngineRuntime {
 
 const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
 
-export function createRuntime(platform: Platform, store: EngineStore): EngineRuntime {
+export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDeps): EngineRuntime {
   const timers = new TimerTable(platform);
   return {
     platform,
@@ -193,8 +190,7 @@ export function createRuntime(platform: Platform, store: EngineStore): EngineRun
     masterGainHolds: new Set(),
     tapeAgeCountsR: loadTapeAgeCounts(platform.store),
     tapeArmsR: new Map(),
-    fx: defaultFxDeps,
-    loadAutotune: loadAutotuneProcessor,
+    fx: fx ?? noEffects,
     io: {
       devices: { inputs: [], outputs: [] },
       selectedInput: 'default',

@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { type EventSink, sendPageEvent } from './masterMute';
 import type { KeyValueStore } from './platform';
 import { type DelayType, maxTracks, type ReverbType, type TrackFxRecord, type TrackRecord } from './records';
-import { fxTypeIds, isFxParamId } from '../sound/fx/registry';
+import { fxTypeIds, isFxParamId } from './fx/registry';
 import { app, isTrackId, setTrackMuted, solo, type TransportEnv } from './transport';
 
 // ---------------------------------------------------------------------------------------------

@@ -4,8 +4,7 @@
  * One attempt runs at a time (a second tap joins the first), the graph is built once per page,
  * and a failed attempt leaves nothing open behind it.
  */
-import { isNativeApp, probeNativeLatencyHint } from '../native/services';
-import { loadBitcrusherProcessor } from '../sound/fx/units/bitcrusher';
+import { isNativeApp, probeNativeLatencyHint } from './shellServices';
 import { listDevices, openMic, stopStream } from './graph/devices';
 import { masterLevel, readMasterPan } from './graph/levels';
 import { buildAudioGraph } from './graph/liveGraph';
@@ -92,7 +91,7 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
       tapeAge: (id) => tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0),
       inputTrim: (id) => state.tracks[id]?.inputTrim,
       fx: rt.fx,
-      loadAutotune: rt.loadAutotune,
+      loadAutotune: rt.fx.loadAutotune,
       onPreRollSnapshot: (m) => {
         const id = Number(m.trackId);
         if (Number.isInteger(id)) rt.preRollSnapsR.set(id, { bufs: m.bufs, valid: m.valid, sampleRate: m.sampleRate });
@@ -105,7 +104,7 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
     // background work the start does not wait for: the bitcrusher module, then the listeners'
     // (the drum and keys sample preloads)
-    void loadBitcrusherProcessor(ctx).catch(() => false);
+    void rt.fx.loadBitcrusher?.(ctx).catch(() => false);
     for (const fn of rt.onGraphReady) {
       try {
         fn(graph);

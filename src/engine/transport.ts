@@ -23,7 +23,7 @@ import {
   type TrackRecord,
 } from './records';
 import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, type LoopBuffer, setMasterLoopDur } from './runtime';
-import { clearUndoStacks } from './undo';
+import { clearUndoStacks } from './undoHistory';
 
 // ---------------------------------------------------------------------------------------------
 // Seams

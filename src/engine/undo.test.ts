@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createController } from './controller';
 import { type FakeEngine, fakeEngine, fakeLoop } from './controller/fakeEngine.testkit';
-import { loopBytes, pushUndo, UNDO_MAX_LAYERS, UndoHistory } from './undo';
+import { loopBytes, pushUndo, UNDO_MAX_LAYERS, UndoHistory } from './undoHistory';
 
 /** A fake loop: a name and a size in bytes. */
 interface L {

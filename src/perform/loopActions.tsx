@@ -5,7 +5,7 @@
  */
 import { useRef } from 'react';
 import type { TrackRecord } from '../engine/records';
-import { saveOrShareFile } from '../native/services';
+import { saveOrShareFile } from '../engine/shellServices';
 import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
 import { call, op, type PerformContext } from './performContext';
 import { usePerformNotify } from './notices';

@@ -1,32 +1,36 @@
 /**
- * The App root outside React: creates the platform, the App store with the frame's state, the
- * engine runtime, the controller and the display loop, keeps the stored values, bridges App
- * levels to the graph, and installs the dev/test handle. One per page.
+ * The App root outside React: the App store with the frame's state, the engine over it (with the
+ * sound library and the App's own operations), the kept App values, the bridge from App levels to
+ * the engine, and the dev/test handle. It only composes. One per page.
  */
 import { createAppStore } from '../engine/appStore';
-import { type Automation, createAutomation } from '../engine/automation';
+import type { Automation } from '../engine/automation';
 import type { LooperController } from '../engine/controller';
-import { createEngineDisplayLoop, type DisplayLoop } from '../engine/displayLoop';
-import { createMixExport, type MixExport } from '../engine/export';
-import { createDisplayChannel, type DisplayFrame, type FrameChannel } from '../engine/frameChannel';
-import { setLevels } from '../engine/graph/sync';
+import type { DisplayLoop } from '../engine/displayLoop';
+import type { MixExport } from '../engine/export';
+import type { DisplayFrame, FrameChannel } from '../engine/frameChannel';
+import { voiceChangerIds, voiceChangerOff } from '../engine/fx/voiceStyles';
 import { houseRulesWizardNeeded, initialRuleFields } from '../engine/houseRules';
-import { installMetronome, readClickSettings } from '../engine/metronome';
-import { browserPageHide, type Persistence, startPersistence } from '../engine/persistence';
+import { createEngine, type Engine, type EngineOptions } from '../engine';
+import { readClickSettings } from '../engine/metronome';
+import type { Persistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
-import { prepareTakeCapture } from '../engine/take/capture';
-import { createRuntime, type EngineRuntime, type IoState } from '../engine/runtime';
-import { initKeptSettings, keepTrackSettings } from '../engine/settings';
-import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio as engineStartAudio } from '../engine/startAudio';
+import type { EngineRuntime, IoState } from '../engine/runtime';
+import { initKeptSettings } from '../engine/settings';
+import type { StartAudioOptions, StartAudioResult } from '../engine/startAudio';
+import { instrumentsFor } from '../sound/drums/instruments';
+import { fxLibrary } from '../sound/fx/library';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
 import { installDevHandle } from './devHandle';
-import { buildController } from './engineParts';
 import { keepAppState } from './keepAppState';
 import { readBindingMap, readDarkMode, readLastTab, readSplashPlayed, readTourDismissed, shellKeys } from './shellKeys';
 
 export interface VokraApp {
   platform: Platform;
   store: VokraStore;
+  /** The engine the App composes its screens over. */
+  engine: Engine;
+  /** The engine's insides (tests reach below the screens through it). */
   rt: EngineRuntime;
   /** Per-frame values (positions, levels): read through refs, never React state. */
   display: FrameChannel<DisplayFrame>;
@@ -56,6 +60,19 @@ const ioFields = (io: IoState): Partial<ShellFields> => ({
   cueOutputId: io.cueOutputId,
 });
 
+/** Operations on App state the controller carries for the App. */
+function appOperations(store: VokraStore): NonNullable<EngineOptions['app']> {
+  const s = () => store.getState();
+  return {
+    toggleDarkMode: () => s().setShell('darkMode', (d) => !d),
+    openHouseRules: () => s().setShell('showRules', true),
+    // monitoring is App state; the level bridge hands it to the graph
+    toggleMonitor: () => s().setShell('monitorEnabled', (m) => !m),
+    // MIDI input arrives with the MIDI subsystem; until then the switch does nothing
+    toggleMidiIn: () => {},
+  };
+}
+
 export function createVokraApp(platform: Platform = browserPlatform()): VokraApp {
   const kv = platform.store;
   const settings = initKeptSettings(kv);
@@ -78,45 +95,30 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     }),
   );
 
-  const rt = createRuntime(platform, base);
-  rt.levels = { ...rt.levels, masterVol: 1, masterInputVol: settings.inVol, masterPlaybackVol: settings.outVol, monitorEnabled: false };
-  rt.notify = (n) => store.getState().raiseNotice({ title: n.title, text: n.text, warn: n.kind === 'warning' });
-  const onIo = (io: IoState) => store.setState(ioFields(io) as Partial<VokraState>);
-  rt.onIoChange.add(onIo);
-  store.setState(ioFields(rt.io) as Partial<VokraState>);
-
-  // automation lanes are read before the restores; the autosave starts once they are done
-  const automation = createAutomation(rt, {
-    setMasterVol: (v) => store.getState().setShell('masterVol', v),
-    confirm: (req) => store.getState().setConflictModal(req),
-    pageHide: browserPageHide(),
+  const engine = createEngine(platform, {
+    store: base,
+    sound: { fx: fxLibrary, instruments: instrumentsFor, voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) },
+    host: {
+      notify: (n) => store.getState().raiseNotice({ title: n.title, text: n.text, warn: n.kind === 'warning' }),
+      setMasterVol: (v) => store.getState().setShell('masterVol', v),
+      confirm: (req) => store.getState().setConflictModal(req),
+      onExporting: (on) => store.getState().setShell('exporting', on),
+    },
+    app: appOperations(store),
+    levels: { masterVol: 1, masterInputVol: settings.inVol, masterPlaybackVol: settings.outVol, monitorEnabled: false },
   });
-  const exporter = createMixExport(rt, { automation, onExporting: (on) => store.getState().setShell('exporting', on) });
-  const controller = buildController(rt, store, { ...automation.operations(), ...exporter.operations() });
-  const persistence = startPersistence(rt);
-
-  const display = createDisplayChannel();
-  const displayLoop = createEngineDisplayLoop(rt, display);
+  const controller = engine.controller;
+  store.setState(ioFields(engine.io.state()) as Partial<VokraState>);
 
   const stops: Array<() => void> = [];
+  stops.push(engine.io.subscribe((io) => store.setState(ioFields(io) as Partial<VokraState>)));
   stops.push(keepAppState(store, kv));
-  stops.push(keepTrackSettings(base, kv));
-  stops.push(installMetronome(rt));
-  stops.push(() => {
-    persistence.dispose();
-    automation.dispose();
-  });
-  // capture histories filled and the graph's path delays measured before the first take
-  const prepareCapture = () => void prepareTakeCapture(rt);
-  rt.onGraphReady.add(prepareCapture);
-  stops.push(() => rt.onGraphReady.delete(prepareCapture));
   // App levels → the graph's level rules (they apply once the graph stands, then on change)
   stops.push(
     store.subscribe((s, p) => {
       if (s.masterVol !== p.masterVol || s.masterInputVol !== p.masterInputVol || s.masterPlaybackVol !== p.masterPlaybackVol || s.monitorEnabled !== p.monitorEnabled) {
-        setLevels(rt, { masterVol: s.masterVol, masterInputVol: s.masterInputVol, masterPlaybackVol: s.masterPlaybackVol, monitorEnabled: s.monitorEnabled });
+        engine.setLevels({ masterVol: s.masterVol, masterInputVol: s.masterInputVol, masterPlaybackVol: s.masterPlaybackVol, monitorEnabled: s.monitorEnabled });
       }
-      if (s.hasAudio && !p.hasAudio) displayLoop.start();
       // a pending learn never outlives Teach mode, however it was switched off
       if (!s.learnMode && s.midiLearn) store.setState({ midiLearn: null });
     }),
@@ -125,24 +127,21 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
   const app: VokraApp = {
     platform,
     store,
-    rt,
-    display,
-    displayLoop,
+    engine,
+    rt: engine.runtime,
+    display: engine.frames,
+    displayLoop: engine.displayLoop,
     controller: () => controller,
-    automation,
-    exporter,
-    persistence,
+    automation: engine.automation,
+    exporter: engine.exporter,
+    persistence: engine.persistence,
     startAudio: (opts = {}) => {
-      if (store.getState().starting) return engineStartAudio(rt, opts);
-      store.setState({ startError: null });
-      return engineStartAudio(rt, opts);
+      if (!store.getState().starting) store.setState({ startError: null });
+      return engine.startAudio(opts);
     },
     dispose: () => {
-      displayLoop.stop();
-      rt.onIoChange.delete(onIo);
       for (const stop of stops.splice(0)) stop();
-      rt.timers.clearAll();
-      return releaseAudio(rt);
+      return engine.dispose();
     },
   };
 
@@ -150,7 +149,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     A: controller,
     state: () => plainState(store.getState()),
     startAudio: (options?: unknown) => app.startAudio((options ?? {}) as StartAudioOptions),
-    bufs: rt.bufsR,
+    bufs: engine.loops,
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,

@@ -7,7 +7,6 @@
  */
 import type { LooperController } from '../engine/controller';
 import type { DisplayFrame, FrameChannel } from '../engine/frameChannel';
-import { changeCueOutput, changeInput, changeOutput, ensureCueCtx, setMicOn } from '../engine/graph/devices';
 import { encodeWAV } from '../engine/wav';
 import type { VokraApp } from './appRoot';
 import { fieldSetter, type ShellFields, type VokraState } from './appState';
@@ -229,11 +228,11 @@ export function fullContext(app: VokraApp, s: VokraState): Record<string, unknow
     inputChCount: s.inputChCount,
     devices: s.devices,
     selectedInput: s.selectedInput,
-    changeInput: (id: string) => changeInput(rt, id),
+    changeInput: (id: string) => app.engine.io.changeInput(id),
     selectedOutput: s.selectedOutput,
-    changeOutput: (id: string) => changeOutput(rt, id),
+    changeOutput: (id: string) => app.engine.io.changeOutput(id),
     micEnabled: s.micEnabled,
-    setMicOn: (on: boolean) => setMicOn(rt, on),
+    setMicOn: (on: boolean) => app.engine.io.setMicOn(on),
     noMic: s.noMic,
     bpm: s.bpm,
     metronomeMode: s.metronomeMode,
@@ -241,8 +240,8 @@ export function fullContext(app: VokraApp, s: VokraState): Record<string, unknow
     metroVol: s.metroVol,
     metronomeRoute: s.metronomeRoute,
     cueOutputId: s.cueOutputId,
-    changeCueOutput: (id: string) => changeCueOutput(rt, id),
-    ensureCueCtx: () => ensureCueCtx(rt),
+    changeCueOutput: (id: string) => app.engine.io.changeCueOutput(id),
+    ensureCueCtx: () => app.engine.io.ensureCueCtx(),
     quantize: s.quantize,
     quantizeAmt: s.quantizeAmt,
     autoSync: s.autoSync,

@@ -1,8 +1,9 @@
+import { instrumentsFor } from '../../sound/drums/instruments';
 import { describe, expect, it, vi } from 'vitest';
 import { createController, dispatchAction, fireBindingAction, type LooperController, notYetBuilt, operationTable } from '.';
 import { keepTrackSettings } from '../settings';
 import { engineTransportSettings } from './engineSettings';
-import { type FakeEngine, fakeEngine } from './fakeEngine.testkit';
+import { byName, type FakeEngine, fakeEngine } from './fakeEngine.testkit';
 
 // The operation index as the screens, bindings and native mode know it, written out apart from
 // the table in the code so that a name dropped there shows up here.
@@ -30,7 +31,7 @@ const indexNames = [
 
 function setup(opts?: Parameters<typeof fakeEngine>[0]): FakeEngine & { A: LooperController } {
   const f = fakeEngine(opts);
-  const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, voiceIds: new Set(['robot', 'chipmunk']) });
+  const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, voiceIds: new Set(['robot', 'chipmunk']), instruments: instrumentsFor(f.rt) });
   // the controller works on the same env objects the fake logs through
   return Object.assign(f, { A });
 }
@@ -41,7 +42,7 @@ describe('operation table and action ids', () => {
     expect(new Set(names).size).toBe(names.length);
     expect([...names].sort()).toEqual([...new Set(indexNames)].sort());
     const { A } = setup();
-    for (const n of indexNames) expect(typeof A[n]).toBe('function');
+    for (const n of indexNames) expect(typeof byName(A)[n]).toBe('function');
   });
 
   it('marks which operations do their work and leaves the rest as quiet no-ops', () => {
@@ -168,7 +169,7 @@ describe('track keys by state', () => {
     const f = setup();
     put(f, st);
     f.calls.length = 0;
-    f.A[op](0);
+    byName(f.A)[op](0);
     expect(f.calls.map(show)).toEqual(expected);
   });
 
@@ -611,7 +612,7 @@ describe('speed and pitch', () => {
     const f = setup();
     f.giveLoop(0, 'playing');
     f.rt.speedBufsR.set(0, { rate: 3, rev: false, buf: f.rt.bufsR.get(0)! });
-    f.A[op](0);
+    byName(f.A)[op](0);
     expect(f.track(0).playSpeed).toBe(speed);
     expect(f.rt.speedBufsR.has(0)).toBe(false);
     expect(f.callsOf('restartInPhase')).toEqual([[0]]);

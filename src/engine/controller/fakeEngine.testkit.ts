@@ -4,6 +4,7 @@
  * transport mechanisms that log every call and move the track state the way the take recorder
  * and playback would.
  */
+import type { AnyOperation, LooperController } from '.';
 import { type AppState, createAppStore } from '../appStore';
 import type { TrackRecord } from '../records';
 import { createRuntime, type EngineRuntime, type EngineStore, type LoopBuffer } from '../runtime';
@@ -224,4 +225,9 @@ export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number }
       };
     },
   };
+}
+
+/** A controller's operations looked up by name, as a table of cases names them. */
+export function byName(A: LooperController): Record<string, AnyOperation> {
+  return A as unknown as Record<string, AnyOperation>;
 }

@@ -1,3 +1,5 @@
+import type { LooperController } from './looperController';
+
 /**
  * Every operation of the controller, by name. These names are the action ids that key and MIDI
  * bindings and the board's global-action slots store, so this table is also the allow-list that
@@ -40,8 +42,11 @@ export type OperationFamily =
  */
 export type TrackArgument = 'track' | 'target' | 'targetOrNone';
 
+/** An operation name of the controller contract. */
+export type OperationName = keyof LooperController;
+
 export interface OperationEntry {
-  name: string;
+  name: OperationName;
   family: OperationFamily;
   built: boolean;
   /** How the first argument names a track, for the operations that take one. */
@@ -50,11 +55,12 @@ export interface OperationEntry {
   noTrack: unknown;
 }
 
-const pads = (prefix: string): string[] => Array.from({ length: 12 }, (_, i) => prefix + i);
+type PadIndex = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
+const pads = <P extends string>(prefix: P) => Array.from({ length: 12 }, (_, i) => `${prefix}${i}`) as `${P}${PadIndex}`[];
 
-type Row = [family: OperationFamily, built: boolean, names: string[]];
+type Row = readonly [family: OperationFamily, built: boolean, names: readonly OperationName[]];
 
-const rows: Row[] = [
+const rows = [
   [
     'transport',
     true,
@@ -167,7 +173,12 @@ const rows: Row[] = [
   ['keys', true, ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
   ['shell', true, ['triggerStripLoad', 'triggerStripSave']],
   ['shell', false, ['toggleDarkMode', 'toggleMidiIn']],
-];
+] as const satisfies readonly Row[];
+
+// Every operation of the contract has its row: a name added to `LooperController` but not here fails to compile.
+type Listed = (typeof rows)[number][2][number];
+const everyOperationListed: [Exclude<OperationName, Listed>] extends [never] ? true : Exclude<OperationName, Listed> = true;
+void everyOperationListed;
 
 const words = (text: string): string[] => text.split(/\s+/).filter(Boolean);
 
@@ -206,7 +217,7 @@ const noTrackAnswers: Readonly<Record<string, unknown>> = {
 /** All operations, in index order. */
 export const operationTable: readonly OperationEntry[] = Object.freeze(
   rows.flatMap(([family, built, names]) =>
-    names.map((name) => Object.freeze({ name, family, built, track: trackArguments.get(name) ?? null, noTrack: noTrackAnswers[name] })),
+    names.map((name: OperationName) => Object.freeze({ name, family, built, track: trackArguments.get(name) ?? null, noTrack: noTrackAnswers[name] })),
   ),
 );
 
@@ -217,4 +228,4 @@ export function isActionId(id: unknown): id is string {
   return typeof id === 'string' && operationsByName.has(id);
 }
 
-export const operationNames: readonly string[] = Object.freeze(operationTable.map((e) => e.name));
+export const operationNames: readonly OperationName[] = Object.freeze(operationTable.map((e) => e.name));

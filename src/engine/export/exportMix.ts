@@ -4,9 +4,9 @@
  * to the platform's save or share service. A save that does not report success is a failure; a
  * cancel that comes after the last progress step still saves nothing.
  */
+import type { ExportOperations } from '../controller/looperController';
 import type { StoreApi } from 'zustand/vanilla';
-import { isNativeApp, type SaveResult, saveOrShareFile } from '../../native/services';
-import { loadBitcrusherProcessor } from '../../sound/fx/units/bitcrusher';
+import { isNativeApp, type SaveResult, saveOrShareFile } from '../shellServices';
 import { rawLoop } from '../playback';
 import { maxTracks } from '../records';
 import type { EngineRuntime, LoopBuffer } from '../runtime';
@@ -70,7 +70,7 @@ export interface MixExport {
   setFormat(format: ExportFormat): void;
   setDur(dur: ExportDur): void;
   /** The controller's export operations, by name. */
-  operations(): { openExportDialog: (req?: unknown) => void; exportMix: (req?: unknown) => Promise<void> };
+  operations(): ExportOperations;
 }
 
 const asRequest = (req: unknown): ExportRequest => {
@@ -149,7 +149,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         const off = rt.platform.createOfflineContext(channels, frames, rate);
         if (ids.some(crushes)) {
           try {
-            await loadBitcrusherProcessor(off);
+            await rt.fx.loadBitcrusher?.(off);
           } catch {
             // the bitcrusher then renders as its unit does without its processor
           }

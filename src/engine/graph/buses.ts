@@ -1,7 +1,8 @@
 /** The instrument buses the drum voices and keys play into; each is a recording source. */
+import { noEffects } from '../fx/library';
 import type { DrumBusFxRecord } from '../records';
 import { glideTo, num, clamp } from './limiter';
-import { chainSlots, createInsertSlot, defaultFxDeps, type FxDeps, sameSlot, syncInsertSlot } from './slots';
+import { chainSlots, createInsertSlot, type FxDeps, sameSlot, syncInsertSlot } from './slots';
 import type { DrumBus, KeysBus } from './types';
 
 function gain(ctx: BaseAudioContext, v: number): GainNode {
@@ -43,7 +44,7 @@ export function buildKeysBus(ctx: BaseAudioContext, master: AudioNode, reverb: A
 
 type Drum = Partial<DrumBusFxRecord>;
 
-export function applyDrumFx(ctx: BaseAudioContext, bus: DrumBus, rec: Drum, prev: Drum | null, fx: FxDeps = defaultFxDeps): void {
+export function applyDrumFx(ctx: BaseAudioContext, bus: DrumBus, rec: Drum, prev: Drum | null, fx: FxDeps = noEffects): void {
   const slots = Array.isArray(rec.inserts) ? rec.inserts : [];
   const before = prev && Array.isArray(prev.inserts) ? prev.inserts : null;
   bus.inserts.forEach((nodes, i) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultFxSlot, type FxSlot } from '../../sound/fx/registry';
-import type { FxUnit } from '../../sound/fx/types';
+import { defaultFxSlot, type FxSlot } from '../fx/registry';
+import type { FxUnit } from '../fx/types';
 import { createAppStore } from '../appStore';
 import { createRuntime } from '../runtime';
 import { manualPlatform } from '../testPlatform';

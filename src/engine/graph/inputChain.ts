@@ -4,15 +4,15 @@
  * branch the monitor, the input reverb (recorded only), the input delay, doubler, harmony pair and
  * pitch correction (heard on the master and recorded).
  */
-import { harmonyIntervals } from '../../sound/fx/registry';
-import type { FxUnit } from '../../sound/fx/types';
-import { normalizeAutotuneSpeed } from '../../sound/fx/units/autotune';
+import { harmonyIntervals, normalizeAutotuneSpeed } from '../fx/registry';
+import { noEffects } from '../fx/library';
+import type { FxUnit } from '../fx/types';
 import type { InputFxRecord } from '../records';
 import { biquad } from './biquad';
 import { clamp, createLimiter, glideTo, num, setNow } from './limiter';
 import { reverbImpulseForType } from './mixTypes';
 import { sendFloor } from './reverbBus';
-import { chainSlots, createInsertSlot, defaultFxDeps, type FxDeps, sameSlot, syncInsertSlot } from './slots';
+import { chainSlots, createInsertSlot, type FxDeps, sameSlot, syncInsertSlot } from './slots';
 import type { HarmonyPair, InputChain } from './types';
 
 export const autotuneProcessorName = 'vokra-autotune';
@@ -52,7 +52,7 @@ function pitchUnit(ctx: BaseAudioContext, fx: FxDeps): FxUnit | null {
  * synchronous. `recMix` is the stream the take recorder falls back to (live contexts only).
  */
 export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDeps): Promise<InputChain> {
-  const fx = deps.fx ?? defaultFxDeps;
+  const fx = deps.fx ?? noEffects;
   // The same module carries the exact pitch shifter, so it is loaded before the doubler and harmony are built.
   let processorReady = false;
   try {
@@ -243,7 +243,7 @@ export function autotuneParams(rec: InFx): { type: 'params'; amount: number; spe
  * Brings the input nodes into line with the record, changed fields only when `prev` is given.
  * The input gain is left to the level rule (it also carries the input volume).
  */
-export function applyInputFx(ctx: BaseAudioContext, ch: InputChain, rec: InFx, prev: InFx | null, fx: FxDeps = defaultFxDeps): void {
+export function applyInputFx(ctx: BaseAudioContext, ch: InputChain, rec: InFx, prev: InFx | null, fx: FxDeps = noEffects): void {
   if (differs(prev, rec, ['compEnabled', 'compThreshold', 'compRatio', 'compAttack', 'compRelease'])) {
     const on = rec.compEnabled === true;
     setNow(ctx, ch.comp.threshold, on ? clamp(num(rec.compThreshold, -20), -100, 0) : 0);

@@ -3,14 +3,15 @@
  * follows the signal: master, reverbs, tape noise, the eight track channels, the microphone side,
  * the input chain, the recording taps, the buses, the level analyser and the pre-roll processor.
  */
-import { loadProcessorModule } from '../../sound/fx/processorLoader';
+import { noEffects } from '../fx/library';
+import { loadProcessorModule } from '../fx/processorLoader';
 import { preRollModule, preRollProcessorName, type PreRollReply } from '../processors/preRoll';
 import { makeNoiseBuffer } from '../tapeAge';
 import { buildDrumBus, buildKeysBus } from './buses';
 import { buildInputChain } from './inputChain';
 import { createLimiter } from './limiter';
 import { createReverbBus } from './reverbBus';
-import { defaultFxDeps, type FxDeps } from './slots';
+import type { FxDeps } from './slots';
 import { buildRecordingTap } from './taps';
 import { buildTrackChannel } from './trackChannel';
 import type { InputChannelNodes, LiveGraph, LiveInput, MasterSection } from './types';
@@ -100,7 +101,7 @@ async function buildPreRoll(ctx: AudioContext, from: AudioNode, onReply?: (r: Pr
 }
 
 export async function buildAudioGraph(ctx: AudioContext, stream: MediaStream | null, opts: GraphOptions = {}): Promise<LiveGraph> {
-  const fx = opts.fx ?? defaultFxDeps;
+  const fx = opts.fx ?? noEffects;
   const master = buildMaster(ctx, { level: opts.masterLevel, pan: opts.masterPan });
   const tracks = Array.from({ length: trackCount }, (_, id) =>
     buildTrackChannel(ctx, id, { master: master.gain, reverbs: master.reverbs, tapeNoise: master.tapeNoise, tapeAge: opts.tapeAge?.(id) ?? 0 }),

@@ -1,5 +1,5 @@
 /** The send presets of the track mix: reverb impulses by type and delay time/feedback presets. */
-import { makeReverbImpulse } from '../../sound/fx/reverbImpulse';
+import { makeReverbImpulse } from '../fx/reverbImpulse';
 
 export interface ReverbTypeSpec {
   label: string;

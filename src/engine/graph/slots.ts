@@ -3,25 +3,15 @@
  * (type or on/off; voice style or harmony switch); every other edit is a parameter push, so a
  * running effect keeps its state (LFO phase, delay tails) while its knobs move.
  */
-import { applyFxParams, createFxUnit } from '../../sound/fx/framework';
-import type { FxSlot } from '../../sound/fx/registry';
-import type { FxUnit } from '../../sound/fx/types';
-import { buildVoiceChain, isVoiceChangerId, voiceChangerOff } from '../../sound/fx/voiceChains';
+import type { FxDeps } from '../fx/library';
+import { noEffects } from '../fx/library';
+import type { FxSlot } from '../fx/registry';
+import type { FxUnit } from '../fx/types';
+import { isVoiceChangerId, voiceChangerOff } from '../fx/voiceStyles';
 import { clamp, num, unplug } from './limiter';
 import type { InsertSlotNodes, VoiceChain, VoiceSlotNodes } from './types';
 
-/** The effect library as the graph uses it; tests pass fakes. */
-export interface FxDeps {
-  createFxUnit(ctx: BaseAudioContext, type: string): FxUnit | undefined;
-  applyFxParams(unit: FxUnit, type: string, slot: Partial<FxSlot>): void;
-  buildVoiceChain(ctx: BaseAudioContext, style: string): VoiceChain | undefined;
-}
-
-export const defaultFxDeps: FxDeps = {
-  createFxUnit,
-  applyFxParams,
-  buildVoiceChain: (ctx, style) => buildVoiceChain(ctx, style),
-};
+export type { FxDeps };
 
 const quietly = (fn: () => void): void => {
   try {
@@ -50,7 +40,7 @@ export function chainSlots(from: AudioNode, slots: readonly { in: AudioNode; out
 export const insertKey = (slot: Partial<FxSlot> | null | undefined): string =>
   slot && slot.enabled === true && typeof slot.type === 'string' && slot.type !== '' ? slot.type : '';
 
-export function syncInsertSlot(ctx: BaseAudioContext, nodes: InsertSlotNodes, slot: Partial<FxSlot> | null | undefined, deps: FxDeps = defaultFxDeps): void {
+export function syncInsertSlot(ctx: BaseAudioContext, nodes: InsertSlotNodes, slot: Partial<FxSlot> | null | undefined, deps: FxDeps = noEffects): void {
   const want = insertKey(slot);
   if (want !== nodes.key) {
     const old = nodes.effect;
@@ -100,7 +90,7 @@ export function voiceKey(rec: VoiceFields): { style: string; harmony: boolean; m
   return { style, harmony, mix, key: `${style}|${harmony ? 'h' : '-'}` };
 }
 
-export function syncVoiceSlot(ctx: BaseAudioContext, nodes: VoiceSlotNodes, rec: VoiceFields, deps: FxDeps = defaultFxDeps): void {
+export function syncVoiceSlot(ctx: BaseAudioContext, nodes: VoiceSlotNodes, rec: VoiceFields, deps: FxDeps = noEffects): void {
   const { style, harmony, mix, key } = voiceKey(rec);
   // A fresh slot (key "") that wants nothing is already a straight link.
   if (key === nodes.key || (nodes.key === '' && key === `${voiceChangerOff}|-`)) {

@@ -4,12 +4,13 @@
  * voice → mute → panner → master. The reverb and delay sends leave after the volume, so their tails
  * ring on when the track is muted. Nothing here is live-only (no devices, no analysers).
  */
+import { noEffects } from '../fx/library';
 import type { TrackFxRecord } from '../records';
 import { createTapeAgeChain } from '../tapeAge';
 import { biquad } from './biquad';
 import { clamp, num, setNow } from './limiter';
 import { reverbTypeOf } from './mixTypes';
-import { chainSlots, createInsertSlot, createVoiceSlot, defaultFxDeps, type FxDeps, sameSlot, syncInsertSlot, syncVoiceSlot } from './slots';
+import { chainSlots, createInsertSlot, createVoiceSlot, type FxDeps, sameSlot, syncInsertSlot, syncVoiceSlot } from './slots';
 import type { ReverbSink, TrackChannel } from './types';
 
 export interface ChannelDeps {
@@ -108,7 +109,7 @@ const differs = (a: Fx | null, b: Fx, keys: readonly (keyof TrackFxRecord)[]): b
  * The low-pass takes the record's cutoff and resonance only then: afterwards the filter operations
  * drive it directly.
  */
-export function applyTrackFx(ctx: BaseAudioContext, ch: TrackChannel, rec: Fx, prev: Fx | null, fx: FxDeps = defaultFxDeps): void {
+export function applyTrackFx(ctx: BaseAudioContext, ch: TrackChannel, rec: Fx, prev: Fx | null, fx: FxDeps = noEffects): void {
   if (differs(prev, rec, ['volume'])) setNow(ctx, ch.volume.gain, clamp(num(rec.volume, 0.8), 0, 4));
   if (differs(prev, rec, ['eqEnabled', 'eqLow', 'eqMid', 'eqHigh'])) {
     const on = rec.eqEnabled === true;

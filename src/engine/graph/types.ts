@@ -1,4 +1,4 @@
-import type { FxUnit } from '../../sound/fx/types';
+import type { FxUnit } from '../fx/types';
 
 /** One insert position: `in` → (effect) → `out`; `key` is the effect type it is built for ("" = pass-through). */
 export interface InsertSlotNodes {

@@ -11,6 +11,7 @@ import { createMixExport } from '../export';
 import { installLoop, rawLoop } from '../playback';
 import { browserPlatform } from '../platform';
 import { createRuntime, type EngineRuntime, setMasterLoopDur } from '../runtime';
+import { fxLibrary } from '../../sound/fx/library';
 import { startAudio } from '../startAudio';
 import { type AutosaveWriteReport, startPersistence } from './index';
 
@@ -32,7 +33,7 @@ export async function startRig(opts: RigOptions = {}) {
     platform.createAudioContext = (o) => make({ ...o, sampleRate: opts.rate });
   }
   const store = createAppStore();
-  const rt: EngineRuntime = createRuntime(platform, store);
+  const rt: EngineRuntime = createRuntime(platform, store, fxLibrary);
   const notices: unknown[] = [];
   rt.notify = (n) => notices.push(n);
   const writes: WriteLog[] = [];

@@ -4,8 +4,8 @@
  * checked for its kind and brought into its range; ids other than 0..7, repeated ids and unknown
  * fields are dropped, so a restore always leaves exactly eight tracks with id = index.
  */
-import { defaultFxSlot, type FxSlot, isFxTypeId } from '../../sound/fx/registry';
-import { isVoiceChangerId, voiceChangerOff } from '../../sound/fx/voiceChains';
+import { defaultFxSlot, type FxSlot, isFxTypeId } from '../fx/registry';
+import { isVoiceChangerId, voiceChangerOff } from '../fx/voiceStyles';
 import { defaultTrack, defaultTrackFx, maxTracks, type TrackFxRecord, type TrackRecord } from '../records';
 
 /** How many entries of a stored list are looked at (a list longer than this is not ours). */

@@ -3,7 +3,7 @@
  * be given the attack that crossed the threshold. `PreRollRing` is the plain DSP (tested on arrays);
  * `VokraPreRoll` wraps it as the "vokra-preroll" processor.
  */
-import { type ProcessorModule, processorSource } from '../../sound/fx/processorLoader';
+import { type ProcessorModule, processorSource } from '../fx/processorLoader';
 
 export interface PreRollCopy {
   bufs: Float32Array[] | null;

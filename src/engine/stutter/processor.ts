@@ -4,7 +4,7 @@
  * node has been taken out of the graph: the processor lets itself go instead of running for the
  * context's life).
  */
-import { loadProcessorModule, type ProcessorModule, processorSource } from '../../sound/fx/processorLoader';
+import { loadProcessorModule, type ProcessorModule, processorSource } from '../fx/processorLoader';
 import { StutterEngine } from './stutterEngine';
 
 export const stutterProcessorName = 'vokra-stutter';

@@ -4,7 +4,7 @@
  * take that owns the chunks of that take and nothing else. A take asks for its first frame and its
  * last; what comes back is the audio of exactly those frames, stamped with the first one.
  */
-import { type ProcessorModule, loadProcessorModule } from '../../sound/fx/processorLoader';
+import { type ProcessorModule, loadProcessorModule } from '../fx/processorLoader';
 import type { EngineRuntime, RunningRecorder } from '../runtime';
 import { type CaptureMessage, captureProcessorName, captureProcessorSource } from './captureCore';
 import { pathDelays } from './pathDelay';

@@ -23,7 +23,7 @@ import type { TrackRecord } from '../records';
 import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../transportRules';
-import { clearUndoStacks, pushUndo } from '../undo';
+import { clearUndoStacks, pushUndo } from '../undoHistory';
 import {
   compressorsOnPath,
   ensureCapture,

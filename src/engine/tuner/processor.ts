@@ -3,7 +3,7 @@
  * as a `pitch` message (also those that found no pitch); its outputs stay silent. An `end` message
  * lets it go once its node has been taken out.
  */
-import { loadProcessorModule, type ProcessorModule, processorSource } from '../../sound/fx/processorLoader';
+import { loadProcessorModule, type ProcessorModule, processorSource } from '../fx/processorLoader';
 import { TunerCore } from './tunerCore';
 
 export const tunerProcessorName = 'vokra-tuner';

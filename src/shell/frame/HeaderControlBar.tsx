@@ -1,7 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { ensureCueCtx } from '../../engine/graph/devices';
 import type { VokraApp } from '../appRoot';
 import type { MetronomeMode, MetronomeRoute, MetronomeSound } from '../appState';
 import { Glyph } from '../controls/Glyph';
@@ -223,7 +222,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
                     aria-pressed={s.metronomeRoute === route}
                     onClick={() => {
                       A.setMetronomeRoute(route);
-                      if (route === 'cue') void ensureCueCtx(app.rt);
+                      if (route === 'cue') void app.engine.io.ensureCueCtx();
                     }}
                   >
                     {label}

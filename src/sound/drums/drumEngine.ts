@@ -2,37 +2,15 @@
  * The controller's drum operations over any audio context and destination (the engine's drum
  * bus). They never report failure: before audio has started a hit does nothing at all.
  */
+import type { DrumFlashListener, DrumOps } from '../../engine/instruments';
 import type { KeyValueStore } from '../../engine/platform';
 import { loadDrumKitId, saveDrumKitId } from './drumSettings';
 import { playDrumVoice, playKitPad } from './playDrumVoice';
-
-export type DrumFlashListener = (padIndex: number) => void;
 
 export interface DrumEngineDeps {
   context: () => BaseAudioContext | null | undefined;
   destination: () => AudioNode | null | undefined;
   store?: KeyValueStore;
-}
-
-export interface DrumOps {
-  drumHit(padIndex: number, vel?: number): void;
-  drumHit0(): void;
-  drumHit1(): void;
-  drumHit2(): void;
-  drumHit3(): void;
-  drumHit4(): void;
-  drumHit5(): void;
-  drumHit6(): void;
-  drumHit7(): void;
-  drumHit8(): void;
-  drumHit9(): void;
-  drumHit10(): void;
-  drumHit11(): void;
-  drumVoice(padType: string, vel?: number): void;
-  setDrumKit(kitId: string): void;
-  setDrumVel(vel: number): void;
-  onDrumFlash(listener: DrumFlashListener): void;
-  offDrumFlash(listener: DrumFlashListener): void;
 }
 
 export interface DrumEngine extends DrumOps {

@@ -3,7 +3,7 @@
  * engine's live context and buses, and the sample preloads started once the graph stands
  * (paced inside the phone shell, all at once in a browser). One pair per engine runtime.
  */
-import type { EngineRuntime } from '../../engine/runtime';
+import type { InstrumentHost } from '../../engine/instruments';
 import { createKeysEngine, type KeysEngine } from '../keys/keysEngine';
 import { preloadKeysSamples } from '../keys/keysSampleCache';
 import { createDrumEngine, type DrumEngine } from './drumEngine';
@@ -14,8 +14,6 @@ export interface Instruments {
   keys: KeysEngine;
 }
 
-type InstrumentRuntime = Pick<EngineRuntime, 'ctx' | 'graph' | 'platform' | 'onGraphReady'>;
-
 const byRuntime = new WeakMap<object, Instruments>();
 
 /** Starts both preloads on a context, drums first; neither is awaited and neither fails. */
@@ -24,7 +22,7 @@ export function preloadInstrumentSamples(ctx: BaseAudioContext, paced: boolean):
   void preloadKeysSamples(ctx, { paced });
 }
 
-export function instrumentsFor(rt: InstrumentRuntime): Instruments {
+export function instrumentsFor(rt: InstrumentHost): Instruments {
   let inst = byRuntime.get(rt);
   if (!inst) {
     inst = {

@@ -1,5 +1,5 @@
-import type { FxTypeId } from './registry';
-import type { FxFactory } from './types';
+import type { FxTypeId } from '../../engine/fx/registry';
+import type { FxFactory, FxUnit } from '../../engine/fx/types';
 import { createAutotune } from './units/autotune';
 import { createBitcrusher } from './units/bitcrusher';
 import { createChorus } from './units/chorus';
@@ -19,9 +19,7 @@ import { createTremolo } from './units/tremolo';
 import { createWah } from './units/wah';
 
 /**
- * One factory per effect type, in registry order. Each entry calls its builder only when used,
- * so the units may themselves import the framework (which imports this table) without an
- * initialisation-order trap.
+ * One factory per effect type, in registry order.
  */
 export const fxFactories = {
   chorus: (ctx) => createChorus(ctx),
@@ -42,3 +40,10 @@ export const fxFactories = {
   harmony: (ctx) => createHarmony(ctx),
   autotune: (ctx) => createAutotune(ctx),
 } as const satisfies Record<FxTypeId, FxFactory>;
+
+/** Builds a unit of the given type, or nothing for the empty type or a type with no factory. */
+export function createFxUnit(ctx: BaseAudioContext, type: string): FxUnit | undefined {
+  if (!type || !Object.hasOwn(fxFactories, type)) return undefined;
+  const factory = fxFactories[type as keyof typeof fxFactories];
+  return typeof factory === 'function' ? factory(ctx) : undefined;
+}

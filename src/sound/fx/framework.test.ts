@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioContext } from './fakeAudio.testkit';
 import { fxFactories } from './factories';
-import { applyFxParams, bitQuantizeCurve, choiceParam, createFxUnit, mixGains, numberParam, paramSetter, softClipCurve } from './framework';
-import { defaultFxSlot, type FxSlot, fxTypeIds } from './registry';
-import { fillImpulseChannel, makeReverbImpulse, reverbImpulseLength } from './reverbImpulse';
-import type { FxUnit } from './types';
+import { createFxUnit } from './factories';
+import { applyFxParams, bitQuantizeCurve, choiceParam, mixGains, numberParam, paramSetter, softClipCurve } from './framework';
+import { defaultFxSlot, type FxSlot, fxTypeIds } from '../../engine/fx/registry';
+import { fillImpulseChannel, makeReverbImpulse, reverbImpulseLength } from '../../engine/fx/reverbImpulse';
+import type { FxUnit } from '../../engine/fx/types';
 
 function recordingUnit(): { unit: FxUnit; calls: Array<[string, unknown]> } {
   const calls: Array<[string, unknown]> = [];

@@ -1,17 +1,9 @@
-import { fxFactories } from './factories';
-import { type FxSlot, fxTypeSpec } from './registry';
-import type { FxUnit } from './types';
+import { type FxSlot, fxTypeSpec } from '../../engine/fx/registry';
+import type { FxUnit } from '../../engine/fx/types';
 
 // ---------------------------------------------------------------------------------------------
-// Making units and pushing slot values into them
+// Pushing slot values into units
 // ---------------------------------------------------------------------------------------------
-
-/** Builds a unit of the given type, or nothing for the empty type or a type with no factory. */
-export function createFxUnit(ctx: BaseAudioContext, type: string): FxUnit | undefined {
-  if (!type || !Object.hasOwn(fxFactories, type)) return undefined;
-  const factory = fxFactories[type as keyof typeof fxFactories];
-  return typeof factory === 'function' ? factory(ctx) : undefined;
-}
 
 /**
  * Pushes a slot's values into its unit, parameter by parameter in registry order. Fields the slot

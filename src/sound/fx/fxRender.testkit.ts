@@ -2,9 +2,10 @@
  * Offline-render helpers for the effect browser tests. Loaded into the module test page, so the
  * renders and the measurements run in Chromium and only small figures travel back to the test.
  */
-import { applyFxParams, createFxUnit } from './framework';
-import type { FxSlot } from './registry';
-import type { FxUnit } from './types';
+import { createFxUnit } from './factories';
+import { applyFxParams } from './framework';
+import type { FxSlot } from '../../engine/fx/registry';
+import type { FxUnit } from '../../engine/fx/types';
 import { loadPitchShiftProcessor } from './units/pitchshift';
 import { buildVoiceChain, type VoiceStageBuilder } from './voiceChains';
 

@@ -235,7 +235,7 @@ describe('delay and reverb', () => {
         const b = m.makeReverbImpulse(ctx, 1, 0.5);
         return { a: a.length, b: b.length, ch: a.numberOfChannels, rate: b.sampleRate };
       },
-      ['/src/sound/fx/reverbImpulse.ts', sr] as const,
+      ['/src/engine/fx/reverbImpulse.ts', sr] as const,
     );
     expect(r).toEqual({ a: Math.floor(0.4 * sr), b: Math.floor(4 * sr), ch: 2, rate: sr });
   });

@@ -2,24 +2,13 @@
  * The controller's keys operations over any audio context and destination (the engine's keys
  * bus). Notes never report failure; before audio has started a note-on does nothing at all.
  */
+import type { KeysFlashListener, KeysOps } from '../../engine/instruments';
 import { playKeysNote } from './playKeysNote';
 import type { KeysVoice } from './synthVoice';
-
-export type KeysFlashListener = (midiNote: number, on: boolean) => void;
 
 export interface KeysEngineDeps {
   context: () => BaseAudioContext | null | undefined;
   destination: () => AudioNode | null | undefined;
-}
-
-export interface KeysOps {
-  keysNoteOn(midiNote: number, vel?: number): void;
-  keysNoteOff(midiNote: number): void;
-  keysAllOff(): void;
-  setKeysSound(instrumentId: string): void;
-  setKeysVel(vel: number): void;
-  onKeysFlash(listener: KeysFlashListener): void;
-  offKeysFlash(listener: KeysFlashListener): void;
 }
 
 export interface KeysEngine extends KeysOps {

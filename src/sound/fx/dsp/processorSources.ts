@@ -1,4 +1,4 @@
-import { type ProcessorModule, processorSource } from '../processorLoader';
+import { type ProcessorModule, processorSource } from '../../../engine/fx/processorLoader';
 import { BitcrusherCore } from './bitcrusherCore';
 import { AutotuneCore, hermiteRead, SpliceShifter } from './pitchDsp';
 import { VoiceGateCore } from './voiceGate';

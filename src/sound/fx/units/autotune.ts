@@ -8,9 +8,9 @@ import {
   paramSetter,
   quietly,
 } from '../framework';
-import { isProcessorLoaded, loadProcessorModule } from '../processorLoader';
-import { autotuneKeys, autotuneScales } from '../registry';
-import type { FxUnit } from '../types';
+import { isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
+import { autotuneKeys, autotuneScales } from '../../../engine/fx/registry';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /**
  * Auto-tune: the `autotune` insert unit and the loading of its processor module. The module also
@@ -30,19 +30,6 @@ export function isAutotuneLoaded(ctx: BaseAudioContext): boolean {
 /** Lets a unit's processor stop: it keeps running until told so, whatever its links. */
 export function endProcessor(node: AudioWorkletNode): void {
   quietly(() => node.port.postMessage({ type: 'end' }));
-}
-
-/**
- * A stored retune speed on the 0..1 scale the processor takes: a value above 1 is an old
- * millisecond setting (1..200 ms, 200 the slowest, so it maps to 0); not a finite number gives 0.5.
- */
-export function normalizeAutotuneSpeed(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 0.5;
-  if (value > 1) {
-    const t = Math.min(200, Math.max(1, value));
-    return Math.min(1, Math.max(0, 1 - (t - 1) / 199));
-  }
-  return Math.min(1, Math.max(0, value));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { bitcrusherProcessorModule } from '../dsp/processorSources';
 import { bitQuantizeCurve, clamp, disconnectAll, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
-import { isProcessorLoaded, loadProcessorModule } from '../processorLoader';
-import type { FxUnit } from '../types';
+import { isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
+import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor } from './autotune';
 
 /** Loads the `vokra-bitcrusher` sample-and-hold processor into a context, at most once. */

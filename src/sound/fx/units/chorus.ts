@@ -1,5 +1,5 @@
 import { disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** A copy of the voice on a short delay whose time wobbles around 20 ms. */
 export function createChorus(ctx: BaseAudioContext): FxUnit {

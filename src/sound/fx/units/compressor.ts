@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, GLIDE_DYNAMICS, glide, glideMix, makeShell, numberParam, paramSetter } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** Milliseconds to the compressor's seconds, within the node's 0..1 s range. */
 export function compressorTimeS(ms: number): number {

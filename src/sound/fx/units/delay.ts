@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, glide, glideMix, makeShell, numberParam, paramSetter } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 import { makeFeedbackLines } from './feedbackLines';
 
 /** Echo feedback stops at 0.9 (the control offers 0.95) so repeats always die away. */

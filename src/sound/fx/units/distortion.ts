@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, glide, glideMix, makeShell, numberParam, paramSetter, softClipCurve } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** Tone control 0..1 to a low-pass frequency, 700 Hz to 18 kHz on a log scale. */
 export function distortionToneHz(tone: number): number {

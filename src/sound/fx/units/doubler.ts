@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 import { createPitchShifter, type PitchShifter } from './pitchshift';
 
 /**

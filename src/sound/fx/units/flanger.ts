@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 import { makeFeedbackLines } from './feedbackLines';
 
 /** Highest feedback: a loop gain of 1 or more would ring up without end. */

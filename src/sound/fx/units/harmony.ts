@@ -1,7 +1,7 @@
 import { VoiceGateCore } from '../dsp/voiceGate';
 import { choiceParam, disconnectAll, GLIDE, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
-import { harmonyIntervals } from '../registry';
-import type { FxUnit } from '../types';
+import { harmonyIntervals } from '../../../engine/fx/registry';
+import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor, isAutotuneLoaded } from './autotune';
 import { createPitchShifter, type PitchShifter } from './pitchshift';
 

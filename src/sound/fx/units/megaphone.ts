@@ -1,5 +1,5 @@
 import { disconnectAll, GLIDE, glide, glideMix, makeShell, numberParam, paramSetter, softClipCurve } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** A narrow band cut first, then driven into a soft clipper. */
 export function createMegaphone(ctx: BaseAudioContext): FxUnit {

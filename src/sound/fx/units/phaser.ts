@@ -1,5 +1,5 @@
 import { clamp, disconnectAll, GLIDE, glide, glideMix, makeLfo, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 export const PHASER_MAX_FEEDBACK = 0.95;
 

@@ -18,6 +18,7 @@ beforeAll(async () => {
       autotune: await window.load('/src/sound/fx/units/autotune.ts'),
       crusher: await window.load('/src/sound/fx/units/bitcrusher.ts'),
       framework: await window.load('/src/sound/fx/framework.ts'),
+      factories: await window.load('/src/sound/fx/factories.ts'),
       chains: await window.load('/src/sound/fx/voiceChains.ts'),
       sig: await window.load('/src/sound/fx/dsp/signals.testkit.ts'),
     };
@@ -104,7 +105,7 @@ describe('units built on the shifter', () => {
       };
       return {
         doubler: await render((ctx) => {
-          const d = u.framework.createFxUnit(ctx, 'doubler');
+          const d = u.factories.createFxUnit(ctx, 'doubler');
           d.setParam('detune', 50);
           d.setParam('mix', 1);
           return d;

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, type FakeParam, FakeShaper } from '../fakeAudio.testkit';
-import { bitQuantizeCurve, createFxUnit } from '../framework';
-import type { FxUnit } from '../types';
-import { loadAutotuneProcessor, normalizeAutotuneSpeed } from './autotune';
+import { createFxUnit } from '../factories';
+import { bitQuantizeCurve } from '../framework';
+import type { FxUnit } from '../../../engine/fx/types';
+import { normalizeAutotuneSpeed } from '../../../engine/fx/registry';
+import { loadAutotuneProcessor } from './autotune';
 import { harmonyShifts } from './harmony';
 
 // In Node no processor module can load, so these units run their native-node forms.

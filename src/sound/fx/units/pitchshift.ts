@@ -22,7 +22,7 @@
  * that build units right after starting audio or an export should await the load first.
  */
 import { clamp, disconnectAll, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor, isAutotuneLoaded, loadAutotuneProcessor } from './autotune';
 
 export interface PitchShifter {

@@ -1,6 +1,6 @@
 import { clamp, disconnectAll, glideMix, makeShell, numberParam, paramSetter } from '../framework';
-import { makeReverbImpulse } from '../reverbImpulse';
-import type { FxUnit } from '../types';
+import { makeReverbImpulse } from '../../../engine/fx/reverbImpulse';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /**
  * Convolution reverb over a synthesised impulse. A new impulse (up to 4 s of noise) is made only

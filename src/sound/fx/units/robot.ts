@@ -1,5 +1,5 @@
 import { disconnectAll, GLIDE, glide, glideMix, makeShell, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** Ring modulator: the wet path is the input times a sine carrier. */
 export function createRobot(ctx: BaseAudioContext): FxUnit {

@@ -1,5 +1,5 @@
 import { disconnectAll, GLIDE, glide, makeLfo, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** The whole signal through one gain that an LFO swings between 1 − depth and 1. */
 export function createTremolo(ctx: BaseAudioContext): FxUnit {

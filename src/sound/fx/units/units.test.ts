@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioContext, FakeConvolver, FakeShaper } from '../fakeAudio.testkit';
-import { createFxUnit, softClipCurve } from '../framework';
-import { fxTypeSpec } from '../registry';
-import { buildVoiceChain, voiceChangerIds, voiceChangerLabels } from '../voiceChains';
-import type { FxUnit } from '../types';
+import { createFxUnit } from '../factories';
+import { softClipCurve } from '../framework';
+import { fxTypeSpec } from '../../../engine/fx/registry';
+import { voiceChangerIds, voiceChangerLabels } from '../../../engine/fx/voiceStyles';
+import { buildVoiceChain } from '../voiceChains';
+import type { FxUnit } from '../../../engine/fx/types';
 
 const LOOP_2S = Number((2 - 128 / 48000).toFixed(6));
 

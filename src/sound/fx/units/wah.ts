@@ -1,5 +1,5 @@
 import { disconnectAll, GLIDE, glide, makeLfo, numberParam, paramSetter, stopOscillator } from '../framework';
-import type { FxUnit } from '../types';
+import type { FxUnit } from '../../../engine/fx/types';
 
 /** The whole signal through a band-pass whose centre an LFO sweeps around 900 Hz. */
 export function createWah(ctx: BaseAudioContext): FxUnit {

@@ -294,3 +294,16 @@ export function fxParamValue(slot: FxSlot | null | undefined, param: FxParamSpec
   if (isChoiceParam(param)) return typeof v === 'string' ? v : param.def;
   return typeof v === 'number' && Number.isFinite(v) ? v : param.def;
 }
+
+/**
+ * A stored retune speed on the 0..1 scale the processor takes: a value above 1 is an old
+ * millisecond setting (1..200 ms, 200 the slowest, so it maps to 0); not a finite number gives 0.5.
+ */
+export function normalizeAutotuneSpeed(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0.5;
+  if (value > 1) {
+    const t = Math.min(200, Math.max(1, value));
+    return Math.min(1, Math.max(0, 1 - (t - 1) / 199));
+  }
+  return Math.min(1, Math.max(0, value));
+}

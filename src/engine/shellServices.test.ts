@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isNativeApp, latencyHintFor, probeNativeLatencyHint, saveOrShareFile } from './services';
+import { isNativeApp, latencyHintFor, probeNativeLatencyHint, saveOrShareFile } from './shellServices';
 
 const shell = (native: boolean) => ({
   plugins: { isNativePlatform: () => native, isPluginAvailable: () => true, get: () => undefined },

@@ -1,51 +1,27 @@
 /**
- * The controller operations of the performance features: loop loading and slices, the master
+ * The controller's performance family: loop loading and slices, the master
  * mute and pan, macros, stutter, tuner, fades, scenes and sections. Bindings hand global
  * operations whatever their gesture carries (a track id, a parameter record), so each operation
  * takes only the arguments it understands.
  */
-import { cancelFadeToBlack, fadeToBlack, masterFadeIn, masterFadeOut } from './fades';
-import { getLoopBuffer, loadLoopFromBuffer, playSlice } from './loopLoading';
-import { runMacro, runMacroCommand } from './macros';
-import { type EventSink, isMasterMuted, setMasterMuted, setMasterPan, toggleMasterMute } from './masterMute';
-import { captureScene, recallScene, type SceneSnapshot } from './scenes';
-import { sectionsOf } from './sections';
-import { sliceHit } from './slicer';
-import { stutterStart, stutterStop } from './stutter/stutter';
-import type { TransportEnv } from './transport';
-import { type PitchListener, tunerOnPitch, tunerStart, tunerStop } from './tuner/tuner';
+import { cancelFadeToBlack, fadeToBlack, masterFadeIn, masterFadeOut } from '../fades';
+import { getLoopBuffer, loadLoopFromBuffer, playSlice } from '../loopLoading';
+import { runMacro, runMacroCommand } from '../macros';
+import { type EventSink, isMasterMuted, setMasterMuted, setMasterPan, toggleMasterMute } from '../masterMute';
+import { captureScene, recallScene, } from '../scenes';
+import { sectionsOf } from '../sections';
+import { sliceHit } from '../slicer';
+import { stutterStart, stutterStop } from '../stutter/stutter';
+import type { TransportEnv } from '../transport';
+import type { PerformanceOperations } from './looperController';
+import { tunerOnPitch, tunerStart, tunerStop } from '../tuner/tuner';
 
 type SlicePad = `sliceHit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11}`;
-
-export type PerformanceOps = {
-  loadLoopFromBuffer(trackId: number, buffer: AudioBuffer): boolean;
-  getLoopBuffer(trackId: number): AudioBuffer | undefined;
-  playSlice(trackId: number, index: number, count: number, velocity?: number): boolean;
-  sliceHit(index: number, velocity?: number): boolean;
-  setMasterMuted(muted: boolean): void;
-  isMasterMuted(): boolean;
-  toggleMasterMute(): void;
-  setMasterPan(value: number): void;
-  runMacro(id: string): void;
-  runMacroCommand(command: string, params?: unknown): void;
-  stutterStart(targets: ReadonlyArray<number | 'master'>, division?: string): boolean;
-  stutterStop(immediate?: boolean): boolean;
-  tunerStart(): Promise<boolean>;
-  tunerStop(): boolean;
-  tunerOnPitch(fn: PitchListener): () => void;
-  fadeToBlack(bars?: number): number;
-  cancelFadeToBlack(): boolean;
-  masterFadeOut(): void;
-  masterFadeIn(): void;
-  captureScene(): SceneSnapshot;
-  recallScene(snapshot: unknown): boolean;
-  activateSection(name: string): void;
-} & Record<SlicePad, () => boolean>;
 
 const field = (v: unknown, name: string): unknown =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, name) ? (v as Record<string, unknown>)[name] : undefined;
 
-export function performanceOperations(env: TransportEnv, events?: EventSink): PerformanceOps {
+export function performanceOperations(env: TransportEnv, events?: EventSink): PerformanceOperations {
   const { rt } = env;
   const pads = {} as Record<SlicePad, () => boolean>;
   for (let i = 0; i < 12; i++) pads[`sliceHit${i}` as SlicePad] = () => sliceHit(i);

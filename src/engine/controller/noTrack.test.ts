@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createAutomation } from '../engine/automation';
-import { createController, operationTable } from '../engine/controller';
-import { fakeEngine, fakeLoop } from '../engine/controller/fakeEngine.testkit';
-import { composeController } from './engineParts';
+import { createAutomation } from '../automation';
+import { createController, operationTable } from '.';
+import { byName, fakeEngine, fakeLoop } from './fakeEngine.testkit';
 
 // The operations that take a track first, as the operation index lists them, with the further
 // arguments a binding or screen would hand each: written out apart from the table in the code.
@@ -83,7 +82,7 @@ const trackOperations: Record<string, unknown[]> = {
 
 const noTracks = ['__proto__', -1, 8, 1.5, Number.NaN, null, '0'].map((id) => [typeof id === 'string' ? `'${id}'` : String(id), id] as const);
 
-/** The App's controller over a fake engine with loops, undo layers and automation lanes to lose. */
+/** The controller, with its automation family, over a fake engine with loops, undo layers and automation lanes to lose. */
 function playingApp() {
   const f = fakeEngine();
   const told: string[] = [];
@@ -92,12 +91,12 @@ function playingApp() {
     confirm: () => told.push('confirm'),
     setMasterVol: () => told.push('masterVol'),
   });
-  const engine = createController(f.rt, {
+  const A = createController(f.rt, {
     mechanisms: f.env.mech,
     settings: f.env.settings,
     events: { dispatchEvent: (e: Event) => told.push(e.type) > 0 },
+    automation: automation.operations(),
   });
-  const A = composeController(engine, automation.operations());
   f.giveLoop(0, 'playing');
   f.giveLoop(1, 'recorded');
   f.rt.undoStacksR.set(1, [fakeLoop('base')]);
@@ -119,7 +118,7 @@ describe('operations given a track that is none', () => {
     const { f, A, told } = playingApp();
     for (const [name, rest] of Object.entries(trackOperations)) {
       const before = f.snapshot();
-      expect(() => A[name](id, ...rest), name).not.toThrow();
+      expect(() => byName(A)[name](id, ...rest), name).not.toThrow();
       expect(f.snapshot(), name).toEqual(before);
     }
     expect(told).toEqual([]);

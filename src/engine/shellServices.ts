@@ -3,7 +3,7 @@
  * for the engine context, and saving a file. In a browser the shell is absent: the answers are
  * "not native", the 25 ms hint and a download.
  */
-import type { Platform } from '../engine/platform';
+import type { Platform } from './platform';
 
 type PluginHost = Pick<Platform, 'plugins'>;
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createController, dispatchAction, fireBindingAction } from './controller';
-import { perfEngine, testBuffer } from './performance.testkit';
+import { createController, dispatchAction, fireBindingAction } from './';
+import { perfEngine, testBuffer } from '../performance.testkit';
+import { byName } from './fakeEngine.testkit';
 import { performanceOperationNames } from './performanceOps';
-import { registerSlicer, unregisterSlicer } from './slicer';
+import { registerSlicer, unregisterSlicer } from '../slicer';
 
 function setup() {
   const f = perfEngine();
@@ -16,7 +17,7 @@ function setup() {
 describe('the performance operations on the controller', () => {
   it('every one of them is an action id the controller answers', () => {
     const { A } = setup();
-    for (const name of performanceOperationNames) expect(typeof A[name], name).toBe('function');
+    for (const name of performanceOperationNames) expect(typeof byName(A)[name], name).toBe('function');
   });
 
   it('toggleMasterMute twice through dispatch stores "1" then "0" and sends two events', () => {

@@ -1,0 +1,44 @@
+/**
+ * Import rules of the house: layers point one way and nothing imports in a circle.
+ * `npm test` runs these (scripts/test.mjs); a broken rule fails the run. Tests and test kits
+ * assemble layers as the App does, so they may reach across (they are no layer themselves).
+ */
+const screens = '^src/(shell|perform|control|tabs|board)/';
+module.exports = {
+  forbidden: [
+    {
+      name: 'engine-imports-nothing-above',
+      comment: 'The engine is the bottom layer: effect units, instruments, screens and native mode reach it through its seams.',
+      severity: 'error',
+      from: { path: '^src/engine/', pathNot: '\\.testkit\\.tsx?$' },
+      to: { path: '^src/(sound|shell|perform|control|tabs|board|native)/' },
+    },
+    {
+      name: 'engine-without-react',
+      comment: 'The engine is framework-free TypeScript.',
+      severity: 'error',
+      from: { path: '^src/engine/' },
+      to: { path: '(^|/)node_modules/(react|react-dom|zustand/react|@vitejs/plugin-react)(/|$)' },
+    },
+    {
+      name: 'screens-never-touch-the-audio-graph',
+      comment: 'Screens act through the controller and read state through selectors; the engine owns the nodes.',
+      severity: 'error',
+      from: { path: screens },
+      to: { path: '^src/engine/(graph|processors|stutter/processor|tuner/processor)' },
+    },
+    {
+      name: 'no-circular-imports',
+      comment: 'A circle makes load order matter and hides which module owns what. Type-only imports are erased, so a contract and its implementer may name each other\'s types.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '\\.(test|browser\\.test)\\.tsx?$' },
+  },
+};

@@ -1,0 +1,182 @@
+/**
+ * The one entry to the engine: `createEngine(platform)` builds the runtime, its feature objects,
+ * the controller, the frame channel and the start-up restore, and `dispose` tears them down. The
+ * App root composes what it gets here with its own screens; nothing above the engine assembles
+ * engine parts by hand.
+ */
+import { type AppStore, createAppStore } from './appStore';
+import { type Automation, type ConfirmRequest, createAutomation } from './automation';
+import { createController, type ControllerOptions, type LooperController } from './controller';
+import { createEngineDisplayLoop, type DisplayLoop, type FrameScheduler } from './displayLoop';
+import { createMixExport, type MixExport } from './export';
+import type { FxDeps } from './fx/library';
+import { createDisplayChannel, type DisplayFrame, type FrameChannel } from './frameChannel';
+import { changeCueOutput, changeInput, changeOutput, ensureCueCtx, setMicOn } from './graph/devices';
+import type { EngineLevels } from './graph/levels';
+import { setLevels } from './graph/sync';
+import { initialRuleFields } from './houseRules';
+import type { InstrumentFactory } from './instruments';
+import { installMetronome } from './metronome';
+import { browserPageHide, type Persistence, startPersistence } from './persistence';
+import type { Platform } from './platform';
+import { createRuntime, type EngineNotice, type EngineRuntime, type IoState, type LoopBuffer } from './runtime';
+import { initKeptSettings, keepTrackSettings } from './settings';
+import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
+import { prepareTakeCapture } from './take/capture';
+
+export type { LooperController } from './controller';
+export type { DisplayFrame, FrameChannel } from './frameChannel';
+export type { EngineNotice, IoState, LoopBuffer } from './runtime';
+export type { StartAudioOptions, StartAudioResult } from './startAudio';
+
+/** What the sound library hands the engine: effect units, the instruments and the voice styles they accept. */
+export interface SoundLibrary {
+  fx?: FxDeps;
+  instruments?: InstrumentFactory;
+  /** Voice changer style ids `setVoiceType` accepts. */
+  voiceIds?: ReadonlySet<string>;
+}
+
+/** What the engine asks of the App around it. */
+export interface EngineHost {
+  /** Shows an engine notice. */
+  notify?(n: EngineNotice): void;
+  /** The master volume lane moves the App's master volume. */
+  setMasterVol?(value: number): void;
+  /** Raises a confirmation prompt (without one, the answer is "no"). */
+  confirm?(req: ConfirmRequest): void;
+  /** Told when an export starts and ends. */
+  onExporting?(on: boolean): void;
+}
+
+export interface EngineOptions {
+  /** The App store (the engine's records and displayed values; the App may add its own fields). */
+  store?: AppStore;
+  sound?: SoundLibrary;
+  host?: EngineHost;
+  /** The App's operations on its own state (theme, House Rules, MIDI input, monitoring). */
+  app?: ControllerOptions['app'];
+  /** Level values at start (the kept volumes are read otherwise). */
+  levels?: Partial<EngineLevels>;
+  /** The display frame scheduler (the page's animation frames by default). */
+  frames?: FrameScheduler;
+}
+
+/** Device and microphone changes, and their state for the settings screens. */
+export interface EngineIo {
+  state(): IoState;
+  /** Told after every change; gives the unsubscribe. */
+  subscribe(fn: (io: IoState) => void): () => void;
+  changeInput(deviceId: string): Promise<boolean>;
+  changeOutput(deviceId: string): Promise<boolean>;
+  changeCueOutput(deviceId: string): Promise<void>;
+  ensureCueCtx(): Promise<AudioContext | null>;
+  setMicOn(on: boolean): Promise<void>;
+}
+
+export interface Engine {
+  platform: Platform;
+  store: AppStore;
+  /** The one object every screen, binding, macro and board button acts through. */
+  controller: LooperController;
+  /** Per-frame values (positions, levels): read through refs, never React state. */
+  frames: FrameChannel<DisplayFrame>;
+  displayLoop: DisplayLoop;
+  /** Fader automation (the MIXER's modes, lanes and `setAutoParam`). */
+  automation: Automation;
+  /** Mix export and the EXPORT MIX dialog's state. */
+  exporter: MixExport;
+  /** The start-up restore and the autosave. */
+  persistence: Persistence;
+  io: EngineIo;
+  /** The loops by track id as they play (read only). */
+  loops: ReadonlyMap<number, LoopBuffer>;
+  /** What the START AUDIO tap does: one attempt at a time. */
+  startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
+  /** Changes the level values the level rules apply (master, input, monitoring). */
+  setLevels(patch: Partial<EngineLevels>): void;
+  /** The engine's insides, for tests and the dev handle. */
+  runtime: EngineRuntime;
+  /** Stops everything the engine runs and lets go of the microphone and audio contexts. */
+  dispose(): Promise<void>;
+}
+
+export function createEngine(platform: Platform, opts: EngineOptions = {}): Engine {
+  const kv = platform.store;
+  const store =
+    opts.store ??
+    (() => {
+      const settings = initKeptSettings(kv);
+      return createAppStore({ ruleFields: initialRuleFields(kv), trackMutes: settings.trackMutes, thresholdDb: settings.thresholdDb });
+    })();
+  const sound = opts.sound ?? {};
+  const host = opts.host ?? {};
+  const rt = createRuntime(platform, store, sound.fx);
+  if (opts.levels) rt.levels = { ...rt.levels, ...opts.levels };
+  if (host.notify) rt.notify = host.notify;
+
+  // automation lanes are read before the restores; the autosave starts once they are done
+  const automation = createAutomation(rt, { setMasterVol: host.setMasterVol, confirm: host.confirm, pageHide: browserPageHide() });
+  const exporter = createMixExport(rt, { automation, onExporting: host.onExporting });
+  const controller = createController(rt, {
+    voiceIds: sound.voiceIds,
+    instruments: sound.instruments?.(rt),
+    automation: automation.operations(),
+    exporter: exporter.operations(),
+    app: opts.app,
+  });
+  const persistence = startPersistence(rt);
+  const frames = createDisplayChannel();
+  const displayLoop = createEngineDisplayLoop(rt, frames, opts.frames);
+
+  const stops: Array<() => void> = [];
+  stops.push(keepTrackSettings(store, kv));
+  stops.push(installMetronome(rt));
+  stops.push(() => persistence.dispose());
+  stops.push(() => automation.dispose());
+  // capture histories filled and the graph's path delays measured before the first take
+  const prepareCapture = () => void prepareTakeCapture(rt);
+  rt.onGraphReady.add(prepareCapture);
+  stops.push(() => rt.onGraphReady.delete(prepareCapture));
+  // the display loop runs from the moment audio stands
+  stops.push(
+    store.subscribe((s, p) => {
+      if (s.hasAudio && !p.hasAudio) displayLoop.start();
+    }),
+  );
+
+  const io: EngineIo = {
+    state: () => rt.io,
+    subscribe: (fn) => {
+      rt.onIoChange.add(fn);
+      return () => rt.onIoChange.delete(fn);
+    },
+    changeInput: (id) => changeInput(rt, id),
+    changeOutput: (id) => changeOutput(rt, id),
+    changeCueOutput: (id) => changeCueOutput(rt, id),
+    ensureCueCtx: () => ensureCueCtx(rt),
+    setMicOn: (on) => setMicOn(rt, on),
+  };
+
+  return {
+    platform,
+    store,
+    controller,
+    frames,
+    displayLoop,
+    automation,
+    exporter,
+    persistence,
+    io,
+    loops: rt.bufsR,
+    startAudio: (o = {}) => startAudio(rt, o),
+    setLevels: (patch) => setLevels(rt, patch),
+    runtime: rt,
+    dispose: () => {
+      displayLoop.stop();
+      for (const stop of stops.splice(0)) stop();
+      rt.timers.clearAll();
+      return releaseAudio(rt);
+    },
+  };
+}

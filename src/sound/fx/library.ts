@@ -1,0 +1,15 @@
+/** The effect library the App hands the engine: every unit, the voice chains and their processors. */
+import type { FxDeps } from '../../engine/fx/library';
+import { createFxUnit } from './factories';
+import { applyFxParams } from './framework';
+import { loadAutotuneProcessor } from './units/autotune';
+import { loadBitcrusherProcessor } from './units/bitcrusher';
+import { buildVoiceChain } from './voiceChains';
+
+export const fxLibrary: FxDeps = {
+  createFxUnit,
+  applyFxParams,
+  buildVoiceChain: (ctx, style) => buildVoiceChain(ctx, style),
+  loadAutotune: loadAutotuneProcessor,
+  loadBitcrusher: loadBitcrusherProcessor,
+};
