@@ -1,11 +1,11 @@
 import { PlaceholderScreen } from '../shell/frame/PlaceholderScreen';
-import type { TabContext } from '../shell/tabContext';
+import type { BoardTabContext } from '../shell/tabContext';
 
 /** The BOARD screen's place in the tab host until the screen itself lands. */
-export function BoardTab({ ctx }: { ctx: TabContext }) {
+export function BoardTab({ ctx }: { ctx: BoardTabContext }) {
   return (
     <PlaceholderScreen title="BOARD">
-      <p className="placeholder-note">This panel is being fitted. {ctx.tracks ? `${(ctx.tracks as unknown[]).length} tracks ready.` : ''}</p>
+      <p className="placeholder-note">This panel is being fitted. {`${ctx.tracks.length} tracks ready.`}</p>
     </PlaceholderScreen>
   );
 }

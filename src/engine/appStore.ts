@@ -46,6 +46,8 @@ export interface AppState {
   hasAudio: boolean;
   /** True while audio runs without the microphone. */
   noMic: boolean;
+  /** The track whose tape-age reset is armed by a first tap, or null. */
+  tapeArmedId: number | null;
 
   upd(trackId: number, patch: TrackPatch): void;
   updFX<K extends keyof TrackFxRecord>(trackId: number, field: K, value: TrackFxRecord[K]): void;
@@ -98,6 +100,7 @@ export function createAppStore(init: AppStoreInit = {}): AppStore {
     clearAllArmed: false,
     hasAudio: false,
     noMic: init.noMic ?? false,
+    tapeArmedId: null,
 
     upd: (trackId, patch) => {
       const tracks = get().tracks;

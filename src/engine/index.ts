@@ -20,6 +20,7 @@ import { installMetronome } from './metronome';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import type { Platform } from './platform';
 import { createRuntime, type EngineNotice, type EngineRuntime, type IoState, type LoopBuffer } from './runtime';
+import { type SectionsModel, sectionsOf } from './sections';
 import { initKeptSettings, keepTrackSettings } from './settings';
 import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
 import { prepareTakeCapture } from './take/capture';
@@ -89,6 +90,10 @@ export interface Engine {
   /** The start-up restore and the autosave. */
   persistence: Persistence;
   io: EngineIo;
+  /** Song sections and the board's global-action slots. */
+  sections: SectionsModel;
+  /** The analysers of the single input channels (none before audio). */
+  inputChannelAnalysers(): readonly AnalyserNode[];
   /** The loops by track id as they play (read only). */
   loops: ReadonlyMap<number, LoopBuffer>;
   /** What the START AUDIO tap does: one attempt at a time. */
@@ -168,6 +173,8 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     exporter,
     persistence,
     io,
+    sections: sectionsOf({ rt }),
+    inputChannelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],
     loops: rt.bufsR,
     startAudio: (o = {}) => startAudio(rt, o),
     setLevels: (patch) => setLevels(rt, patch),

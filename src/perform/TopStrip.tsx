@@ -6,12 +6,11 @@
 import { type ButtonHTMLAttributes, type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TrackRecord } from '../engine/records';
 import { fxParamBinding, fxParamMatch, globalBinding, globalMatch } from '../shell/teach/bindings';
-import type { LearnContext } from '../shell/teach/learnContext';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { useFrameGetter } from './frames';
 import { textures } from './hardware';
 import { useLoopFiles } from './loopActions';
-import { callCtx, type PerformContext } from './performContext';
+import type { PerformContext } from './performContext';
 import { metronomeSounds, readFlashPrevSound, writeFlashPrevSound } from './performKeys';
 
 /** How long a LOAD "SURE?" stays armed. */
@@ -25,11 +24,10 @@ export function StripButton({ className, style, children, ...rest }: ButtonHTMLA
   );
 }
 
-const learn = (ctx: PerformContext) => ctx as unknown as LearnContext;
 
 function Global({ ctx, action, label, children }: { ctx: PerformContext; action: string; label: string; children: ReactNode }) {
   return (
-    <TeachTarget ctx={learn(ctx)} binding={globalBinding(action)} match={globalMatch(action)} label={label} inline="inline-flex">
+    <TeachTarget ctx={ctx} binding={globalBinding(action)} match={globalMatch(action)} label={label} inline="inline-flex">
       {children}
     </TeachTarget>
   );
@@ -37,7 +35,7 @@ function Global({ ctx, action, label, children }: { ctx: PerformContext; action:
 
 function Param({ ctx, target, param, min, max, label, children }: { ctx: PerformContext; target: 'master' | 'tempo'; param: string; min: number; max: number; label: string; children: ReactNode }) {
   return (
-    <TeachTarget ctx={learn(ctx)} binding={fxParamBinding({ target, trackId: null, param, min, max }, { isKnob: true })} match={fxParamMatch(target, null, param)} label={label} inline="inline-flex">
+    <TeachTarget ctx={ctx} binding={fxParamBinding({ target, trackId: null, param, min, max }, { isKnob: true })} match={fxParamMatch(target, null, param)} label={label} inline="inline-flex">
       {children}
     </TeachTarget>
   );
@@ -82,7 +80,7 @@ function TempoControl({ ctx }: { ctx: PerformContext }) {
   }, [editing]);
   const commit = () => {
     const n = Number.parseInt(text, 10);
-    if (Number.isFinite(n)) callCtx(ctx, 'setBpm', Math.max(40, Math.min(240, n)));
+    if (Number.isFinite(n)) ctx.setBpm(Math.max(40, Math.min(240, n)));
     setEditing(false);
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -177,10 +175,10 @@ export function TopStrip({ ctx, track }: { ctx: PerformContext; track: TrackReco
     if (typeof ctx.setMetroSound !== 'function') return;
     if (flashOn) {
       const prev = readFlashPrevSound();
-      callCtx(ctx, 'setMetroSound', (metronomeSounds as readonly string[]).includes(prev) ? prev : 'click');
+      ctx.setMetroSound((metronomeSounds as readonly string[]).includes(prev) ? prev : 'click');
     } else {
       writeFlashPrevSound(typeof ctx.metroSound === 'string' && ctx.metroSound ? ctx.metroSound : 'click');
-      callCtx(ctx, 'setMetroSound', 'flash');
+      ctx.setMetroSound('flash');
     }
   };
 
@@ -194,20 +192,20 @@ export function TopStrip({ ctx, track }: { ctx: PerformContext; track: TrackReco
   return (
     <div className="pf-topstrip" data-tour="strip" style={{ backgroundImage: `linear-gradient(rgba(8,9,11,0.55), rgba(8,9,11,0.75)), url(${textures.gunmetal})`, '--sc': stripColor } as CSSProperties}>
       {logoOk ? <img className="pf-logo" src="/textures/vokra-logo-3band.png" alt="Vokra" height={22} onError={() => setLogoOk(false)} /> : <span className="pf-logo-text">VOKRA</span>}
-      <StripButton className="pf-gear" title="Settings" aria-label="Settings" data-tour="strip-settings" onClick={() => callCtx(ctx, 'setActiveTab', 'settings')}>
+      <StripButton className="pf-gear" title="Settings" aria-label="Settings" data-tour="strip-settings" onClick={() => ctx.setActiveTab('settings')}>
         ⚙
       </StripButton>
       <InputMeter ctx={ctx} />
       <Param ctx={ctx} target="master" param="inputVol" min={0} max={2} label="Volume In">
         <label className="pf-strip-slider" data-tour="strip-volume-in">
           <span>IN</span>
-          <input type="range" min={0} max={1} step={0.01} value={inVol} aria-label="Volume in" onChange={(e) => callCtx(ctx, 'setMasterInputVol', Number(e.currentTarget.value))} />
+          <input type="range" min={0} max={1} step={0.01} value={inVol} aria-label="Volume in" onChange={(e) => ctx.setMasterInputVol(Number(e.currentTarget.value))} />
         </label>
       </Param>
       <Param ctx={ctx} target="master" param="volume" min={0} max={1.5} label="Volume Out">
         <label className="pf-strip-slider" data-tour="strip-volume-out">
           <span>OUT</span>
-          <input type="range" min={0} max={1} step={0.01} value={outVol} aria-label="Volume out" onChange={(e) => callCtx(ctx, 'setMasterVol', Number(e.currentTarget.value))} />
+          <input type="range" min={0} max={1} step={0.01} value={outVol} aria-label="Volume out" onChange={(e) => ctx.setMasterVol(Number(e.currentTarget.value))} />
         </label>
       </Param>
       <Global ctx={ctx} action="toggleMonitor" label="Monitor">
@@ -217,13 +215,13 @@ export function TopStrip({ ctx, track }: { ctx: PerformContext; track: TrackReco
           aria-pressed={monitor}
           title={monitor ? 'Monitor on — tap to turn off' : 'Monitor off — tap to turn on'}
           data-tour="strip-monitor"
-          onClick={() => callCtx(ctx, 'setMonitorEnabled', !monitor)}
+          onClick={() => ctx.setMonitorEnabled(!monitor)}
         >
           {monitor ? '◉ MON' : '○ MON'}
         </StripButton>
       </Global>
       <Global ctx={ctx} action="cycleInput" label="Input">
-        <select className="pf-strip-select" aria-label="Input" value={selected} data-tour="strip-input" onChange={(e) => callCtx(ctx, 'changeInput', e.currentTarget.value)}>
+        <select className="pf-strip-select" aria-label="Input" value={selected} data-tour="strip-input" onChange={(e) => ctx.changeInput(e.currentTarget.value)}>
           <option value="default">Default Input</option>
           {devices
             .filter((d) => d.deviceId && d.deviceId !== 'default')

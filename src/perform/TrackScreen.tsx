@@ -2,25 +2,24 @@
  * One phone page: a track's keypad of six big keycaps built for thumbs (REC, PLAY, STOP, UNDO,
  * REDO, CLEAR), the input trace inside REC, and the count-in number over the page.
  */
+import type { LooperController } from '../engine/controller';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TrackRecord } from '../engine/records';
 import { trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
-import type { LearnContext } from '../shell/teach/learnContext';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { darkenHex, withAlpha } from './colors';
 import { useFrameGetter } from './frames';
 import { capTheme, glowColorOf, keyCapStyle, keyFaceStyle, StopOctagon, TransportKey, textures } from './hardware';
 import { InputLevelTrace } from './InputLevelTrace';
-import { call, canRedo, canUndo, idsOf, op, type PerformContext, pendingOf } from './performContext';
+import { canRedo, canUndo, idsOf, type PerformContext, pendingOf } from './performContext';
 import { countInRemaining, phoneColorOf, recordStateLabel } from './performRules';
 import { useTapOrDoubleTap } from './tapOrDoubleTap';
 
-const learn = (ctx: PerformContext) => ctx as unknown as LearnContext;
 
 function KeyTeach({ ctx, trackId, action, label, children, area }: { ctx: PerformContext; trackId: number; action: string; label: string; children: ReactNode; area: CSSProperties }) {
   return (
     <div className="pf-pad-cell" style={area}>
-      <TeachTarget ctx={learn(ctx)} binding={trackTapBinding(trackId, action)} match={trackTapMatch(trackId, action)} label={label} inline="block" style={{ height: '100%' }}>
+      <TeachTarget ctx={ctx} binding={trackTapBinding(trackId, action)} match={trackTapMatch(trackId, action)} label={label} inline="block" style={{ height: '100%' }}>
         {children}
       </TeachTarget>
     </div>
@@ -94,8 +93,8 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
   const keyLook = { keycap: true, darkMode: dark, bg: color, fg: '#ffffff', instant: true, fs: 30 } as const;
   // Undo and Redo differ only in the layer direction they step
   const historyKeys = [
-    { action: 'overdubUndo', name: 'Undo', glyph: '↩', column: '3', tour: 'transport-undo', on: undoable },
-    { action: 'overdubRedo', name: 'Redo', glyph: '↪', column: '4', tour: 'transport-redo', on: redoable },
+    { action: 'overdubUndo', run: (A: LooperController, t: number) => A.overdubUndo(t), name: 'Undo', glyph: '↩', column: '3', tour: 'transport-undo', on: undoable },
+    { action: 'overdubRedo', run: (A: LooperController, t: number) => A.overdubRedo(t), name: 'Redo', glyph: '↪', column: '4', tour: 'transport-redo', on: redoable },
   ] as const;
   const clearArmed = idsOf(ctx.clearArmedIds).includes(id);
   const pending = pendingOf(ctx, id);
@@ -114,27 +113,27 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
   }, [clearFlash]);
 
   const recTap = useTapOrDoubleTap(
-    () => call(ctx, 'recButton', id),
-    () => (op(ctx, 'recButtonImmediate') ? call(ctx, 'recButtonImmediate', id) : undefined),
+    () => ctx.A.recButton(id),
+    () => ctx.A.recButtonImmediate(id),
   );
   const playTap = useTapOrDoubleTap(
     () => {
       const s = live.current.state;
-      if (s === 'recorded' || s === 'recording') call(ctx, 'playStop', id);
+      if (s === 'recorded' || s === 'recording') ctx.A.playStop(id);
     },
     () => {
       const s = live.current.state;
-      if (s !== 'playing' && s !== 'empty' && op(ctx, 'playNow')) call(ctx, 'playNow', id);
+      if (s !== 'playing' && s !== 'empty' ) ctx.A.playNow(id);
     },
   );
   const stopTap = useTapOrDoubleTap(
     () => {
       const s = live.current.state;
-      if (s === 'playing' || s === 'recording') call(ctx, 'stopAtLoopEnd', id);
+      if (s === 'playing' || s === 'recording') ctx.A.stopAtLoopEnd(id);
     },
     () => {
       const s = live.current.state;
-      if (s === 'playing' || s === 'recording') call(ctx, 'stopButton', id);
+      if (s === 'playing' || s === 'recording') ctx.A.stopButton(id);
     },
   );
 
@@ -179,7 +178,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
               </span>
             }
             onClick={() => {
-              if (live.current.state === 'recording') call(ctx, 'recButton', id);
+              if (live.current.state === 'recording') ctx.A.recButton(id);
               else recTap();
             }}
           />
@@ -199,7 +198,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
             tour="transport-play"
             ariaLabel="Play"
             onClick={() => {
-              if (live.current.state === 'recording') call(ctx, 'playStop', id);
+              if (live.current.state === 'recording') ctx.A.playStop(id);
               else playTap();
             }}
           />
@@ -231,7 +230,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
               tour={k.tour}
               ariaLabel={k.name}
               onClick={() => {
-                call(ctx, k.action, id);
+                k.run(ctx.A, id);
                 refresh((x) => x + 1);
               }}
             />
@@ -247,7 +246,7 @@ export function TrackScreen({ ctx, track }: { ctx: PerformContext; track: TrackR
             tour="transport-clear"
             ariaLabel="Clear"
             onClick={() => {
-              call(ctx, 'clearTap', id);
+              ctx.A.clearTap(id);
               setClearFlash((x) => x + 1);
             }}
           >

@@ -2,10 +2,10 @@
  * The desktop track strip: everything one loop track offers on one card. It changes the track
  * only through the controller, `updFX` and the tab's callbacks; it keeps no track data itself.
  */
+import type { LooperController } from '../engine/controller';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TrackFxRecord, TrackRecord } from '../engine/records';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
-import type { LearnContext } from '../shell/teach/learnContext';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { lightenHex, withAlpha } from './colors';
 import { useFrameGetter } from './frames';
@@ -13,7 +13,7 @@ import { Led, ScrewHead, StopOctagon, TransportKey } from './hardware';
 import { bufferRms, loopOf, loopLength, type SampleBuffer } from './loopData';
 import { useLoopFiles } from './loopActions';
 import { LoopWaveform } from './LoopWaveform';
-import { call, canRedo, canUndo, idsOf, type PerformContext, pendingOf } from './performContext';
+import { canRedo, canUndo, idsOf, type PerformContext, pendingOf } from './performContext';
 import { dbText, isAudible, loopLengthText, orientationOf, percentText, statusText } from './performRules';
 import { useTapOrDoubleTap } from './tapOrDoubleTap';
 import { TrackColorDialog, TrackNameEditor } from './trackLabels';
@@ -60,11 +60,10 @@ function useOrientation(): [React.RefObject<HTMLDivElement | null>, 'horizontal'
   return [ref, o];
 }
 
-const learn = (ctx: PerformContext) => ctx as unknown as LearnContext;
 
 function TrackTeach({ ctx, trackId, action, label, children, binding }: { ctx: PerformContext; trackId: number; action: string; label: string; children: ReactNode; binding?: BindingRecord }) {
   return (
-    <TeachTarget ctx={learn(ctx)} binding={binding ?? trackTapBinding(trackId, action)} match={trackTapMatch(trackId, action)} label={label} inline="block" style={{ height: '100%' }}>
+    <TeachTarget ctx={ctx} binding={binding ?? trackTapBinding(trackId, action)} match={trackTapMatch(trackId, action)} label={label} inline="block" style={{ height: '100%' }}>
       {children}
     </TeachTarget>
   );
@@ -138,21 +137,21 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
   const playTap = useTapOrDoubleTap(
     () => {
       const s = state();
-      if (s === 'recorded' || s === 'recording') call(ctx, 'playStop', id);
+      if (s === 'recorded' || s === 'recording') ctx.A.playStop(id);
     },
     () => {
       const s = state();
-      if (s !== 'playing' && s !== 'empty') call(ctx, 'playNow', id);
+      if (s !== 'playing' && s !== 'empty') ctx.A.playNow(id);
     },
   );
   const stopTap = useTapOrDoubleTap(
     () => {
       const s = state();
-      if (s === 'playing' || s === 'recording') call(ctx, 'stopAtLoopEnd', id);
+      if (s === 'playing' || s === 'recording') ctx.A.stopAtLoopEnd(id);
     },
     () => {
       const s = state();
-      if (s === 'playing' || s === 'recording') call(ctx, 'stopButton', id);
+      if (s === 'playing' || s === 'recording') ctx.A.stopButton(id);
     },
   );
 
@@ -160,8 +159,8 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
   const label = (name: string) => `Track ${n} ${name}`;
   // Undo and Redo differ only in the layer direction they step
   const historyKeys = [
-    { action: 'overdubUndo', name: 'Undo', glyph: '↩', column: '3', on: undoable, can: canUndo },
-    { action: 'overdubRedo', name: 'Redo', glyph: '↪', column: '4', on: redoable, can: canRedo },
+    { action: 'overdubUndo', run: (A: LooperController, t: number) => A.overdubUndo(t), name: 'Undo', glyph: '↩', column: '3', on: undoable, can: canUndo },
+    { action: 'overdubRedo', run: (A: LooperController, t: number) => A.overdubRedo(t), name: 'Redo', glyph: '↪', column: '4', on: redoable, can: canRedo },
   ] as const;
   const stopLit = playing || recording || (track.state === 'recorded' && !stopPending);
   const stopGlow = stopPending ? 'blink' : track.state === 'recorded' ? 'solid' : null;
@@ -178,7 +177,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
     const value = row.field === 'inputTrim' ? num(track.inputTrim, row.unset) : num(fx[row.field], row.unset);
     const fc = row.color ?? color;
     const onChange = (v: number) => {
-      if (row.field === 'inputTrim') call(ctx, 'setTrackInputTrim', id, v);
+      if (row.field === 'inputTrim') ctx.A.setTrackInputTrim(id, v);
       else if (typeof ctx.updFX === 'function') (ctx.updFX as (i: number, f: string, v: number) => void)(id, row.field, v);
     };
     const fader = <VerticalFader key={row.label} label={row.label} value={value} min={row.min} max={row.max} step={row.step} def={row.unset} onChange={onChange} color={fc} display={row.read(value)} title={row.title} />;
@@ -186,7 +185,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
     return (
       <TeachTarget
         key={row.label}
-        ctx={learn(ctx)}
+        ctx={ctx}
         label={`${track.name} ${row.suffix}`}
         binding={fxParamBinding({ target: 'track', trackId: id, param: row.field, min: row.min, max: row.max }, { isKnob: true })}
         match={fxParamMatch('track', id, row.field)}
@@ -215,7 +214,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
             tour="transport-record"
             ariaLabel="Record"
             darkMode={dark}
-            onClick={() => call(ctx, 'recButton', id)}
+            onClick={() => ctx.A.recButton(id)}
           />
         </TrackTeach>
       </div>
@@ -270,7 +269,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
             ledColor={T.red}
             title="Mute"
             darkMode={dark}
-            onClick={() => call(ctx, 'mute', id)}
+            onClick={() => ctx.A.mute(id)}
           />
         </TrackTeach>
       </div>
@@ -291,7 +290,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
               ariaLabel={k.name}
               darkMode={dark}
               onClick={() => {
-                if (k.can(ctx, id)) call(ctx, k.action, id);
+                if (k.can(ctx, id)) k.run(ctx.A, id);
                 refresh((x) => x + 1);
               }}
             />
@@ -311,7 +310,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
             ledColor="#f2cc48"
             title="Solo"
             darkMode={dark}
-            onClick={() => call(ctx, 'solo', id)}
+            onClick={() => ctx.A.solo(id)}
           />
         </TrackTeach>
       </div>
@@ -329,13 +328,13 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
         <div className="pf-placeholder">record · play · strip settings and quick FX</div>
       </div>
       <div className="pf-clear-slot">
-        <TeachTarget ctx={learn(ctx)} binding={clearBinding} match={(b) => b?.type === 'track' && b.trackId === id && b.tap === 'clearTap'} label={`Track ${n} Clear (two-tap)`}>
+        <TeachTarget ctx={ctx} binding={clearBinding} match={(b) => b?.type === 'track' && b.trackId === id && b.tap === 'clearTap'} label={`Track ${n} Clear (two-tap)`}>
           <button
             type="button"
             className={`pf-clear${clearArmed ? ' is-armed' : ''}`}
             title="Clear this track’s loop (tap twice)"
             disabled={empty}
-            onClick={() => call(ctx, 'clearTap', id)}
+            onClick={() => ctx.A.clearTap(id)}
           >
             {clearArmed ? 'TAP AGAIN' : 'clear'}
             <Led mode={clearArmed ? 'solid' : 'off'} color="#ea7874" />

@@ -7,7 +7,7 @@ import { useRef } from 'react';
 import type { TrackRecord } from '../engine/records';
 import { saveOrShareFile } from '../engine/shellServices';
 import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
-import { call, op, type PerformContext } from './performContext';
+import type { PerformContext } from './performContext';
 import { usePerformNotify } from './notices';
 
 export function useLoopFiles(ctx: PerformContext) {
@@ -29,7 +29,7 @@ export function useLoopFiles(ctx: PerformContext) {
     // the track in view when the file arrived
     const now = target.current();
     if (now === null) return;
-    call(ctxRef.current, 'loadLoopFromBuffer', now, out.buffer);
+    ctxRef.current.A.loadLoopFromBuffer(now, out.buffer);
   };
 
   const pickerElement = (
@@ -58,14 +58,12 @@ export function useLoopFiles(ctx: PerformContext) {
 
   const save = async (track: TrackRecord | undefined) => {
     const c = ctxRef.current;
-    if (!track || typeof c.encodeWAV !== 'function') return false;
-    const share = typeof c.saveOrShareFile === 'function' ? (c.saveOrShareFile as (f: Blob, n: string) => Promise<SaveOutcome>) : (f: Blob, n: string) => saveOrShareFile(f, n);
-    const raw = op(c, 'getLoopBuffer');
+    if (!track) return false;
     return saveTrackLoop(c.bufsR, track, {
-      encodeWAV: c.encodeWAV as (s: { channels: Float32Array[]; sampleRate: number }) => ArrayBuffer,
-      save: share,
+      encodeWAV: c.encodeWAV,
+      save: (f: Blob, n: string): Promise<SaveOutcome> => saveOrShareFile(f, n),
       notify,
-      rawLoop: raw ? (id) => raw(id) : undefined,
+      rawLoop: (id) => c.A.getLoopBuffer(id),
     });
   };
 

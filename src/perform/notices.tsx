@@ -1,11 +1,9 @@
 /**
- * How the PERFORM screens tell the performer that a load or a save did not work: through the
- * App's notice when the context offers a raiser, else through the tab's own notice, drawn in
- * the same place and hidden after 6 s.
+ * How the PERFORM screens tell the performer that a load or a save did not work: the tab's own
+ * notice, hidden after 6 s.
  */
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { NoticeText } from './loopFiles';
-import { noticeRaiser, type PerformContext } from './performContext';
 
 const NotifyContext = createContext<(n: NoticeText) => void>(() => {});
 
@@ -13,16 +11,13 @@ export const usePerformNotify = () => useContext(NotifyContext);
 
 export const noticeMs = 6000;
 
-export function PerformNotices({ ctx, children }: { ctx: PerformContext; children?: ReactNode }) {
+export function PerformNotices({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<{ n: NoticeText; seq: number } | null>(null);
   const seq = useRef(0);
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
-  const own = useCallback((n: NoticeText) => {
+  const notify = useCallback((n: NoticeText) => {
     seq.current += 1;
     setShown({ n, seq: seq.current });
   }, []);
-  const notify = useMemo(() => (n: NoticeText) => noticeRaiser(ctxRef.current, own)(n), [own]);
   useEffect(() => {
     if (!shown) return;
     const t = setTimeout(() => setShown((s) => (s?.seq === shown.seq ? null : s)), noticeMs);

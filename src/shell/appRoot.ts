@@ -92,6 +92,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
       midiBindings: readBindingMap(kv, shellKeys.midiBindings),
       fxBindings: readBindingMap(kv, shellKeys.fxBindings),
       micEnabled: settings.micEnabled,
+      midi: { midiInputEnabled: false, midiInputDevicesOn: {}, midiOutTrig: false },
     }),
   );
 

@@ -33,6 +33,20 @@ export interface DeviceLists {
   outputs: MediaDeviceInfo[];
 }
 
+/** A MIDI port as the MIDI tab lists it. */
+export interface MidiPort {
+  id: string;
+  name: string;
+}
+
+/** What the effect-parameter binding dialog is opened for. */
+export interface FxKeyBindingRequest {
+  target: string;
+  trackId: number | null;
+  param: string;
+  label?: string;
+}
+
 export interface ShellFields {
   // the frame's own
   activeTab: TabId;
@@ -90,7 +104,22 @@ export interface ShellFields {
   manualOpen: boolean;
   exitConfirmOpen: boolean;
 
+  // MIDI (the MIDI subsystem fills these; kept ones are written back on change)
+  midiInputEnabled: boolean;
+  midiInputs: MidiPort[];
+  /** Input ports switched off, by port id. */
+  midiInputDevicesOn: Record<string, boolean>;
+  midiActivity: boolean;
+  midiOutputs: MidiPort[];
+  midiOutputId: string;
+  midiChannel: number;
+  midiEnabled: boolean;
+  midiAccess: MIDIAccess | null;
+  midiOutTrig: boolean;
+
   // Teach
+  /** The effect-parameter binding dialog's request, while open. */
+  fxKbModal: FxKeyBindingRequest | null;
   learnMode: boolean;
   midiLearn: LearnRequest | null;
   bindings: BindingMap;
@@ -131,6 +160,7 @@ export interface ShellInit {
   midiBindings: BindingMap;
   fxBindings: BindingMap;
   micEnabled: boolean;
+  midi: Pick<ShellFields, 'midiInputEnabled' | 'midiInputDevicesOn' | 'midiOutTrig'>;
 }
 
 export function initialShellFields(init: ShellInit): ShellFields {
@@ -182,6 +212,15 @@ export function initialShellFields(init: ShellInit): ShellFields {
     tourAutoOpened: false,
     manualOpen: false,
     exitConfirmOpen: false,
+    ...init.midi,
+    midiInputs: [],
+    midiActivity: false,
+    midiOutputs: [],
+    midiOutputId: '',
+    midiChannel: 1,
+    midiEnabled: false,
+    midiAccess: null,
+    fxKbModal: null,
     learnMode: false,
     midiLearn: null,
     bindings: init.bindings,

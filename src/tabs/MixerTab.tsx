@@ -1,19 +1,13 @@
-import type { TrackFxRecord, TrackRecord } from '../engine/records';
-import type { Knob as KnobControl } from '../shell/controls/Knob';
 import { PlaceholderScreen } from '../shell/frame/PlaceholderScreen';
-import type { TabContext } from '../shell/tabContext';
+import type { MixerTabContext } from '../shell/tabContext';
 
 /** The MIXER screen's place in the tab host until the screen itself lands: one level knob per track. */
-export function MixerTab({ ctx }: { ctx: TabContext }) {
-  const tracks = (ctx.tracks ?? []) as TrackRecord[];
-  const trackFX = (ctx.trackFX ?? []) as TrackFxRecord[];
-  const Knob = ctx.Knob as typeof KnobControl | undefined;
-  const updFX = ctx.updFX as ((id: number, field: 'volume', v: number) => void) | undefined;
+export function MixerTab({ ctx }: { ctx: MixerTabContext }) {
+  const { tracks, trackFX, Knob, updFX } = ctx;
   return (
     <PlaceholderScreen title="MIXER">
       <div className="mixer-knobs">
-        {Knob && updFX
-          ? tracks.map((t) => (
+        {tracks.map((t) => (
               <div key={t.id} className="mixer-channel" style={{ borderTopColor: t.color }}>
                 <span className="mixer-name">{t.name}</span>
                 <Knob
@@ -29,8 +23,7 @@ export function MixerTab({ ctx }: { ctx: TabContext }) {
                   format={(v) => `${Math.round(v * 100)}%`}
                 />
               </div>
-            ))
-          : null}
+            ))}
       </div>
       <p className="placeholder-note">Faders, sends and automation are being fitted to this panel.</p>
     </PlaceholderScreen>

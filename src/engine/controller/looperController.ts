@@ -139,16 +139,26 @@ export interface MetronomeOperations {
   tapTempo(): void;
   bpmDouble(): void;
   bpmHalf(): void;
+  /** Ends a latched click (the native engine has it; the web engine's click follows the transport). */
+  clearMetroLatch?(): void;
 }
 
 /** The drum machine and the keys instrument. */
 export interface InstrumentOperations extends DrumOps, KeysOps {}
 
+/** Loop content a track can load: channel data at a rate (an AudioBuffer is one). */
+export interface LoopSource {
+  readonly numberOfChannels: number;
+  readonly sampleRate: number;
+  readonly length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
 type SlicePad = `sliceHit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11}`;
 
 /** Loop loading and slices, master mute and pan, macros, stutter, tuner, fades, scenes and sections. */
 export type PerformanceOperations = {
-  loadLoopFromBuffer(trackId: number, buffer: AudioBuffer): boolean;
+  loadLoopFromBuffer(trackId: number, buffer: LoopSource): boolean;
   getLoopBuffer(trackId: number): AudioBuffer | undefined;
   playSlice(trackId: number, index: number, count: number, velocity?: number): boolean;
   sliceHit(index: number, velocity?: number): boolean;

@@ -42,8 +42,8 @@ export type OperationFamily =
  */
 export type TrackArgument = 'track' | 'target' | 'targetOrNone';
 
-/** An operation name of the controller contract. */
-export type OperationName = keyof LooperController;
+/** An operation name of the controller contract (its optional members belong to one engine only). */
+export type OperationName = { [K in keyof LooperController]-?: undefined extends LooperController[K] ? never : K }[keyof LooperController];
 
 export interface OperationEntry {
   name: OperationName;

@@ -7,7 +7,6 @@ const hosts = new WeakMap<EngineRuntime, TapeAgeHost>();
 export function engineTapeAgeHost(rt: EngineRuntime): TapeAgeHost {
   let h = hosts.get(rt);
   if (h) return h;
-  const fields = () => rt.store.getState() as unknown as { tapeArmedId?: number | null };
   h = {
     counts: rt.tapeAgeCountsR,
     store: rt.platform.store,
@@ -15,8 +14,8 @@ export function engineTapeAgeHost(rt: EngineRuntime): TapeAgeHost {
     now: () => rt.platform.now(),
     setTimeout: (fn, ms) => rt.platform.setTimeout(fn, ms),
     arms: rt.tapeArmsR,
-    armedId: () => fields().tapeArmedId ?? null,
-    setArmedId: (id) => rt.store.setState({ tapeArmedId: id } as never),
+    armedId: () => rt.store.getState().tapeArmedId,
+    setArmedId: (id) => rt.store.setState({ tapeArmedId: id }),
     emit: (name) => {
       if (name === tapeAgeEvent && typeof globalThis.dispatchEvent === 'function') globalThis.dispatchEvent(new Event(name));
     },

@@ -1,11 +1,12 @@
 import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
-import type { TabContext } from '../tabContext';
+import type { ContextFor } from '../tabContext';
 
-type TabScreen = ComponentType<{ ctx: TabContext }>;
 type LazyTab = 'mixer' | 'board' | 'midi' | 'settings' | 'session';
+/** A tab's screen takes exactly that tab's context. */
+export type TabScreen<T extends LazyTab> = ComponentType<{ ctx: ContextFor<T> }>;
 
 /** Each loaded on first use, in its own chunk. */
-const loaders: Record<LazyTab, () => Promise<{ default: TabScreen }>> = {
+const loaders: { [T in LazyTab]: () => Promise<{ default: TabScreen<T> }> } = {
   mixer: () => import('../../tabs/MixerTab').then((m) => ({ default: m.MixerTab })),
   board: () => import('../../board/BoardTab').then((m) => ({ default: m.BoardTab })),
   midi: () => import('../../control/MidiTab').then((m) => ({ default: m.MidiTab })),
@@ -13,18 +14,18 @@ const loaders: Record<LazyTab, () => Promise<{ default: TabScreen }>> = {
   session: () => import('../../tabs/SessionTab').then((m) => ({ default: m.SessionTab })),
 };
 
-const made = new Map<LazyTab, LazyExoticComponent<TabScreen>>();
+const made = new Map<LazyTab, LazyExoticComponent<TabScreen<LazyTab>>>();
 
 export const isLazyTab = (tab: string): tab is LazyTab => Object.hasOwn(loaders, tab);
 
 /** The screen of a tab loaded on first use; once loaded it stays loaded. */
-export function lazyTab(tab: LazyTab): LazyExoticComponent<TabScreen> {
+export function lazyTab<T extends LazyTab>(tab: T): LazyExoticComponent<TabScreen<T>> {
   let c = made.get(tab);
   if (!c) {
-    c = lazy(loaders[tab]);
+    c = lazy(loaders[tab] as () => Promise<{ default: TabScreen<LazyTab> }>);
     made.set(tab, c);
   }
-  return c;
+  return c as unknown as LazyExoticComponent<TabScreen<T>>;
 }
 
 /** After a failed load: the next draw fetches the code again. */
