@@ -7,6 +7,7 @@
  * points replaces the points it passes over (so a second pass never leaves two interleaved takes
  * of one move); points written earlier in the same pass are left alone.
  */
+import { storedKeys } from './settings/storedKeys';
 import type { AutomationOperations } from './controller/looperController';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { z } from 'zod';
@@ -19,9 +20,9 @@ import { emitPageEvent, type EngineRuntime } from './runtime';
 // ---------------------------------------------------------------------------------------------
 // Names, keys and limits
 
-export const automationStorageKey = 'vokra-automation';
-export const autoModeKey = 'vokra-auto-mode';
-export const autoTrackModesKey = 'vokra-auto-track-modes';
+export const automationStorageKey = storedKeys.automation.key;
+export const autoModeKey = storedKeys.autoMode.key;
+export const autoTrackModesKey = storedKeys.autoTrackModes.key;
 export const clearAutoRequestEvent = 'vokra:clear-auto-request';
 
 export const automationTimerKey = 'automation';

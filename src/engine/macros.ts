@@ -4,6 +4,7 @@
  * an own-name table, so an unknown name, `__proto__` or `constructor` does nothing; parameters are
  * read field by known field and checked, since they come from stored macros.
  */
+import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
 import { setOriginFrame } from './grid';
@@ -125,7 +126,7 @@ export function normalizeMacro(raw: unknown, now: () => number = Date.now): Macr
 export function loadMacros(store: KeyValueStore): MacroRecord[] {
   let raw: unknown;
   try {
-    raw = JSON.parse(store.getItem('vokra-macros') ?? 'null');
+    raw = JSON.parse(store.getItem(storedKeys.macros.key) ?? 'null');
   } catch {
     return [];
   }

@@ -5,6 +5,7 @@
  * loop exists the beats are whole fractions of it counted from the transport origin, so the click
  * never wanders off the loops.
  */
+import { storedKeys } from './settings/storedKeys';
 import type { KeyValueStore } from './platform';
 import { beatFrame, beatGrid, beatIndexAtOrAfter, engineRate, masterFrames, nowFrame, originFrame } from './grid';
 import type { EngineRuntime } from './runtime';
@@ -54,7 +55,7 @@ export interface ClickSettings {
 
 /** The click settings as read at start (keys `vokra-metronome-mode`, `vokra-metro-sound`, `vokra-metro-route`, `vokra-metro-vol`). */
 export function readClickSettings(store: KeyValueStore): ClickSettings {
-  const modeText = store.getItem('vokra-metronome-mode');
+  const modeText = store.getItem(storedKeys.metronomeMode.key);
   let mode = normalizeMetronomeMode(modeText);
   if (!mode) {
     let rules: unknown = null;
@@ -66,14 +67,14 @@ export function readClickSettings(store: KeyValueStore): ClickSettings {
     const r = rules as { time?: unknown; metro?: unknown; v?: unknown } | null;
     mode = r && typeof r === 'object' && r.time === 'tempo' ? (normalizeMetronomeMode(r.metro) ?? 'firstLoop') : 'off';
   }
-  const soundText = store.getItem('vokra-metro-sound');
+  const soundText = store.getItem(storedKeys.metroSound.key);
   const metroSound: MetronomeSound = isSound(soundText)
     ? soundText
-    : store.getItem('vokra-metro-flash') === '1' || modeText === 'flash'
+    : store.getItem(storedKeys.metroFlash.key) === '1' || modeText === 'flash'
       ? 'flash'
       : 'click';
-  const routeText = store.getItem('vokra-metro-route');
-  const volNum = Number.parseFloat(store.getItem('vokra-metro-vol') ?? '');
+  const routeText = store.getItem(storedKeys.metroRoute.key);
+  const volNum = Number.parseFloat(store.getItem(storedKeys.metroVol.key) ?? '');
   return {
     metronomeMode: mode,
     metroSound,
@@ -84,7 +85,7 @@ export function readClickSettings(store: KeyValueStore): ClickSettings {
 
 /** Writes one click setting (a refused write is ignored). */
 export function writeClickSetting(store: KeyValueStore, name: keyof ClickSettings, value: string | number): void {
-  const key = { metronomeMode: 'vokra-metronome-mode', metroSound: 'vokra-metro-sound', metronomeRoute: 'vokra-metro-route', metroVol: 'vokra-metro-vol' }[name];
+  const key = { metronomeMode: storedKeys.metronomeMode.key, metroSound: storedKeys.metroSound.key, metronomeRoute: storedKeys.metroRoute.key, metroVol: storedKeys.metroVol.key }[name];
   try {
     store.setItem(key, String(value));
   } catch {

@@ -8,6 +8,7 @@
  * `snapshotScene`, `diffScene` and `applyScenePlan` are pure and shared with native engine mode.
  * Stored scenes come back through a schema: known fields only, each checked.
  */
+import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import { type EventSink, sendPageEvent } from './masterMute';
 import type { KeyValueStore } from './platform';
@@ -241,7 +242,7 @@ export interface SavedScene {
   state: SceneSnapshot;
 }
 
-export const SCENES_KEY = 'vokra-scenes';
+export const SCENES_KEY = storedKeys.scenes.key;
 
 const savedSceneSchema = z.object({
   id: z.string().max(64).catch(''),
@@ -277,7 +278,7 @@ export function saveScenes(store: KeyValueStore, entries: readonly unknown[]): v
 }
 
 /** The PERFORM tab's widget slots as stored; {} when missing, null or unreadable. */
-export const WIDGET_SLOTS_KEY = 'vokra-perform-fxslots';
+export const WIDGET_SLOTS_KEY = storedKeys.performFxSlots.key;
 
 export function readStoredSlotMap(store: KeyValueStore): WidgetSlotMap {
   try {

@@ -8,6 +8,7 @@
  * `SectionsModel` holds the values for one engine, writes every change back and tells its
  * listeners, so the App hands the same values to the BOARD tab that the controller acts on.
  */
+import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from './platform';
 import { maxTracks } from './records';
@@ -33,9 +34,9 @@ export interface GlobalFxSlot {
   label: string;
 }
 
-export const SECTIONS_KEY = 'vokra-sections';
-export const ACTIVE_SECTION_KEY = 'vokra-active-section';
-export const GLOBAL_FX_KEY = 'vokra-global-fx';
+export const SECTIONS_KEY = storedKeys.sections.key;
+export const ACTIVE_SECTION_KEY = storedKeys.activeSection.key;
+export const GLOBAL_FX_KEY = storedKeys.globalFx.key;
 
 const sectionSet: ReadonlySet<string> = new Set(sectionNames);
 

@@ -2,9 +2,10 @@
  * Tape age: every finished overdub wears a track a little (saturation, darkening, wow, flutter,
  * hiss). The counts are kept in the store so a track's age survives restarts until it is cleared.
  */
+import { storedKeys } from './settings/storedKeys';
 import type { KeyValueStore } from './platform';
 
-export const tapeAgeKey = 'vokra-tape-age';
+export const tapeAgeKey = storedKeys.tapeAge.key;
 export const tapeAgeEvent = 'vokra:tapeage-changed';
 /** How long the first tap of a two-tap reset stays armed (wall clock). */
 export const tapeResetArmMs = 2500;

@@ -2,15 +2,16 @@
  * The PERFORM screens' own kept values, each declared once here over one guarded reader/writer.
  * A failed read gives the default, a failed write is ignored and the screen goes on.
  */
+import { storedKeys } from '../engine/settings/storedKeys';
 import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine/platform';
 import { isHexColor } from './colors';
 
 export const performKeys = {
-  count: 'vokra-perform-count',
-  card: 'vokra-perform-card',
-  trackNames: 'vokra-track-names',
-  trackColors: 'vokra-track-colors',
-  metroSoundPrev: 'vokra-metro-sound-prev-vc63',
+  count: storedKeys.performCount.key,
+  card: storedKeys.performCard.key,
+  trackNames: storedKeys.trackNames.key,
+  trackColors: storedKeys.trackColors.key,
+  metroSoundPrev: storedKeys.metroSoundBeforeFlash.key,
 } as const;
 
 let store: KeyValueStore | null = null;

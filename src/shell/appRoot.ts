@@ -17,6 +17,7 @@ import type { Persistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
 import type { EngineRuntime, IoState } from '../engine/runtime';
 import { initKeptSettings } from '../engine/settings';
+import { readStoredKey } from '../engine/settings/storedKeys';
 import type { StartAudioOptions, StartAudioResult } from '../engine/startAudio';
 import { instrumentsFor } from '../sound/drums/instruments';
 import { fxLibrary } from '../sound/fx/library';
@@ -60,6 +61,14 @@ const ioFields = (io: IoState): Partial<ShellFields> => ({
   cueOutputId: io.cueOutputId,
 });
 
+/** The kept MIDI switches (ports switched off: only `false` entries count). */
+function readMidiSettings(kv: Platform['store']): Pick<ShellFields, 'midiInputEnabled' | 'midiInputDevicesOn' | 'midiOutTrig'> {
+  const devs = readStoredKey(kv, 'midiInDevices') as Record<string, unknown>;
+  const off: Record<string, boolean> = Object.create(null);
+  for (const [id, on] of Object.entries(devs)) if (on === false) off[id] = false;
+  return { midiInputEnabled: readStoredKey(kv, 'midiIn'), midiInputDevicesOn: off, midiOutTrig: readStoredKey(kv, 'midiTrig') };
+}
+
 /** Operations on App state the controller carries for the App. */
 function appOperations(store: VokraStore): NonNullable<EngineOptions['app']> {
   const s = () => store.getState();
@@ -68,8 +77,8 @@ function appOperations(store: VokraStore): NonNullable<EngineOptions['app']> {
     openHouseRules: () => s().setShell('showRules', true),
     // monitoring is App state; the level bridge hands it to the graph
     toggleMonitor: () => s().setShell('monitorEnabled', (m) => !m),
-    // MIDI input arrives with the MIDI subsystem; until then the switch does nothing
-    toggleMidiIn: () => {},
+    // the MIDI subsystem follows the kept switch
+    toggleMidiIn: () => s().setShell('midiInputEnabled', (on) => !on),
   };
 }
 
@@ -92,7 +101,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
       midiBindings: readBindingMap(kv, shellKeys.midiBindings),
       fxBindings: readBindingMap(kv, shellKeys.fxBindings),
       micEnabled: settings.micEnabled,
-      midi: { midiInputEnabled: false, midiInputDevicesOn: {}, midiOutTrig: false },
+      midi: readMidiSettings(kv),
     }),
   );
 

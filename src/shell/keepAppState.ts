@@ -6,6 +6,7 @@
 import { writeClickSetting } from '../engine/metronome';
 import type { KeyValueStore } from '../engine/platform';
 import { type EngineSettings, writeEngineSetting } from '../engine/settings';
+import { writeStoredKey } from '../engine/settings/storedKeys';
 import type { ShellFields, VokraState, VokraStore } from './appState';
 import { shellKeys, writeBindingMap, writeDarkMode, writeLastTab } from './shellKeys';
 
@@ -43,5 +44,8 @@ export function keepAppState(store: VokraStore, kv: KeyValueStore): () => void {
     if (next.bindings !== prev.bindings) writeBindingMap(kv, shellKeys.bindings, next.bindings);
     if (next.fxBindings !== prev.fxBindings) writeBindingMap(kv, shellKeys.fxBindings, next.fxBindings);
     if (next.midiBindings !== prev.midiBindings) writeBindingMap(kv, shellKeys.midiBindings, next.midiBindings);
+    if (next.midiInputEnabled !== prev.midiInputEnabled) writeStoredKey(kv, 'midiIn', next.midiInputEnabled);
+    if (next.midiInputDevicesOn !== prev.midiInputDevicesOn) writeStoredKey(kv, 'midiInDevices', next.midiInputDevicesOn);
+    if (next.midiOutTrig !== prev.midiOutTrig) writeStoredKey(kv, 'midiTrig', next.midiOutTrig);
   });
 }

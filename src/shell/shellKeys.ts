@@ -4,19 +4,20 @@
  * here; a refused read gives the value that shows the overlay or the default, a refused write is
  * lost.
  */
+import { storedKeys } from '../engine/settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from '../engine/platform';
 import { isTabId, type TabId } from './tabs';
 import type { BindingMap, BindingRecord } from './teach/bindings';
 
 export const shellKeys = {
-  lastTab: 'vokra-last-tab',
-  dark: 'tq-dark',
-  splashPlayed: 'vokra-splash-played',
-  tourDismissed: 'vokra-tour-dismissed',
-  bindings: 'tq-bindings',
-  fxBindings: 'tq-fx-bindings',
-  midiBindings: 'tq-midiBindings',
+  lastTab: storedKeys.lastTab.key,
+  dark: storedKeys.dark.key,
+  splashPlayed: storedKeys.splashPlayed.key,
+  tourDismissed: storedKeys.tourDismissed.key,
+  bindings: storedKeys.bindings.key,
+  fxBindings: storedKeys.fxBindings.key,
+  midiBindings: storedKeys.midiBindings.key,
 } as const;
 
 function read(store: KeyValueStore, key: string): string | null {

@@ -8,6 +8,7 @@
  * finds it again; when it cannot be read at all, the pending flag is dropped with a notice, so a
  * broken hand-off does not stand in the way on every start.
  */
+import { storedKeys } from '../settings/storedKeys';
 import type { LoopDatabase } from '../db/loopDatabase';
 import type { LoopMap } from '../db/records';
 import { forgetLoop, installLoop } from '../playback';
@@ -16,9 +17,9 @@ import { bumpTakeGen, type EngineNotice, type EngineRuntime, setMasterLoopDur } 
 import { LoopTooLongError, decodeStoredLoop } from './loopDecode';
 import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
 
-export const restorePendingKey = 'vokra-restore-pending';
-export const restoreTracksKey = 'vokra-restore-tracks';
-export const restoreTrackFxKey = 'vokra-restore-trackfx';
+export const restorePendingKey = storedKeys.restorePending.key;
+export const restoreTracksKey = storedKeys.restoreTracks.key;
+export const restoreTrackFxKey = storedKeys.restoreTrackFx.key;
 export const handOffKeys = [restorePendingKey, restoreTracksKey, restoreTrackFxKey] as const;
 
 export const sessionRestoreFailedNotice: EngineNotice = {

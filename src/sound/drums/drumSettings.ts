@@ -1,11 +1,12 @@
 import type { KeyValueStore } from '../../engine/platform';
+import { storedKeyFamilies, storedKeys } from '../../engine/settings/storedKeys';
 import { isValidPadType } from './drumKits';
 import { instrumentStore, readKey, removeKey, writeKey } from './instrumentStore';
 
-export const DRUM_KIT_KEY = 'vokra-drum-kit';
+export const DRUM_KIT_KEY = storedKeys.drumKit.key;
 export const DEFAULT_DRUM_KIT_ID = 'studio';
-const BANK_PREFIX = 'vokra-board-drumbank-';
-const PAD_MAP_PREFIX = 'vokra-board-drumpad-map-';
+const BANK_PREFIX = storedKeyFamilies.boardDrumBank.key;
+const PAD_MAP_PREFIX = storedKeyFamilies.boardDrumPadMap.key;
 
 export type DrumBank = 'A' | 'B';
 

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../../engine/platform';
+import { storedKeyFamilies } from '../../engine/settings/storedKeys';
 import { instrumentStore, readKey, writeKey } from '../drums/instrumentStore';
 
-const OCTAVE_PREFIX = 'vokra-keys-octave-';
+const OCTAVE_PREFIX = storedKeyFamilies.keysOctave.key;
 const DEFAULT_OCTAVE = 4;
 
 /** A track's keyboard octave, 1..6; anything else reads as 4. */
