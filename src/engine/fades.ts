@@ -103,16 +103,18 @@ export function cancelFadeToBlack(env: TransportEnv): boolean {
 // ---------------------------------------------------------------------------------------------
 // Master fades
 
-interface ReturnWatch {
-  unsubscribe: () => void;
+/** The master fades' pending return: the watch on the tracks that brings the master back. */
+export interface FadesState {
+  masterReturn: { unsubscribe: () => void } | null;
 }
-const watches = new WeakMap<EngineRuntime, ReturnWatch>();
+
+export const newFadesState = (): FadesState => ({ masterReturn: null });
 
 /** Forgets a pending master return (another master fade or a level change takes over). */
 function dropMasterReturn(rt: EngineRuntime): void {
   rt.timers.clear(MASTER_RETURN_TIMER);
-  watches.get(rt)?.unsubscribe();
-  watches.delete(rt);
+  rt.features.fades.masterReturn?.unsubscribe();
+  rt.features.fades.masterReturn = null;
 }
 
 /** After a fade-out stopped everything: the master comes back, at once when a track starts again. */
@@ -125,7 +127,7 @@ function armMasterReturn(rt: EngineRuntime): void {
   const unsubscribe = rt.store.subscribe((s, prev) => {
     if (s.tracks !== prev.tracks && s.tracks.some((t) => t.state === 'playing' || t.state === 'recording')) back(0.02);
   });
-  watches.set(rt, { unsubscribe });
+  rt.features.fades.masterReturn = { unsubscribe };
   rt.timers.set(MASTER_RETURN_TIMER, MASTER_RETURN_AFTER_MS, () => back(0.5));
 }
 

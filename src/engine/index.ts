@@ -19,7 +19,8 @@ import type { InstrumentFactory } from './instruments';
 import { installMetronome } from './metronome';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import type { Platform } from './platform';
-import { createRuntime, type EngineNotice, type EngineRuntime, type IoState, type LoopBuffer } from './runtime';
+import type { EngineNotice, EngineRuntime, IoState, LoopBuffer } from './runtime';
+import { createRuntime, disposeFeatures } from './createRuntime';
 import { type SectionsModel, sectionsOf } from './sections';
 import { initKeptSettings, keepTrackSettings } from './settings';
 import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
@@ -182,6 +183,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     dispose: () => {
       displayLoop.stop();
       for (const stop of stops.splice(0)) stop();
+      disposeFeatures(rt);
       rt.timers.clearAll();
       return releaseAudio(rt);
     },

@@ -134,11 +134,10 @@ export function loadMacros(store: KeyValueStore): MacroRecord[] {
   return raw.map((m) => normalizeMacro(m)).filter((m): m is MacroRecord => m !== null);
 }
 
-const providers = new WeakMap<EngineRuntime, () => readonly MacroRecord[]>();
 
 /** Hands the engine the App's list of macros (read afresh at every `runMacro`). */
 export function provideMacros(rt: EngineRuntime, list: () => readonly MacroRecord[]): void {
-  providers.set(rt, list);
+  rt.features.macros = list;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -340,7 +339,7 @@ export const MACRO_STEP_MS = 50;
 export function runMacro(env: TransportEnv, id: unknown): void {
   if (typeof id !== 'string') return;
   const { rt } = env;
-  const list = providers.get(rt)?.() ?? loadMacros(rt.platform.store);
+  const list = rt.features.macros?.() ?? loadMacros(rt.platform.store);
   const found = list.find((m) => m && m.id === id);
   const macro = found ? normalizeMacro(found) : null;
   if (!macro) return;

@@ -96,7 +96,7 @@ export function writeClickSetting(store: KeyValueStore, name: keyof ClickSetting
 // ---------------------------------------------------------------------------------------------
 // Runtime state, one per engine
 
-interface MetroState {
+export interface MetroState {
   latch: boolean;
   lastNonOff: MetronomeMode;
   /** Main-clock frames of the clicks handed over in the last half second. */
@@ -113,15 +113,11 @@ interface MetroState {
   busy: boolean;
 }
 
-const metroStates = new WeakMap<EngineRuntime, MetroState>();
-function ms(rt: EngineRuntime): MetroState {
-  let s = metroStates.get(rt);
-  if (!s) {
-    s = { latch: false, lastNonOff: 'recplay', recent: [], taps: [], flashTimers: new Set(), flashSeq: 0, fallbackOrigin: 0, lastGridKey: null, nextIndex: 0, busy: false };
-    metroStates.set(rt, s);
-  }
-  return s;
+export function newMetroState(): MetroState {
+  return { latch: false, lastNonOff: 'recplay', recent: [], taps: [], flashTimers: new Set(), flashSeq: 0, fallbackOrigin: 0, lastGridKey: null, nextIndex: 0, busy: false };
 }
+
+const ms = (rt: EngineRuntime): MetroState => rt.features.metronome;
 
 export function metroLatch(rt: EngineRuntime): boolean {
   return ms(rt).latch;

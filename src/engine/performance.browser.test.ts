@@ -38,7 +38,7 @@ afterAll(async () => {
 async function boot(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, ctl, mech, settings, loading] = await Promise.all([
-      window.load('/src/engine/runtime.ts'),
+      window.load('/src/engine/createRuntime.ts'),
       window.load('/src/engine/appStore.ts'),
       window.load('/src/engine/platform.ts'),
       window.load('/src/engine/startAudio.ts'),

@@ -49,7 +49,7 @@ interface PlayInfo {
   form: 'loop' | 'oneshot' | 'pingpong';
 }
 
-interface EnginePlayState {
+export interface PlaybackState {
   info: Map<number, PlayInfo>;
   /** Where each track's loop top lies when it was made or last played (kept across stops). */
   anchors: Map<number, number>;
@@ -57,17 +57,15 @@ interface EnginePlayState {
   handover: Map<number, AudioBufferSourceNode>;
   /** Pending fade stops: the mute gain goes back to the track's mute state when cancelled. */
   fades: Set<number>;
+  /** Starts that were asked for and are still rendering, so a stop in between wins. */
+  pendingStarts: Map<number, object>;
 }
 
-const states = new WeakMap<EngineRuntime, EnginePlayState>();
-function playState(rt: EngineRuntime): EnginePlayState {
-  let s = states.get(rt);
-  if (!s) {
-    s = { info: new Map(), anchors: new Map(), handover: new Map(), fades: new Set() };
-    states.set(rt, s);
-  }
-  return s;
+export function newPlaybackState(): PlaybackState {
+  return { info: new Map(), anchors: new Map(), handover: new Map(), fades: new Set(), pendingStarts: new Map() };
 }
+
+const playState = (rt: EngineRuntime): PlaybackState => rt.features.playback;
 
 /** The playback copy of a raw loop (made once per loop and kept with it). */
 export function playbackCopy(ctx: BaseAudioContext, raw: AudioBuffer): LoopBuffer {
@@ -269,14 +267,14 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
   if (!opts.handover) stopTrackSource(rt, trackId);
   // The start is claimed now, so a later start or stop asked for meanwhile wins over this one.
   const claim = {};
-  pendingStarts.set(rt, { ...(pendingStarts.get(rt) ?? {}), [trackId]: claim });
+  playState(rt).pendingStarts.set(trackId, claim);
   let buf: LoopBuffer | null;
   try {
     buf = await playedBuffer(rt, trackId, reversed);
   } catch {
     return; // a failed speed render leaves the track without a new player
   }
-  if (!buf || pendingStarts.get(rt)?.[trackId] !== claim) return;
+  if (!buf || playState(rt).pendingStarts.get(trackId) !== claim) return;
   const rate = engineRate(rt);
   const lead = Math.ceil((ctx.currentTime + SCHEDULE_LEAD_S) * rate);
   // A moment already gone (or too close to reach) starts as soon as it can, at its phase.
@@ -337,9 +335,6 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
     });
   }
 }
-
-/** Starts that were asked for and are still rendering, so a stop in between wins. */
-const pendingStarts = new WeakMap<EngineRuntime, Record<number, object>>();
 
 /**
  * Restarts a playing loop at the present grid phase (after an overdub, punch, undo, redo, a
@@ -499,8 +494,7 @@ export function cancelFadeStop(rt: EngineRuntime, trackId: number): boolean {
 
 /** Forgets a start still rendering, so it does not start after a stop. */
 export function dropPendingStart(rt: EngineRuntime, trackId: number): void {
-  const p = pendingStarts.get(rt);
-  if (p && trackId in p) delete p[trackId];
+  playState(rt).pendingStarts.delete(trackId);
 }
 
 /** The controller query: the engine clock in seconds. */

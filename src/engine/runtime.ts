@@ -4,14 +4,24 @@
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
 import type { AppState, AppStore } from './appStore';
-import { type EngineLevels, readKeptLevels } from './graph/levels';
-import { type FxDeps, noEffects } from './fx/library';
+import type { EngineLevels, } from './graph/levels';
+import type { FxDeps, } from './fx/library';
 import type { LiveGraph, RecordingTap } from './graph/types';
+import type { ClearArms } from './transport/trackKeys';
+import type { TapeAgeHost } from './tapeAge';
+import type { FadesState } from './fades';
+import type { MacroRecord } from './macros';
+import type { MetroState } from './metronome';
 import type { Platform } from './platform';
+import type { PlaybackState } from './playback';
+import type { SectionsModel } from './sections';
+import type { StartAudioResult } from './startAudio';
+import type { StutterState } from './stutter/stutter';
+import type { TunerState } from './tuner/tuner';
+import type { UndoHistory } from './undoHistory';
 import type { PendingLabel } from './records';
-import { readSetting } from './settings';
-import { loadTapeAgeCounts, type TapeAgeCounts } from './tapeAge';
-import { TimerGroup, TimerTable } from './timerTable';
+import type { TapeAgeCounts } from './tapeAge';
+import type { TimerGroup, TimerTable } from './timerTable';
 
 export type { PendingLabel };
 
@@ -144,69 +154,28 @@ export interface EngineRuntime {
   detachSync: (() => void) | null;
   /** Listeners told when the graph stands (after the first record sync). */
   onGraphReady: Set<(graph: LiveGraph) => void>;
+  /** The state each engine feature keeps, built with the engine (`createRuntime`). */
+  features: EngineFeatures;
 }
 
-const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
-
-export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDeps): EngineRuntime {
-  const timers = new TimerTable(platform);
-  return {
-    platform,
-    store,
-    ctx: null,
-    graph: null,
-    stream: null,
-    timers,
-    recordTimersR: new TimerGroup(timers, '', (k) => RECORD_TIMER_KEY.test(k)),
-    thresholdPollsR: new TimerGroup(timers, 'thr_'),
-    transportTimersR: new TimerGroup(timers, 'tr_'),
-    flipTimersR: new TimerGroup(timers, '', (k) => k.startsWith('pp_')),
-    bufsR: new Map(),
-    rawBufsR: new Map(),
-    reversedBufsR: new Map(),
-    speedBufsR: new Map(),
-    sourcesR: new Map(),
-    sourceStartR: new Map(),
-    pingPongDirR: new Map(),
-    recordersR: new Map(),
-    takeChunksR: new Map(),
-    takeGenR: new Map(),
-    takePhaseR: new Map(),
-    haltAfterTakeR: new Map(),
-    playAfterTakeR: new Map(),
-    preRollSnapsR: new Map(),
-    preRollArmedR: new Map(),
-    pendingLabelsR: new Map(),
-    undoStacksR: new Map(),
-    redoStacksR: new Map(),
-    recTapsR: new Map(),
-    globalUndoR: [],
-    globalRedoR: [],
-    masterLoopDurR: { current: null },
-    transportOriginR: { current: null },
-    soloSetR: new Set(),
-    soloMemR: new Map(),
-    levels: readKeptLevels(platform.store),
-    masterGainHolds: new Set(),
-    tapeAgeCountsR: loadTapeAgeCounts(platform.store),
-    tapeArmsR: new Map(),
-    fx: fx ?? noEffects,
-    io: {
-      devices: { inputs: [], outputs: [] },
-      selectedInput: 'default',
-      selectedOutput: 'default',
-      inputChCount: 2,
-      micEnabled: readSetting(platform.store, 'vokra-mic-enabled'),
-      cueOutputId: readSetting(platform.store, 'vokra-cue-out'),
-      startError: null,
-      starting: false,
-    },
-    onIoChange: new Set(),
-    notify: null,
-    cueCtx: null,
-    detachSync: null,
-    onGraphReady: new Set(),
-  };
+/** The engine's feature objects: each feature's own state, in one place the engine builds and tears down. */
+export interface EngineFeatures {
+  playback: PlaybackState;
+  metronome: MetroState;
+  stutter: StutterState;
+  tuner: TunerState;
+  fades: FadesState;
+  clearArms: ClearArms;
+  undo: UndoHistory<LoopBuffer>;
+  tapeAge: TapeAgeHost;
+  /** The START AUDIO attempt running, if any. */
+  startAttempt: Promise<StartAudioResult> | null;
+  /** The App's macro list, read afresh at every `runMacro` (the kept list until the App hands one over). */
+  macros: (() => readonly MacroRecord[]) | null;
+  /** Song sections, made on first use over the controller's environment. */
+  sections: SectionsModel | null;
+  /** The mute fades a scene recall overrides, until it gives them back. */
+  sceneMuteFades: Map<number, number> | null;
 }
 
 /** True once START AUDIO has built the graph. */

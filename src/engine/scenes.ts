@@ -380,20 +380,19 @@ export function captureScene(env: TransportEnv): SceneSnapshot {
 }
 
 /** Mute fades as they were before the first of overlapping recalls, kept until the last one's 800 ms. */
-const savedMuteFades = new WeakMap<object, Map<number, number>>();
 export const SCENE_MUTE_FADE_TIMER = 'scene_mutefade';
 
 function overrideMuteFades(env: TransportEnv): void {
   const { rt } = env;
-  let saved = savedMuteFades.get(rt);
+  let saved = rt.features.sceneMuteFades;
   if (!saved) {
     saved = new Map(app(env).tracks.map((t) => [t.id, typeof t.muteFadeDur === 'number' && Number.isFinite(t.muteFadeDur) ? t.muteFadeDur : 0]));
-    savedMuteFades.set(rt, saved);
+    rt.features.sceneMuteFades = saved;
   }
   for (const t of app(env).tracks) if (t.muteFadeDur !== SCENE_MUTE_FADE_S) app(env).upd(t.id, { muteFadeDur: SCENE_MUTE_FADE_S });
   const back = saved;
   rt.timers.set(SCENE_MUTE_FADE_TIMER, SCENE_MUTE_RESTORE_MS, () => {
-    savedMuteFades.delete(rt);
+    rt.features.sceneMuteFades = null;
     for (const [id, v] of back) app(env).upd(id, { muteFadeDur: v });
   });
 }

@@ -12,7 +12,6 @@ import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from './platform';
 import { maxTracks } from './records';
-import type { EngineRuntime } from './runtime';
 import { app, isTrackId, setTrackMuted, type TransportEnv } from './transport';
 
 export const sectionNames = ['intro', 'verse', 'chorus', 'bridge', 'outro'] as const;
@@ -229,7 +228,6 @@ export class SectionsModel {
   }
 }
 
-const models = new WeakMap<EngineRuntime, SectionsModel>();
 
 /**
  * The sections model of one engine, made on first use from the kept values; the controller and
@@ -237,7 +235,7 @@ const models = new WeakMap<EngineRuntime, SectionsModel>();
  * the engine of `env`.
  */
 export function sectionsOf(env: Pick<TransportEnv, 'rt'>): SectionsModel {
-  let m = models.get(env.rt);
+  let m = env.rt.features.sections;
   if (!m) {
     const e = env as TransportEnv;
     m = new SectionsModel({
@@ -246,7 +244,7 @@ export function sectionsOf(env: Pick<TransportEnv, 'rt'>): SectionsModel {
       setTrackMuted: (id, muted) => setTrackMuted(e, id, muted),
       now: () => Date.now(),
     });
-    models.set(env.rt, m);
+    env.rt.features.sections = m;
   }
   return m;
 }

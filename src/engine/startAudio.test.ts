@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './appStore';
 import { fakeContext } from './graph/fakeAudio.testkit';
 import { changeInput, setMicOn } from './graph/devices';
-import { createRuntime } from './runtime';
+import { createRuntime } from './createRuntime';
 import { startAudio } from './startAudio';
 import { manualPlatform } from './testPlatform';
 

@@ -34,14 +34,14 @@ export function bindStartAudio(rt: EngineRuntime): (opts?: StartAudioOptions) =>
   return (opts) => startAudio(rt, opts ?? {});
 }
 
-const attempts = new WeakMap<EngineRuntime, Promise<StartAudioResult>>();
-
 export function startAudio(rt: EngineRuntime, opts: StartAudioOptions = {}): Promise<StartAudioResult> {
   if (rt.graph && rt.ctx) return Promise.resolve({ ok: true, noMic: rt.store.getState().noMic, graph: rt.graph });
-  const running = attempts.get(rt);
+  const running = rt.features.startAttempt;
   if (running) return running;
-  const attempt = runStart(rt, opts).finally(() => attempts.delete(rt));
-  attempts.set(rt, attempt);
+  const attempt = runStart(rt, opts).finally(() => {
+    rt.features.startAttempt = null;
+  });
+  rt.features.startAttempt = attempt;
   return attempt;
 }
 
@@ -51,7 +51,7 @@ export function startAudio(rt: EngineRuntime, opts: StartAudioOptions = {}): Pro
  * go of once it settles. Resolves when the contexts are closed.
  */
 export async function releaseAudio(rt: EngineRuntime): Promise<void> {
-  const running = attempts.get(rt);
+  const running = rt.features.startAttempt;
   if (running) await running;
   rt.detachSync?.();
   rt.detachSync = null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from './appStore';
-import { createRuntime, setPendingLabel } from './runtime';
+import { setPendingLabel } from './runtime';
+import { createRuntime } from './createRuntime';
 import { manualPlatform } from './testPlatform';
 import { TimerTable } from './timerTable';
 

@@ -192,17 +192,12 @@ export class UndoHistory<B> {
 // ---------------------------------------------------------------------------------------------
 // The engine's history: the stacks live in the runtime maps, the replay flag beside them.
 
-const histories = new WeakMap<EngineRuntime, UndoHistory<LoopBuffer>>();
-
-/** The layer history of an engine, over its runtime maps. */
-export function undoHistory(rt: EngineRuntime): UndoHistory<LoopBuffer> {
-  let h = histories.get(rt);
-  if (!h) {
-    h = new UndoHistory<LoopBuffer>({ undo: rt.undoStacksR, redo: rt.redoStacksR, globalUndo: rt.globalUndoR, globalRedo: rt.globalRedoR });
-    histories.set(rt, h);
-  }
-  return h;
+/** The layer history of an engine over its runtime maps (built with the engine). */
+export function newUndoHistory(rt: Pick<EngineRuntime, 'undoStacksR' | 'redoStacksR' | 'globalUndoR' | 'globalRedoR'>): UndoHistory<LoopBuffer> {
+  return new UndoHistory<LoopBuffer>({ undo: rt.undoStacksR, redo: rt.redoStacksR, globalUndo: rt.globalUndoR, globalRedo: rt.globalRedoR });
 }
+
+export const undoHistory = (rt: EngineRuntime): UndoHistory<LoopBuffer> => rt.features.undo;
 
 /** Keeps the loop an overdub or punch-in replaces (the un-faded loop, so a step back re-fades it once). */
 export function pushUndo(rt: EngineRuntime, trackId: number, loop: LoopBuffer | null | undefined): void {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../engine/appStore';
 import { createStore } from 'zustand/vanilla';
 import { createMixExport, type ExportView, type MixExport } from '../engine/export';
-import { createRuntime } from '../engine/runtime';
+import { createRuntime } from '../engine/createRuntime';
 import { manualPlatform } from '../engine/testPlatform';
 import { ExportMixDialog } from './ExportMixDialog';
 

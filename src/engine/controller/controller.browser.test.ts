@@ -42,7 +42,7 @@ afterAll(async () => {
 async function boot(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, ctl] = await Promise.all([
-      window.load('/src/engine/runtime.ts'),
+      window.load('/src/engine/createRuntime.ts'),
       window.load('/src/engine/appStore.ts'),
       window.load('/src/engine/platform.ts'),
       window.load('/src/engine/startAudio.ts'),

@@ -7,7 +7,8 @@
 import type { AnyOperation, LooperController } from '.';
 import { type AppState, createAppStore } from '../appStore';
 import type { TrackRecord } from '../records';
-import { createRuntime, type EngineRuntime, type EngineStore, type LoopBuffer } from '../runtime';
+import type { EngineRuntime, EngineStore, LoopBuffer } from '../runtime';
+import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';
 import { memoryTransportSettings, type TransportEnv, type TransportMechanisms } from '../transport';
 

@@ -2,17 +2,16 @@
 import type { EngineRuntime } from '../runtime';
 import { type TapeAgeHost, tapeAgeEvent } from '../tapeAge';
 
-const hosts = new WeakMap<EngineRuntime, TapeAgeHost>();
-
-export function engineTapeAgeHost(rt: EngineRuntime): TapeAgeHost {
-  let h = hosts.get(rt);
-  if (h) return h;
-  h = {
+/** The tape-age host of an engine (built with it). */
+export function newTapeAgeHost(rt: EngineRuntime): TapeAgeHost {
+  let armTimers = 0;
+  return {
     counts: rt.tapeAgeCountsR,
     store: rt.platform.store,
     chain: (id) => rt.graph?.tracks[id]?.tape,
     now: () => rt.platform.now(),
-    setTimeout: (fn, ms) => rt.platform.setTimeout(fn, ms),
+    // in the engine's timer table, so an engine going away ends a pending arm with it
+    setTimeout: (fn, ms) => rt.timers.set(`tapeage_${++armTimers}`, ms, fn),
     arms: rt.tapeArmsR,
     armedId: () => rt.store.getState().tapeArmedId,
     setArmedId: (id) => rt.store.setState({ tapeArmedId: id }),
@@ -20,6 +19,6 @@ export function engineTapeAgeHost(rt: EngineRuntime): TapeAgeHost {
       if (name === tapeAgeEvent && typeof globalThis.dispatchEvent === 'function') globalThis.dispatchEvent(new Event(name));
     },
   };
-  hosts.set(rt, h);
-  return h;
 }
+
+export const engineTapeAgeHost = (rt: EngineRuntime): TapeAgeHost => rt.features.tapeAge;

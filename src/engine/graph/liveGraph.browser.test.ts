@@ -36,7 +36,7 @@ const startInPage = async (mic: '1' | '0' | null, outVol: string | null) => {
       if (mic !== null) localStorage.setItem('vokra-mic-enabled', mic);
       if (outVol !== null) localStorage.setItem('vokra-out-vol', outVol);
       const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { preRollSnapshot }] = await Promise.all([
-        window.load('/src/engine/runtime.ts'),
+        window.load('/src/engine/createRuntime.ts'),
         window.load('/src/engine/appStore.ts'),
         window.load('/src/engine/platform.ts'),
         window.load('/src/engine/startAudio.ts'),

@@ -7,7 +7,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createAppStore } from '../appStore';
 import { createLoopDatabase, type LoopDatabase } from '../db/loopDatabase';
-import { createRuntime, type EngineRuntime } from '../runtime';
+import type { EngineRuntime } from '../runtime';
+import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';
 import { parseWAV } from '../wav';
 

@@ -37,7 +37,7 @@ interface Placement {
   to: AudioNode;
 }
 
-interface StutterState {
+export interface StutterState {
   gen: number;
   running: Placement[];
   /** The node sitting on each target now (running or releasing). */
@@ -55,15 +55,8 @@ export const defaultStutterDeps: StutterDeps = {
   makeNode: (ctx) => new AudioWorkletNode(ctx, stutterProcessorName, { numberOfInputs: 1, numberOfOutputs: 1 }),
 };
 
-const states = new WeakMap<EngineRuntime, StutterState>();
-function stateOf(rt: EngineRuntime): StutterState {
-  let s = states.get(rt);
-  if (!s) {
-    s = { gen: 0, running: [], occupant: new Map() };
-    states.set(rt, s);
-  }
-  return s;
-}
+export const newStutterState = (): StutterState => ({ gen: 0, running: [], occupant: new Map() });
+const stateOf = (rt: EngineRuntime): StutterState => rt.features.stutter;
 
 /** The placements in the graph now (running or releasing), for checks. */
 export function placedStutterTargets(rt: EngineRuntime): string[] {

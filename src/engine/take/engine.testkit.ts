@@ -5,7 +5,8 @@
  */
 import { createAppStore } from '../appStore';
 import type { LiveGraph } from '../graph/types';
-import { createRuntime, type EngineRuntime } from '../runtime';
+import type { EngineRuntime } from '../runtime';
+import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';
 
 export class Param {

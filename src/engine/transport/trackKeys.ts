@@ -269,16 +269,14 @@ export function clearAll(env: TransportEnv): void {
 /** Two taps within this window clear. */
 export const CLEAR_TAP_MS = 2000;
 
-interface ClearArms {
+/** The first taps of the two-tap clears: track id → tap time, and the clear-all tap. */
+export interface ClearArms {
   track: Map<number, number>;
   all: number | null;
 }
-const clearArms = new WeakMap<EngineRuntime, ClearArms>();
-const armsOf = (rt: EngineRuntime): ClearArms => {
-  let a = clearArms.get(rt);
-  if (!a) clearArms.set(rt, (a = { track: new Map(), all: null }));
-  return a;
-};
+
+export const newClearArms = (): ClearArms => ({ track: new Map(), all: null });
+const armsOf = (rt: EngineRuntime): ClearArms => rt.features.clearArms;
 
 function setArmed(env: TransportEnv, id: number, on: boolean): void {
   const ids = app(env).clearArmedIds.filter((x) => x !== id);

@@ -14,7 +14,7 @@ export interface PitchMessage extends PitchResult {
 
 export type PitchListener = (msg: PitchMessage) => void;
 
-interface TunerState {
+export interface TunerState {
   gen: number;
   node: AudioWorkletNode | null;
   zero: GainNode | null;
@@ -32,15 +32,8 @@ export const defaultTunerDeps: TunerDeps = {
   makeNode: (ctx) => new AudioWorkletNode(ctx, tunerProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] }),
 };
 
-const states = new WeakMap<EngineRuntime, TunerState>();
-function stateOf(rt: EngineRuntime): TunerState {
-  let s = states.get(rt);
-  if (!s) {
-    s = { gen: 0, node: null, zero: null, from: null, listeners: [] };
-    states.set(rt, s);
-  }
-  return s;
-}
+export const newTunerState = (): TunerState => ({ gen: 0, node: null, zero: null, from: null, listeners: [] });
+const stateOf = (rt: EngineRuntime): TunerState => rt.features.tuner;
 
 const quiet = (fn: () => void): void => {
   try {

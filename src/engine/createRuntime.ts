@@ -1,0 +1,106 @@
+/**
+ * Builds an engine's runtime: its platform and store, the runtime maps, and the feature objects
+ * (each feature's own state), all created here and torn down with `disposeFeatures`.
+ */
+import { newTapeAgeHost } from './controller/tapeAgeHost';
+import { newFadesState } from './fades';
+import { type FxDeps, noEffects } from './fx/library';
+import { readKeptLevels } from './graph/levels';
+import { newMetroState } from './metronome';
+import type { Platform } from './platform';
+import { newPlaybackState } from './playback';
+import type { EngineRuntime, EngineStore } from './runtime';
+import { readSetting } from './settings';
+import { newStutterState, stutterStop } from './stutter/stutter';
+import { loadTapeAgeCounts } from './tapeAge';
+import { TimerGroup, TimerTable } from './timerTable';
+import { newClearArms } from './transport/trackKeys';
+import { newTunerState, tunerStop } from './tuner/tuner';
+import { newUndoHistory } from './undoHistory';
+
+const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
+
+export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDeps): EngineRuntime {
+  const timers = new TimerTable(platform);
+  const rt = {
+    platform,
+    store,
+    ctx: null,
+    graph: null,
+    stream: null,
+    timers,
+    recordTimersR: new TimerGroup(timers, '', (k) => RECORD_TIMER_KEY.test(k)),
+    thresholdPollsR: new TimerGroup(timers, 'thr_'),
+    transportTimersR: new TimerGroup(timers, 'tr_'),
+    flipTimersR: new TimerGroup(timers, '', (k) => k.startsWith('pp_')),
+    bufsR: new Map(),
+    rawBufsR: new Map(),
+    reversedBufsR: new Map(),
+    speedBufsR: new Map(),
+    sourcesR: new Map(),
+    sourceStartR: new Map(),
+    pingPongDirR: new Map(),
+    recordersR: new Map(),
+    takeChunksR: new Map(),
+    takeGenR: new Map(),
+    takePhaseR: new Map(),
+    haltAfterTakeR: new Map(),
+    playAfterTakeR: new Map(),
+    preRollSnapsR: new Map(),
+    preRollArmedR: new Map(),
+    pendingLabelsR: new Map(),
+    undoStacksR: new Map(),
+    redoStacksR: new Map(),
+    recTapsR: new Map(),
+    globalUndoR: [],
+    globalRedoR: [],
+    masterLoopDurR: { current: null },
+    transportOriginR: { current: null },
+    soloSetR: new Set(),
+    soloMemR: new Map(),
+    levels: readKeptLevels(platform.store),
+    masterGainHolds: new Set(),
+    tapeAgeCountsR: loadTapeAgeCounts(platform.store),
+    tapeArmsR: new Map(),
+    fx: fx ?? noEffects,
+    io: {
+      devices: { inputs: [], outputs: [] },
+      selectedInput: 'default',
+      selectedOutput: 'default',
+      inputChCount: 2,
+      micEnabled: readSetting(platform.store, 'vokra-mic-enabled'),
+      cueOutputId: readSetting(platform.store, 'vokra-cue-out'),
+      startError: null,
+      starting: false,
+    },
+    onIoChange: new Set(),
+    notify: null,
+    cueCtx: null,
+    detachSync: null,
+    onGraphReady: new Set(),
+  } as Omit<EngineRuntime, 'features'> as EngineRuntime;
+  rt.features = {
+    playback: newPlaybackState(),
+    metronome: newMetroState(),
+    stutter: newStutterState(),
+    tuner: newTunerState(),
+    fades: newFadesState(),
+    clearArms: newClearArms(),
+    undo: newUndoHistory(rt),
+    tapeAge: newTapeAgeHost(rt),
+    startAttempt: null,
+    macros: null,
+    sections: null,
+    sceneMuteFades: null,
+  };
+  return rt;
+}
+
+/** Lets go of what the engine's features hold beyond its timers: the master-return watch, the tuner and stutter nodes. */
+export function disposeFeatures(rt: EngineRuntime): void {
+  rt.features.fades.masterReturn?.unsubscribe();
+  rt.features.fades.masterReturn = null;
+  tunerStop(rt);
+  stutterStop(rt, true);
+}
+

@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest';
+import { operationNames } from './controller';
+import { createEngine } from './index';
+import { manualPlatform } from './testPlatform';
+
+describe('createEngine', () => {
+  it('gives a sealed controller with every operation, over an engine of its own', () => {
+    const a = createEngine(manualPlatform());
+    const b = createEngine(manualPlatform());
+    expect(Object.keys(a.controller).sort()).toEqual([...operationNames].sort());
+    expect(Object.isFrozen(a.controller)).toBe(true);
+    // each engine's features hold their own state: taps on one never reach the other
+    a.controller.tapTempo();
+    expect(a.runtime.features.metronome.taps).toHaveLength(1);
+    expect(b.runtime.features.metronome.taps).toHaveLength(0);
+    a.controller.clearTap(2);
+    expect(a.store.getState().clearArmedIds).toEqual([2]);
+    expect(b.store.getState().clearArmedIds).toEqual([]);
+    expect(b.runtime.features.clearArms.track.size).toBe(0);
+  });
+
+  it('dispose ends every timer and what the features hold', async () => {
+    const platform = manualPlatform();
+    const engine = createEngine(platform);
+    engine.controller.clearTap(0);
+    engine.controller.resetTapeAgeTap(1);
+    const unsubscribe = vi.fn();
+    engine.runtime.features.fades.masterReturn = { unsubscribe };
+    expect(platform.pendingTimers()).toBeGreaterThan(0);
+    await engine.dispose();
+    expect(platform.pendingTimers()).toBe(0);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(engine.runtime.features.fades.masterReturn).toBeNull();
+  });
+});
