@@ -7,6 +7,7 @@
  * points replaces the points it passes over (so a second pass never leaves two interleaved takes
  * of one move); points written earlier in the same pass are left alone.
  */
+import { readText, removeText, writeText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import type { AutomationOperations } from './controller/looperController';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -316,22 +317,8 @@ export interface Automation {
   dispose(): void;
 }
 
-function storeWrite(kv: KeyValueStore, key: string, text: string | null): void {
-  try {
-    if (text === null) kv.removeItem(key);
-    else kv.setItem(key, text);
-  } catch {
-    // storage failures leave the lanes in memory
-  }
-}
-
-function storeRead(kv: KeyValueStore, key: string): string | null {
-  try {
-    return kv.getItem(key);
-  } catch {
-    return null;
-  }
-}
+const storeWrite = (kv: KeyValueStore, key: string, text: string | null): void => (text === null ? removeText(kv, key) : writeText(kv, key, text));
+const storeRead = (kv: KeyValueStore, key: string): string | null => readText(kv, key);
 
 const targetOf = (v: unknown): AutoTarget | null => (v === 'master' ? 'master' : isTrackTarget(v) ? v : null);
 

@@ -4,6 +4,7 @@
  * parsed field by known field: anything unknown (or `__proto__`) is dropped and a bad value reads
  * as missing, so a hand-edited or damaged record can never put stray fields into the tracks.
  */
+import { readText, writeText } from './settings/storeAccess';
 import { z } from 'zod';
 import type { KeyValueStore } from './platform';
 import { type AfterLoop, noRuleFields, type TrackFxRecord, type TrackRecord, type TrackRuleFields } from './records';
@@ -146,13 +147,7 @@ export function parseHouseRules(text: string | null | undefined): StoredHouseRul
 
 /** The stored record of any version (the wizard prefills from older ones), or null. */
 export function readHouseRules(store: KeyValueStore): StoredHouseRules | null {
-  let text: string | null = null;
-  try {
-    text = store.getItem(houseRulesKey);
-  } catch {
-    // a refused read gives the default: no record
-  }
-  return parseHouseRules(text);
+  return parseHouseRules(readText(store, houseRulesKey));
 }
 
 /** A record without `v`, or with one older than 5, counts as not set. */
@@ -261,11 +256,8 @@ export interface SaveHouseRulesDeps {
  */
 export function saveHouseRules(input: HouseRules | StoredHouseRules, deps: SaveHouseRulesDeps): StoredHouseRules {
   const rules = parseHouseRulesValue(input) ?? {};
-  try {
-    deps.store.setItem(houseRulesKey, JSON.stringify(rules));
-  } catch {
-    // a refused write is ignored: the rules still apply for this run
-  }
+  // stored for the next start; the rules apply for this run either way
+  writeText(deps.store, houseRulesKey, JSON.stringify(rules));
   deps.setCurrentRules?.(rules);
   deps.records.setTracks((tracks) => applyRulesToTracks(tracks, rules));
   deps.records.setTrackFX((list) => applyRulesToTrackFx(list, rules));

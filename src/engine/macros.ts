@@ -4,6 +4,7 @@
  * an own-name table, so an unknown name, `__proto__` or `constructor` does nothing; parameters are
  * read field by known field and checked, since they come from stored macros.
  */
+import { readJsonText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
@@ -124,12 +125,7 @@ export function normalizeMacro(raw: unknown, now: () => number = Date.now): Macr
 
 /** The macros kept under `vokra-macros`; [] when missing, unreadable or not a list. */
 export function loadMacros(store: KeyValueStore): MacroRecord[] {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(store.getItem(storedKeys.macros.key) ?? 'null');
-  } catch {
-    return [];
-  }
+  const raw = readJsonText(store, storedKeys.macros.key);
   if (!Array.isArray(raw)) return [];
   return raw.map((m) => normalizeMacro(m)).filter((m): m is MacroRecord => m !== null);
 }

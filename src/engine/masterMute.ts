@@ -3,6 +3,7 @@
  * under `vokra-master-muted` ("1"/"0"), announced on every change as `vokra:master-muted`, and
  * while it is on the master level rule holds the master gain at 0 whatever the volumes do.
  */
+import { dispatchLogged } from './tellEach';
 import { masterLevel } from './graph/levels';
 import type { EngineRuntime } from './runtime';
 import { writeSetting } from './settings';
@@ -16,11 +17,7 @@ export type EventSink = Pick<EventTarget, 'dispatchEvent'> | undefined;
 export function sendPageEvent(sink: EventSink, name: string, detail: unknown): void {
   const target = sink ?? (typeof globalThis.dispatchEvent === 'function' ? (globalThis as unknown as EventTarget) : undefined);
   if (!target || typeof CustomEvent !== 'function') return;
-  try {
-    target.dispatchEvent(new CustomEvent(name, { detail }));
-  } catch {
-    // a listener's failure is its own
-  }
+  dispatchLogged(target, new CustomEvent(name, { detail }));
 }
 
 export function isMasterMuted(rt: EngineRuntime): boolean {

@@ -5,6 +5,7 @@
  * loop exists the beats are whole fractions of it counted from the transport origin, so the click
  * never wanders off the loops.
  */
+import { readJsonText, readText, writeText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import type { KeyValueStore } from './platform';
 import { beatFrame, beatGrid, beatIndexAtOrAfter, engineRate, masterFrames, nowFrame, originFrame } from './grid';
@@ -55,26 +56,20 @@ export interface ClickSettings {
 
 /** The click settings as read at start (keys `vokra-metronome-mode`, `vokra-metro-sound`, `vokra-metro-route`, `vokra-metro-vol`). */
 export function readClickSettings(store: KeyValueStore): ClickSettings {
-  const modeText = store.getItem(storedKeys.metronomeMode.key);
+  const modeText = readText(store, storedKeys.metronomeMode.key);
   let mode = normalizeMetronomeMode(modeText);
   if (!mode) {
-    let rules: unknown = null;
-    try {
-      rules = JSON.parse(store.getItem('vokra-house-rules') ?? 'null');
-    } catch {
-      rules = null;
-    }
-    const r = rules as { time?: unknown; metro?: unknown; v?: unknown } | null;
+    const r = (readJsonText(store, 'vokra-house-rules') ?? null) as { time?: unknown; metro?: unknown; v?: unknown } | null;
     mode = r && typeof r === 'object' && r.time === 'tempo' ? (normalizeMetronomeMode(r.metro) ?? 'firstLoop') : 'off';
   }
-  const soundText = store.getItem(storedKeys.metroSound.key);
+  const soundText = readText(store, storedKeys.metroSound.key);
   const metroSound: MetronomeSound = isSound(soundText)
     ? soundText
-    : store.getItem(storedKeys.metroFlash.key) === '1' || modeText === 'flash'
+    : readText(store, storedKeys.metroFlash.key) === '1' || modeText === 'flash'
       ? 'flash'
       : 'click';
-  const routeText = store.getItem(storedKeys.metroRoute.key);
-  const volNum = Number.parseFloat(store.getItem(storedKeys.metroVol.key) ?? '');
+  const routeText = readText(store, storedKeys.metroRoute.key);
+  const volNum = Number.parseFloat(readText(store, storedKeys.metroVol.key) ?? '');
   return {
     metronomeMode: mode,
     metroSound,
@@ -83,14 +78,10 @@ export function readClickSettings(store: KeyValueStore): ClickSettings {
   };
 }
 
-/** Writes one click setting (a refused write is ignored). */
+/** Writes one click setting. */
 export function writeClickSetting(store: KeyValueStore, name: keyof ClickSettings, value: string | number): void {
   const key = { metronomeMode: storedKeys.metronomeMode.key, metroSound: storedKeys.metroSound.key, metronomeRoute: storedKeys.metroRoute.key, metroVol: storedKeys.metroVol.key }[name];
-  try {
-    store.setItem(key, String(value));
-  } catch {
-    // ignored
-  }
+  writeText(store, key, String(value));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -260,7 +260,7 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
   const t = trackOf(rt, trackId);
   const ctx = rt.ctx;
   if (!t || !ctx || !hasAudio(rt) || !rawLoop(rt, trackId)) return;
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  if (ctx.state === 'suspended') void ctx.resume().catch((e: unknown) => console.warn('The audio context did not resume:', e));
   const form: PlayInfo['form'] = t.playMode === 'oneshot' ? 'oneshot' : t.playMode === 'pingpong' ? 'pingpong' : 'loop';
   const dir = rt.pingPongDirR.get(trackId) ?? 1;
   const reversed = t.isReversed === true || (form === 'pingpong' && dir === -1);

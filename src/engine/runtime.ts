@@ -3,6 +3,7 @@
  * the runtime maps keyed by track id. None of it is stored; it holds audio objects and timers.
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
+import { dispatchLogged, tellEach } from './tellEach';
 import type { AppState, AppStore } from './appStore';
 import type { EngineLevels, } from './graph/levels';
 import type { FxDeps, } from './fx/library';
@@ -210,11 +211,7 @@ export function publishSoloSet(rt: EngineRuntime): void {
 export function emitPageEvent(name: string, detail?: unknown): void {
   const g = globalThis as { dispatchEvent?: (e: Event) => boolean; CustomEvent?: typeof CustomEvent };
   if (typeof g.dispatchEvent !== 'function' || typeof g.CustomEvent !== 'function') return;
-  try {
-    g.dispatchEvent(detail === undefined ? new g.CustomEvent(name) : new g.CustomEvent(name, { detail }));
-  } catch {
-    // a listener's failure is its own
-  }
+  dispatchLogged(g as Pick<EventTarget, 'dispatchEvent'>, detail === undefined ? new g.CustomEvent(name) : new g.CustomEvent(name, { detail }));
 }
 
 /** The next take number of a track (bumped at every take start and clear, so stale takes drop). */
@@ -227,11 +224,5 @@ export function bumpTakeGen(rt: EngineRuntime, trackId: number): number {
 /** Changes the device/start-up state and tells its listeners. */
 export function setIo(rt: EngineRuntime, patch: Partial<IoState>): void {
   rt.io = { ...rt.io, ...patch };
-  for (const fn of rt.onIoChange) {
-    try {
-      fn(rt.io);
-    } catch {
-      // a listener's failure is its own
-    }
-  }
+  tellEach(rt.onIoChange, rt.io, 'device state');
 }

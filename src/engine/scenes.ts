@@ -8,6 +8,7 @@
  * `snapshotScene`, `diffScene` and `applyScenePlan` are pure and shared with native engine mode.
  * Stored scenes come back through a schema: known fields only, each checked.
  */
+import { readJsonText, writeText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import { type EventSink, sendPageEvent } from './masterMute';
@@ -252,12 +253,7 @@ const savedSceneSchema = z.object({
 
 /** The saved scenes whose `state` is a valid scene; [] when the key is missing, unreadable or not a list. */
 export function loadScenes(store: KeyValueStore): SavedScene[] {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(store.getItem(SCENES_KEY) ?? 'null');
-  } catch {
-    return [];
-  }
+  const raw = readJsonText(store, SCENES_KEY);
   if (!Array.isArray(raw)) return [];
   const out: SavedScene[] = [];
   for (const e of raw.slice(0, 500)) {
@@ -270,31 +266,19 @@ export function loadScenes(store: KeyValueStore): SavedScene[] {
 }
 
 export function saveScenes(store: KeyValueStore, entries: readonly unknown[]): void {
-  try {
-    store.setItem(SCENES_KEY, JSON.stringify(entries));
-  } catch {
-    // a failed write is ignored
-  }
+  writeText(store, SCENES_KEY, JSON.stringify(entries));
 }
 
 /** The PERFORM tab's widget slots as stored; {} when missing, null or unreadable. */
 export const WIDGET_SLOTS_KEY = storedKeys.performFxSlots.key;
 
 export function readStoredSlotMap(store: KeyValueStore): WidgetSlotMap {
-  try {
-    const v = JSON.parse(store.getItem(WIDGET_SLOTS_KEY) ?? 'null');
-    return isObject(v) ? (v as WidgetSlotMap) : {};
-  } catch {
-    return {};
-  }
+  const v = readJsonText(store, WIDGET_SLOTS_KEY);
+  return isObject(v) ? (v as WidgetSlotMap) : {};
 }
 
 export function writeStoredSlotMap(store: KeyValueStore, map: WidgetSlotMap): void {
-  try {
-    store.setItem(WIDGET_SLOTS_KEY, JSON.stringify(map));
-  } catch {
-    // a failed write is ignored
-  }
+  writeText(store, WIDGET_SLOTS_KEY, JSON.stringify(map));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,8 @@
  * `SectionsModel` holds the values for one engine, writes every change back and tells its
  * listeners, so the App hands the same values to the BOARD tab that the controller acts on.
  */
+import { tellEach } from './tellEach';
+import { readJsonText, readText, removeText, writeText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from './platform';
@@ -62,22 +64,8 @@ const snapshotSchema = z.object({
   savedAt: z.number().catch(0).optional().default(0),
 });
 
-const readJson = (store: KeyValueStore, key: string): unknown => {
-  try {
-    return JSON.parse(store.getItem(key) ?? 'null');
-  } catch {
-    return null;
-  }
-};
-
-const write = (store: KeyValueStore, key: string, value: string | null): void => {
-  try {
-    if (value === null) store.removeItem(key);
-    else store.setItem(key, value);
-  } catch {
-    // a failed write is ignored
-  }
-};
+const readJson = (store: KeyValueStore, key: string): unknown => readJsonText(store, key) ?? null;
+const write = (store: KeyValueStore, key: string, value: string | null): void => (value === null ? removeText(store, key) : writeText(store, key, value));
 
 /** The stored sections: known names whose snapshot has a list of mutes; {} when missing or unreadable. */
 export function loadSectionStates(store: KeyValueStore): SectionStates {
@@ -94,12 +82,7 @@ export function loadSectionStates(store: KeyValueStore): SectionStates {
 
 /** The stored active section, when it names one. */
 export function loadActiveSection(store: KeyValueStore): SectionName | null {
-  let v: string | null = null;
-  try {
-    v = store.getItem(ACTIVE_SECTION_KEY);
-  } catch {
-    v = null;
-  }
+  const v = readText(store, ACTIVE_SECTION_KEY);
   return isSectionName(v) ? v : null;
 }
 
@@ -168,13 +151,7 @@ export class SectionsModel {
     if (patch.sectionStates && patch.sectionStates !== before.sectionStates) write(this.host.store, SECTIONS_KEY, JSON.stringify(this.state.sectionStates));
     if ('activeSection' in patch && patch.activeSection !== before.activeSection) write(this.host.store, ACTIVE_SECTION_KEY, this.state.activeSection);
     if (patch.globalFxSlots && patch.globalFxSlots !== before.globalFxSlots) write(this.host.store, GLOBAL_FX_KEY, JSON.stringify(this.state.globalFxSlots));
-    for (const fn of this.listeners) {
-      try {
-        fn(this.state);
-      } catch {
-        // a listener's failure is its own
-      }
-    }
+    tellEach(this.listeners, this.state, 'sections');
   }
 
   /** The plain setter the BOARD tab is handed. */

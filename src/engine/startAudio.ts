@@ -83,7 +83,7 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     if (!withoutMic) stream = await openMic(rt, opts.deviceId ?? 'default');
     const hint = isNativeApp(rt.platform) ? await probeNativeLatencyHint(rt.platform, 0.025) : 0.025;
     ctx = rt.platform.createAudioContext({ latencyHint: hint });
-    if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined);
+    if (ctx.state === 'suspended') await ctx.resume().catch((e: unknown) => console.warn('The audio context did not resume:', e));
     const state = rt.store.getState();
     const graph = await buildAudioGraph(ctx, stream, {
       masterLevel: rt.masterGainHolds.size > 0 ? undefined : masterLevel(rt.levels),
@@ -104,7 +104,8 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
     // background work the start does not wait for: the bitcrusher module, then the listeners'
     // (the drum and keys sample preloads)
-    void rt.fx.loadBitcrusher?.(ctx).catch(() => false);
+    // without it the bitcrusher uses its shaper-only form
+    void rt.fx.loadBitcrusher?.(ctx).catch((e: unknown) => console.warn('The bitcrusher processor did not load:', e));
     for (const fn of rt.onGraphReady) {
       try {
         fn(graph);

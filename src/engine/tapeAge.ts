@@ -2,6 +2,7 @@
  * Tape age: every finished overdub wears a track a little (saturation, darkening, wow, flutter,
  * hiss). The counts are kept in the store so a track's age survives restarts until it is cleared.
  */
+import { readJsonText, writeText } from './settings/storeAccess';
 import { storedKeys } from './settings/storedKeys';
 import type { KeyValueStore } from './platform';
 
@@ -195,12 +196,7 @@ export function createTapeAgeChain(ctx: BaseAudioContext, noise: AudioBuffer): T
 /** Reads the kept counts; anything unreadable counts as no entry. */
 export function loadTapeAgeCounts(store: KeyValueStore): TapeAgeCounts {
   const counts: TapeAgeCounts = new Map();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(store.getItem(tapeAgeKey) ?? 'null');
-  } catch {
-    return counts;
-  }
+  const parsed = readJsonText(store, tapeAgeKey);
   const raw = parsed && typeof parsed === 'object' ? (parsed as { counts?: unknown }).counts : undefined;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return counts;
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
@@ -215,11 +211,7 @@ export function loadTapeAgeCounts(store: KeyValueStore): TapeAgeCounts {
 export function saveTapeAgeCounts(store: KeyValueStore, counts?: TapeAgeCounts): void {
   const out: Record<string, number> = {};
   for (const [id, n] of counts ?? []) if (n > 0) out[String(id)] = n;
-  try {
-    store.setItem(tapeAgeKey, JSON.stringify({ counts: out }));
-  } catch {
-    // a failed write keeps the counts in memory only
-  }
+  writeText(store, tapeAgeKey, JSON.stringify({ counts: out }));
 }
 
 /** What the tape-age operations need: the counts, a store, the live chains and the page event. */

@@ -2,6 +2,7 @@
  * The PERFORM screens' own kept values, each declared once here over one guarded reader/writer.
  * A failed read gives the default, a failed write is ignored and the screen goes on.
  */
+import { readText, writeText } from '../engine/settings/storeAccess';
 import { storedKeys } from '../engine/settings/storedKeys';
 import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine/platform';
 import { isHexColor } from './colors';
@@ -32,21 +33,8 @@ export function setPerformStore(next: KeyValueStore | null): void {
   store = next;
 }
 
-function read(key: string): string | null {
-  try {
-    return performStore().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    performStore().setItem(key, value);
-  } catch {
-    // ignored: the screen goes on with the value in hand
-  }
-}
+const read = (key: string): string | null => readText(performStore(), key);
+const write = (key: string, value: string): void => writeText(performStore(), key, value);
 
 const INT = /^\s*-?\d+\s*$/;
 const parseIntText = (raw: string | null): number | null => (raw !== null && INT.test(raw) ? Number.parseInt(raw, 10) : null);

@@ -4,6 +4,7 @@
  * here; a refused read gives the value that shows the overlay or the default, a refused write is
  * lost.
  */
+import { readText, writeText } from '../engine/settings/storeAccess';
 import { storedKeys } from '../engine/settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from '../engine/platform';
@@ -20,22 +21,8 @@ export const shellKeys = {
   midiBindings: storedKeys.midiBindings.key,
 } as const;
 
-function read(store: KeyValueStore, key: string): string | null {
-  try {
-    const v = store.getItem(key);
-    return typeof v === 'string' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function write(store: KeyValueStore, key: string, text: string): void {
-  try {
-    store.setItem(key, text);
-  } catch {
-    // a refused write is lost
-  }
-}
+const read = (store: KeyValueStore, key: string): string | null => readText(store, key);
+const write = (store: KeyValueStore, key: string, text: string): void => writeText(store, key, text);
 
 export function readLastTab(store: KeyValueStore): TabId {
   const v = read(store, shellKeys.lastTab);

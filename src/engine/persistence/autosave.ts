@@ -159,7 +159,8 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
     firstChangeAt = null;
     rt.timers.clear(autosaveTimerKey);
     const p = writeOnce()
-      .catch(() => {})
+      // its store failures are in its report; anything else is a fault to see, and the next change writes again
+      .catch((e: unknown) => console.error('Autosave failed:', e))
       .finally(() => {
         running = null;
         if (queued && !disposed) {

@@ -8,6 +8,7 @@
  * finds it again; when it cannot be read at all, the pending flag is dropped with a notice, so a
  * broken hand-off does not stand in the way on every start.
  */
+import { readText, removeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import type { LoopDatabase } from '../db/loopDatabase';
 import type { LoopMap } from '../db/records';
@@ -60,21 +61,8 @@ export interface RestoreEnv {
   restored?: Map<number, RestoredLoop>;
 }
 
-function readKey(env: RestoreEnv, key: string): string | null {
-  try {
-    return env.rt.platform.store.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function removeKey(env: RestoreEnv, key: string): void {
-  try {
-    env.rt.platform.store.removeItem(key);
-  } catch {
-    // gone or not removable: the next start reads it again
-  }
-}
+const readKey = (env: RestoreEnv, key: string): string | null => readText(env.rt.platform.store, key);
+const removeKey = (env: RestoreEnv, key: string): void => removeText(env.rt.platform.store, key);
 
 function readJSON(env: RestoreEnv, key: string): unknown {
   const raw = readKey(env, key);

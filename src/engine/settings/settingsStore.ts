@@ -2,6 +2,7 @@
  * The one reader and writer of the kept engine settings over the platform's key-value store.
  * A read the store refuses gives the default; a write it refuses is lost, never thrown.
  */
+import { readText, writeText } from './storeAccess';
 import type { AppStore } from '../appStore';
 import type { KeyValueStore } from '../platform';
 import {
@@ -15,22 +16,8 @@ import {
   type WritableSettingKey,
 } from './keptSettings';
 
-function rawRead(store: KeyValueStore, key: string): string | null {
-  try {
-    const v = store.getItem(key);
-    return typeof v === 'string' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function rawWrite(store: KeyValueStore, key: string, text: string): void {
-  try {
-    store.setItem(key, text);
-  } catch {
-    // a refused write is lost
-  }
-}
+const rawRead = readText;
+const rawWrite = writeText;
 
 /** Reads one kept setting, checked and clamped by its declaration. A key that is not kept gives undefined. */
 export function readSetting<K extends SettingKey>(store: KeyValueStore, key: K): SettingValue<K> {

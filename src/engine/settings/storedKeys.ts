@@ -9,6 +9,7 @@
  * content field by field; `parse` here gives the value form and the default for a missing or
  * unreadable value.
  */
+import { readText, writeText } from './storeAccess';
 import { type KeptSettings, keptSettings, type RawReader, storedNumber } from './keptSettings';
 
 /** When a key is written. */
@@ -240,22 +241,12 @@ export function vokraKeys(store: { keys(): string[] }): string[] {
 /** Reads a declared key by its declaration (a refused read gives the default). */
 export function readStoredKey<N extends StoredKeyName>(store: { getItem(k: string): string | null }, name: N): (typeof storedKeys)[N]['default'] {
   const d = storedKeys[name] as StoredKeyDecl;
-  const raw = (k: string) => {
-    try {
-      return store.getItem(k);
-    } catch {
-      return null;
-    }
-  };
+  const raw = (k: string) => readText(store, k);
   return d.parse(raw(d.key), raw) as (typeof storedKeys)[N]['default'];
 }
 
-/** Writes a declared key in its stored form. Failed writes are ignored, here and everywhere: the value stays in memory and is written again at its next change. */
+/** Writes a declared key in its stored form (a refused write: see `storeAccess`). */
 export function writeStoredKey<N extends StoredKeyName>(store: { setItem(k: string, v: string): void }, name: N, value: (typeof storedKeys)[N]['default']): void {
   const d = storedKeys[name] as StoredKeyDecl;
-  try {
-    store.setItem(d.key, d.format(value));
-  } catch {
-    // see above: a refused write is lost
-  }
+  writeText(store, d.key, d.format(value));
 }

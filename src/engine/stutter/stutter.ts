@@ -142,7 +142,10 @@ export function stutterStart(rt: EngineRuntime, targets: unknown, division?: unk
   const list = readTargets(targets);
   void deps
     .load(ctx)
-    .catch(() => false)
+    .catch((e: unknown) => {
+      console.warn('The stutter processor did not load:', e);
+      return false;
+    })
     .then((ok) => {
       if (!ok || state.gen !== gen) return;
       const placed: Placement[] = [];

@@ -5,6 +5,7 @@
  * there the kept value is read (or the default). The App can hand over its own view with
  * `provideTransportSettings`.
  */
+import { writeText } from '../settings/storeAccess';
 import type { AppState } from '../appStore';
 import { ensureCueCtx } from '../graph/devices';
 import { currentHouseRules, type StoredHouseRules } from '../houseRules';
@@ -47,13 +48,7 @@ export function provideTransportSettings(rt: EngineRuntime, view: TransportSetti
 
 type Loose = Record<string, unknown>;
 
-function writeKept(kv: EngineRuntime['platform']['store'], key: string, value: string): void {
-  try {
-    kv.setItem(key, value);
-  } catch {
-    // a refused write is ignored
-  }
-}
+const writeKept = (kv: EngineRuntime['platform']['store'], key: string, value: string): void => writeText(kv, key, value);
 
 function storeView(rt: EngineRuntime): TransportSettings {
   const s = () => rt.store.getState() as unknown as Loose;

@@ -4,6 +4,7 @@
  * one node is ever linked: a generation number makes the newest start the one in place, and a stop
  * during a start's module load wins over it. Stopping unlinks only the links the tuner made.
  */
+import { tellEach } from '../tellEach';
 import type { EngineRuntime } from '../runtime';
 import { loadTunerProcessor, tunerProcessorName } from './processor';
 import type { PitchResult } from './tunerCore';
@@ -70,13 +71,7 @@ function deliver(s: TunerState, data: unknown): void {
   const m = data as Record<string, unknown>;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const msg: PitchMessage = { type: 'pitch', freq: n(m.freq), clarity: n(m.clarity), rms: n(m.rms) };
-  for (const fn of [...s.listeners]) {
-    try {
-      fn(msg);
-    } catch {
-      // one subscriber's failure never keeps the others from hearing
-    }
-  }
+  tellEach(s.listeners, msg, 'tuner pitch');
 }
 
 /** Puts the tuner on the live input; resolves true once it is in place. */

@@ -30,18 +30,15 @@ declare global {
 }
 
 export function requestAppExit(): 'native' | 'flag' {
-  try {
-    (globalThis as unknown as { __vokraExitRequested?: boolean }).__vokraExitRequested = true;
-  } catch {
-    // ignored
-  }
+  (globalThis as unknown as { __vokraExitRequested?: boolean }).__vokraExitRequested = true;
   const p = handle;
   if (p && typeof p.exitApp === 'function') {
+    const failed = (e: unknown) => console.error('The shell did not exit:', e);
     try {
-      const r = p.exitApp() as { catch?: (f: () => void) => unknown } | undefined;
-      if (r && typeof r.catch === 'function') r.catch(() => undefined);
-    } catch {
-      // ignored
+      const r = p.exitApp() as { catch?: (f: (e: unknown) => void) => unknown } | undefined;
+      if (r && typeof r.catch === 'function') r.catch(failed);
+    } catch (e) {
+      failed(e);
     }
     return 'native';
   }

@@ -24,8 +24,9 @@ export function runBackHandlers(): boolean {
   for (const h of [...stack].reverse()) {
     try {
       if (h() === true) return true;
-    } catch {
+    } catch (e) {
       // the next older handler gets the press
+      console.error('A back handler failed:', e);
     }
   }
   return false;

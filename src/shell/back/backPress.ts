@@ -35,15 +35,18 @@ export function backPress(d: BackPressDeps): BackOutcome {
     }
     d.openExitQuestion();
     return 'ask';
-  } catch {
+  } catch (e) {
+    // a failing step still leaves the performer a way out: the exit question, else the exit
+    console.error('The back press failed:', e);
     try {
       d.openExitQuestion();
       return 'ask';
-    } catch {
+    } catch (e2) {
+      console.error('The exit question could not open:', e2);
       try {
         d.requestExit();
-      } catch {
-        // nothing more to do
+      } catch (e) {
+        console.error('The back press could not leave the app:', e);
       }
       return 'exit';
     }

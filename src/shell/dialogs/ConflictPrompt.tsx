@@ -1,3 +1,4 @@
+import { appFailureReport } from '../reportFailure';
 import { useStore } from 'zustand';
 import type { VokraStore } from '../appState';
 
@@ -29,8 +30,9 @@ export function ConflictPrompt({ store }: { store: VokraStore }) {
             onClick={() => {
               try {
                 prompt.onConfirm();
-              } catch {
-                // the raiser's failure still closes the prompt
+              } catch (e) {
+                // the prompt closes either way; the performer hears why
+                appFailureReport(store)(prompt.confirmLabel ?? 'CONFIRM', e);
               }
               close();
             }}

@@ -2,6 +2,7 @@
  * The controller's drum operations over any audio context and destination (the engine's drum
  * bus). They never report failure: before audio has started a hit does nothing at all.
  */
+import { tellEach } from '../../engine/tellEach';
 import type { DrumFlashListener, DrumOps } from '../../engine/instruments';
 import type { KeyValueStore } from '../../engine/platform';
 import { loadDrumKitId, saveDrumKitId } from './drumSettings';
@@ -38,13 +39,7 @@ export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
     } catch {
       // a hit that cannot be built is dropped
     }
-    for (const l of [...listeners]) {
-      try {
-        l(padIndex);
-      } catch {
-        // one listener's fault does not stop the others
-      }
-    }
+    tellEach(listeners, padIndex, 'drum flash');
   }
 
   const pad = (n: number) => () => drumHit(n, drumVel);
@@ -75,8 +70,9 @@ export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
       if (!ctx || !dest) return;
       try {
         playDrumVoice(ctx, dest, kitId || 'studio', padType, velOf(vel));
-      } catch {
-        // dropped
+      } catch (e) {
+        // a voice that cannot be built is dropped; the next hit tries afresh
+        console.warn(`Drum voice ${padType} could not play:`, e);
       }
     },
     setDrumKit(id) {

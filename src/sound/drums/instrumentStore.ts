@@ -1,3 +1,4 @@
+import { readText, removeText, writeText } from '../../engine/settings/storeAccess';
 import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../../engine/platform';
 
 let store: KeyValueStore | null = null;
@@ -17,26 +18,6 @@ export function setInstrumentStore(next: KeyValueStore | null): void {
   store = next;
 }
 
-export function readKey(key: string, s: KeyValueStore = instrumentStore()): string | null {
-  try {
-    return s.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function writeKey(key: string, value: string, s: KeyValueStore = instrumentStore()): void {
-  try {
-    s.setItem(key, value);
-  } catch {
-    // a failed write is ignored
-  }
-}
-
-export function removeKey(key: string, s: KeyValueStore = instrumentStore()): void {
-  try {
-    s.removeItem(key);
-  } catch {
-    // ignored
-  }
-}
+export const readKey = (key: string, s: KeyValueStore = instrumentStore()): string | null => readText(s, key);
+export const writeKey = (key: string, value: string, s: KeyValueStore = instrumentStore()): void => writeText(s, key, value);
+export const removeKey = (key: string, s: KeyValueStore = instrumentStore()): void => removeText(s, key);

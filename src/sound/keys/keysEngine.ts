@@ -2,6 +2,7 @@
  * The controller's keys operations over any audio context and destination (the engine's keys
  * bus). Notes never report failure; before audio has started a note-on does nothing at all.
  */
+import { tellEach } from '../../engine/tellEach';
 import type { KeysFlashListener, KeysOps } from '../../engine/instruments';
 import { playKeysNote } from './playKeysNote';
 import type { KeysVoice } from './synthVoice';
@@ -27,19 +28,17 @@ export function createKeysEngine(deps: KeysEngineDeps): KeysEngine {
   const listeners = new Set<KeysFlashListener>();
 
   const tell = (note: number, on: boolean) => {
-    for (const l of [...listeners]) {
-      try {
-        l(note, on);
-      } catch {
-        // one listener's fault does not stop the others
-      }
-    }
+    tellEach(
+      [...listeners].map((l) => () => l(note, on)),
+      undefined,
+      'keys flash',
+    );
   };
   const release = (v: KeysVoice | undefined) => {
     try {
       v?.release();
     } catch {
-      // ignored
+      // a voice that will not let go is dropped with its nodes: its envelope ends it
     }
   };
 

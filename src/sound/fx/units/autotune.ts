@@ -54,7 +54,8 @@ export function createAutotuneNode(ctx: BaseAudioContext): AudioWorkletNode {
  */
 export function createAutotune(ctx: BaseAudioContext): FxUnit {
   const s = makeShell(ctx);
-  loadAutotuneProcessor(ctx).catch(() => {});
+  // never rejects (a failed load answers false); a later rebuild of the slot picks the processor up
+  void loadAutotuneProcessor(ctx);
   let node: AudioWorkletNode | undefined;
   if (isAutotuneLoaded(ctx)) {
     try {

@@ -40,7 +40,8 @@ export const isPitchShiftLoaded = isAutotuneLoaded;
 const MAX_SHIFT = 12;
 
 export function createPitchShifter(ctx: BaseAudioContext): PitchShifter {
-  loadAutotuneProcessor(ctx).catch(() => {});
+  // never rejects (a failed load answers false): the two-tap stand-in plays meanwhile
+  void loadAutotuneProcessor(ctx);
   if (isAutotuneLoaded(ctx)) {
     try {
       return workletShifter(ctx);
