@@ -25,7 +25,7 @@ module.exports = {
       comment: 'Screens act through the controller and read state through selectors; the engine owns the nodes.',
       severity: 'error',
       from: { path: screens },
-      to: { path: '^src/engine/(graph|processors|stutter/processor|tuner/processor)' },
+      to: { path: '^src/engine/(graph|processors|perform/stutter/processor|perform/tuner/processor)/?' },
     },
     {
       name: 'no-circular-imports',

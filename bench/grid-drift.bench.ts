@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     const drift: DriftResult = await page.evaluate(
       async ({ rate, seconds, detector }) => {
         const [rtm, st, plat, pb, grid, pcmMod] = await Promise.all(
-          ['/src/engine/createRuntime.ts', '/src/engine/appStore.ts', '/src/engine/platform.ts', '/src/engine/playback.ts', '/src/engine/grid.ts', '/src/engine/take/pcm.ts'].map((p) =>
+          ['/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts', '/src/engine/loops/playback.ts', '/src/engine/clock/grid.ts', '/src/engine/take/pcm.ts'].map((p) =>
             window.load(p),
           ),
         );

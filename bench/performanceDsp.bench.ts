@@ -1,8 +1,8 @@
 // Audio-thread cost of the stutter and the tuner: how many times faster than real time each runs
 // one 48 kHz input (1 / factor is its share of one core while live), beside a bare copy of the
 // same blocks measured in the same run.
-import { createStutterEngine } from '../src/engine/stutter/stutterEngine';
-import { createTunerCore } from '../src/engine/tuner/tunerCore';
+import { createStutterEngine } from '../src/engine/perform/stutter/stutterEngine';
+import { createTunerCore } from '../src/engine/perform/tuner/tunerCore';
 
 const sr = 48000;
 const seconds = 20;

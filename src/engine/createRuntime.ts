@@ -3,20 +3,20 @@
  * (each feature's own state), all created here and torn down with `disposeFeatures`.
  */
 import { newTapeAgeHost } from './controller/tapeAgeHost';
-import { newFadesState } from './fades';
+import { newFadesState } from './perform/fades';
 import { type FxDeps, noEffects } from './fx/library';
 import { readKeptLevels } from './graph/levels';
-import { newMetroState } from './metronome';
+import { newMetroState } from './clock/metronome';
 import type { Platform } from './platform';
-import { newPlaybackState } from './playback';
+import { newPlaybackState } from './loops/playback';
 import type { EngineRuntime, EngineStore } from './runtime';
 import { readSetting } from './settings';
-import { newStutterState, stutterStop } from './stutter/stutter';
-import { loadTapeAgeCounts } from './tapeAge';
-import { TimerGroup, TimerTable } from './timerTable';
+import { newStutterState, stutterStop } from './perform/stutter/stutter';
+import { loadTapeAgeCounts } from './perform/tapeAge';
+import { TimerGroup, TimerTable } from './clock/timerTable';
 import { newClearArms } from './transport/trackKeys';
-import { newTunerState, tunerStop } from './tuner/tuner';
-import { newUndoHistory } from './undoHistory';
+import { newTunerState, tunerStop } from './perform/tuner/tuner';
+import { newUndoHistory } from './loops/undoHistory';
 
 const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
 

@@ -4,30 +4,30 @@
  * App root composes what it gets here with its own screens; nothing above the engine assembles
  * engine parts by hand.
  */
-import { type AppStore, createAppStore } from './appStore';
-import { type Automation, type ConfirmRequest, createAutomation } from './automation';
+import { type AppStore, createAppStore } from './records/appStore';
+import { type Automation, type ConfirmRequest, createAutomation } from './perform/automation';
 import { createController, type ControllerOptions, type LooperController } from './controller';
-import { createEngineDisplayLoop, type DisplayLoop, type FrameScheduler } from './displayLoop';
+import { createEngineDisplayLoop, type DisplayLoop, type FrameScheduler } from './display/displayLoop';
 import { createMixExport, type MixExport } from './export';
 import type { FxDeps } from './fx/library';
-import { createDisplayChannel, type DisplayFrame, type FrameChannel } from './frameChannel';
+import { createDisplayChannel, type DisplayFrame, type FrameChannel } from './display/frameChannel';
 import { changeCueOutput, changeInput, changeOutput, ensureCueCtx, setMicOn } from './graph/devices';
 import type { EngineLevels } from './graph/levels';
 import { setLevels } from './graph/sync';
-import { initialRuleFields } from './houseRules';
+import { initialRuleFields } from './records/houseRules';
 import type { InstrumentFactory } from './instruments';
-import { installMetronome } from './metronome';
+import { installMetronome } from './clock/metronome';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import type { Platform } from './platform';
 import type { EngineNotice, EngineRuntime, IoState, LoopBuffer } from './runtime';
 import { createRuntime, disposeFeatures } from './createRuntime';
-import { type SectionsModel, sectionsOf } from './sections';
+import { type SectionsModel, sectionsOf } from './perform/sections';
 import { initKeptSettings, keepTrackSettings } from './settings';
 import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
 import { prepareTakeCapture } from './take/capture';
 
 export type { LooperController } from './controller';
-export type { DisplayFrame, FrameChannel } from './frameChannel';
+export type { DisplayFrame, FrameChannel } from './display/frameChannel';
 export type { EngineNotice, IoState, LoopBuffer } from './runtime';
 export type { StartAudioOptions, StartAudioResult } from './startAudio';
 

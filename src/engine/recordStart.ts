@@ -5,10 +5,10 @@
  * frame is always decided here on the grid and handed to the recorder, which can reach a moment
  * that has just passed, so a late timer never shifts a take.
  */
-import { alignStart, engineRate, nowFrame, originFrame, syncToleranceFrames, toFrames } from './grid';
+import { alignStart, engineRate, nowFrame, originFrame, syncToleranceFrames, toFrames } from './clock/grid';
 import { recordingSource, routeTap } from './graph/taps';
-import { scheduleCountIn, setMetroLatchOnStart } from './metronome';
-import { cancelFadeStop, playingTiming, rawLoop, restartAtGridPhase, stopTrackSource } from './playback';
+import { scheduleCountIn, setMetroLatchOnStart } from './clock/metronome';
+import { cancelFadeStop, playingTiming, rawLoop, restartAtGridPhase, stopTrackSource } from './loops/playback';
 import { type EngineRuntime, hasAudio, setPendingLabel } from './runtime';
 import { PRE_ROLL_S } from './take/pipeline';
 import { recordTake } from './take/takes';

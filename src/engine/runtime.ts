@@ -4,25 +4,25 @@
  * The transport, take recorder, playback, metronome, undo and controller all work on one of these.
  */
 import { dispatchLogged, tellEach } from './tellEach';
-import type { AppState, AppStore } from './appStore';
+import type { AppState, AppStore } from './records/appStore';
 import type { EngineLevels, } from './graph/levels';
 import type { FxDeps, } from './fx/library';
 import type { LiveGraph, RecordingTap } from './graph/types';
 import type { ClearArms } from './transport/trackKeys';
-import type { TapeAgeHost } from './tapeAge';
-import type { FadesState } from './fades';
-import type { MacroRecord } from './macros';
-import type { MetroState } from './metronome';
+import type { TapeAgeHost } from './perform/tapeAge';
+import type { FadesState } from './perform/fades';
+import type { MacroRecord } from './perform/macros';
+import type { MetroState } from './clock/metronome';
 import type { Platform } from './platform';
-import type { PlaybackState } from './playback';
-import type { SectionsModel } from './sections';
+import type { PlaybackState } from './loops/playback';
+import type { SectionsModel } from './perform/sections';
 import type { StartAudioResult } from './startAudio';
-import type { StutterState } from './stutter/stutter';
-import type { TunerState } from './tuner/tuner';
-import type { UndoHistory } from './undoHistory';
-import type { PendingLabel } from './records';
-import type { TapeAgeCounts } from './tapeAge';
-import type { TimerGroup, TimerTable } from './timerTable';
+import type { StutterState } from './perform/stutter/stutter';
+import type { TunerState } from './perform/tuner/tuner';
+import type { UndoHistory } from './loops/undoHistory';
+import type { PendingLabel } from './records/records';
+import type { TapeAgeCounts } from './perform/tapeAge';
+import type { TimerGroup, TimerTable } from './clock/timerTable';
 
 export type { PendingLabel };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore } from './appStore';
+import { createAppStore } from './records/appStore';
 import { fakeContext } from './graph/fakeAudio.testkit';
 import { changeInput, setMicOn } from './graph/devices';
 import { createRuntime } from './createRuntime';

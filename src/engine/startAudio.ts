@@ -12,7 +12,7 @@ import { attachRecordSync } from './graph/sync';
 import type { LiveGraph } from './graph/types';
 import { type EngineRuntime, setIo } from './runtime';
 import { readSetting } from './settings';
-import { tapeAgeAmount } from './tapeAge';
+import { tapeAgeAmount } from './perform/tapeAge';
 
 export interface StartAudioOptions {
   /** Input device id; "default" for the system's. */

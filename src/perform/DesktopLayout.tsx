@@ -3,7 +3,7 @@
  * four track strips.
  */
 import { useEffect, useRef, useState } from 'react';
-import { defaultTrackFx, type TrackRecord } from '../engine/records';
+import { defaultTrackFx, type TrackRecord } from '../engine/records/records';
 import { fxParamBinding, fxParamMatch } from '../shell/teach/bindings';
 import { GlobalTapTeach } from '../shell/teach/builders';
 import { TeachTarget } from '../shell/teach/TeachTarget';

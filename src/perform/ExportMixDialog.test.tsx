@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../engine/appStore';
+import { createAppStore } from '../engine/records/appStore';
 import { createStore } from 'zustand/vanilla';
 import { createMixExport, type ExportView, type MixExport } from '../engine/export';
 import { createRuntime } from '../engine/createRuntime';

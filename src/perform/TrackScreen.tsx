@@ -4,7 +4,7 @@
  */
 import type { LooperController } from '../engine/controller';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TrackRecord } from '../engine/records';
+import type { TrackRecord } from '../engine/records/records';
 import { trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { darkenHex, withAlpha } from './colors';

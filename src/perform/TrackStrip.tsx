@@ -4,7 +4,7 @@
  */
 import type { LooperController } from '../engine/controller';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TrackFxRecord, TrackRecord } from '../engine/records';
+import type { TrackFxRecord, TrackRecord } from '../engine/records/records';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { lightenHex, withAlpha } from './colors';

@@ -4,7 +4,7 @@
  * controller's `loadLoopFromBuffer`, and the save of the raw loop through `saveOrShareFile`.
  */
 import { useRef } from 'react';
-import type { TrackRecord } from '../engine/records';
+import type { TrackRecord } from '../engine/records/records';
 import { saveOrShareFile } from '../engine/shellServices';
 import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
 import type { PerformContext } from './performContext';

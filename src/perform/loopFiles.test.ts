@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { encodeWAV, parseWAV } from '../engine/wav';
+import { encodeWAV, parseWAV } from '../engine/loops/wav';
 import { loopFileName, type NoticeText, readLoopFile, type SampleBuffer, saveTrackLoop } from './loopFiles';
 
 describe('loop file names', () => {

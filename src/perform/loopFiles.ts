@@ -4,7 +4,7 @@
  * that is longer than a loop may be, is refused with a notice and the track stays as it was; a
  * save that does not succeed says so.
  */
-import { parseWAV, type ParsedWav, WavFormatError } from '../engine/wav';
+import { parseWAV, type ParsedWav, WavFormatError } from '../engine/loops/wav';
 import { isSampleBuffer, loopOf, rawLoopData, type SampleBuffer } from './loopData';
 
 export type { SampleBuffer };

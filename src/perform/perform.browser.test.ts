@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
 import { launchChromium } from '../../test/browser/harness';
-import { parseWAV } from '../engine/wav';
+import { parseWAV } from '../engine/loops/wav';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };

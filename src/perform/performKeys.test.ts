@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryKeyValueStore } from '../engine/platform';
-import { defaultTrack } from '../engine/records';
+import { defaultTrack } from '../engine/records/records';
 import {
   applySavedNamesAndColors,
   performKeys,

@@ -3,16 +3,16 @@
  * sound library and the App's own operations), the kept App values, the bridge from App levels to
  * the engine, and the dev/test handle. It only composes. One per page.
  */
-import { createAppStore } from '../engine/appStore';
-import type { Automation } from '../engine/automation';
+import { createAppStore } from '../engine/records/appStore';
+import type { Automation } from '../engine/perform/automation';
 import type { LooperController } from '../engine/controller';
-import type { DisplayLoop } from '../engine/displayLoop';
+import type { DisplayLoop } from '../engine/display/displayLoop';
 import type { MixExport } from '../engine/export';
-import type { DisplayFrame, FrameChannel } from '../engine/frameChannel';
+import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
 import { voiceChangerIds, voiceChangerOff } from '../engine/fx/voiceStyles';
-import { houseRulesWizardNeeded, initialRuleFields } from '../engine/houseRules';
+import { houseRulesWizardNeeded, initialRuleFields } from '../engine/records/houseRules';
 import { createEngine, type Engine, type EngineOptions } from '../engine';
-import { readClickSettings } from '../engine/metronome';
+import { readClickSettings } from '../engine/clock/metronome';
 import type { Persistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
 import type { EngineRuntime, IoState } from '../engine/runtime';

@@ -6,7 +6,7 @@
  * read fields of these names) and the screens see one state.
  */
 import type { StoreApi } from 'zustand/vanilla';
-import type { AppState, AppStore } from '../engine/appStore';
+import type { AppState, AppStore } from '../engine/records/appStore';
 import type { EngineSettings } from '../engine/settings';
 import type { TabId } from './tabs';
 import type { BindingMap, LearnRequest } from './teach/bindings';

@@ -3,7 +3,7 @@
  * settings by their declarations, the click settings, the theme, the remembered tab and the
  * binding maps. One subscription; each value is written only when it changed.
  */
-import { writeClickSetting } from '../engine/metronome';
+import { writeClickSetting } from '../engine/clock/metronome';
 import type { KeyValueStore } from '../engine/platform';
 import { type EngineSettings, writeEngineSetting } from '../engine/settings';
 import { writeStoredKey } from '../engine/settings/storedKeys';

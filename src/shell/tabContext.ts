@@ -8,13 +8,13 @@
  * once per App), the store values the tab shows (read through one selector, so a tab renders
  * again only when one of its own values changes) and the automation and sections values.
  */
-import type { AutoMode } from '../engine/automation';
+import type { AutoMode } from '../engine/perform/automation';
 import type { LooperController } from '../engine/controller';
-import type { DisplayFrame, FrameChannel } from '../engine/frameChannel';
-import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records';
+import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
+import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records/records';
 import type { LoopBuffer } from '../engine/runtime';
-import type { GlobalFxSlot, SectionName, SectionStates } from '../engine/sections';
-import { encodeWAV } from '../engine/wav';
+import type { GlobalFxSlot, SectionName, SectionStates } from '../engine/perform/sections';
+import { encodeWAV } from '../engine/loops/wav';
 import type { VokraApp } from './appRoot';
 import {
   type DeviceLists,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage } from './harness';
 
 const DB = '/src/engine/db/loopDatabase.ts';
-const WAV = '/src/engine/wav.ts';
+const WAV = '/src/engine/loops/wav.ts';
 
 describe('vokra-db in Chromium', () => {
   let browser: Browser;

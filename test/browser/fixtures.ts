@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeWAV } from '../../src/engine/wav';
+import { encodeWAV } from '../../src/engine/loops/wav';
 
 /** A fresh temporary directory named after the test that uses it. */
 export function fixtureDir(prefix: string): string {

@@ -14,7 +14,7 @@ export const realTimeTests: Readonly<Record<string, readonly string[]>> = {
     'record, overdub, undo and redo keep every click on the grid',
     'undoing back to the base during a running overdub',
   ],
-  'src/engine/performance.browser.test.ts': ['a stutter repeats its slice and returns on the next beat', 'the tuner reports about 440 Hz'],
+  'src/engine/perform/performance.browser.test.ts': ['a stutter repeats its slice and returns on the next beat', 'the tuner reports about 440 Hz'],
   'src/engine/persistence/kill.browser.test.ts': ['a browser killed 3 s after the last change'],
   'src/engine/persistence/persistence.browser.test.ts': ['two changes 1 s apart give one write 2.5 s after the second'],
   'src/sound/drums/drumRecording.browser.test.ts': ['a pattern hit on the pads while a drumpad track records'],

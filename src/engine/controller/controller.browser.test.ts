@@ -43,7 +43,7 @@ async function boot(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, ctl] = await Promise.all([
       window.load('/src/engine/createRuntime.ts'),
-      window.load('/src/engine/appStore.ts'),
+      window.load('/src/engine/records/appStore.ts'),
       window.load('/src/engine/platform.ts'),
       window.load('/src/engine/startAudio.ts'),
       window.load('/src/engine/controller/index.ts'),
@@ -114,8 +114,8 @@ describe('controller on the live engine', () => {
     // the display loop over the same engine: positions on the frame channel, nothing in the store
     const shown = await page.evaluate(async () => {
       const w = window as unknown as { rt: { ctx: AudioContext; transportOriginR: { current: number }; masterLoopDurR: { current: number } }; store: { subscribe(f: () => void): () => void } };
-      const { createDisplayChannel } = await window.load('/src/engine/frameChannel.ts');
-      const { createEngineDisplayLoop } = await window.load('/src/engine/displayLoop.ts');
+      const { createDisplayChannel } = await window.load('/src/engine/display/frameChannel.ts');
+      const { createEngineDisplayLoop } = await window.load('/src/engine/display/displayLoop.ts');
       const ch = createDisplayChannel();
       const loop = createEngineDisplayLoop(w.rt, ch);
       let storeUpdates = 0;

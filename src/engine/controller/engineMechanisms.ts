@@ -2,8 +2,8 @@
  * The transport's mechanisms over one engine: the take recorder, record start, playback and the
  * metronome latch. Times the transport hands over in seconds become grid frames here.
  */
-import { engineRate, originFrame } from '../grid';
-import { clearMetroLatch, setMetroLatchOnStart } from '../metronome';
+import { engineRate, originFrame } from '../clock/grid';
+import { clearMetroLatch, setMetroLatchOnStart } from '../clock/metronome';
 import {
   forgetLoop,
   installLoop,
@@ -18,11 +18,11 @@ import {
   startLoopPlayback,
   stopTrackSource,
   timeToNextBoundary,
-} from '../playback';
+} from '../loops/playback';
 import { beginRecording, cancelPendingTransport, clearPunchInTimers } from '../recordStart';
 import type { EngineRuntime } from '../runtime';
 import { recordTake, stopTake } from '../take/takes';
-import { resetTapeAge } from '../tapeAge';
+import { resetTapeAge } from '../perform/tapeAge';
 import type { TransportMechanisms } from '../transport';
 import { engineTapeAgeHost } from './tapeAgeHost';
 

@@ -3,7 +3,7 @@
  * store field of the same name (the take recorder reads them there), and every change is written
  * back to its kept key at once. Before the App has put a field in the store, the kept value is read.
  */
-import { storedRulesCountIn } from '../houseRules';
+import { storedRulesCountIn } from '../records/houseRules';
 import type { EngineRuntime } from '../runtime';
 import { type EngineSettings, keptSettings, readSetting, writeEngineSetting } from '../settings';
 import type { TransportSettings, TransportSettingValues } from '../transport';

@@ -5,8 +5,8 @@
  * and playback would.
  */
 import type { AnyOperation, LooperController } from '.';
-import { type AppState, createAppStore } from '../appStore';
-import type { TrackRecord } from '../records';
+import { type AppState, createAppStore } from '../records/appStore';
+import type { TrackRecord } from '../records/records';
 import type { EngineRuntime, EngineStore, LoopBuffer } from '../runtime';
 import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';

@@ -5,12 +5,12 @@
  * operation name is also an action id (see `operations.ts`), so names here are stored in bindings
  * and must not change.
  */
-import type { AutoMode, AutoTarget } from '../automation';
+import type { AutoMode, AutoTarget } from '../perform/automation';
 import type { DrumOps, KeysOps } from '../instruments';
-import type { SceneSnapshot } from '../scenes';
-import type { TapeAgeEntry } from '../tapeAge';
+import type { SceneSnapshot } from '../perform/scenes';
+import type { TapeAgeEntry } from '../perform/tapeAge';
 import type { CaptureResult } from '../transport';
-import type { PitchListener } from '../tuner/tuner';
+import type { PitchListener } from '../perform/tuner/tuner';
 
 /** The track keys and mutes: record, overdub, play, stop, clear, mute and solo by track state. */
 export interface TransportOperations {

@@ -1,5 +1,5 @@
 /** The controller's metronome and tempo family. */
-import * as metro from '../metronome';
+import * as metro from '../clock/metronome';
 import type { TransportEnv } from '../transport';
 import type { MetronomeOperations } from './looperController';
 

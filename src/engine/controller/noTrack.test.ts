@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAutomation } from '../automation';
+import { createAutomation } from '../perform/automation';
 import { createController, operationTable } from '.';
 import { byName, fakeEngine, fakeLoop } from './fakeEngine.testkit';
 

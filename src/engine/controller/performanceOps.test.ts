@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createController, dispatchAction, fireBindingAction } from './';
-import { perfEngine, testBuffer } from '../performance.testkit';
+import { perfEngine, testBuffer } from '../perform/performance.testkit';
 import { byName } from './fakeEngine.testkit';
 import { performanceOperationNames } from './performanceOps';
-import { registerSlicer, unregisterSlicer } from '../slicer';
+import { registerSlicer, unregisterSlicer } from '../loops/slicer';
 
 function setup() {
   const f = perfEngine();

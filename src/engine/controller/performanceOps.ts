@@ -4,17 +4,17 @@
  * operations whatever their gesture carries (a track id, a parameter record), so each operation
  * takes only the arguments it understands.
  */
-import { cancelFadeToBlack, fadeToBlack, masterFadeIn, masterFadeOut } from '../fades';
-import { getLoopBuffer, loadLoopFromBuffer, playSlice } from '../loopLoading';
-import { runMacro, runMacroCommand } from '../macros';
-import { type EventSink, isMasterMuted, setMasterMuted, setMasterPan, toggleMasterMute } from '../masterMute';
-import { captureScene, recallScene, } from '../scenes';
-import { sectionsOf } from '../sections';
-import { sliceHit } from '../slicer';
-import { stutterStart, stutterStop } from '../stutter/stutter';
+import { cancelFadeToBlack, fadeToBlack, masterFadeIn, masterFadeOut } from '../perform/fades';
+import { getLoopBuffer, loadLoopFromBuffer, playSlice } from '../loops/loopLoading';
+import { runMacro, runMacroCommand } from '../perform/macros';
+import { type EventSink, isMasterMuted, setMasterMuted, setMasterPan, toggleMasterMute } from '../perform/masterMute';
+import { captureScene, recallScene, } from '../perform/scenes';
+import { sectionsOf } from '../perform/sections';
+import { sliceHit } from '../loops/slicer';
+import { stutterStart, stutterStop } from '../perform/stutter/stutter';
 import type { TransportEnv } from '../transport';
 import type { PerformanceOperations } from './looperController';
-import { tunerOnPitch, tunerStart, tunerStop } from '../tuner/tuner';
+import { tunerOnPitch, tunerStart, tunerStop } from '../perform/tuner/tuner';
 
 type SlicePad = `sliceHit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11}`;
 

@@ -1,6 +1,6 @@
 /** The tape-age operations over one engine: its kept counts, the live chains, the armed-track field. */
 import type { EngineRuntime } from '../runtime';
-import { type TapeAgeHost, tapeAgeEvent } from '../tapeAge';
+import { type TapeAgeHost, tapeAgeEvent } from '../perform/tapeAge';
 
 /** The tape-age host of an engine (built with it). */
 export function newTapeAgeHost(rt: EngineRuntime): TapeAgeHost {

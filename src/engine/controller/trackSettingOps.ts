@@ -1,5 +1,5 @@
 /** The controller's track-settings family: record and playback modes, speed, mix, sync settings and tape age. */
-import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap } from '../tapeAge';
+import { bumpTapeAge, getTapeAges, resetTapeAge, resetTapeAgeTap } from '../perform/tapeAge';
 import * as tr from '../transport';
 import type { TransportEnv } from '../transport';
 import type { TrackSettingOperations } from './looperController';

@@ -1,6 +1,6 @@
 /** The controller's undo family: overdub layers per track and the app-wide undo list. */
 import type { TransportEnv } from '../transport';
-import * as undo from '../undo';
+import * as undo from '../loops/undo';
 import type { UndoOperations } from './looperController';
 
 export function undoOperations(env: TransportEnv): UndoOperations {

@@ -4,7 +4,7 @@
  */
 import type { DBSchema } from 'idb';
 import { z } from 'zod';
-import { maxTracks } from '../records';
+import { maxTracks } from '../records/records';
 
 export const DB_NAME = 'vokra-db';
 export const DB_VERSION = 2;

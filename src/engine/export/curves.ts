@@ -3,7 +3,7 @@
  * lane's value as live playback reads it. Lanes that fit in one master loop repeat with it; lanes
  * recorded without one play once and hold their last value.
  */
-import { type AutomationPoint, laneValueAt } from '../automation';
+import { type AutomationPoint, laneValueAt } from '../perform/automation';
 
 export const CURVE_POINTS_PER_S = 100;
 export const MAX_CURVE_POINTS = 30001;

@@ -167,8 +167,8 @@ describe('mix export in Chromium', () => {
   it('a volume lane (1 s, 0.2)–(3 s, 0.6) plays 0.4 at 2 s, live and in the file', async () => {
     const live = await page.evaluate(async () => {
       const r = (window as unknown as RigWindow).__rig;
-      const { lanesToJSON } = await window.load('/src/engine/automation.ts');
-      const { createAutomation } = await window.load('/src/engine/automation.ts');
+      const { lanesToJSON } = await window.load('/src/engine/perform/automation.ts');
+      const { createAutomation } = await window.load('/src/engine/perform/automation.ts');
       localStorage.setItem('vokra-automation', lanesToJSON({ events: { '0:volume': [{ t: 1, v: 0.2 }, { t: 3, v: 0.6 }] }, len: 3 }));
       const auto = createAutomation(r.rt);
       r.automation.dispose();

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 import { fakeContext } from '../graph/fakeAudio.testkit';
 import type { FxDeps } from '../graph/slots';
-import { installLoop } from '../playback';
+import { installLoop } from '../loops/playback';
 import type { EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';
 import { manualPlatform } from '../testPlatform';

@@ -7,10 +7,10 @@
 import type { ExportOperations } from '../controller/looperController';
 import type { StoreApi } from 'zustand/vanilla';
 import { isNativeApp, type SaveResult, saveOrShareFile } from '../shellServices';
-import { rawLoop } from '../playback';
-import { maxTracks } from '../records';
+import { rawLoop } from '../loops/playback';
+import { maxTracks } from '../records/records';
 import type { EngineRuntime, LoopBuffer } from '../runtime';
-import { encodeWAV, WAV_MIME } from '../wav';
+import { encodeWAV, WAV_MIME } from '../loops/wav';
 import {
   createExportStore,
   durOf,

@@ -6,17 +6,17 @@
  * age, EQ, compressor, volume, low-pass, inserts, voice, mute, pan and the sends, with the
  * recorded automation driving volume, pan and the sends.
  */
-import { type AutoMode, type AutomationLanes, laneKey, type AutoTarget } from '../automation';
+import { type AutoMode, type AutomationLanes, laneKey, type AutoTarget } from '../perform/automation';
 import { masterLevel } from '../graph/levels';
 import { clamp, createLimiter, num, unplug } from '../graph/limiter';
 import { type ReverbTypeId, reverbImpulseForType } from '../graph/mixTypes';
 import { createReverbBus } from '../graph/reverbBus';
 import { applyTrackFx, buildTrackChannel } from '../graph/trackChannel';
 import type { TrackChannel } from '../graph/types';
-import { playbackCopy, rawLoop, renderAtSpeed, reverseBuffer } from '../playback';
-import type { TrackFxRecord, TrackRecord } from '../records';
+import { playbackCopy, rawLoop, renderAtSpeed, reverseBuffer } from '../loops/playback';
+import type { TrackFxRecord, TrackRecord } from '../records/records';
 import type { EngineRuntime, LoopBuffer } from '../runtime';
-import { makeNoiseBuffer, tapeAgeAmount } from '../tapeAge';
+import { makeNoiseBuffer, tapeAgeAmount } from '../perform/tapeAge';
 import { automationCurve, driveParam } from './curves';
 
 /** The lanes and per-target modes an export reads (the automation's, or none). */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultFxSlot, type FxSlot } from '../fx/registry';
 import type { FxUnit } from '../fx/types';
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 import { createRuntime } from '../createRuntime';
 import { manualPlatform } from '../testPlatform';
 import { FakeNode, type FakeParam, fakeContext, fp } from './fakeAudio.testkit';

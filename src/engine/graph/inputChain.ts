@@ -7,7 +7,7 @@
 import { harmonyIntervals, normalizeAutotuneSpeed } from '../fx/registry';
 import { noEffects } from '../fx/library';
 import type { FxUnit } from '../fx/types';
-import type { InputFxRecord } from '../records';
+import type { InputFxRecord } from '../records/records';
 import { biquad } from './biquad';
 import { clamp, createLimiter, glideTo, num, setNow } from './limiter';
 import { reverbImpulseForType } from './mixTypes';

@@ -37,7 +37,7 @@ const startInPage = async (mic: '1' | '0' | null, outVol: string | null) => {
       if (outVol !== null) localStorage.setItem('vokra-out-vol', outVol);
       const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { preRollSnapshot }] = await Promise.all([
         window.load('/src/engine/createRuntime.ts'),
-        window.load('/src/engine/appStore.ts'),
+        window.load('/src/engine/records/appStore.ts'),
         window.load('/src/engine/platform.ts'),
         window.load('/src/engine/startAudio.ts'),
         window.load('/src/engine/graph/sync.ts'),
@@ -202,8 +202,8 @@ describe('the shared track channel, rendered offline', () => {
       const [{ buildTrackChannel, applyTrackFx }, { createReverbBus }, { makeNoiseBuffer }, { defaultTrackFx }] = await Promise.all([
         window.load('/src/engine/graph/trackChannel.ts'),
         window.load('/src/engine/graph/reverbBus.ts'),
-        window.load('/src/engine/tapeAge.ts'),
-        window.load('/src/engine/records.ts'),
+        window.load('/src/engine/perform/tapeAge.ts'),
+        window.load('/src/engine/records/records.ts'),
       ]);
       const level = async (freq: number, eqLow: number) => {
         const rate = 48000;
@@ -238,8 +238,8 @@ describe('the shared track channel, rendered offline', () => {
       const [{ buildTrackChannel, applyTrackFx }, { createReverbBus }, { makeNoiseBuffer }, { defaultTrackFx }] = await Promise.all([
         window.load('/src/engine/graph/trackChannel.ts'),
         window.load('/src/engine/graph/reverbBus.ts'),
-        window.load('/src/engine/tapeAge.ts'),
-        window.load('/src/engine/records.ts'),
+        window.load('/src/engine/perform/tapeAge.ts'),
+        window.load('/src/engine/records/records.ts'),
       ]);
       const rate = 48000;
       const render = async (send: number, cutAt: number | null) => {

@@ -6,7 +6,7 @@
 import { noEffects } from '../fx/library';
 import { loadProcessorModule } from '../fx/processorLoader';
 import { preRollModule, preRollProcessorName, type PreRollReply } from '../processors/preRoll';
-import { makeNoiseBuffer } from '../tapeAge';
+import { makeNoiseBuffer } from '../perform/tapeAge';
 import { buildDrumBus, buildKeysBus } from './buses';
 import { buildInputChain } from './inputChain';
 import { createLimiter } from './limiter';

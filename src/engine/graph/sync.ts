@@ -5,7 +5,7 @@
  * changed fields reach their nodes. So a glide, ramp, fade or automation running on one track is
  * never snapped back by an edit somewhere else.
  */
-import type { DrumBusFxRecord, InputFxRecord, TrackFxRecord, TrackRecord } from '../records';
+import type { DrumBusFxRecord, InputFxRecord, TrackFxRecord, TrackRecord } from '../records/records';
 import type { EngineRuntime } from '../runtime';
 import { applyDrumFx } from './buses';
 import { applyInputFx, isVoiced } from './inputChain';

@@ -5,8 +5,8 @@
  * ring on when the track is muted. Nothing here is live-only (no devices, no analysers).
  */
 import { noEffects } from '../fx/library';
-import type { TrackFxRecord } from '../records';
-import { createTapeAgeChain } from '../tapeAge';
+import type { TrackFxRecord } from '../records/records';
+import { createTapeAgeChain } from '../perform/tapeAge';
 import { biquad } from './biquad';
 import { clamp, num, setNow } from './limiter';
 import { reverbTypeOf } from './mixTypes';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium, openPage } from '../../../test/browser/harness';
-import { encodeWAV } from '../wav';
+import { encodeWAV } from '../loops/wav';
 
 const dir = mkdtempSync(join(tmpdir(), 'vokra-app-persist-'));
 let browser: Browser;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoopDatabase } from '../db/loopDatabase';
-import { installLoop } from '../playback';
+import { installLoop } from '../loops/playback';
 import { AUTOSAVE_CAP_BYTES, pickWithinCap } from './autosaveContent';
 import { type AutosaveWriteReport, createAutosave } from './autosave';
 import { persistRig, settle, testLoop } from './persistence.testkit';

@@ -6,10 +6,10 @@
  * (never the crossfaded playback copy), each encoded once per buffer.
  */
 import type { LoopDatabase } from '../db/loopDatabase';
-import { rawLoop } from '../playback';
-import { maxTracks } from '../records';
+import { rawLoop } from '../loops/playback';
+import { maxTracks } from '../records/records';
 import type { EngineRuntime } from '../runtime';
-import { encodeWAVBlob } from '../wav';
+import { encodeWAVBlob } from '../loops/wav';
 import { AUTOSAVE_CAP_BYTES, autosaveSettings, pickWithinCap } from './autosaveContent';
 
 export const AUTOSAVE_DELAY_MS = 2500;

@@ -2,7 +2,7 @@
  * What one autosave holds: the loops that fit the size cap (smallest first, so as many tracks as
  * possible survive) and the settings content with every track and mix record.
  */
-import type { TrackFxRecord, TrackRecord } from '../records';
+import type { TrackFxRecord, TrackRecord } from '../records/records';
 
 /** The autosaved WAV files together hold at most this many bytes (96 MiB). */
 export const AUTOSAVE_CAP_BYTES = 100_663_296;

@@ -6,8 +6,8 @@
  * stands, any at another rate are decoded again at the engine's rate.
  */
 import { type LoopDatabase, loopDatabase } from '../db/loopDatabase';
-import { installLoop, rawLoop } from '../playback';
-import { narrowAtLoad } from '../records';
+import { installLoop, rawLoop } from '../loops/playback';
+import { narrowAtLoad } from '../records/records';
 import type { EngineNotice, EngineRuntime } from '../runtime';
 import { type Autosave, type AutosaveWriteReport, createAutosave, type PageHideSource } from './autosave';
 import { decodeAtRate } from './loopDecode';

@@ -96,7 +96,7 @@ it('a browser killed 3 s after the last change comes back with every loop and re
   const back = await page.evaluate(async (path) => {
     const m = await window.load(path);
     const rig = await m.startRig({ audio: true });
-    const { floatToInt16 } = await window.load('/src/engine/wav.ts');
+    const { floatToInt16 } = await window.load('/src/engine/loops/wav.ts');
     const s = rig.store.getState();
     const rate = rig.rt.ctx!.sampleRate;
     const same = (id: number, want: Float32Array[]) => {

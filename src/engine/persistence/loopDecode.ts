@@ -5,7 +5,7 @@
  * mixes buffers of two rates and a loop keeps its length in seconds.
  */
 import type { Platform } from '../platform';
-import { parseWAV, type ParsedWav, wavToAudioBuffer } from '../wav';
+import { parseWAV, type ParsedWav, wavToAudioBuffer } from '../loops/wav';
 
 /** The longest loop a restore takes (longer: refused, the track stays empty). */
 export const MAX_RESTORED_LOOP_SECONDS = 300;

@@ -4,11 +4,11 @@
  * and helpers to put loops in through the engine's loop-install path. Kept on `window.__rig` so
  * a test's later steps reach it.
  */
-import { createAppStore } from '../appStore';
-import { createAutomation } from '../automation';
+import { createAppStore } from '../records/appStore';
+import { createAutomation } from '../perform/automation';
 import { loopDatabase } from '../db/loopDatabase';
 import { createMixExport } from '../export';
-import { installLoop, rawLoop } from '../playback';
+import { installLoop, rawLoop } from '../loops/playback';
 import { browserPlatform } from '../platform';
 import { type EngineRuntime, setMasterLoopDur } from '../runtime';
 import { createRuntime } from '../createRuntime';

@@ -61,7 +61,7 @@ describe('autosave and restore in Chromium', () => {
     // what the autosave holds, read back raw from the database, is what comes back
     const saved = await page.evaluate(async () => {
       const rig = (window as unknown as RigWindow).__rig;
-      const { parseWAV } = await window.load('/src/engine/wav.ts');
+      const { parseWAV } = await window.load('/src/engine/loops/wav.ts');
       const loops = await rig.db.readAutosaveLoops();
       const out: Record<string, { rate: number; channels: number[][] }> = {};
       for (const [id, blob] of Object.entries(loops)) {
@@ -69,7 +69,7 @@ describe('autosave and restore in Chromium', () => {
         out[id] = { rate: wav.sampleRate, channels: wav.channels.map((c: Float32Array) => Array.from(c)) };
       }
       // and it is the raw loop quantized to 16 bits, not its crossfaded playback copy
-      const { floatToInt16 } = await window.load('/src/engine/wav.ts');
+      const { floatToInt16 } = await window.load('/src/engine/loops/wav.ts');
       const raw0 = rig.raw(0)!;
       const quantized = raw0.channels.map((c) => c.map((v) => floatToInt16(v) / 32768));
       return { out, rawMatches: JSON.stringify(quantized) === JSON.stringify(out['0'].channels) };
@@ -183,7 +183,7 @@ describe('autosave and restore in Chromium', () => {
       rig.store.getState().upd(0, { name: 'AUTOSAVED' });
       await rig.persistence.autosave.writeAutosave();
       // what the SESSION tab's loader leaves before it reloads
-      const { encodeWAVBlob } = await window.load('/src/engine/wav.ts');
+      const { encodeWAVBlob } = await window.load('/src/engine/loops/wav.ts');
       localStorage.setItem('vokra-restore-pending', '1');
       localStorage.setItem('vokra-restore-tracks', JSON.stringify([{ id: 1, name: 'FROM SESSION', duration: 1.5 }, { id: 0, name: 'NO LOOP NOW' }]));
       localStorage.setItem('vokra-restore-trackfx', JSON.stringify([{ id: 1, volume: 0.33 }]));

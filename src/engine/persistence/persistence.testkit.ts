@@ -5,12 +5,12 @@
  */
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 import { createLoopDatabase, type LoopDatabase } from '../db/loopDatabase';
 import type { EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';
-import { parseWAV } from '../wav';
+import { parseWAV } from '../loops/wav';
 
 export class TestBuffer {
   readonly duration: number;

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoopDatabase } from '../db/loopDatabase';
-import { installLoop, rawLoop } from '../playback';
-import { phoneTrackColors } from '../records';
+import { installLoop, rawLoop } from '../loops/playback';
+import { phoneTrackColors } from '../records/records';
 import type { EngineNotice } from '../runtime';
-import { encodeWAVBlob } from '../wav';
+import { encodeWAVBlob } from '../loops/wav';
 import { type AutosaveWriteReport, startPersistence } from './index';
 import { decodeCalls, giveContext, persistRig, settle, testLoop } from './persistence.testkit';
 import { restoreAutosave, restoreLoadedSession, restorePendingKey, restoreTrackFxKey, restoreTracksKey, sessionRestoreFailedNotice } from './restore';
 import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 
 const noHide = () => () => {};
 const int16 = (x: number) => Math.trunc(Math.max(-1, Math.min(1, x)) * (x < 0 ? 32768 : 32767)) / 32768;

@@ -6,7 +6,7 @@
  */
 import { defaultFxSlot, type FxSlot, isFxTypeId } from '../fx/registry';
 import { isVoiceChangerId, voiceChangerOff } from '../fx/voiceStyles';
-import { defaultTrack, defaultTrackFx, maxTracks, type TrackFxRecord, type TrackRecord } from '../records';
+import { defaultTrack, defaultTrackFx, maxTracks, type TrackFxRecord, type TrackRecord } from '../records/records';
 
 /** How many entries of a stored list are looked at (a list longer than this is not ours). */
 export const MAX_STORED_ENTRIES = 64;

@@ -5,8 +5,8 @@
  * one place.
  */
 import { z } from 'zod';
-import { parseHouseRules, parseHouseRulesValue, type StoredHouseRules } from '../houseRules';
-import { defaultThresholdDb, maxTracks, readThresholdDb } from '../records';
+import { parseHouseRules, parseHouseRulesValue, type StoredHouseRules } from '../records/houseRules';
+import { defaultThresholdDb, maxTracks, readThresholdDb } from '../records/records';
 
 /** Reads the raw text of another key (for fallbacks such as `tq-globalSync`). */
 export type RawReader = (key: string) => string | null;

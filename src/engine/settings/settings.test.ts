@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 import { type KeyValueStore, memoryKeyValueStore } from '../platform';
 import {
   initKeptSettings,

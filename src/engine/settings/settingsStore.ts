@@ -3,7 +3,7 @@
  * A read the store refuses gives the default; a write it refuses is lost, never thrown.
  */
 import { readText, writeText } from './storeAccess';
-import type { AppStore } from '../appStore';
+import type { AppStore } from '../records/appStore';
 import type { KeyValueStore } from '../platform';
 import {
   declByKey,

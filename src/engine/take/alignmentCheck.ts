@@ -6,10 +6,10 @@
  * loop follows by frames, and the difference is the placement error. Used by the browser test and
  * the drift benchmark; not part of the app.
  */
-import { createAppStore } from '../appStore';
-import { setMetronomeMode } from '../metronome';
+import { createAppStore } from '../records/appStore';
+import { setMetronomeMode } from '../clock/metronome';
 import { browserPlatform } from '../platform';
-import { loopAnchor, rawLoop } from '../playback';
+import { loopAnchor, rawLoop } from '../loops/playback';
 import { beginRecording } from '../recordStart';
 import { bumpTakeGen, type EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';

@@ -3,7 +3,7 @@
  * manual clock, an audio context whose clock follows that clock, players that remember how they
  * were started and stopped, and gains and oscillators that remember what was scheduled on them.
  */
-import { createAppStore } from '../appStore';
+import { createAppStore } from '../records/appStore';
 import type { LiveGraph } from '../graph/types';
 import type { EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';

@@ -9,7 +9,7 @@ import { createLimiter } from '../graph/limiter';
 import { buildTrackChannel } from '../graph/trackChannel';
 import type { ReverbSink } from '../graph/types';
 import type { EngineRuntime } from '../runtime';
-import { makeNoiseBuffer } from '../tapeAge';
+import { makeNoiseBuffer } from '../perform/tapeAge';
 
 export interface PathDelays {
   /** Frames one limiter (any dynamics compressor) delays by. */

@@ -3,7 +3,7 @@
  * first sample (the capture stamps it; the latency is trimmed before this), so placing it is
  * arithmetic: every sample goes where it was played.
  */
-import { cyclesForTake, gridPoint } from '../grid';
+import { cyclesForTake, gridPoint } from '../clock/grid';
 import { type Pcm, pcmLength, silentPcm, slicePcm } from './pcm';
 import { loopCrossfadeFrames, mixOverdubLayer, splicePunchIn } from './pipeline';
 

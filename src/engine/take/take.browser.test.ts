@@ -89,7 +89,7 @@ describe('takes from the fake microphone, in Chromium', () => {
         }
         return { waitMs, found };
       },
-      ['/src/engine/metronome.ts', '/src/engine/createRuntime.ts', '/src/engine/appStore.ts', '/src/engine/platform.ts'],
+      ['/src/engine/clock/metronome.ts', '/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts'],
     );
     expect(out.waitMs).toBe(4040);
     expect(out.found).toHaveLength(8);

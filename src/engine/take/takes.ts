@@ -15,15 +15,15 @@ import {
   SYNC_TOLERANCE_S,
   takeEndTolerance,
   toFrames,
-} from '../grid';
-import { setMetroLatchOnStart } from '../metronome';
-import { installLoop, loopAnchor, loopFrames, playTrackSynced, rawLoop, restartAtGridPhase, stopTrackSource } from '../playback';
+} from '../clock/grid';
+import { setMetroLatchOnStart } from '../clock/metronome';
+import { installLoop, loopAnchor, loopFrames, playTrackSynced, rawLoop, restartAtGridPhase, stopTrackSource } from '../loops/playback';
 import { beginRecording, clearPunchInTimers } from '../recordStart';
-import type { TrackRecord } from '../records';
+import type { TrackRecord } from '../records/records';
 import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
-import { bumpTapeAge } from '../tapeAge';
-import { firstLoopAutoStopActive, inferTempoFromLength } from '../transportRules';
-import { clearUndoStacks, pushUndo } from '../undoHistory';
+import { bumpTapeAge } from '../perform/tapeAge';
+import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
+import { clearUndoStacks, pushUndo } from '../loops/undoHistory';
 import {
   compressorsOnPath,
   ensureCapture,

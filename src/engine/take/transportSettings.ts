@@ -6,10 +6,10 @@
  * `provideTransportSettings`.
  */
 import { writeText } from '../settings/storeAccess';
-import type { AppState } from '../appStore';
+import type { AppState } from '../records/appStore';
 import { ensureCueCtx } from '../graph/devices';
-import { currentHouseRules, type StoredHouseRules } from '../houseRules';
-import type { TrackPatch, TrackRecord } from '../records';
+import { currentHouseRules, type StoredHouseRules } from '../records/houseRules';
+import type { TrackPatch, TrackRecord } from '../records/records';
 import type { EngineRuntime } from '../runtime';
 import { readSetting, writeEngineSetting } from '../settings';
 

@@ -2,13 +2,13 @@
  * What every transport operation works over: the seams to the take recorder and playback and to
  * the record settings (`TransportEnv`), and readers of the present records.
  */
-import type { AppState } from '../appStore';
+import type { AppState } from '../records/appStore';
 import {
   maxTracks,
   type SyncStopMode,
   type TrackFxRecord,
   type TrackRecord,
-} from '../records';
+} from '../records/records';
 import { type EngineRuntime, hasAudio, type LoopBuffer } from '../runtime';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 
 import type {
   TrackRecord,
-} from '../records';
+} from '../records/records';
 import { app, clamp, trackOf, type TransportEnv, upd } from './env';
 
 // ---------------------------------------------------------------------------------------------

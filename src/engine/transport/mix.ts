@@ -2,7 +2,7 @@
 import type {
   DelayType,
   ReverbType,
-} from '../records';
+} from '../records/records';
 import { hasAudio } from '../runtime';
 import { app, clamp, fxOf, trackOf, type TransportEnv, updFX } from './env';
 

@@ -2,7 +2,7 @@
 import {
   maxTracks,
   type TrackRecord,
-} from '../records';
+} from '../records/records';
 import { app, isTrackId, trackOf, type TransportEnv, upd } from './env';
 
 // ---------------------------------------------------------------------------------------------

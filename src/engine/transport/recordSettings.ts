@@ -4,7 +4,7 @@ import type {
   StopRecMode,
   SyncStopMode,
   TrackRecord,
-} from '../records';
+} from '../records/records';
 import { hasAudio } from '../runtime';
 import { app, hasLoop, trackOf, type TransportEnv, upd } from './env';
 

@@ -3,9 +3,9 @@ import {
   clearedTrackFields,
   clearTrackFxIn,
   type SyncStopMode,
-} from '../records';
+} from '../records/records';
 import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, setMasterLoopDur } from '../runtime';
-import { clearUndoStacks } from '../undoHistory';
+import { clearUndoStacks } from '../loops/undoHistory';
 import { app, audioTrack, FOLLOW_UP_MS, cancelledPending, haltAndStop, hasLoop, isFreshTake, isOverdubTake, pendingTimer, stopPlaying, trackOf, type TransportEnv, upd } from './env';
 import { setTrackFilter } from './mix';
 import { publishSolo, setTrackMuted } from './mutes';
