@@ -3,7 +3,7 @@
  * (the screens call the controller from their controls), and the console with the error itself.
  * The controller handed to tabs is wrapped here, so no screen needs its own try/catch.
  */
-import type { LooperController } from '../engine/controller';
+import { type LooperController, operationNames } from '../engine/controller';
 import type { VokraStore } from './appState';
 
 export type FailureReport = (operation: string, error: unknown) => void;
@@ -20,15 +20,19 @@ export function appFailureReport(store: VokraStore): FailureReport {
 const isThenable = (v: unknown): v is PromiseLike<unknown> => v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function';
 
 /**
- * The controller with every operation reporting its failure (a throw, or a promise that rejects)
- * instead of passing it into the screen's event handler. Results pass through unchanged; a failed
- * call answers undefined (a rejected promise resolves to it).
+ * The controller of the moment (read at every call, so a switch to another engine's controller
+ * reaches every tab at once) with every operation reporting its failure (a throw, or a promise
+ * that rejects) instead of passing it into the screen's event handler. Results pass through
+ * unchanged; a failed call answers undefined (a rejected promise resolves to it). An operation
+ * the present controller lacks does nothing.
  */
-export function reportingController(A: LooperController, report: FailureReport): LooperController {
+export function reportingController(current: () => LooperController, report: FailureReport): LooperController {
   const out: Record<string, unknown> = Object.create(null);
-  for (const [name, op] of Object.entries(A as unknown as Record<string, unknown>)) {
-    if (typeof op !== 'function') continue;
+  const names = new Set([...operationNames, ...Object.keys(current())]);
+  for (const name of names) {
     out[name] = (...args: unknown[]) => {
+      const op = (current() as unknown as Record<string, unknown>)[name];
+      if (typeof op !== 'function') return undefined;
       try {
         const r = op(...args);
         return isThenable(r)

@@ -68,10 +68,8 @@ describe('a failing controller call from a screen', () => {
   it('is reported once with its operation name, answers undefined and throws nothing into the screen', async () => {
     const reports: Array<[string, unknown]> = [];
     const boom = new Error('no loop');
-    const A = reportingController(
-      fake({ tapTempo: () => { throw boom; }, canUndo: () => true, tunerStart: () => Promise.reject(boom), exportMix: () => Promise.resolve() }),
-      (op, e) => reports.push([op, e]),
-    );
+    let present = fake({ tapTempo: () => { throw boom; }, canUndo: () => true, tunerStart: () => Promise.reject(boom), exportMix: () => Promise.resolve() });
+    const A = reportingController(() => present, (op, e) => reports.push([op, e]));
     expect(() => A.tapTempo()).not.toThrow();
     expect(A.canUndo(0)).toBe(true);
     expect(await A.tunerStart()).toBeUndefined();
@@ -80,6 +78,10 @@ describe('a failing controller call from a screen', () => {
       ['tapTempo', boom],
       ['tunerStart', boom],
     ]);
+    // the controller is read at every call: a switch of engines reaches a context already handed out
+    present = fake({ canUndo: () => false });
+    expect(A.canUndo(0)).toBe(false);
+    expect(A.tapTempo()).toBeUndefined();
   });
 
   it('from a tab reaches the App notice and the console', () => {

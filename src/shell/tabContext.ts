@@ -505,7 +505,7 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     Knob,
     encodeWAV,
     bufsR: engine.loops,
-    A: reportingController(app.controller(), report),
+    A: reportingController(() => app.controller(), report),
     nativeActive: false,
     frames: engine.frames,
     setDarkMode: set('darkMode'),
