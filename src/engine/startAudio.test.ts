@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './records/appStore';
-import { fakeContext } from './graph/fakeAudio.testkit';
+import { fakeContext } from './fakeAudio.testkit';
 import { changeInput, setMicOn } from './graph/devices';
 import { createRuntime } from './createRuntime';
 import { startAudio } from './startAudio';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../records/appStore';
-import { fakeContext } from '../graph/fakeAudio.testkit';
+import { fakeContext } from '../fakeAudio.testkit';
 import type { FxDeps } from '../graph/slots';
 import { installLoop } from '../loops/playback';
 import type { EngineRuntime } from '../runtime';
@@ -183,7 +183,7 @@ function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number
   const logError = vi.fn();
   const exp = createMixExport(rt, { save, native: opts.native, logError, parallel: opts.parallel, now: () => new Date(2025, 4, 6, 7, 8, 9) });
   const loop = (id: number, seconds: number) => {
-    const b = ctx.createBuffer(2, Math.round(seconds * 48000), 48000) as AudioBuffer;
+    const b = ctx.createBuffer(2, Math.round(seconds * 48000), 48000) as unknown as AudioBuffer;
     installLoop(rt, id, b);
     rt.store.getState().upd(id, { state: 'playing', duration: seconds });
   };

@@ -4,7 +4,7 @@ import type { FxUnit } from '../fx/types';
 import { createAppStore } from '../records/appStore';
 import { createRuntime } from '../createRuntime';
 import { manualPlatform } from '../testPlatform';
-import { FakeNode, type FakeParam, fakeContext, fp } from './fakeAudio.testkit';
+import { FakeNode, type FakeParam, fakeContext, fp } from '../fakeAudio.testkit';
 import { applyInputFx, autotuneParams, buildInputChain, harmonyShifts, isVoiced } from './inputChain';
 import { buildAudioGraph } from './liveGraph';
 import { reverbImpulseForType, reverbTypeIds, reverbTypes } from './mixTypes';

@@ -17,7 +17,7 @@ import {
   writeModeConfirmLabel,
   writeModePrompt,
 } from './automation';
-import { FakeParam } from '../graph/fakeAudio.testkit';
+import { FakeParam } from '../fakeAudio.testkit';
 import { testEngine } from '../take/engine.testkit';
 
 const pts = (...pairs: [number, number][]): AutomationPoint[] => pairs.map(([t, v]) => ({ t, v }));

@@ -3,12 +3,12 @@ import { memoryKeyValueStore } from '../../engine/platform';
 import { createDrumEngine } from './drumEngine';
 import { drumSampleBank } from './drumSampleCache';
 import { getNoiseBuffer, setDrumRandom } from './drumSynth';
-import { FakeContext, type FakeNode } from './fakeAudio';
+import { FakeAudioContext, type FakeNode } from '../../engine/fakeAudio.testkit';
 import { playDrumVoice, playKitPad } from './playDrumVoice';
 import { createSampleBank } from './sampleBank';
 
-const peakOf = (n: FakeNode) => n.gain.calls.find((c) => c.op === 'linear')?.value;
-const oscFreqs = (ctx: FakeContext) => ctx.of('osc').map((o) => Math.round(o.frequency.calls[0].value));
+const peakOf = (n: FakeNode) => n.gain.events.find((c) => c.op === 'linear')?.value;
+const oscFreqs = (ctx: FakeAudioContext) => ctx.of('oscillator').map((o) => Math.round(o.frequency.events[0].value));
 
 /** The envelope gain a source feeds (directly, or through its filter). */
 function envelopeOf(src: FakeNode): FakeNode {
@@ -17,9 +17,9 @@ function envelopeOf(src: FakeNode): FakeNode {
   return n;
 }
 
-let ctx: FakeContext;
+let ctx: FakeAudioContext;
 beforeEach(() => {
-  ctx = new FakeContext();
+  ctx = new FakeAudioContext();
   setDrumRandom(() => 0.5);
 });
 afterEach(() => {
@@ -30,45 +30,45 @@ afterEach(() => {
 describe('playDrumVoice', () => {
   it('does nothing without a running context or a destination', () => {
     ctx.state = 'suspended';
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, '808', 'kick');
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, '808', 'kick');
     ctx.state = 'running';
-    playDrumVoice(ctx.audio, null, '808', 'kick');
+    playDrumVoice(ctx.asContext, null, '808', 'kick');
     playDrumVoice(null, ctx.destination as unknown as AudioNode, '808', 'kick');
     expect(ctx.nodes).toHaveLength(0);
   });
 
   it('clamps velocity: 0 plays at 0.01 with tone about 0.456, 5 plays at 1', () => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 0);
-    const [body] = ctx.of('osc');
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 0);
+    const [body] = ctx.of('oscillator');
     expect(peakOf(envelopeOf(body))).toBeCloseTo(0.95 * 0.01);
     const click = ctx.of('biquad').find((b) => b.type === 'highpass')!;
-    expect(click.frequency.calls[0].value).toBeCloseTo(2400 * (0.45 + 0.55 * 0.01));
-    ctx = new FakeContext();
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 5);
-    expect(peakOf(envelopeOf(ctx.of('osc')[0]))).toBeCloseTo(0.95);
+    expect(click.frequency.events[0].value).toBeCloseTo(2400 * (0.45 + 0.55 * 0.01));
+    ctx = new FakeAudioContext();
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'acoustic', 'kick', 5);
+    expect(peakOf(envelopeOf(ctx.of('oscillator')[0]))).toBeCloseTo(0.95);
   });
 
   it('takes the fallback kick row for a character the kick table lacks', () => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'heavy');
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'heavy');
     expect(oscFreqs(ctx)).toEqual([155, 52]);
-    ctx = new FakeContext();
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'studio');
+    ctx = new FakeAudioContext();
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'kick', 1, 1, 1, 'studio');
     expect(oscFreqs(ctx)).toEqual([160, 52]);
   });
 
   it('scales tuned frequencies by tune and decays by decay', () => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'htom', 1, 2, 0.5, 'studio');
-    const [body] = ctx.of('osc');
-    expect(body.frequency.calls[0].value).toBeCloseTo(430);
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'htom', 1, 2, 0.5, 'studio');
+    const [body] = ctx.of('oscillator');
+    expect(body.frequency.events[0].value).toBeCloseTo(430);
     const env = envelopeOf(body);
-    const exp = env.gain.calls.find((c) => c.op === 'exp')!;
+    const exp = env.gain.events.find((c) => c.op === 'exp')!;
     expect(exp.time).toBeCloseTo(0.001 + 0.42 * 0.5);
   });
 
   it('plays the snare for an id outside the table', () => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'gong', 1, 1, 1, 'studio');
-    const snare = new FakeContext();
-    playDrumVoice(snare.audio, snare.destination as unknown as AudioNode, 'x', 'snare', 1, 1, 1, 'studio');
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'gong', 1, 1, 1, 'studio');
+    const snare = new FakeAudioContext();
+    playDrumVoice(snare.asContext, snare.destination as unknown as AudioNode, 'x', 'snare', 1, 1, 1, 'studio');
     expect(ctx.nodes.map((n) => `${n.kind}:${n.type}`)).toEqual(snare.nodes.map((n) => `${n.kind}:${n.type}`));
   });
 
@@ -79,7 +79,7 @@ describe('playDrumVoice', () => {
     ['chip', ['shaper:']],
     ['studio', []],
   ])('colours a %s hit with %j behind a fresh entry gain', (ch, chain) => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'rim', 1, 1, 1, ch);
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'rim', 1, 1, 1, ch);
     const entry = ctx.nodes[0];
     const path: string[] = [];
     let n = entry.outputs[0];
@@ -93,17 +93,17 @@ describe('playDrumVoice', () => {
 
   it('never chokes: a closed hat after an open hat leaves the open hat scheduled', () => {
     const dest = ctx.destination as unknown as AudioNode;
-    playDrumVoice(ctx.audio, dest, 'x', 'ohat', 1, 1, 1, 'studio');
-    const openSources = ctx.nodes.filter((n) => n.kind === 'osc' || n.kind === 'buffer');
-    playDrumVoice(ctx.audio, dest, 'x', 'chat', 1, 1, 1, 'studio');
-    expect(openSources.every((s) => s.stopped.length === 1)).toBe(true);
-    expect(Math.max(...openSources.map((s) => s.stopped[0]))).toBeGreaterThan(0.3);
+    playDrumVoice(ctx.asContext, dest, 'x', 'ohat', 1, 1, 1, 'studio');
+    const openSources = ctx.nodes.filter((n) => n.kind === 'oscillator' || n.kind === 'bufferSource');
+    playDrumVoice(ctx.asContext, dest, 'x', 'chat', 1, 1, 1, 'studio');
+    expect(openSources.every((s) => s.stopTimes.length === 1)).toBe(true);
+    expect(Math.max(...openSources.map((s) => s.stopTimes[0]))).toBeGreaterThan(0.3);
   });
 
   it('rebuilds the shared noise buffer for another sample rate', () => {
-    const a = getNoiseBuffer(new FakeContext(44100).audio);
-    expect(getNoiseBuffer(new FakeContext(44100).audio)).toBe(a);
-    const b = getNoiseBuffer(new FakeContext(48000).audio);
+    const a = getNoiseBuffer(new FakeAudioContext(44100).asContext);
+    expect(getNoiseBuffer(new FakeAudioContext(44100).asContext)).toBe(a);
+    const b = getNoiseBuffer(new FakeAudioContext(48000).asContext);
     expect(b).not.toBe(a);
     expect(b.length).toBe(96000);
   });
@@ -117,32 +117,32 @@ describe('sample pads', () => {
     vi.stubGlobal('fetch', fetchFn);
     const dest = ctx.destination as unknown as AudioNode;
     expect(drumSampleBank.started).toBe(false);
-    playKitPad(ctx.audio, dest, '808', 9); // LO TOM: tom-acoustic-02
+    playKitPad(ctx.asContext, dest, '808', 9); // LO TOM: tom-acoustic-02
     expect(drumSampleBank.started).toBe(true);
-    expect(ctx.of('buffer').every((b) => b.loop)).toBe(true); // noise only: the synthesized tom
+    expect(ctx.of('bufferSource').every((b) => b.loop)).toBe(true); // noise only: the synthesized tom
     expect(oscFreqs(ctx)[0]).toBe(160); // htom, 808 row, not the low tom
-    await drumSampleBank.preload(ctx.audio);
+    await drumSampleBank.preload(ctx.asContext);
     expect(fetchFn).toHaveBeenCalledTimes(152);
     expect(drumSampleBank.size).toBe(1);
 
-    const ctx2 = new FakeContext();
-    playKitPad(ctx2.audio, ctx2.destination as unknown as AudioNode, '808', 9, 0.5);
-    const [player] = ctx2.of('buffer');
+    const ctx2 = new FakeAudioContext();
+    playKitPad(ctx2.asContext, ctx2.destination as unknown as AudioNode, '808', 9, 0.5);
+    const [player] = ctx2.of('bufferSource');
     expect(player.buffer).toBe(drumSampleBank.get('tom-acoustic-02'));
     expect(player.loop).toBe(false);
     expect(player.outputs[0].gain.value).toBe(0.5);
-    expect(ctx2.of('osc')).toHaveLength(0);
+    expect(ctx2.of('oscillator')).toHaveLength(0);
 
     // a second preload is the same task: nothing is asked again
-    playKitPad(ctx2.audio, ctx2.destination as unknown as AudioNode, '808', 0);
-    await drumSampleBank.preload(ctx2.audio);
+    playKitPad(ctx2.asContext, ctx2.destination as unknown as AudioNode, '808', 0);
+    await drumSampleBank.preload(ctx2.asContext);
     expect(fetchFn).toHaveBeenCalledTimes(152);
     vi.unstubAllGlobals();
   });
 
   it('a sample name the table lacks plays the snare', () => {
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, 'x', 'sample:kick-none', 1, 1, 1, 'studio');
-    expect(ctx.of('osc')[0].type).toBe('triangle');
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, 'x', 'sample:kick-none', 1, 1, 1, 'studio');
+    expect(ctx.of('oscillator')[0].type).toBe('triangle');
     expect(ctx.of('biquad')[0].type).toBe('bandpass');
   });
 });
@@ -167,8 +167,8 @@ describe('sample bank', () => {
         return new Response(new Uint8Array(8));
       },
     });
-    const task = bank.preload(ctx.audio, { paced: true });
-    expect(bank.preload(ctx.audio, { paced: false })).toBe(task);
+    const task = bank.preload(ctx.asContext, { paced: true });
+    expect(bank.preload(ctx.asContext, { paced: false })).toBe(task);
     await expect(task).resolves.toBeUndefined();
     expect(most).toBe(6);
     expect(bank.size).toBe(11);
@@ -178,8 +178,8 @@ describe('sample bank', () => {
 });
 
 describe('drum engine', () => {
-  const deps = (c: FakeContext | null, store = memoryKeyValueStore()) => ({
-    context: () => c?.audio ?? null,
+  const deps = (c: FakeAudioContext | null, store = memoryKeyValueStore()) => ({
+    context: () => c?.asContext ?? null,
     destination: () => (c ? (c.destination as unknown as AudioNode) : null),
     store,
   });
@@ -201,7 +201,7 @@ describe('drum engine', () => {
     expect(ctx.nodes[0].outputs[0].type).toBe('lowshelf');
     // sample not decoded in this test: the stand-in kick at the 808 row's pitch
     expect(oscFreqs(ctx)[0]).toBe(95);
-    ctx = new FakeContext();
+    ctx = new FakeAudioContext();
     const eng2 = createDrumEngine(deps(ctx));
     eng2.drumVoice('kick');
     expect(ctx.nodes[0].outputs[0].kind).toBe('destination');
@@ -235,7 +235,7 @@ describe('drum engine', () => {
     eng.setDrumKit('acoustic');
     expect(store.getItem('vokra-drum-kit')).toBe('acoustic');
     eng.drumHit0();
-    expect(peakOf(envelopeOf(ctx.of('osc')[0]))).toBeCloseTo(0.95 * 0.8);
+    expect(peakOf(envelopeOf(ctx.of('oscillator')[0]))).toBeCloseTo(0.95 * 0.8);
     expect(createDrumEngine(deps(ctx, store)).kitId).toBe('acoustic');
   });
 });
@@ -246,7 +246,7 @@ describe('instruments of an engine runtime', () => {
     const { keysSampleBank } = await import('../keys/keysSampleCache');
     const drumsInput = ctx.createGain();
     const keysInput = ctx.createGain();
-    const graph = { ctx: ctx.audio, drums: { input: drumsInput }, keys: { input: keysInput } };
+    const graph = { ctx: ctx.asContext, drums: { input: drumsInput }, keys: { input: keysInput } };
     const rt = {
       ctx: null as BaseAudioContext | null,
       graph: null as unknown,
@@ -259,7 +259,7 @@ describe('instruments of an engine runtime', () => {
     inst.drums.drumHit(1);
     inst.keys.keysNoteOn(60);
     expect(ctx.nodes).toHaveLength(2); // nothing plays before the graph
-    rt.ctx = ctx.audio;
+    rt.ctx = ctx.asContext;
     rt.graph = graph;
     inst.drums.drumVoice('rim');
     expect(ctx.nodes.some((n) => n.outputs.includes(drumsInput))).toBe(true);
@@ -275,10 +275,10 @@ describe('instruments of an engine runtime', () => {
     const { kitCharacter } = await import('./drumKits');
     const { playKeysNote } = await import('../keys/playKeysNote');
     expect(kitCharacter.get(name)).toBeUndefined();
-    playDrumVoice(ctx.audio, ctx.destination as unknown as AudioNode, name, name);
-    expect(ctx.of('osc')[0].type).toBe('triangle'); // the snare body, studio character
-    const c = new FakeContext();
-    playKeysNote(c.audio, c.destination as unknown as AudioNode, name, 60);
-    expect(c.of('osc')[0].type).toBe('triangle'); // the piano
+    playDrumVoice(ctx.asContext, ctx.destination as unknown as AudioNode, name, name);
+    expect(ctx.of('oscillator')[0].type).toBe('triangle'); // the snare body, studio character
+    const c = new FakeAudioContext();
+    playKeysNote(c.asContext, c.destination as unknown as AudioNode, name, 60);
+    expect(c.of('oscillator')[0].type).toBe('triangle'); // the piano
   });
 });

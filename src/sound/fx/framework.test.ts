@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioContext } from './fakeAudio.testkit';
+import { FakeAudioContext } from '../../engine/fakeAudio.testkit';
 import { fxFactories } from './factories';
 import { createFxUnit } from './factories';
 import { applyFxParams, bitQuantizeCurve, choiceParam, mixGains, numberParam, paramSetter, softClipCurve } from './framework';
@@ -91,7 +91,7 @@ describe('paramSetter', () => {
 
 describe('createFxUnit', () => {
   it('gives nothing for the empty type, unknown ids and inherited names', () => {
-    const ctx = new FakeAudioContext().asContext;
+    const ctx = new FakeAudioContext(48000, { onceStopped: true }).asContext;
     for (const id of ['', 'nope', 'Chorus', '__proto__', 'constructor', 'toString']) {
       expect(createFxUnit(ctx, id)).toBeUndefined();
     }
@@ -100,7 +100,7 @@ describe('createFxUnit', () => {
   it('has a factory for every registry type, in registry order, each building a unit', () => {
     expect(Object.keys(fxFactories)).toEqual([...fxTypeIds]);
     for (const id of fxTypeIds) {
-      const fake = new FakeAudioContext();
+      const fake = new FakeAudioContext(48000, { onceStopped: true });
       const unit = createFxUnit(fake.asContext, id);
       expect(unit, id).toBeDefined();
       expect(typeof unit?.setParam).toBe('function');
@@ -167,7 +167,7 @@ describe('reverb impulse', () => {
   });
 
   it('makes two independent channels at the context rate', () => {
-    const fake = new FakeAudioContext(44100);
+    const fake = new FakeAudioContext(44100, { onceStopped: true });
     const buf = makeReverbImpulse(fake.asContext, 0, 0.5);
     expect(buf.numberOfChannels).toBe(2);
     expect(buf.length).toBe(17640);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore } from '../../engine/platform';
-import { FakeContext, type FakeNode } from '../drums/fakeAudio';
+import { FakeAudioContext, type FakeNode } from '../../engine/fakeAudio.testkit';
 import { createKeysEngine } from './keysEngine';
 import { keysInstruments, keysSampleGroupOf, keysSamples, keysSamplesOfGroup, midiToHz, octaveStartNote } from './keysInstruments';
 import { keysSampleBank } from './keysSampleCache';
@@ -10,7 +10,7 @@ import { playKeysNote } from './playKeysNote';
 import { synthPatches } from './synthInstruments';
 import { playSynthVoice } from './synthVoice';
 
-const dest = (c: FakeContext) => c.destination as unknown as AudioNode;
+const dest = (c: FakeAudioContext) => c.destination as unknown as AudioNode;
 
 describe('keys tables', () => {
   it('lists 25 sounds, the first 15 sampled', () => {
@@ -127,77 +127,77 @@ describe('keys octave setting', () => {
 });
 
 /** Layer gains: the gains whose automation starts at 0.0001 feeding the filter or output. */
-const layerGains = (c: FakeContext) => c.of('gain').filter((g) => g.gain.calls[0]?.value === 0.0001);
+const layerGains = (c: FakeAudioContext) => c.of('gain').filter((g) => g.gain.events[0]?.value === 0.0001);
 
 describe('synthesized voices', () => {
   it('velocity changes the piano filter too: 2600 + 3000v Hz', () => {
     for (const v of [0.05, 1]) {
-      const c = new FakeContext();
-      playKeysNote(c.audio, dest(c), 'piano', 60, v);
+      const c = new FakeAudioContext();
+      playKeysNote(c.asContext, dest(c), 'piano', 60, v);
       const filter = c.of('biquad').find((b) => b.type === 'lowpass')!;
-      expect(filter.frequency.calls[0].value).toBeCloseTo(2600 + 3000 * v);
-      expect(filter.frequency.calls[1]).toMatchObject({ op: 'exp', value: 1500 });
+      expect(filter.frequency.events[0].value).toBeCloseTo(2600 + 3000 * v);
+      expect(filter.frequency.events[1]).toMatchObject({ op: 'exp', value: 1500 });
     }
   });
 
   it('an id that names no sound plays the piano, with velocity clamped to 0.05..1', () => {
-    const c = new FakeContext();
-    playKeysNote(c.audio, dest(c), 'kazoo', 69, 0);
-    const piano = new FakeContext();
-    playKeysNote(piano.audio, dest(piano), 'piano', 69, 0.05);
+    const c = new FakeAudioContext();
+    playKeysNote(c.asContext, dest(c), 'kazoo', 69, 0);
+    const piano = new FakeAudioContext();
+    playKeysNote(piano.asContext, dest(piano), 'piano', 69, 0.05);
     expect(c.nodes.map((n) => n.kind)).toEqual(piano.nodes.map((n) => n.kind));
-    expect(c.of('osc')[0].frequency.calls[0].value).toBe(440);
+    expect(c.of('oscillator')[0].frequency.events[0].value).toBe(440);
   });
 
   it('a decaying voice stops itself 0.5 s after its longest layer; release fades over 0.15 s once', () => {
-    const c = new FakeContext();
-    const voice = playKeysNote(c.audio, dest(c), 'piano', 60, 1);
-    const oscs = c.of('osc');
-    expect(oscs.every((o) => o.stopped[0] === 0.005 + 0.004 + 2.8 + 0.5)).toBe(true);
+    const c = new FakeAudioContext();
+    const voice = playKeysNote(c.asContext, dest(c), 'piano', 60, 1);
+    const oscs = c.of('oscillator');
+    expect(oscs.every((o) => o.stopTimes[0] === 0.005 + 0.004 + 2.8 + 0.5)).toBe(true);
     c.currentTime = 1;
     voice.release();
     voice.release();
     const g = layerGains(c)[0];
-    const tail = g.gain.calls.slice(g.gain.calls.findIndex((x) => x.op === 'cancel'));
+    const tail = g.gain.events.slice(g.gain.events.findIndex((x) => x.op === 'cancel'));
     expect(tail.map((x) => x.op)).toEqual(['cancel', 'set', 'exp']);
     expect(tail[2].time).toBeCloseTo(1.005 + 0.15);
-    expect(oscs[0].stopped).toHaveLength(2);
-    expect(oscs[0].stopped[0]).toBeCloseTo(3.309);
-    expect(oscs[0].stopped[1]).toBeCloseTo(1.005 + 0.15 + 0.2);
+    expect(oscs[0].stopTimes).toHaveLength(2);
+    expect(oscs[0].stopTimes[0]).toBeCloseTo(3.309);
+    expect(oscs[0].stopTimes[1]).toBeCloseTo(1.005 + 0.15 + 0.2);
   });
 
   it('a held organ note runs until released, holding 0.9 of its peak, then fades over 0.16 s', () => {
-    const c = new FakeContext();
-    const voice = playKeysNote(c.audio, dest(c), 'organ', 60, 1);
-    const oscs = c.of('osc');
+    const c = new FakeAudioContext();
+    const voice = playKeysNote(c.asContext, dest(c), 'organ', 60, 1);
+    const oscs = c.of('oscillator');
     expect(oscs).toHaveLength(5);
-    expect(oscs.every((o) => o.stopped.length === 0)).toBe(true);
+    expect(oscs.every((o) => o.stopTimes.length === 0)).toBe(true);
     const body = layerGains(c)[0];
-    expect(body.gain.calls.at(-1)).toMatchObject({ op: 'linear', value: 0.42 * 0.9 });
+    expect(body.gain.events.at(-1)).toMatchObject({ op: 'linear', value: 0.42 * 0.9 });
     c.currentTime = 5;
     voice.release();
-    expect(body.gain.calls.at(-1)).toMatchObject({ op: 'exp', value: 0.0001 });
-    expect(body.gain.calls.at(-1)!.time).toBeCloseTo(5.005 + 0.16);
-    expect(oscs.every((o) => Math.abs(o.stopped[0] - (5.005 + 0.16 + 0.2)) < 1e-9)).toBe(true);
+    expect(body.gain.events.at(-1)).toMatchObject({ op: 'exp', value: 0.0001 });
+    expect(body.gain.events.at(-1)!.time).toBeCloseTo(5.005 + 0.16);
+    expect(oscs.every((o) => Math.abs(o.stopTimes[0] - (5.005 + 0.16 + 0.2)) < 1e-9)).toBe(true);
   });
 
   it('release never lengthens a noise burst that ends sooner', () => {
-    const c = new FakeContext();
-    const voice = playSynthVoice(c.audio, dest(c), {
+    const c = new FakeAudioContext();
+    const voice = playSynthVoice(c.asContext, dest(c), {
       layers: [
         { oscs: [{ freq: 100 }], a: 0.01, d: 0.1, s: 0.5, peak: 0.5, rel: 2 },
         { noise: {}, a: 0.001, d: 0.03, peak: 0.5 },
       ],
     });
-    const noise = c.of('buffer')[0];
+    const noise = c.of('bufferSource')[0];
     voice.release();
-    expect(noise.stopped).toEqual([0.005 + 0.001 + 0.03 + 0.1]);
+    expect(noise.stopTimes).toEqual([0.005 + 0.001 + 0.03 + 0.1]);
   });
 
   it('vibrato gives every oscillator its own modulator into its detune', () => {
-    const c = new FakeContext();
-    playKeysNote(c.audio, dest(c), 'strings', 60, 1);
-    const oscs = c.of('osc');
+    const c = new FakeAudioContext();
+    playKeysNote(c.asContext, dest(c), 'strings', 60, 1);
+    const oscs = c.of('oscillator');
     const tone = oscs.filter((o) => o.outputs[0].kind === 'gain' && o.outputs[0].outputs[0].kind === 'gain');
     const vibs = oscs.filter((o) => o.outputs[0].outputs[0] === undefined || !tone.includes(o));
     expect(tone).toHaveLength(4);
@@ -210,46 +210,46 @@ describe('sampled notes and the keys engine', () => {
     vi.unstubAllGlobals();
   });
 
-  const engine = (c: FakeContext | null) =>
-    createKeysEngine({ context: () => c?.audio ?? null, destination: () => (c ? dest(c) : null) });
+  const engine = (c: FakeAudioContext | null) =>
+    createKeysEngine({ context: () => c?.asContext ?? null, destination: () => (c ? dest(c) : null) });
 
   it('a sampled sound plays the synthesized piano until its sample is decoded, then the sample', async () => {
     const fetchFn = vi.fn(async (url: string) =>
       url.endsWith('/samples/keys/grand-c4.wav') ? new Response(new Uint8Array(48000 * 2)) : new Response(null, { status: 404 }),
     );
     vi.stubGlobal('fetch', fetchFn);
-    const c = new FakeContext();
+    const c = new FakeAudioContext();
     const eng = engine(c);
     eng.setKeysSound('grandpiano');
     eng.keysNoteOn(61);
-    expect(c.of('osc').length).toBeGreaterThan(0);
+    expect(c.of('oscillator').length).toBeGreaterThan(0);
     expect(keysSampleBank.started).toBe(true);
-    await keysSampleBank.preload(c.audio);
+    await keysSampleBank.preload(c.asContext);
     expect(fetchFn).toHaveBeenCalledTimes(223);
 
-    const c2 = new FakeContext();
+    const c2 = new FakeAudioContext();
     const eng2 = engine(c2);
     eng2.setKeysSound('grandpiano');
     eng2.keysNoteOn(61, 1);
-    const [player] = c2.of('buffer');
+    const [player] = c2.of('bufferSource');
     expect(player.buffer).toBe(keysSampleBank.get('grand-c4'));
     expect(player.playbackRate.value).toBeCloseTo(2 ** (1 / 12));
-    expect(c2.of('osc')).toHaveLength(0);
+    expect(c2.of('oscillator')).toHaveLength(0);
     // length: 2 s of sample at rate 2^(1/12); held at 0.85 then a fade of min(0.3, 0.2 L)
     const len = 2 / 2 ** (1 / 12);
     const env = player.outputs[0];
-    expect(env.gain.calls.map((x) => x.op)).toEqual(['set', 'linear', 'set', 'exp']);
-    expect(env.gain.calls[1].value).toBeCloseTo(0.85);
-    expect(env.gain.calls[2].time).toBeCloseTo(0.005 + len - 0.3);
-    expect(env.gain.calls[3].time).toBeCloseTo(0.005 + len + 0.02);
-    expect(player.stopped[0]).toBeCloseTo(0.005 + len + 0.05);
+    expect(env.gain.events.map((x) => x.op)).toEqual(['set', 'linear', 'set', 'exp']);
+    expect(env.gain.events[1].value).toBeCloseTo(0.85);
+    expect(env.gain.events[2].time).toBeCloseTo(0.005 + len - 0.3);
+    expect(env.gain.events[3].time).toBeCloseTo(0.005 + len + 0.02);
+    expect(player.stopTimes[0]).toBeCloseTo(0.005 + len + 0.05);
 
     // pressing the held key again releases the first note with a 120 ms fade
     c2.currentTime = 0.5;
     eng2.keysNoteOn(61, 1);
-    expect(env.gain.calls.at(-1)).toMatchObject({ op: 'exp', value: 0.0001 });
-    expect(env.gain.calls.at(-1)!.time).toBeCloseTo(0.505 + 0.12);
-    expect(player.stopped.at(-1)).toBeCloseTo(0.505 + 0.2);
+    expect(env.gain.events.at(-1)).toMatchObject({ op: 'exp', value: 0.0001 });
+    expect(env.gain.events.at(-1)!.time).toBeCloseTo(0.505 + 0.12);
+    expect(player.stopTimes.at(-1)).toBeCloseTo(0.505 + 0.2);
     expect(eng2.held.size).toBe(1);
   });
 
@@ -263,7 +263,7 @@ describe('sampled notes and the keys engine', () => {
   });
 
   it('holds one voice per key until its key or all keys are released; all-off tells no listener', () => {
-    const c = new FakeContext();
+    const c = new FakeAudioContext();
     const eng = engine(c);
     const l = vi.fn();
     eng.onKeysFlash(l);
@@ -278,16 +278,16 @@ describe('sampled notes and the keys engine', () => {
     eng.keysAllOff();
     expect(eng.held.size).toBe(0);
     expect(l).toHaveBeenCalledTimes(3);
-    const organOscs = c.of('osc');
-    expect(organOscs.every((o: FakeNode) => o.stopped.length === 1)).toBe(true);
+    const organOscs = c.of('oscillator');
+    expect(organOscs.every((o: FakeNode) => o.stopTimes.length === 1)).toBe(true);
   });
 
   it('uses the keys velocity when a note gives none', () => {
-    const c = new FakeContext();
+    const c = new FakeAudioContext();
     const eng = engine(c);
     eng.setKeysSound('glassbell');
     eng.setKeysVel(0.5);
     eng.keysNoteOn(60);
-    expect(layerGains(c)[0].gain.calls[1].value).toBeCloseTo(0.55 * 0.5);
+    expect(layerGains(c)[0].gain.events[1].value).toBeCloseTo(0.55 * 0.5);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sine } from '../../../sound/fx/dsp/signals.testkit';
 import { createAppStore } from '../../records/appStore';
-import { FakeNode, fakeContext } from '../../graph/fakeAudio.testkit';
+import { FakeNode, fakeContext } from '../../fakeAudio.testkit';
 import { evaluateProcessorSource, minifiedModule } from '../../processors/processors.testkit';
 import type { EngineRuntime, EngineStore } from '../../runtime';
 import { createRuntime } from '../../createRuntime';

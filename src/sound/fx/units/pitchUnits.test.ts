@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, type FakeParam, FakeShaper } from '../fakeAudio.testkit';
+import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, type FakeParam, FakeShaper } from '../../../engine/fakeAudio.testkit';
 import { createFxUnit } from '../factories';
 import { bitQuantizeCurve } from '../framework';
 import type { FxUnit } from '../../../engine/fx/types';
@@ -10,7 +10,7 @@ import { harmonyShifts } from './harmony';
 // In Node no processor module can load, so these units run their native-node forms.
 
 function build(type: string): { fake: FakeAudioContext; unit: FxUnit } {
-  const fake = new FakeAudioContext();
+  const fake = new FakeAudioContext(48000, { onceStopped: true });
   const unit = createFxUnit(fake.asContext, type);
   if (!unit) throw new Error(`no unit for ${type}`);
   return { fake, unit };
@@ -28,7 +28,7 @@ function pushed(fake: FakeAudioContext, unit: FxUnit, id: string, value: unknown
  * what the unit posts to it.
  */
 async function buildWithProcessor(type: string): Promise<{ unit: FxUnit; posted: unknown[] }> {
-  const fake = new FakeAudioContext();
+  const fake = new FakeAudioContext(48000, { onceStopped: true });
   Object.assign(fake, { audioWorklet: { addModule: async () => {} } });
   const posted: unknown[] = [];
   vi.stubGlobal(

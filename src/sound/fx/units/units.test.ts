@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioContext, FakeConvolver, FakeShaper } from '../fakeAudio.testkit';
+import { FakeAudioContext, FakeConvolver, FakeShaper } from '../../../engine/fakeAudio.testkit';
 import { createFxUnit } from '../factories';
 import { softClipCurve } from '../framework';
 import { fxTypeSpec } from '../../../engine/fx/registry';
@@ -25,7 +25,7 @@ const myTypes = [
 ] as const;
 
 function build(type: string): { fake: FakeAudioContext; unit: FxUnit } {
-  const fake = new FakeAudioContext();
+  const fake = new FakeAudioContext(48000, { onceStopped: true });
   const unit = createFxUnit(fake.asContext, type);
   if (!unit) throw new Error(`no unit for ${type}`);
   return { fake, unit };
@@ -152,14 +152,14 @@ describe('voice chains', () => {
   });
 
   it('gives nothing without a context, for none, or for an id that is not a style', () => {
-    const ctx = new FakeAudioContext().asContext;
+    const ctx = new FakeAudioContext(48000, { onceStopped: true }).asContext;
     expect(buildVoiceChain(undefined, 'robot')).toBeUndefined();
     expect(buildVoiceChain(null, 'robot')).toBeUndefined();
     for (const id of ['none', '', 'ROBOT', 'constructor', '__proto__']) expect(buildVoiceChain(ctx, id)).toBeUndefined();
   });
 
   it('sets each stage’s values in order and links the stages', () => {
-    const fake = new FakeAudioContext();
+    const fake = new FakeAudioContext(48000, { onceStopped: true });
     const log: string[] = [];
     const units: FxUnit[] = [];
     const chain = buildVoiceChain(fake.asContext, 'monster', (ctx, type) => {
@@ -182,7 +182,7 @@ describe('voice chains', () => {
   });
 
   it('disposes the stages already made when a later one cannot be built', () => {
-    const fake = new FakeAudioContext();
+    const fake = new FakeAudioContext(48000, { onceStopped: true });
     const disposed: string[] = [];
     for (const failure of ['none', 'throw'] as const) {
       const chain = buildVoiceChain(fake.asContext, 'alien', (ctx, type) => {
@@ -199,7 +199,7 @@ describe('voice chains', () => {
   });
 
   it('alien’s dispose stops every source of every stage', () => {
-    const fake = new FakeAudioContext();
+    const fake = new FakeAudioContext(48000, { onceStopped: true });
     const chain = buildVoiceChain(fake.asContext, 'alien')!;
     // Every scheduled source (the robot's carrier, the shifter's sweep) that was started.
     const sources = fake.nodes.filter((n) => (n as { started?: boolean }).started === true) as unknown as Array<{ stopped: boolean }>;
