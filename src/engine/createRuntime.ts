@@ -7,6 +7,7 @@ import { newFadesState } from './perform/fades';
 import { type FxDeps, noEffects } from './fx/library';
 import { readKeptLevels } from './graph/levels';
 import { newMetroState } from './clock/metronome';
+import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playback';
 import type { EngineRuntime, EngineStore } from './runtime';
@@ -90,7 +91,7 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
     tapeAge: newTapeAgeHost(rt),
     startAttempt: null,
     macros: null,
-    sections: null,
+    sections: newSectionsModel(rt),
     sceneMuteFades: null,
   };
   return rt;

@@ -173,8 +173,8 @@ export interface EngineFeatures {
   startAttempt: Promise<StartAudioResult> | null;
   /** The App's macro list, read afresh at every `runMacro` (the kept list until the App hands one over). */
   macros: (() => readonly MacroRecord[]) | null;
-  /** Song sections, made on first use over the controller's environment. */
-  sections: SectionsModel | null;
+  /** Song sections and the board's global-action slots. */
+  sections: SectionsModel;
   /** The mute fades a scene recall overrides, until it gives them back. */
   sceneMuteFades: Map<number, number> | null;
 }

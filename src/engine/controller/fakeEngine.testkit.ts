@@ -93,8 +93,9 @@ function plainOf(v: unknown, idOf: (o: object) => number): unknown {
   return item(v);
 }
 
-export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number } = {}): FakeEngine {
-  const platform = manualPlatform();
+export function fakeEngine(opts: { audio?: boolean; houseRulesCountIn?: number; kept?: Record<string, string> } = {}): FakeEngine {
+  // kept values are read when the engine is built, as at App start
+  const platform = manualPlatform({ store: opts.kept });
   const store = createAppStore();
   const rt = createRuntime(platform, store as unknown as EngineStore);
   const clock = { t: 100 };

@@ -110,8 +110,7 @@ describe('global-action slots', () => {
   });
 
   it('four slot records are taken (ids by position) and every change is written back', () => {
-    const f = perfEngine();
-    f.platform.store.setItem(GLOBAL_FX_KEY, JSON.stringify([{ id: 'zz', param: 'stopAll', label: 'stopAll' }, { param: '' }, { param: '' }, { param: '' }]));
+    const f = perfEngine({ kept: { [GLOBAL_FX_KEY]: JSON.stringify([{ id: 'zz', param: 'stopAll', label: 'stopAll' }, { param: '' }, { param: '' }, { param: '' }]) } });
     const m = sectionsOf(f.env);
     expect(m.get().globalFxSlots[0]).toEqual({ id: 'g1', param: 'stopAll', label: 'stopAll' });
     m.setGlobalFxSlots((s: { param: string; label: string }[]) => s.map((x, i) => (i === 3 ? { ...x, param: 'fadeToBlack', label: 'fadeToBlack' } : x)));

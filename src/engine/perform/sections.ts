@@ -14,6 +14,7 @@ import { storedKeys } from '../settings/storedKeys';
 import { z } from 'zod';
 import type { KeyValueStore } from '../platform';
 import { maxTracks } from '../records/records';
+import type { EngineRuntime } from '../runtime';
 import { app, isTrackId, setTrackMuted, type TransportEnv } from '../transport';
 
 export const sectionNames = ['intro', 'verse', 'chorus', 'bridge', 'outro'] as const;
@@ -207,21 +208,18 @@ export class SectionsModel {
 
 
 /**
- * The sections model of one engine, made on first use from the kept values; the controller and
- * the App (for the BOARD tab) share it. Mutes go through the transport's mute, which reads only
- * the engine of `env`.
+ * The sections model of an engine, built with it from the kept values; the controller and the App
+ * (for the BOARD tab) share it. Mutes go through the transport's mute, which needs only the
+ * engine's runtime (no take recorder or settings).
  */
-export function sectionsOf(env: Pick<TransportEnv, 'rt'>): SectionsModel {
-  let m = env.rt.features.sections;
-  if (!m) {
-    const e = env as TransportEnv;
-    m = new SectionsModel({
-      store: env.rt.platform.store,
-      tracks: () => app(e).tracks,
-      setTrackMuted: (id, muted) => setTrackMuted(e, id, muted),
-      now: () => Date.now(),
-    });
-    env.rt.features.sections = m;
-  }
-  return m;
+export function newSectionsModel(rt: EngineRuntime): SectionsModel {
+  const e = { rt } as TransportEnv;
+  return new SectionsModel({
+    store: rt.platform.store,
+    tracks: () => app(e).tracks,
+    setTrackMuted: (id, muted) => setTrackMuted(e, id, muted),
+    now: () => Date.now(),
+  });
 }
+
+export const sectionsOf = (env: Pick<TransportEnv, 'rt'>): SectionsModel => env.rt.features.sections;
