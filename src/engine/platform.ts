@@ -23,8 +23,40 @@ export interface Platform {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /**
+   * Reads an audio track buffer by buffer, exactly as the device delivered it (the browser's
+   * track processor); absent where the platform has none.
+   */
+  readAudioTrack?: (track: MediaStreamTrack) => ReadableStream<AudioTrackFrame> | null;
   /** The phone shell's plugin registry; absent in a browser. */
   plugins?: { isNativePlatform(): boolean; isPluginAvailable(name: string): boolean; get<T>(name: string): T | undefined };
+}
+
+/** One buffer of a track as the device delivered it (the parts of the platform's `AudioData` the engine reads). */
+export interface AudioTrackFrame {
+  /** Capture time of its first frame, microseconds on the `performance.now()` clock. */
+  readonly timestamp: number;
+  readonly numberOfFrames: number;
+  readonly numberOfChannels: number;
+  readonly sampleRate: number;
+  copyTo(destination: Float32Array, options: { planeIndex: number; format?: 'f32-planar' }): void;
+  close(): void;
+}
+
+type TrackProcessorCtor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<AudioTrackFrame> };
+
+/** The browser's reader of an audio track's buffers, where it has one. */
+function trackReader(): Platform['readAudioTrack'] {
+  const Ctor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorCtor }).MediaStreamTrackProcessor;
+  if (typeof Ctor !== 'function') return undefined;
+  return (track) => {
+    try {
+      return new Ctor({ track, maxBufferSize: 400 }).readable;
+    } catch (e) {
+      console.warn('[vokra] the input track cannot be read:', e);
+      return null;
+    }
+  };
 }
 
 /** A store over window.localStorage whose failed writes are ignored (quota, private mode). */
@@ -91,5 +123,6 @@ export function browserPlatform(): Platform {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
+    readAudioTrack: trackReader(),
   };
 }

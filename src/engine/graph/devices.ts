@@ -5,6 +5,7 @@
  */
 import { type EngineRuntime, setIo } from '../runtime';
 import { writeSetting } from '../settings';
+import { watchInput } from '../take/inputPath';
 import { attachInputSource } from './liveGraph';
 
 /** The live-input request: audio only, the browser's voice processing off (it would gate and clip loops). */
@@ -72,6 +73,8 @@ export function changeInput(rt: EngineRuntime, deviceId: string): Promise<boolea
     attachInputSource(graph, next);
     rt.stream = next;
     if (old !== next) stopStream(old);
+    // a new input path: its own latency figure and its own watch
+    void watchInput(rt);
     setIo(rt, { selectedInput: deviceId });
     if (rt.store.getState().noMic) rt.store.getState().setNoMic(false);
     return true;
@@ -125,6 +128,7 @@ export function setMicOn(rt: EngineRuntime, on: boolean): Promise<void> {
         const stream = await openMic(rt, 'default');
         attachInputSource(graph, stream);
         rt.stream = stream;
+        void watchInput(rt);
         rt.store.getState().setNoMic(false);
       } catch {
         setIo(rt, { micEnabled: false });
@@ -138,6 +142,7 @@ export function setMicOn(rt: EngineRuntime, on: boolean): Promise<void> {
     stopStream(rt.stream);
     attachInputSource(graph, null);
     rt.stream = null;
+    void watchInput(rt);
     rt.store.getState().setNoMic(true);
   });
 }

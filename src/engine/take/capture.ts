@@ -4,20 +4,12 @@
  * take that owns the chunks of that take and nothing else. A take asks for its first frame and its
  * last; what comes back is the audio of exactly those frames, stamped with the first one.
  */
-import { type ProcessorModule, loadProcessorModule } from '../fx/processorLoader';
+import { loadProcessorModule } from '../fx/processorLoader';
 import type { EngineRuntime, RunningRecorder } from '../runtime';
-import { type CaptureMessage, captureProcessorName, captureProcessorSource } from './captureCore';
+import { type CaptureMessage, captureModule, captureProcessorName } from './captureCore';
+import { watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
 import type { Pcm } from './pcm';
-
-let moduleSource: string | null = null;
-export const captureModule: ProcessorModule = {
-  name: captureProcessorName,
-  get source() {
-    moduleSource ??= captureProcessorSource();
-    return moduleSource;
-  },
-};
 
 /** What one take brought back: its audio, and the context frame of its first sample. */
 export interface CapturedAudio {
@@ -84,11 +76,20 @@ export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<Captu
   return made;
 }
 
-/** Makes every track's capture node at once, so each ring is full before the first take. */
+/** Makes every track's capture node at once, so each ring is full before the first take, and starts watching the input. */
 export function prepareTakeCapture(rt: EngineRuntime): Promise<void> {
   const ids = rt.graph?.taps.map((_, i) => i) ?? [];
   const delays = rt.ctx ? pathDelays(rt, rt.ctx.sampleRate) : Promise.resolve(null);
-  return Promise.all([delays, ...ids.map((id) => ensureCapture(rt, id))]).then(() => undefined);
+  return Promise.all([delays, watchInput(rt), ...ids.map((id) => ensureCapture(rt, id))]).then(() => undefined);
+}
+
+/**
+ * How much more than the take itself is captured: `margin` frames either side, and the input's
+ * present shift (see `inputPath`), so that the take can be put back on the grid and cut exactly.
+ */
+export interface TakeSlack {
+  margin: number;
+  shift: () => number;
 }
 
 /**
@@ -113,6 +114,7 @@ export class TakeRecorder implements RunningRecorder {
     readonly tailFrames: number,
     /** The grid clock now, in frames. */
     private readonly now: () => number,
+    private readonly slack: TakeSlack = { margin: 0, shift: () => 0 },
   ) {
     this.done = new Promise((res) => {
       this.settle = res;
@@ -122,7 +124,8 @@ export class TakeRecorder implements RunningRecorder {
 
   /** Starts capturing at grid frame `from` (already passed within the last second, or ahead). */
   start(from: number): void {
-    this.tap.node.port.postMessage({ type: 'start', id: this.id, from: Math.round(from + this.lagFrames) });
+    const at = from + this.lagFrames + this.slack.shift() - this.slack.margin;
+    this.tap.node.port.postMessage({ type: 'start', id: this.id, from: Math.round(at) });
   }
 
   /** Closes the take now. */
@@ -135,7 +138,8 @@ export class TakeRecorder implements RunningRecorder {
     if (!this.active) return;
     this.active = false;
     this.to = Math.round(frame);
-    this.tap.node.port.postMessage({ type: 'stop', id: this.id, to: this.to + this.lagFrames + this.tailFrames });
+    const late = Math.max(0, Math.round(this.slack.shift())) + this.slack.margin;
+    this.tap.node.port.postMessage({ type: 'stop', id: this.id, to: this.to + this.lagFrames + this.tailFrames + late });
   }
 
   /** Drops the take: nothing comes back. */
@@ -187,15 +191,4 @@ export function compressorsOnPath(inputSrc: unknown): number {
 export function isMicSource(inputSrc: unknown): boolean {
   const src = typeof inputSrc === 'string' && inputSrc ? inputSrc : 'mix';
   return src === 'mix' || /^ch\d+$/.test(src);
-}
-
-/** The input latency the microphone track reports, in seconds (0 when it reports none). */
-export function inputLatency(rt: EngineRuntime): number {
-  try {
-    const track = rt.stream?.getAudioTracks()[0];
-    const lat = (track?.getSettings() as { latency?: number } | undefined)?.latency;
-    return typeof lat === 'number' && Number.isFinite(lat) && lat > 0 && lat < 1 ? lat : 0;
-  } catch {
-    return 0;
-  }
 }

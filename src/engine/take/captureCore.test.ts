@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CaptureMessage, captureProcessorSource, VokraCaptureCore } from './captureCore';
+import { type CaptureMessage, captureProcessorSource, VokraCaptureCore, VokraInputTapCore } from './captureCore';
 
 /** Blocks whose samples are their own frame numbers (channel 1 negated), so every sample says where it came from. */
 function feed(core: VokraCaptureCore, fromFrame: number, blocks: number) {
@@ -93,7 +93,20 @@ describe('capture core', () => {
     expect(left.every((v) => v === 0)).toBe(true);
   });
 
-  it('the processor source runs as written: core bound to its name, registered under vokra-take-capture', () => {
+  it('the input tap hands over whole chunks stamped with their first frame; no input reads as NaN', () => {
+    const tap = new VokraInputTapCore(256);
+    const block = (v: number) => new Float32Array(128).fill(v);
+    tap.process(block(1), 1280);
+    tap.process(undefined, 1408);
+    tap.process(block(3), 1536);
+    const out = tap.drain();
+    expect(out.map((m) => m.frame)).toEqual([1280]);
+    expect(out[0].data.slice(126, 130)).toEqual(Float32Array.from([1, 1, Number.NaN, Number.NaN]));
+    tap.process(block(4), 1664);
+    expect(tap.drain().map((m) => [m.frame, m.data[0], m.data[255]])).toEqual([[1536, 3, 4]]);
+  });
+
+  it('the processor source runs as written: cores bound to their names, registered under vokra-take-capture and vokra-input-tap', () => {
     const registered: Record<string, unknown> = {};
     class AudioWorkletProcessor {
       port = { postMessage: () => {}, onmessage: null as unknown };
@@ -110,5 +123,7 @@ describe('capture core', () => {
     const Proc = registered['vokra-take-capture'] as new (o: unknown) => { process(i: Float32Array[][]): boolean };
     expect(typeof Proc).toBe('function');
     expect(new Proc({ processorOptions: { channels: 2 } }).process([[new Float32Array(128)]])).toBe(true);
+    const Tap = registered['vokra-input-tap'] as new () => { process(i: Float32Array[][]): boolean };
+    expect(new Tap().process([[new Float32Array(128)]])).toBe(true);
   });
 });

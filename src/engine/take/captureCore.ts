@@ -10,6 +10,8 @@
  * then {type:'done', id, start, frames}: the frame of the first sample and how many belong to the
  * take (chunks may run a little past it when the stop named a frame already gone).
  */
+import type { ProcessorModule } from '../fx/processorLoader';
+
 export type CaptureMessage =
   | { type: 'chunk'; id: number; data: Float32Array[] }
   | { type: 'done'; id: number; start: number; frames: number };
@@ -40,11 +42,7 @@ export class VokraCaptureCore {
       for (let c = 0; c < this.channels; c++) buf.push(new Float32Array(this.chunkLen));
       const take = { id, from: Math.round(msg.from), to: Number.POSITIVE_INFINITY, start: null as number | null, fed: 0, buf, fill: 0 };
       this.takes.set(id, take);
-      if (this.end !== null && take.from < this.end) {
-        const oldest = this.end - this.ringLen;
-        const a = Math.max(take.from, oldest, 0);
-        for (let f = a; f < this.end; f++) this.feedFrame(take, f, f % this.ringLen, this.ring);
-      }
+      if (this.end !== null && take.from < this.end) this.feedRange(take, Math.max(take.from, this.end - this.ringLen, 0), this.end);
     } else if (msg.type === 'stop' && typeof msg.to === 'number') {
       const take = this.takes.get(id);
       if (!take) return;
@@ -58,18 +56,24 @@ export class VokraCaptureCore {
   /** One block of input (`input` empty or missing means silence) whose first sample is `frame`. */
   process(input: Float32Array[] | undefined, frame: number, length = 128): void {
     const n = input?.length ? input[0].length : length;
-    for (let i = 0; i < n; i++) {
-      const r = (frame + i) % this.ringLen;
-      for (let c = 0; c < this.channels; c++) {
-        const src = input?.length ? input[Math.min(c, input.length - 1)] : null;
-        this.ring[c][r] = src ? src[i] : 0;
+    // Whole-block copies (in at most two pieces round the ring's end): this runs for every track on every quantum.
+    const r = frame % this.ringLen;
+    const first = Math.min(n, this.ringLen - r);
+    for (let c = 0; c < this.channels; c++) {
+      const ring = this.ring[c];
+      const src = input?.length ? input[Math.min(c, input.length - 1)] : null;
+      if (src) {
+        ring.set(first === n ? src : src.subarray(0, first), r);
+        if (first < n) ring.set(src.subarray(first, n), 0);
+      } else {
+        ring.fill(0, r, r + first);
+        if (first < n) ring.fill(0, 0, n - first);
       }
     }
     this.end = frame + n;
+    if (this.takes.size === 0) return;
     for (const take of [...this.takes.values()]) {
-      const a = Math.max(frame, take.from);
-      const b = Math.min(frame + n, take.to);
-      for (let f = a; f < b; f++) this.feedFrame(take, f, f % this.ringLen, this.ring);
+      this.feedRange(take, Math.max(frame, take.from), Math.min(frame + n, take.to));
       if (take.to <= frame + n) this.finish(take);
     }
   }
@@ -81,12 +85,19 @@ export class VokraCaptureCore {
     return o;
   }
 
-  private feedFrame(take: { start: number | null; fed: number; buf: Float32Array[]; fill: number; id: number }, frame: number, r: number, ring: Float32Array[]): void {
-    if (take.start === null) take.start = frame;
-    for (let c = 0; c < this.channels; c++) take.buf[c][take.fill] = ring[c][r];
-    take.fill += 1;
-    take.fed += 1;
-    if (take.fill === this.chunkLen) this.flush(take);
+  /** Hands the take the ring's frames a..b (all still in the ring), in whole pieces. */
+  private feedRange(take: { start: number | null; fed: number; buf: Float32Array[]; fill: number; id: number }, a: number, b: number): void {
+    let f = a;
+    while (f < b) {
+      if (take.start === null) take.start = f;
+      const r = f % this.ringLen;
+      const n = Math.min(b - f, this.ringLen - r, this.chunkLen - take.fill);
+      for (let c = 0; c < this.channels; c++) take.buf[c].set(this.ring[c].subarray(r, r + n), take.fill);
+      take.fill += n;
+      take.fed += n;
+      f += n;
+      if (take.fill === this.chunkLen) this.flush(take);
+    }
   }
 
   private flush(take: { id: number; buf: Float32Array[]; fill: number }): void {
@@ -104,7 +115,45 @@ export class VokraCaptureCore {
   }
 }
 
+/**
+ * The raw input as the context receives it, handed over in chunks stamped with the audio-clock
+ * frame of their first sample (the input watch compares it with the device's own copy). A block
+ * without input reads as NaN: nothing was there to compare.
+ */
+export class VokraInputTapCore {
+  readonly chunkLen: number;
+  buf: Float32Array;
+  fill = 0;
+  frame = 0;
+  out: Array<{ frame: number; data: Float32Array }> = [];
+
+  constructor(chunkLen = 1024) {
+    this.chunkLen = chunkLen;
+    this.buf = new Float32Array(chunkLen);
+  }
+
+  process(ch: Float32Array | undefined, frame: number, length = 128): void {
+    if (this.fill === 0) this.frame = frame;
+    const n = Math.min(length, this.chunkLen - this.fill);
+    if (ch) this.buf.set(ch.length === n ? ch : ch.subarray(0, n), this.fill);
+    else this.buf.fill(Number.NaN, this.fill, this.fill + n);
+    this.fill += n;
+    if (this.fill === this.chunkLen) {
+      this.out.push({ frame: this.frame, data: this.buf });
+      this.buf = new Float32Array(this.chunkLen);
+      this.fill = 0;
+    }
+  }
+
+  drain(): Array<{ frame: number; data: Float32Array }> {
+    const o = this.out;
+    this.out = [];
+    return o;
+  }
+}
+
 export const captureProcessorName = 'vokra-take-capture';
+export const inputTapProcessorName = 'vokra-input-tap';
 
 /** The processor wrapper: feeds the core with each block and its audio-clock frame. */
 export const captureProcessorWrapper = `
@@ -126,7 +175,42 @@ class VokraTakeCaptureProcessor extends AudioWorkletProcessor {
 }
 `;
 
-/** The processor module's source text: the core bound to its own name (safe from renaming by a minifier), then the wrapper. */
+export const inputTapProcessorWrapper = `
+class VokraInputTapProcessor extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.core = new VokraInputTapCore(1024);
+    this.alive = true;
+    this.port.onmessage = (e) => { if (e.data && e.data.type === 'end') this.alive = false; };
+  }
+  process(inputs) {
+    const i = inputs[0];
+    this.core.process(i && i.length ? i[0] : undefined, currentFrame, 128);
+    for (const m of this.core.drain()) this.port.postMessage(m, [m.data.buffer]);
+    return this.alive;
+  }
+}
+`;
+
+let moduleSource: string | null = null;
+/** The module both processors come in (loaded once per context). */
+export const captureModule: ProcessorModule = {
+  name: captureProcessorName,
+  get source() {
+    moduleSource ??= captureProcessorSource();
+    return moduleSource;
+  },
+};
+
+/** The processor module's source text: the cores bound to their own names (safe from renaming by a minifier), then the wrappers. */
 export function captureProcessorSource(): string {
-  return `const VokraCaptureCore = (${VokraCaptureCore.toString()});\n${captureProcessorWrapper}\nregisterProcessor(${JSON.stringify(captureProcessorName)}, VokraTakeCaptureProcessor);\n`;
+  return [
+    `const VokraCaptureCore = (${VokraCaptureCore.toString()});`,
+    `const VokraInputTapCore = (${VokraInputTapCore.toString()});`,
+    captureProcessorWrapper,
+    inputTapProcessorWrapper,
+    `registerProcessor(${JSON.stringify(captureProcessorName)}, VokraTakeCaptureProcessor);`,
+    `registerProcessor(${JSON.stringify(inputTapProcessorName)}, VokraInputTapProcessor);`,
+    '',
+  ].join('\n');
 }

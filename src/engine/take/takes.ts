@@ -24,16 +24,12 @@ import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
 import { clearUndoStacks, pushUndo } from '../loops/undoHistory';
-import {
-  compressorsOnPath,
-  ensureCapture,
-  inputLatency,
-  isMicSource,
-  TakeRecorder,
-} from './capture';
+import { type CapturedAudio, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
+import { type InputWatch, pathLatency, watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
 import { audioBufferFromPcm, type Pcm, pcmFromAudioBuffer, pcmLength, slicePcm } from './pcm';
-import { applyTakeFades, LOOP_XFADE_S, latencyFrames, quantizedLength, snapToMasterRatio } from './pipeline';
+import { applyTakeFades, LOOP_XFADE_S, quantizedLength, snapToMasterRatio } from './pipeline';
+import { type RepairedTake, repairTake, startTakeAt } from './takeRepair';
 import { freeLoop, type LoopFromTake, overdubOnLoop, padToMaster, type PlacedTake, punchOnLoop } from './placement';
 import { trackOf, tracksOf, transportSettings, updTrack } from './transportSettings';
 
@@ -48,6 +44,10 @@ export const PAD_MIN_MASTER_S = 0.1;
 export const SNAP_MULTIPLE_S = 0.05;
 /** A capture can reach this far back (its ring holds a second). */
 const CAPTURE_REACH_S = 0.9;
+/** Captured either side of a take, so that it can be put back on the grid and cut exactly. */
+const CAPTURE_MARGIN_S = 0.02;
+/** How long a finished take waits for the input watch to have compared all of it. */
+const INPUT_CHECK_WAIT_MS = 500;
 
 export interface TakeStart {
   /** Grid frame the take counts from (default: now). */
@@ -59,9 +59,17 @@ export interface TakeStart {
 interface TakeInfo {
   gen: number;
   from: number;
+  /** Grid frame of the take's first sample (before `from` by the pre-roll). */
+  first: number;
   overdub: boolean;
   punch: boolean;
   recorder: TakeRecorder;
+  /** Frames from the raw microphone input to this take's capture (its processing). */
+  inputPath: number;
+  /** The watch on the microphone while the take ran (none for other sources). */
+  watch: InputWatch | null;
+  /** The output's stall count when the take began (where the platform counts them). */
+  stalls: number | null;
 }
 
 /** How the last take of each track was timed (frames): for checks and measurements. */
@@ -72,6 +80,8 @@ export interface TakeTiming {
   from: number;
   /** Where the take was closed, once it has come back. */
   to?: number;
+  /** What the input watch found: frames the take was moved back, the jumps inside it, whether all were pinned down. */
+  repair?: { checked: boolean; shift: number; jumps: number; lost: number; sure: boolean };
 }
 const takeTimings = new WeakMap<EngineRuntime, Record<number, TakeTiming>>();
 export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
@@ -113,24 +123,27 @@ export async function recordTake(rt: EngineRuntime, trackId: number, overdub = f
   if (prior?.recorder.active) prior.recorder.cancel();
   updTrack(rt, trackId, { state: 'recording', overdub });
 
-  const cap = await ensureCapture(rt, trackId);
-  const delays = await pathDelays(rt, rate);
+  const mic = isMicSource(t.inputSrc);
+  const [cap, delays, watch] = await Promise.all([ensureCapture(rt, trackId), pathDelays(rt, rate), mic ? watchInput(rt) : null]);
   if (rt.takeGenR.get(trackId) !== gen) return;
   if (!cap) {
     updTrack(rt, trackId, { state: rawLoop(rt, trackId) ? 'recorded' : 'empty', overdub: false });
     return;
   }
-  const lat = latencyFrames({ output: ctx.outputLatency, base: ctx.baseLatency, input: isMicSource(t.inputSrc) ? inputLatency(rt) : 0 }, rate);
+  // One latency figure per input path; the watch says how far the input has jumped since.
+  const lat = pathLatency(rt, mic);
   // What the performer played along to was heard late by the output path and the latency; what
   // they played reaches the capture late by the input path.
   const inputPath = compressorsOnPath(t.inputSrc) * delays.limiter;
   const lag = lat + delays.output + inputPath;
   takeTimings.set(rt, { ...(takeTimings.get(rt) ?? {}), [trackId]: { latency: lat, outputPath: delays.output, inputPath, from } });
-  const recorder = new TakeRecorder(cap, rate, lag, toFrames(LOOP_XFADE_S, rate), () => nowFrame(rt));
-  recorder.start(from - Math.max(0, opts.preRoll ?? 0));
+  const slack = { margin: toFrames(CAPTURE_MARGIN_S, rate), shift: () => watch?.shift() ?? 0 };
+  const recorder = new TakeRecorder(cap, rate, lag, toFrames(LOOP_XFADE_S, rate), () => nowFrame(rt), slack);
+  const first = from - Math.max(0, opts.preRoll ?? 0);
+  recorder.start(first);
   rt.recordersR.set(trackId, recorder);
   rt.takeChunksR.set(trackId, recorder.chunks);
-  const info: TakeInfo = { gen, from, overdub, punch, recorder };
+  const info: TakeInfo = { gen, from, first, overdub, punch, recorder, inputPath, watch, stalls: outputStalls(ctx) };
   runningTakes(rt).set(trackId, info);
   armAutoStops(rt, t, info);
   void recorder.done.then((captured) => finishTake(rt, trackId, info, captured));
@@ -280,12 +293,63 @@ export function buildLoopFromTake(job: TakeJob): TakeResult {
   return { raw, tail: loopTail, anchor: loop.anchor, master: newMaster, bpm, kind: 'fresh', nextTop: loop.anchor + pcmLength(raw) };
 }
 
+/** How often the output has stalled so far (null where the platform does not say). */
+function outputStalls(ctx: AudioContext): number | null {
+  const n = (ctx as { playbackStats?: { underrunEvents?: unknown } }).playbackStats?.underrunEvents;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The captured take put back on the grid (see `takeRepair`) and cut to start exactly at its first
+ * frame; context frames as captured, so its sample 0 lies at `first` + the recorder's lag.
+ */
+async function placeCaptured(info: TakeInfo, captured: CapturedAudio): Promise<{ take: { pcm: Pcm; start: number }; repaired: RepairedTake | null }> {
+  let take: { pcm: Pcm; start: number } = captured;
+  let repaired: RepairedTake | null = null;
+  if (info.watch) {
+    await info.watch.settled(captured.start + pcmLength(captured.pcm) - info.inputPath, INPUT_CHECK_WAIT_MS);
+    repaired = repairTake(captured, info.inputPath, info.watch.continuity);
+    take = repaired;
+  }
+  return { take: startTakeAt(take, info.first + info.recorder.lagFrames), repaired };
+}
+
+/** Tells the performer when a take cannot be trusted to sit where it was played. */
+function warnAboutTake(rt: EngineRuntime, t: TrackRecord, info: TakeInfo, repaired: RepairedTake | null): void {
+  const name = t.name?.trim() || `LOOP ${t.id + 1}`;
+  const rate = engineRate(rt);
+  if (repaired && !repaired.sure) {
+    rt.notify?.({
+      kind: 'warning',
+      title: 'TAKE MAY BE OFF THE BEAT',
+      text: `The input skipped while ${name} was recording and the engine could not tell exactly where. Listen back, and record it again if it is off.`,
+    });
+  } else if (repaired && repaired.lost > 0) {
+    rt.notify?.({
+      kind: 'warning',
+      title: 'INPUT DROPPED OUT',
+      text: `${Math.round((repaired.lost / rate) * 1000)} ms of input never arrived while ${name} was recording. The loop stays on the beat, with a short gap there.`,
+    });
+  } else if (info.stalls !== null && rt.ctx && (outputStalls(rt.ctx) ?? info.stalls) > info.stalls) {
+    rt.notify?.({
+      kind: 'warning',
+      title: 'AUDIO OUTPUT STUTTERED',
+      text: `The output stalled while ${name} was recording, so what you played along to ran late. Listen back, and record it again if it sits late.`,
+    });
+  }
+}
+
 /** Runs when the capture has brought the take back: the loop is made and the track moves on. */
 async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, captured: Awaited<TakeRecorder['done']>): Promise<void> {
+  const placed = captured ? await placeCaptured(info, captured) : null;
   const takes = runningTakes(rt);
   if (takes.get(trackId) === info) takes.delete(trackId);
   const timing = takeTimings.get(rt)?.[trackId];
-  if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
+  if (timing && timing.from === info.from && info.recorder.to !== null) {
+    timing.to = info.recorder.to;
+    const r = placed?.repaired;
+    if (r) timing.repair = { checked: r.checked, shift: r.shift, jumps: r.jumps.length, lost: r.lost, sure: r.sure };
+  }
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
   // A take whose track was cleared, loaded or replaced meanwhile is dropped.
   if (rt.takeGenR.get(trackId) !== info.gen) return;
@@ -301,7 +365,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
   };
   const ctx = rt.ctx;
   const t = trackOf(rt, trackId);
-  if (!captured || !ctx || !t || info.recorder.to === null) {
+  if (!placed || !ctx || !t || info.recorder.to === null) {
     fail();
     return;
   }
@@ -312,7 +376,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
     const kind: TakeJob['kind'] = info.punch && oldRaw ? 'punch' : info.overdub && oldRaw ? 'overdub' : 'fresh';
     const others = tracksOf(rt).filter((x) => x.id !== trackId);
     const job: TakeJob = {
-      take: { pcm: captured.pcm, start: captured.start - info.recorder.lagFrames, from: info.from, to: info.recorder.to },
+      take: { pcm: placed.take.pcm, start: placed.take.start - info.recorder.lagFrames, from: info.from, to: info.recorder.to },
       kind,
       loop: oldRaw ? pcmFromAudioBuffer(oldRaw) : null,
       loopAnchor: loopAnchor(rt, trackId) ?? originFrame(rt) ?? 0,
@@ -352,6 +416,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
       updTrack(rt, trackId, { state: 'recorded' });
     }
     if (kind === 'fresh' && !halt) followUp(rt, trackId, t, result);
+    warnAboutTake(rt, t, info, placed.repaired);
   } catch {
     fail();
   }

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { InputContinuity } from './inputContinuity';
+
+const B = 441;
+
+function noise(n: number, seed = 1, amp = 0.01): Float32Array {
+  let s = seed;
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    out[i] = Math.fround(((s / 2 ** 32) * 2 - 1) * amp);
+  }
+  return out;
+}
+
+/** Digital silence with a short burst every `period` frames from `first` on. */
+function clicks(n: number, period: number, first: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let c = first; c < n; c += period) for (let i = 0; i < 88 && c + i < n; i++) out[c + i] = Math.fround(0.5 * Math.sin((i + 1) * 0.43));
+  return out;
+}
+
+type Glitch = { at: number; kind: 'insert' | 'drop' };
+
+/**
+ * What the context receives from a device stream: whole buffers in order, with a buffer of
+ * silence put in before device frame `at` (insert) or the buffer from `at` thrown away (drop).
+ */
+function throughQueue(device: Float32Array, glitches: Glitch[]): Float32Array {
+  const out: number[] = [];
+  let i = 0;
+  for (const g of [...glitches].sort((a, b) => a.at - b.at)) {
+    for (; i < g.at; i++) out.push(device[i]);
+    if (g.kind === 'insert') for (let k = 0; k < B; k++) out.push(0);
+    else i += B;
+  }
+  for (; i < device.length; i++) out.push(device[i]);
+  return Float32Array.from(out);
+}
+
+/**
+ * Feeds both streams the way they arrive: the reference a device buffer at a time and a little
+ * ahead, the input in chunks of 1024 from context frame `w0`. `refGaps` are device buffers the
+ * reader never delivered.
+ */
+function run(device: Float32Array, input: Float32Array, w0: number, opts: { refGaps?: number[]; refStart?: number } = {}) {
+  const c = new InputContinuity();
+  const gaps = new Set(opts.refGaps ?? []);
+  let r = opts.refStart ?? 0;
+  for (let f = 0; f < input.length; f += 1024) {
+    while (r < device.length && r < f + 3000) {
+      // the context renders a little ahead of the device: it was at frame w0 + r - 600 when r was captured
+      if (!gaps.has(r / B)) c.addReference(r, device.subarray(r, Math.min(device.length, r + B)), w0 + r - 600);
+      r += B;
+    }
+    c.addInput(w0 + f, input.subarray(f, Math.min(input.length, f + 1024)));
+  }
+  return c;
+}
+
+describe('input continuity', () => {
+  it('an input that arrives whole: one offset, no jumps, checked almost to its end', () => {
+    const device = noise(44100);
+    const c = run(device, device, 5049);
+    expect(c.base).toBe(5049);
+    expect(c.jumps).toEqual([]);
+    expect(c.checkedTo()).toBeGreaterThan(5049 + 44100 - 1100);
+    expect(c.blindIn(5049, 5049 + 44100)).toBe(false);
+  });
+
+  it.each([
+    ['a buffer of silence put in', [{ at: 10000, kind: 'insert' }], [{ at: 15000, delta: 441, exact: true }]],
+    ['a buffer thrown away', [{ at: 10000, kind: 'drop' }], [{ at: 15000, delta: -441, exact: true }]],
+    [
+      'one of each, then two buffers put in at once',
+      [
+        { at: 8000, kind: 'insert' },
+        { at: 20000, kind: 'drop' },
+        { at: 30000, kind: 'insert' },
+        { at: 30000, kind: 'insert' },
+      ],
+      [
+        { at: 13000, delta: 441, exact: true },
+        { at: 25441, delta: -441, exact: true },
+        { at: 35000, delta: 882, exact: true },
+      ],
+    ],
+  ] as Array<[string, Glitch[], unknown[]]>)('%s (noise): each jump at its exact frame', (_, glitches, jumps) => {
+    const device = noise(44100, 7);
+    const c = run(device, throughQueue(device, glitches), 5000);
+    expect(c.base).toBe(5000);
+    expect(c.jumps).toEqual(jumps);
+  });
+
+  it('a click track in digital silence: the jump is taken at the first click after it, which keeps every click where it belongs', () => {
+    const device = clicks(88200, 22050, 11025);
+    const c = run(device, throughQueue(device, [{ at: 20000, kind: 'insert' }]), 3000);
+    expect(c.base).toBe(3000);
+    // the silence went in at device frame 20000; the next click (33075) is the first frame to show it
+    expect(c.jumps).toEqual([{ at: 3000 + 33075, delta: 441, exact: true }]);
+    expect(c.offsetAt(3000 + 33074)).toBe(3000);
+    expect(c.offsetAt(3000 + 55125 + 441)).toBe(3441);
+  });
+
+  it('a jump where the reference is missing is found but not exact', () => {
+    const device = noise(44100, 3);
+    // device buffers 20..24 never read; the silence goes in inside them
+    const c = run(device, throughQueue(device, [{ at: 20 * B + 100, kind: 'insert' }]), 2000, { refGaps: [20, 21, 22, 23, 24] });
+    expect(c.jumps).toHaveLength(1);
+    expect(c.jumps[0]).toMatchObject({ at: 2000 + 25 * B, delta: 441, exact: false });
+  });
+
+  it('a click track that repeats exactly locks only where the hint says it can have come from', () => {
+    const device = clicks(132300, 22050, 2000);
+    // the context input begins after the first click has gone by; the reference runs a little ahead
+    const input = device.subarray(10000);
+    const hinted = new InputContinuity();
+    const blind = new InputContinuity();
+    let r = 0;
+    for (let f = 0; f < input.length; f += 1024) {
+      for (; r < device.length && r < 10000 + f + 2000; r += B) {
+        // the context was rendering frame (r - 10000 + 700 - 900) when device frame r was captured
+        hinted.addReference(r, device.subarray(r, r + B), r - 10000 + 700 - 900);
+        blind.addReference(r, device.subarray(r, r + B));
+      }
+      hinted.addInput(700 + f, input.subarray(f, f + 1024));
+      blind.addInput(700 + f, input.subarray(f, f + 1024));
+    }
+    expect(hinted.base).toBe(700 - 10000);
+    expect(hinted.jumps).toEqual([]);
+    // without it a click could be taken for the one before: nothing is claimed
+    expect(blind.base).toBeNull();
+  });
+
+  it('streams that never agree (a resampled input) are given up: nothing is claimed', () => {
+    const device = noise(88200, 5);
+    const other = noise(88200, 6);
+    const c = run(device, other, 0);
+    expect(c.base).toBeNull();
+    expect(c.unlike).toBe(true);
+    expect(c.jumps).toEqual([]);
+  });
+
+  it('an input that stops matching for long is marked blind until it agrees again', () => {
+    const device = noise(88200, 9);
+    const input = throughQueue(device, [{ at: 30000, kind: 'insert' }]);
+    // a stretch of the context input is something else entirely (another source for 0.5 s)
+    input.set(noise(22050, 11), 30000);
+    const c = run(device, input, 1000);
+    expect(c.blindIn(1000 + 30000, 1000 + 31000)).toBe(true);
+    expect(c.blindIn(1000, 1000 + 29000)).toBe(false);
+    expect(c.offsetAt(1000 + 80000)).toBe(1441);
+  });
+});

@@ -1,0 +1,325 @@
+/**
+ * Whether the microphone reaches the engine context whole. The browser hands its input to the
+ * context through a queue of whole device buffers (10 ms each on most devices): when the context
+ * asks for audio before the next buffer has come in, it gets that buffer's length of silence,
+ * and when the queue overflows a buffer is thrown away. Either way everything the microphone
+ * hears from then on lands one buffer later (or earlier) on the context clock, so a take
+ * recorded across it jumps by a buffer, and one recorded afterwards sits a buffer off the loops
+ * recorded before.
+ *
+ * An exact copy of the device's audio (each buffer once, in order, counted by frames) is
+ * compared sample for sample with what the context received. While they agree the offset
+ * between the two counts (context frame = device frame + offset) stands; where they stop
+ * agreeing the offset has jumped, and the jump is taken at the first frame that disagrees, which
+ * is exact for everything that was heard. Plain arithmetic on arrays, so it runs in Node.
+ */
+import { SampleWindow } from './sampleWindow';
+
+export interface InputJump {
+  /** Context frame of the raw input from which the new offset holds. */
+  at: number;
+  /**
+   * New offset minus old. Above 0: that many frames from `at` on are silence the device never
+   * sent; below 0: that many frames the device sent never reached the context, just before `at`.
+   */
+  delta: number;
+  /** False where the reference was missing, the comparison lost its place or several offsets fitted. */
+  exact: boolean;
+}
+
+export interface ContinuityOptions {
+  /** Samples further apart than this differ. */
+  tolerance?: number;
+  /** One device buffer (frames): the unit in which input is dropped or put in. */
+  block?: number;
+  /** How many buffers either way a new offset is looked for before searching everywhere. */
+  searchBlocks?: number;
+  /** Agreeing non-zero samples needed before an offset is believed. */
+  evidence?: number;
+  /** Frames of both streams kept behind the point being compared. */
+  keep?: number;
+  /** Frames of reference that may pile up before a sample the input never shows is given up. */
+  patience?: number;
+  /** Samples given up before the two streams are taken to be unlike (a resampling input). */
+  maxMisses?: number;
+  /**
+   * How far before and after the hinted offset (see `addReference`) an offset may lie when it is
+   * searched for anywhere: a sound that repeats exactly (a click track) is found only where it
+   * can have come from.
+   */
+  hintWindow?: [number, number];
+}
+
+type Verdict = 'yes' | 'no' | 'wait';
+
+export class InputContinuity {
+  /** The raw input as the context received it, by context frame. */
+  readonly input = new SampleWindow();
+  /** The device's audio, by device frame (counted from the first buffer read). */
+  readonly ref = new SampleWindow();
+  /** The offset when the streams first agreed: the one every take is placed against. */
+  base: number | null = null;
+  /** The offset in force at the newest frame compared (null while there is no agreement). */
+  offset: number | null = null;
+  readonly jumps: InputJump[] = [];
+  /** Context frames where the comparison had lost its place: [from, to). */
+  readonly blind: Array<{ from: number; to: number }> = [];
+  /** True once the streams have been found not to agree at all (nothing can be checked). */
+  unlike = false;
+
+  private readonly tol: number;
+  private block: number;
+  private readonly searchBlocks: number;
+  private readonly evidence: number;
+  private readonly keep: number;
+  private readonly patience: number;
+  private readonly maxMisses: number;
+  /** Next device frame to compare. */
+  private cursor: number | null = null;
+  /** Whether reference was missing under non-silent input since the last agreeing sample. */
+  private gap = false;
+  /** Context frame from which the place was lost, and the offset before. */
+  private lost: { from: number; offset: number } | null = null;
+  private misses = 0;
+  /** Latest hinted offset (context frame where a device frame can arrive at the earliest, minus the device frame). */
+  private hint: number | null = null;
+  private readonly hintWindow: [number, number];
+
+  constructor(opts: ContinuityOptions = {}) {
+    this.tol = opts.tolerance ?? 1e-6;
+    this.block = Math.max(1, Math.round(opts.block ?? 441));
+    this.searchBlocks = opts.searchBlocks ?? 16;
+    this.evidence = opts.evidence ?? 12;
+    this.keep = opts.keep ?? 96000;
+    this.patience = opts.patience ?? 24000;
+    this.maxMisses = opts.maxMisses ?? 40;
+    this.hintWindow = opts.hintWindow ?? [4410, 17640];
+  }
+
+  /** The context's raw input: `samples` from context frame `frame` on. */
+  addInput(frame: number, samples: ArrayLike<number>): void {
+    this.input.put(frame, samples);
+    this.step();
+  }
+
+  /**
+   * The device's audio: `samples` from device frame `index` on (a jump leaves a gap). `earliest`,
+   * when known, is the context frame being rendered when the device captured the first of them:
+   * the context cannot have received them before it.
+   */
+  addReference(index: number, samples: ArrayLike<number>, earliest?: number): void {
+    this.ref.put(index, samples);
+    if (earliest !== undefined && Number.isFinite(earliest)) this.hint = earliest - index;
+    this.step();
+  }
+
+  /** Sets the device buffer size once it is known. */
+  setBlock(frames: number): void {
+    if (Number.isFinite(frames) && frames >= 1) this.block = Math.round(frames);
+  }
+
+  /** The context frame up to which the input has been accounted for (null before any agreement). */
+  checkedTo(): number | null {
+    if (this.cursor === null) return null;
+    if (this.offset !== null) return this.cursor + this.offset;
+    return this.lost ? this.lost.from : null;
+  }
+
+  /** The offset in force at context frame `frame` (null before the first agreement). */
+  offsetAt(frame: number): number | null {
+    if (this.base === null) return null;
+    let d = this.base;
+    for (const j of this.jumps) if (j.at <= frame) d += j.delta;
+    return d;
+  }
+
+  /** The jumps at context frames a ≤ at < b. */
+  jumpsIn(a: number, b: number): InputJump[] {
+    return this.jumps.filter((j) => j.at >= a && j.at < b);
+  }
+
+  /** True when part of a..b went by while the comparison had lost its place. */
+  blindIn(a: number, b: number): boolean {
+    if (this.lost && this.lost.from < b) return true;
+    return this.blind.some((z) => z.from < b && z.to > a);
+  }
+
+  private step(): void {
+    if (this.unlike) return;
+    // Each pass either settles one question (a lock, a jump, a sample given up) or waits for data.
+    for (;;) {
+      const more = this.offset === null ? this.lock() : this.compare();
+      if (!more) break;
+    }
+    this.prune();
+  }
+
+  /** Compares from the cursor on; true when a jump was settled and comparing can go on. */
+  private compare(): boolean {
+    const d = this.offset as number;
+    let n = this.cursor as number;
+    const ref = this.ref;
+    const input = this.input;
+    while (n < ref.end && n + d < input.end) {
+      if (n < ref.start) {
+        n = ref.start;
+        continue;
+      }
+      if (n + d < input.start) {
+        n = input.start - d;
+        continue;
+      }
+      const c = ref.at(n);
+      const x = input.at(n + d);
+      if (Number.isNaN(c) || Number.isNaN(x)) {
+        if (!Number.isNaN(x) && x !== 0) this.gap = true;
+        n++;
+        continue;
+      }
+      if (Math.abs(c - x) <= this.tol) {
+        if (c !== 0) this.gap = false;
+        n++;
+        continue;
+      }
+      this.cursor = n;
+      return this.resync(n);
+    }
+    this.cursor = n;
+    return false;
+  }
+
+  /** The offset no longer fits at device frame `n`: find the one that does. */
+  private resync(n: number): boolean {
+    const d = this.offset as number;
+    const near: number[] = [];
+    for (let k = 1; k <= this.searchBlocks; k++) near.push(d + k * this.block, d - k * this.block);
+    let found = this.fitting(near, n, d);
+    if (found === 'wait') return false;
+    if (found.length === 0) {
+      const wide = this.candidatesFor(n, d);
+      if (wide === 'wait') return false;
+      found = wide;
+    }
+    if (found.length === 0) {
+      // Nothing fits (the input stalled for long, or it was replaced): compare again once it does.
+      this.lost = { from: n + d, offset: d };
+      this.offset = null;
+      return true;
+    }
+    const next = found.reduce((a, b) => (Math.abs(b - d) < Math.abs(a - d) ? b : a));
+    this.jumps.push({ at: n + d, delta: next - d, exact: found.length === 1 && !this.gap });
+    this.offset = next;
+    // the device frames thrown away never reach the context: comparing goes on after them
+    if (next < d) this.cursor = n + (d - next);
+    this.gap = false;
+    return true;
+  }
+
+  /**
+   * The offsets among `offsets` under which the streams agree from device frame `n` on; below the
+   * offset `from` that failed there, the frames thrown away are skipped.
+   */
+  private fitting(offsets: number[], n: number, from: number | null): number[] | 'wait' {
+    const yes: number[] = [];
+    let wait = false;
+    for (const o of offsets) {
+      const v = this.agrees(o, from !== null && o < from ? n + (from - o) : n);
+      if (v === 'yes') yes.push(o);
+      else if (v === 'wait') wait = true;
+    }
+    return wait ? 'wait' : yes;
+  }
+
+  /** Offsets (other than `except`) at which the first non-zero reference sample from `n` on shows in the input. */
+  private candidatesFor(n: number, except: number | null): number[] | 'wait' {
+    const ref = this.ref;
+    let k = n;
+    while (k < ref.end) {
+      const c = ref.at(k);
+      if (!Number.isNaN(c) && c !== 0) break;
+      k++;
+    }
+    if (k >= ref.end) return 'wait';
+    const c = ref.at(k);
+    const offsets: number[] = [];
+    let a = this.input.start;
+    let b = this.input.end;
+    if (this.hint !== null) {
+      a = Math.max(a, k + this.hint - this.hintWindow[0]);
+      b = Math.min(b, k + this.hint + this.hintWindow[1]);
+    }
+    for (let f = a; f < b; f++) {
+      if (Math.abs(this.input.at(f) - c) <= this.tol && f - k !== except) offsets.push(f - k);
+    }
+    return this.fitting(offsets, k, null);
+  }
+
+  /**
+   * Whether offset `o` makes the streams agree from device frame `n` on: enough non-zero samples
+   * agree before one disagrees ('wait' while the data runs out first).
+   */
+  private agrees(o: number, n: number): Verdict {
+    let seen = 0;
+    const ref = this.ref;
+    const input = this.input;
+    if (n + o < input.start) return 'no';
+    for (let k = n; ; k++) {
+      if (k >= ref.end || k + o >= input.end) return 'wait';
+      const c = ref.at(k);
+      const x = input.at(k + o);
+      if (Number.isNaN(c) || Number.isNaN(x)) continue;
+      if (Math.abs(c - x) > this.tol) return 'no';
+      if (c !== 0 && ++seen >= this.evidence) return 'yes';
+      if (k - n > this.keep) return 'no';
+    }
+  }
+
+  /** Finds where the streams agree (the first time, or again after losing the place). */
+  private lock(): boolean {
+    const ref = this.ref;
+    let n = this.cursor ?? ref.start;
+    if (n < ref.start) n = ref.start;
+    while (n < ref.end) {
+      const c = ref.at(n);
+      if (!Number.isNaN(c) && c !== 0) break;
+      n++;
+    }
+    this.cursor = n;
+    // Without knowing when a sound was captured, one that repeats exactly could be matched with
+    // any of its repeats: nothing is claimed then.
+    if (n >= ref.end || this.input.empty || this.hint === null) return false;
+    const found = this.candidatesFor(n, null);
+    if (found === 'wait') return false;
+    if (found.length !== 1) {
+      // Not in the input (yet), or in several places: give it up once enough reference has piled
+      // up, and try the next buffer.
+      if (found.length === 0 && ref.end - n < this.patience) return false;
+      if (++this.misses > this.maxMisses && this.base === null) {
+        this.unlike = true;
+        return false;
+      }
+      this.cursor = n + this.block;
+      return true;
+    }
+    const o = found[0];
+    this.offset = o;
+    this.base ??= o;
+    if (this.lost) {
+      const at = this.lost.from;
+      this.jumps.push({ at, delta: o - this.lost.offset, exact: false });
+      this.blind.push({ from: at, to: n + o });
+      this.lost = null;
+    }
+    this.misses = 0;
+    this.gap = false;
+    return true;
+  }
+
+  private prune(): void {
+    if (this.cursor === null) return;
+    const refFloor = this.cursor - this.keep;
+    this.ref.dropBefore(refFloor);
+    const inputFloor = this.offset !== null ? this.cursor + this.offset - this.keep : this.input.end - 2 * this.keep;
+    this.input.dropBefore(inputFloor);
+  }
+}

@@ -1,0 +1,242 @@
+/**
+ * The input path takes are placed against: its latency figure (output, base and input latency,
+ * read once the context has started playing and kept until the input source or the output device
+ * changes, so every take of a session is placed with the same figure) and the watch that sees
+ * whether the microphone reaches the context whole.
+ *
+ * The watch reads the microphone track buffer by buffer as the device delivered it (the
+ * platform's track reader) and the raw input as the context received it (a tap on the source
+ * node), and compares the two (`InputContinuity`). Where the platform has no track reader, or the
+ * two streams cannot be compared (the context resamples the input), there is no watch and takes
+ * are placed as captured.
+ */
+import { loadProcessorModule } from '../fx/processorLoader';
+import type { EngineRuntime } from '../runtime';
+import { captureModule, inputTapProcessorName } from './captureCore';
+import { InputContinuity } from './inputContinuity';
+import { latencyFrames } from './pipeline';
+
+export interface InputWatch {
+  /** The source node watched. */
+  readonly source: AudioNode;
+  readonly continuity: InputContinuity;
+  /** Frames the input now lands later than when the path's latency was taken (0 before any comparison). */
+  shift(): number;
+  /** Resolves once the input up to context frame `frame` has been compared (at once when it cannot be), or after `ms`. */
+  settled(frame: number, ms: number): Promise<void>;
+  stop(): void;
+}
+
+interface PathState {
+  source: AudioNode | null;
+  sinkId: string;
+  /** Output and base latency, and the microphone's own input latency, in frames (null until read). */
+  latency: { output: number; input: number } | null;
+  watch: Promise<InputWatch | null> | null;
+  /** The watch once it runs. */
+  running: InputWatch | null;
+}
+
+const paths = new WeakMap<EngineRuntime, PathState>();
+
+const sinkOf = (ctx: AudioContext | null): string => {
+  const id = (ctx as { sinkId?: unknown } | null)?.sinkId;
+  return typeof id === 'string' ? id : '';
+};
+
+/** The path record for the present source and output device; a change of either starts a new one. */
+function pathOf(rt: EngineRuntime): PathState {
+  const source = rt.graph?.live.source ?? null;
+  const sinkId = sinkOf(rt.ctx);
+  let p = paths.get(rt);
+  if (p && p.source === source && p.sinkId === sinkId) return p;
+  if (p && p.source !== source) p.running?.stop();
+  const keepWatch = p && p.source === source ? p : null;
+  p = { source, sinkId, latency: null, watch: keepWatch?.watch ?? null, running: keepWatch?.running ?? null };
+  paths.set(rt, p);
+  return p;
+}
+
+/** The input latency the microphone track reports, in seconds (0 when it reports none). */
+export function trackInputLatency(rt: EngineRuntime): number {
+  try {
+    const track = rt.stream?.getAudioTracks()[0];
+    const lat = (track?.getSettings() as { latency?: number } | undefined)?.latency;
+    return typeof lat === 'number' && Number.isFinite(lat) && lat > 0 && lat < 1 ? lat : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The latency a take is placed with, in frames: output and base latency, plus the microphone's
+ * input latency for a microphone source. Read once per path, after the context has started
+ * playing (before that the output latency reads 0).
+ */
+export function pathLatency(rt: EngineRuntime, mic: boolean): number {
+  const ctx = rt.ctx;
+  if (!ctx) return 0;
+  const p = pathOf(rt);
+  const rate = ctx.sampleRate;
+  const read = () => ({
+    output: latencyFrames({ output: ctx.outputLatency, base: ctx.baseLatency }, rate),
+    input: latencyFrames({ input: trackInputLatency(rt) }, rate),
+  });
+  let lat = p.latency;
+  if (!lat) {
+    lat = read();
+    if (ctx.currentTime > 0 && ctx.state === 'running') p.latency = lat;
+  }
+  return lat.output + (mic ? lat.input : 0);
+}
+
+/** The running watch of the present input path, if any. */
+export function inputWatchOf(rt: EngineRuntime): InputWatch | null {
+  const p = pathOf(rt);
+  return p.running;
+}
+
+/** Watches the present microphone source (starting a watch when the source is new); null where it cannot be watched. */
+export function watchInput(rt: EngineRuntime): Promise<InputWatch | null> {
+  const p = pathOf(rt);
+  if (p.watch) return p.watch;
+  const ctx = rt.ctx;
+  const source = p.source;
+  const track = rt.stream?.getAudioTracks()[0];
+  if (!ctx || !source || !track || !rt.platform.readAudioTrack) return Promise.resolve(null);
+  p.watch = startWatch(rt, ctx, source, track).then(
+    (w) => {
+      if (paths.get(rt) === p) p.running = w;
+      else w?.stop();
+      return w;
+    },
+    (e) => {
+      console.warn('[vokra] the input watch did not start:', e);
+      return null;
+    },
+  );
+  return p.watch;
+}
+
+async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNode, track: MediaStreamTrack): Promise<InputWatch | null> {
+  const read = rt.platform.readAudioTrack;
+  if (!read || !(await loadProcessorModule(ctx, captureModule))) return null;
+  const readable = read(track);
+  if (!readable) return null;
+  const rate = ctx.sampleRate;
+  // Where a device buffer captured at a moment can arrive at the earliest: the frame played then.
+  // It arrives after the input queue and the render lead, within a few tenths of a second.
+  const earliest = (timestampUs: number): number | undefined => {
+    const o = ctx.getOutputTimestamp?.();
+    if (!o?.performanceTime || typeof o.contextTime !== 'number') return undefined;
+    return Math.floor((o.contextTime + (timestampUs / 1000 - o.performanceTime) / 1000) * rate);
+  };
+  const after = 0.35 + Math.max(0, ctx.outputLatency || 0) + Math.max(0, ctx.baseLatency || 0);
+  const continuity = new InputContinuity({
+    keep: 2 * rate,
+    patience: Math.round(0.5 * rate),
+    hintWindow: [Math.round(0.03 * rate), Math.round(after * rate)],
+  });
+  const node = new AudioWorkletNode(ctx, inputTapProcessorName, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    channelCount: 2,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'discrete',
+  });
+  source.connect(node);
+  // It writes nothing; the link only keeps it running.
+  node.connect(ctx.destination);
+
+  const waiters = new Set<{ frame: number; done: () => void }>();
+  const wake = () => {
+    const to = continuity.checkedTo();
+    for (const w of waiters) if (continuity.base === null || continuity.unlike || (to !== null && to >= w.frame)) w.done();
+  };
+  node.port.onmessage = (e: MessageEvent<{ frame: number; data: Float32Array }>) => {
+    const m = e.data;
+    if (!m || typeof m.frame !== 'number' || !(m.data instanceof Float32Array)) return;
+    continuity.addInput(m.frame, m.data);
+    wake();
+  };
+
+  const reader = readable.getReader();
+  let stopped = false;
+  void (async () => {
+    let next = 0;
+    let expect: number | null = null;
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done || !value) break;
+      try {
+        if (stopped) break;
+        if (value.sampleRate !== rate) {
+          // the context resamples this input: the streams can never be compared sample for sample
+          continuity.unlike = true;
+          wake();
+          break;
+        }
+        const frames = value.numberOfFrames;
+        const dur = (frames / value.sampleRate) * 1e6;
+        // buffers the reader never handed over (the page was busy) leave a gap in the count
+        if (expect !== null && value.timestamp - expect > dur / 2) next += Math.round((value.timestamp - expect) / dur) * frames;
+        expect = value.timestamp + dur;
+        const data = new Float32Array(frames);
+        value.copyTo(data, { planeIndex: 0, format: 'f32-planar' });
+        continuity.setBlock(frames);
+        continuity.addReference(next, data, earliest(value.timestamp));
+        next += frames;
+      } finally {
+        value.close();
+      }
+    }
+  })()
+    .catch((e) => console.warn('[vokra] the input watch stopped reading the track:', e))
+    .finally(() => {
+      reader.releaseLock();
+    });
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    reader.cancel().catch((e) => console.warn('[vokra] the input watch could not let go of the track:', e));
+    node.port.postMessage({ type: 'end' });
+    node.port.onmessage = null;
+    try {
+      source.disconnect(node);
+      node.disconnect();
+    } catch {
+      // already apart
+    }
+    for (const w of waiters) w.done();
+  };
+
+  return {
+    source,
+    continuity,
+    shift: () => {
+      const now = continuity.offsetAt(Number.POSITIVE_INFINITY);
+      return now === null || continuity.base === null ? 0 : now - continuity.base;
+    },
+    settled: (frame, ms) =>
+      new Promise<void>((resolve) => {
+        const to = continuity.checkedTo();
+        if (stopped || continuity.base === null || continuity.unlike || (to !== null && to >= frame)) {
+          resolve();
+          return;
+        }
+        const w = {
+          frame,
+          done: () => {
+            waiters.delete(w);
+            rt.platform.clearTimeout(timer);
+            resolve();
+          },
+        };
+        const timer = rt.platform.setTimeout(w.done, ms);
+        waiters.add(w);
+      }),
+    stop,
+  };
+}
