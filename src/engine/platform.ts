@@ -27,7 +27,7 @@ export interface Platform {
    * Reads an audio track buffer by buffer, exactly as the device delivered it (the browser's
    * track processor); absent where the platform has none.
    */
-  readAudioTrack?: (track: MediaStreamTrack) => ReadableStream<AudioTrackFrame> | null;
+  readAudioTrack?: (track: MediaStreamTrack, holdBuffers: number) => ReadableStream<AudioTrackFrame> | null;
   /** The phone shell's plugin registry; absent in a browser. */
   plugins?: { isNativePlatform(): boolean; isPluginAvailable(name: string): boolean; get<T>(name: string): T | undefined };
 }
@@ -49,9 +49,9 @@ type TrackProcessorCtor = new (init: { track: MediaStreamTrack; maxBufferSize?: 
 function trackReader(): Platform['readAudioTrack'] {
   const Ctor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorCtor }).MediaStreamTrackProcessor;
   if (typeof Ctor !== 'function') return undefined;
-  return (track) => {
+  return (track, holdBuffers) => {
     try {
-      return new Ctor({ track, maxBufferSize: 400 }).readable;
+      return new Ctor({ track, maxBufferSize: holdBuffers }).readable;
     } catch (e) {
       console.warn('[vokra] the input track cannot be read:', e);
       return null;

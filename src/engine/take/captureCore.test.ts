@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VokraQuantumClock } from '../processors/quantumClock';
 import { type CaptureMessage, captureProcessorSource, VokraCaptureCore, VokraInputTapCore } from './captureCore';
 
 /** Blocks whose samples are their own frame numbers (channel 1 negated), so every sample says where it came from. */
@@ -83,6 +84,18 @@ describe('capture core', () => {
     expect(collect(core, 4).done).toMatchObject({ start: 1560, frames: 1000 });
   });
 
+  it('blocks the node sat out come back as silence, on their frames', () => {
+    const core = new VokraCaptureCore(1000, 2, 1);
+    feed(core, 0, 20);
+    core.handle({ type: 'start', id: 6, from: 2560 });
+    feed(core, 2560 + 256, 2); // two blocks never rendered here
+    core.handle({ type: 'stop', id: 6, to: 2560 + 512 });
+    const { done, left } = collect(core, 6);
+    expect(done).toMatchObject({ start: 2560, frames: 512 });
+    expect(left.slice(0, 256).every((v) => v === 0)).toBe(true);
+    expect(left[256]).toBe(2560 + 256);
+  });
+
   it('silence where the input has no channels', () => {
     const core = new VokraCaptureCore(48000);
     core.handle({ type: 'start', id: 5, from: 0 });
@@ -91,6 +104,14 @@ describe('capture core', () => {
     const { done, left } = collect(core, 5);
     expect(done?.frames).toBe(128);
     expect(left.every((v) => v === 0)).toBe(true);
+  });
+
+  it("the block clock counts on where Chromium repeats a block's currentFrame, and follows a real jump", () => {
+    const clock = new VokraQuantumClock();
+    // as seen in Chromium under load: 20480 twice, then 20736, while the audio ran on block by block
+    expect([20224, 20352, 20480, 20480, 20736, 20864].map((f) => clock.frameOf(f))).toEqual([20224, 20352, 20480, 20608, 20736, 20864]);
+    // a node that sat out a while picks the context's frame up again
+    expect(clock.frameOf(40960)).toBe(40960);
   });
 
   it('the input tap hands over whole chunks stamped with their first frame; no input reads as NaN', () => {
@@ -104,6 +125,10 @@ describe('capture core', () => {
     expect(out[0].data.slice(126, 130)).toEqual(Float32Array.from([1, 1, Number.NaN, Number.NaN]));
     tap.process(block(4), 1664);
     expect(tap.drain().map((m) => [m.frame, m.data[0], m.data[255]])).toEqual([[1536, 3, 4]]);
+    // a block that does not follow on closes the chunk it would have joined
+    tap.process(block(5), 1792);
+    tap.process(block(6), 4096);
+    expect(tap.drain().map((m) => [m.frame, m.data.length])).toEqual([[1792, 128]]);
   });
 
   it('the processor source runs as written: cores bound to their names, registered under vokra-take-capture and vokra-input-tap', () => {

@@ -11,6 +11,7 @@
  * take (chunks may run a little past it when the stop named a frame already gone).
  */
 import type { ProcessorModule } from '../fx/processorLoader';
+import { VokraQuantumClock } from '../processors/quantumClock';
 
 export type CaptureMessage =
   | { type: 'chunk'; id: number; data: Float32Array[] }
@@ -55,6 +56,8 @@ export class VokraCaptureCore {
 
   /** One block of input (`input` empty or missing means silence) whose first sample is `frame`. */
   process(input: Float32Array[] | undefined, frame: number, length = 128): void {
+    // blocks the node sat out are silence, not what the ring held a second before
+    if (this.end !== null && frame > this.end) this.process(undefined, this.end, Math.min(frame - this.end, this.ringLen));
     const n = input?.length ? input[0].length : length;
     // Whole-block copies (in at most two pieces round the ring's end): this runs for every track on every quantum.
     const r = frame % this.ringLen;
@@ -133,6 +136,11 @@ export class VokraInputTapCore {
   }
 
   process(ch: Float32Array | undefined, frame: number, length = 128): void {
+    if (this.fill > 0 && frame !== this.frame + this.fill) {
+      // a block that does not follow on (the node sat out some blocks): the chunk so far goes as it is
+      this.out.push({ frame: this.frame, data: this.buf.slice(0, this.fill) });
+      this.fill = 0;
+    }
     if (this.fill === 0) this.frame = frame;
     const n = Math.min(length, this.chunkLen - this.fill);
     if (ch) this.buf.set(ch.length === n ? ch : ch.subarray(0, n), this.fill);
@@ -162,13 +170,14 @@ class VokraTakeCaptureProcessor extends AudioWorkletProcessor {
     super();
     const o = (options && options.processorOptions) || {};
     this.core = new VokraCaptureCore(sampleRate, o.channels || 2, o.ringSeconds || 1);
+    this.clock = new VokraQuantumClock();
     this.port.onmessage = (e) => { this.core.handle(e.data); this.post(); };
   }
   post() {
     for (const m of this.core.drain()) this.port.postMessage(m.msg, m.transfer);
   }
   process(inputs) {
-    this.core.process(inputs[0], currentFrame, 128);
+    this.core.process(inputs[0], this.clock.frameOf(currentFrame, 128), 128);
     this.post();
     return true;
   }
@@ -180,12 +189,13 @@ class VokraInputTapProcessor extends AudioWorkletProcessor {
   constructor() {
     super();
     this.core = new VokraInputTapCore(1024);
+    this.clock = new VokraQuantumClock();
     this.alive = true;
     this.port.onmessage = (e) => { if (e.data && e.data.type === 'end') this.alive = false; };
   }
   process(inputs) {
     const i = inputs[0];
-    this.core.process(i && i.length ? i[0] : undefined, currentFrame, 128);
+    this.core.process(i && i.length ? i[0] : undefined, this.clock.frameOf(currentFrame, 128), 128);
     for (const m of this.core.drain()) this.port.postMessage(m, [m.data.buffer]);
     return this.alive;
   }
@@ -207,6 +217,7 @@ export function captureProcessorSource(): string {
   return [
     `const VokraCaptureCore = (${VokraCaptureCore.toString()});`,
     `const VokraInputTapCore = (${VokraInputTapCore.toString()});`,
+    `const VokraQuantumClock = (${VokraQuantumClock.toString()});`,
     captureProcessorWrapper,
     inputTapProcessorWrapper,
     `registerProcessor(${JSON.stringify(captureProcessorName)}, VokraTakeCaptureProcessor);`,

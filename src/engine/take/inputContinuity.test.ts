@@ -141,6 +141,16 @@ describe('input continuity', () => {
     expect(c.jumps).toEqual([]);
   });
 
+  it('a short disturbance of the comparison (not a whole buffer) is passed over: no jump', () => {
+    const device = noise(44100, 13);
+    const input = device.slice();
+    input.set(noise(100, 14), 20000);
+    const c = run(device, input, 4000);
+    expect(c.jumps).toEqual([]);
+    expect(c.offsetAt(4000 + 40000)).toBe(4000);
+    expect(c.blindIn(4000, 4000 + 44100)).toBe(false);
+  });
+
   it('an input that stops matching for long is marked blind until it agrees again', () => {
     const device = noise(88200, 9);
     const input = throughQueue(device, [{ at: 30000, kind: 'insert' }]);

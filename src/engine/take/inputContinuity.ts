@@ -88,7 +88,7 @@ export class InputContinuity {
   constructor(opts: ContinuityOptions = {}) {
     this.tol = opts.tolerance ?? 1e-6;
     this.block = Math.max(1, Math.round(opts.block ?? 441));
-    this.searchBlocks = opts.searchBlocks ?? 16;
+    this.searchBlocks = opts.searchBlocks ?? 24;
     this.evidence = opts.evidence ?? 12;
     this.keep = opts.keep ?? 96000;
     this.patience = opts.patience ?? 24000;
@@ -188,19 +188,27 @@ export class InputContinuity {
     return false;
   }
 
-  /** The offset no longer fits at device frame `n`: find the one that does. */
+  /**
+   * The offset no longer fits at device frame `n`: find the one that does. The platform puts in
+   * and throws away whole device buffers only, so the new offset is the old one give or take a
+   * whole number of buffers; anything else (the same offset again a buffer on) was a disturbance of
+   * the comparison, not of the input, and is passed over.
+   */
   private resync(n: number): boolean {
     const d = this.offset as number;
     const near: number[] = [];
     for (let k = 1; k <= this.searchBlocks; k++) near.push(d + k * this.block, d - k * this.block);
-    let found = this.fitting(near, n, d);
+    const found = this.fitting(near, n, d);
     if (found === 'wait') return false;
     if (found.length === 0) {
-      const wide = this.candidatesFor(n, d);
-      if (wide === 'wait') return false;
-      found = wide;
-    }
-    if (found.length === 0) {
+      const on = n + this.block;
+      const same = this.agrees(d, on);
+      if (same === 'wait') return false;
+      if (same === 'yes') {
+        this.cursor = on;
+        this.gap = true;
+        return true;
+      }
       // Nothing fits (the input stalled for long, or it was replaced): compare again once it does.
       this.lost = { from: n + d, offset: d };
       this.offset = null;

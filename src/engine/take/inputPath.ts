@@ -24,6 +24,8 @@ export interface InputWatch {
   shift(): number;
   /** Resolves once the input up to context frame `frame` has been compared (at once when it cannot be), or after `ms`. */
   settled(frame: number, ms: number): Promise<void>;
+  /** Whether the input up to context frame `frame` has been compared (or cannot be). */
+  isSettled(frame: number): boolean;
   stop(): void;
 }
 
@@ -38,6 +40,9 @@ interface PathState {
 }
 
 const paths = new WeakMap<EngineRuntime, PathState>();
+/** Buffers the track reader holds for a busy page (10 ms each on most devices). */
+const READER_BUFFERS = 400;
+const READER_HOLDS_MS = READER_BUFFERS * 10;
 
 const sinkOf = (ctx: AudioContext | null): string => {
   const id = (ctx as { sinkId?: unknown } | null)?.sinkId;
@@ -121,7 +126,7 @@ export function watchInput(rt: EngineRuntime): Promise<InputWatch | null> {
 async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNode, track: MediaStreamTrack): Promise<InputWatch | null> {
   const read = rt.platform.readAudioTrack;
   if (!read || !(await loadProcessorModule(ctx, captureModule))) return null;
-  const readable = read(track);
+  const readable = read(track, READER_BUFFERS);
   if (!readable) return null;
   const rate = ctx.sampleRate;
   // Where a device buffer captured at a moment can arrive at the earliest: the frame played then.
@@ -149,10 +154,18 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
   // It writes nothing; the link only keeps it running.
   node.connect(ctx.destination);
 
-  const waiters = new Set<{ frame: number; done: () => void }>();
-  const wake = () => {
+  // Settled: the input up to the frame has been compared, or there is nothing to compare it with
+  // (no sound yet since the device's buffers up to the moment asked about were read, or the
+  // streams are unlike).
+  const waiters = new Set<{ frame: number; asked: number; done: () => void }>();
+  const isSettled = (frame: number, asked: number): boolean => {
+    if (stopped || continuity.unlike) return true;
     const to = continuity.checkedTo();
-    for (const w of waiters) if (continuity.base === null || continuity.unlike || (to !== null && to >= w.frame)) w.done();
+    if (to !== null && to >= frame) return true;
+    return continuity.base === null && readTo >= asked;
+  };
+  const wake = () => {
+    for (const w of waiters) if (isSettled(w.frame, w.asked)) w.done();
   };
   node.port.onmessage = (e: MessageEvent<{ frame: number; data: Float32Array }>) => {
     const m = e.data;
@@ -163,6 +176,8 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
 
   const reader = readable.getReader();
   let stopped = false;
+  /** Capture time (performance clock, ms) up to which the reader has handed buffers over. */
+  let readTo = 0;
   void (async () => {
     let next = 0;
     let expect: number | null = null;
@@ -179,14 +194,21 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         }
         const frames = value.numberOfFrames;
         const dur = (frames / value.sampleRate) * 1e6;
-        // buffers the reader never handed over (the page was busy) leave a gap in the count
-        if (expect !== null && value.timestamp - expect > dur / 2) next += Math.round((value.timestamp - expect) / dur) * frames;
+        // The reader holds a few seconds of buffers; only when it falls further behind than that
+        // can it have let some go, and those leave a gap in the count. A gap in the capture times
+        // otherwise is the device's own (it skipped ahead), and the context got the same buffers.
+        const behind = performance.now() - value.timestamp / 1000;
+        if (expect !== null && value.timestamp - expect > dur / 2 && behind > READER_HOLDS_MS * 0.75) {
+          next += Math.round((value.timestamp - expect) / dur) * frames;
+        }
         expect = value.timestamp + dur;
+        readTo = (value.timestamp + dur) / 1000;
         const data = new Float32Array(frames);
         value.copyTo(data, { planeIndex: 0, format: 'f32-planar' });
         continuity.setBlock(frames);
         continuity.addReference(next, data, earliest(value.timestamp));
         next += frames;
+        wake();
       } finally {
         value.close();
       }
@@ -221,13 +243,14 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
     },
     settled: (frame, ms) =>
       new Promise<void>((resolve) => {
-        const to = continuity.checkedTo();
-        if (stopped || continuity.base === null || continuity.unlike || (to !== null && to >= frame)) {
+        const asked = performance.now();
+        if (isSettled(frame, asked)) {
           resolve();
           return;
         }
         const w = {
           frame,
+          asked,
           done: () => {
             waiters.delete(w);
             rt.platform.clearTimeout(timer);
@@ -237,6 +260,7 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         const timer = rt.platform.setTimeout(w.done, ms);
         waiters.add(w);
       }),
+    isSettled: (frame) => isSettled(frame, performance.now()),
     stop,
   };
 }

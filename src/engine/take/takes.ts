@@ -47,7 +47,9 @@ const CAPTURE_REACH_S = 0.9;
 /** Captured either side of a take, so that it can be put back on the grid and cut exactly. */
 const CAPTURE_MARGIN_S = 0.02;
 /** How long a finished take waits for the input watch to have compared all of it. */
-const INPUT_CHECK_WAIT_MS = 500;
+const INPUT_CHECK_WAIT_MS = 300;
+/** How long the watch may still take (a busy page reads the track late) before the loop is put right. */
+const INPUT_RECHECK_WAIT_MS = 10_000;
 
 export interface TakeStart {
   /** Grid frame the take counts from (default: now). */
@@ -303,19 +305,67 @@ function outputStalls(ctx: AudioContext): number | null {
  * The captured take put back on the grid (see `takeRepair`) and cut to start exactly at its first
  * frame; context frames as captured, so its sample 0 lies at `first` + the recorder's lag.
  */
-async function placeCaptured(info: TakeInfo, captured: CapturedAudio): Promise<{ take: { pcm: Pcm; start: number }; repaired: RepairedTake | null }> {
-  let take: { pcm: Pcm; start: number } = captured;
-  let repaired: RepairedTake | null = null;
-  if (info.watch) {
-    await info.watch.settled(captured.start + pcmLength(captured.pcm) - info.inputPath, INPUT_CHECK_WAIT_MS);
-    repaired = repairTake(captured, info.inputPath, info.watch.continuity);
-    take = repaired;
-  }
-  return { take: startTakeAt(take, info.first + info.recorder.lagFrames), repaired };
+interface PlacedCapture {
+  take: { pcm: Pcm; start: number };
+  repaired: RepairedTake | null;
+  /** False while the watch has not yet compared all of the take. */
+  complete: boolean;
+}
+
+function placeCaptured(info: TakeInfo, captured: CapturedAudio): PlacedCapture {
+  const watch = info.watch;
+  if (!watch) return { take: startTakeAt(captured, info.first + info.recorder.lagFrames), repaired: null, complete: true };
+  const repaired = repairTake(captured, info.inputPath, watch.continuity);
+  return { take: startTakeAt(repaired, info.first + info.recorder.lagFrames), repaired, complete: watch.isSettled(capturedEnd(info, captured)) };
+}
+
+/** The raw input frame the take's last sample came from. */
+const capturedEnd = (info: TakeInfo, captured: CapturedAudio) => captured.start + pcmLength(captured.pcm) - info.inputPath;
+
+const sameRepair = (a: RepairedTake | null, b: RepairedTake | null): boolean =>
+  a?.shift === b?.shift && a?.lost === b?.lost && a?.sure === b?.sure && JSON.stringify(a?.jumps ?? []) === JSON.stringify(b?.jumps ?? []);
+
+/**
+ * When the watch had not compared all of a take by the time its loop was made (a busy page reads
+ * the track late), the loop is made again once it has, if that moves anything, and put in at the
+ * grid's present phase; unless the track has moved on meanwhile.
+ */
+function recheckLater(
+  rt: EngineRuntime,
+  trackId: number,
+  info: TakeInfo,
+  captured: CapturedAudio,
+  job: TakeJob,
+  installed: AudioBuffer,
+  used: PlacedCapture,
+  stalled: boolean,
+): void {
+  const watch = info.watch;
+  if (!watch || used.complete) return;
+  void watch.settled(capturedEnd(info, captured), INPUT_RECHECK_WAIT_MS).then(async () => {
+    const again = placeCaptured(info, captured);
+    const t = trackOf(rt, trackId);
+    const ctx = rt.ctx;
+    if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== installed) return;
+    if (sameRepair(again.repaired, used.repaired)) {
+      warnAboutTake(rt, t, again.repaired, stalled);
+      return;
+    }
+    const result = buildLoopFromTake({ ...job, take: { ...job.take, pcm: again.take.pcm, start: again.take.start - info.recorder.lagFrames } });
+    installLoop(rt, trackId, audioBufferFromPcm(ctx, result.raw), { tail: result.tail, anchor: result.anchor });
+    noteRepair(rt, trackId, info, again.repaired);
+    if (t.state === 'playing') await restartAtGridPhase(rt, trackId);
+    warnAboutTake(rt, t, again.repaired, stalled);
+  });
+}
+
+function noteRepair(rt: EngineRuntime, trackId: number, info: TakeInfo, r: RepairedTake | null): void {
+  const timing = takeTimings.get(rt)?.[trackId];
+  if (timing && timing.from === info.from && r) timing.repair = { checked: r.checked, shift: r.shift, jumps: r.jumps.length, lost: r.lost, sure: r.sure };
 }
 
 /** Tells the performer when a take cannot be trusted to sit where it was played. */
-function warnAboutTake(rt: EngineRuntime, t: TrackRecord, info: TakeInfo, repaired: RepairedTake | null): void {
+function warnAboutTake(rt: EngineRuntime, t: TrackRecord, repaired: RepairedTake | null, stalled: boolean): void {
   const name = t.name?.trim() || `LOOP ${t.id + 1}`;
   const rate = engineRate(rt);
   if (repaired && !repaired.sure) {
@@ -330,7 +380,7 @@ function warnAboutTake(rt: EngineRuntime, t: TrackRecord, info: TakeInfo, repair
       title: 'INPUT DROPPED OUT',
       text: `${Math.round((repaired.lost / rate) * 1000)} ms of input never arrived while ${name} was recording. The loop stays on the beat, with a short gap there.`,
     });
-  } else if (info.stalls !== null && rt.ctx && (outputStalls(rt.ctx) ?? info.stalls) > info.stalls) {
+  } else if (stalled) {
     rt.notify?.({
       kind: 'warning',
       title: 'AUDIO OUTPUT STUTTERED',
@@ -341,15 +391,13 @@ function warnAboutTake(rt: EngineRuntime, t: TrackRecord, info: TakeInfo, repair
 
 /** Runs when the capture has brought the take back: the loop is made and the track moves on. */
 async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, captured: Awaited<TakeRecorder['done']>): Promise<void> {
-  const placed = captured ? await placeCaptured(info, captured) : null;
+  if (captured && info.watch) await info.watch.settled(capturedEnd(info, captured), INPUT_CHECK_WAIT_MS);
+  const placed = captured ? placeCaptured(info, captured) : null;
   const takes = runningTakes(rt);
   if (takes.get(trackId) === info) takes.delete(trackId);
   const timing = takeTimings.get(rt)?.[trackId];
-  if (timing && timing.from === info.from && info.recorder.to !== null) {
-    timing.to = info.recorder.to;
-    const r = placed?.repaired;
-    if (r) timing.repair = { checked: r.checked, shift: r.shift, jumps: r.jumps.length, lost: r.lost, sure: r.sure };
-  }
+  if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
+  noteRepair(rt, trackId, info, placed?.repaired ?? null);
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
   // A take whose track was cleared, loaded or replaced meanwhile is dropped.
   if (rt.takeGenR.get(trackId) !== info.gen) return;
@@ -365,7 +413,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
   };
   const ctx = rt.ctx;
   const t = trackOf(rt, trackId);
-  if (!placed || !ctx || !t || info.recorder.to === null) {
+  if (!captured || !placed || !ctx || !t || info.recorder.to === null) {
     fail();
     return;
   }
@@ -416,7 +464,9 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
       updTrack(rt, trackId, { state: 'recorded' });
     }
     if (kind === 'fresh' && !halt) followUp(rt, trackId, t, result);
-    warnAboutTake(rt, t, info, placed.repaired);
+    const stalled = info.stalls !== null && (outputStalls(ctx) ?? info.stalls) > info.stalls;
+    if (placed.complete) warnAboutTake(rt, t, placed.repaired, stalled);
+    else recheckLater(rt, trackId, info, captured, job, buf, placed, stalled);
   } catch {
     fail();
   }

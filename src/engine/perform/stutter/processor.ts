@@ -5,6 +5,7 @@
  * context's life).
  */
 import { loadProcessorModule, type ProcessorModule, processorSource } from '../../fx/processorLoader';
+import { VokraQuantumClock } from '../../processors/quantumClock';
 import { StutterEngine } from './stutterEngine';
 
 export const stutterProcessorName = 'vokra-stutter';
@@ -13,6 +14,7 @@ const wrapper = `class VokraStutter extends AudioWorkletProcessor {
   constructor() {
     super();
     this.engine = new VokraStutterEngine(sampleRate);
+    this.clock = new VokraQuantumClock();
     this.alive = true;
     this.port.onmessage = (e) => {
       const m = e.data;
@@ -26,7 +28,7 @@ const wrapper = `class VokraStutter extends AudioWorkletProcessor {
   }
   process(inputs, outputs) {
     if (!this.alive) return false;
-    this.engine.process(inputs[0] || [], outputs[0] || [], currentFrame);
+    this.engine.process(inputs[0] || [], outputs[0] || [], this.clock.frameOf(currentFrame, 128));
     return true;
   }
 }`;
@@ -34,7 +36,12 @@ const wrapper = `class VokraStutter extends AudioWorkletProcessor {
 export const stutterProcessorModule: ProcessorModule = {
   name: stutterProcessorName,
   // bound under a name of its own: a minifying build renames the class itself
-  source: processorSource([{ toString: () => `const VokraStutterEngine = (${StutterEngine.toString()});` }], wrapper, stutterProcessorName, 'VokraStutter'),
+  source: processorSource(
+    [{ toString: () => `const VokraStutterEngine = (${StutterEngine.toString()});` }, { toString: () => `const VokraQuantumClock = (${VokraQuantumClock.toString()});` }],
+    wrapper,
+    stutterProcessorName,
+    'VokraStutter',
+  ),
 };
 
 export function loadStutterProcessor(ctx: BaseAudioContext): Promise<boolean> {

@@ -1,0 +1,63 @@
+/**
+ * Every take on the grid, every time: the two-loop scenario 20 times over in real Chromium, REC
+ * pressed the moment audio is on (no waiting for the input to settle), every click of both loops
+ * within one frame of the grid. Runs go four at a time; the extra load only makes the input more
+ * likely to jump, which the takes must survive.
+ */
+import { unlinkSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from '../../../test/browser/harness';
+import { writeClickTrack } from './clickTrack.testkit';
+import { CLICK_PERIOD_S, gridErrors, runTwoLoops, type TwoLoopRun } from './twoLoops.testkit';
+
+const RUNS = 20;
+const LANES = 4;
+
+let browser: Browser;
+let clicks: ReturnType<typeof writeClickTrack>;
+
+beforeAll(async () => {
+  clicks = writeClickTrack({ seconds: 30, period: CLICK_PERIOD_S, name: 'vokra-two-loops' });
+  browser = await launchChromium({ micWav: clicks.path });
+});
+afterAll(async () => {
+  await browser?.close();
+  try {
+    unlinkSync(clicks.path);
+  } catch {
+    // gone already
+  }
+});
+
+describe('two loops seconds after START AUDIO, in Chromium', () => {
+  // No retry: a run that misses is a fault, however rarely it happens.
+  it(`${RUNS} runs: every click of both loops within 1 frame of the grid`, { retry: 0, timeout: 240_000 }, async () => {
+    const runs: TwoLoopRun[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: LANES }, async () => {
+        while (next < RUNS) {
+          next++;
+          runs.push(await runTwoLoops(browser, inject('appUrl')));
+        }
+      }),
+    );
+    const report = runs.map((r) => {
+      const errors = gridErrors(r);
+      return { error: r.error, lengths: r.lengths, clicks: r.onsets.map((o) => o.length), worst: Math.max(0, ...errors.map(Math.abs)), inputJumps: r.inputJumps, errors };
+    });
+    for (const r of report) if (r.worst > 1) console.log('missed run:', JSON.stringify(r));
+    console.log(
+      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs`,
+    );
+    expect(runs).toHaveLength(RUNS);
+    for (const r of report) {
+      expect(r.error).toBeUndefined();
+      // quantized by bar at 120 BPM: both loops one master of exactly 2 s, four clicks each
+      expect(r.lengths).toEqual([88200, 88200]);
+      expect(r.clicks.every((n) => n >= 3)).toBe(true);
+    }
+    expect(report.map((r) => r.worst)).toEqual(report.map((r) => Math.min(r.worst, 1)));
+  });
+});

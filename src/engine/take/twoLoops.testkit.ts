@@ -1,0 +1,165 @@
+/**
+ * The two-loop scenario a performer plays seconds after START AUDIO, run in the built app with the
+ * fake microphone playing a click every 0.5 s: START AUDIO, REC on track 1 at once, REC 2.1 s
+ * later (quantized by bar at 120 BPM the first loop is exactly 2 s), then REC on track 2, which
+ * waits for the next boundary and closes after one master loop. Every click of both loops must sit
+ * at the same place in the click period: the master is four periods long and both loops start on
+ * its boundaries, so a click's position in its loop, modulo the period, is its place on the grid.
+ * Node side (used by the Chromium test and the benchmark).
+ */
+import type { Browser } from 'playwright-core';
+import { returningPerformer } from '../../../test/browser/app';
+
+/** Clicks of the fake microphone, frames of the 44.1 kHz engine context apart. */
+export const CLICK_PERIOD_S = 0.5;
+
+export interface TwoLoopRun {
+  rate: number;
+  /** Loop lengths (frames) of tracks 1 and 2. */
+  lengths: number[];
+  /** Click onsets in each loop (frames from its start), clear of its fades. */
+  onsets: number[][];
+  /** Milliseconds from the START AUDIO tap to audio running, and to the first REC. */
+  startMs: number;
+  recMs: number;
+  /** Jumps of the click spacing on the microphone's own source node: what the platform did to the input. */
+  inputJumps: number;
+  error?: string;
+}
+
+/** Stored before the app starts: a returning performer, quantize by bar, 120 BPM. */
+export const twoLoopStorage: Record<string, string> = {
+  ...returningPerformer,
+  'tq-quantize': 'true',
+  'tq-quantize-amt': 'bar',
+  'tq-bpm': '120',
+};
+
+// A probe on the microphone's source node: click spacings that are not one period are what the
+// platform did to the input before any of the app's own nodes saw it.
+const sourceProbe = `
+class VokraClickProbe extends AudioWorkletProcessor {
+  constructor() { super(); this.quiet = 1e9; this.last = null; this.jumps = 0; this.period = Math.round(sampleRate * ${CLICK_PERIOD_S});
+    this.port.onmessage = () => this.port.postMessage(this.jumps); }
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (ch) for (let i = 0; i < ch.length; i++) {
+      if (Math.abs(ch[i]) > 0.05) {
+        if (this.quiet > 4000) { const f = currentFrame + i; if (this.last !== null && Math.abs(f - this.last - this.period) > 1) this.jumps++; this.last = f; }
+        this.quiet = 0;
+      } else this.quiet++;
+    }
+    return true;
+  }
+}
+registerProcessor('vokra-click-probe', VokraClickProbe);
+`;
+
+/** Keeps the engine context and the microphone source of the page, for the probe. */
+const keepSources = `
+window.__twoLoops = { ctx: null, source: null };
+{
+  const make = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (s) {
+    const n = make.call(this, s);
+    window.__twoLoops = { ctx: this, source: n };
+    return n;
+  };
+}
+window.__name = (f) => f;
+`;
+
+/** One run in a fresh browser context of `browser` on the app at `appUrl`. */
+export async function runTwoLoops(browser: Browser, appUrl: string): Promise<TwoLoopRun> {
+  const context = await browser.newContext({ permissions: ['microphone'] });
+  try {
+    await context.addInitScript({ content: keepSources });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.evaluate((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, twoLoopStorage);
+    await page.reload();
+    await page.waitForFunction(() => !!window.__vokra?.startAudio && !!document.querySelector('.vokra-app'));
+    return await page.evaluate(
+      async ({ probe }) => {
+        type Track = { state: string };
+        const v = window.__vokra as { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: Track[] }; startAudio: () => Promise<{ ok: boolean; error?: string }> };
+        const w = window as unknown as { __twoLoops: { ctx: AudioContext | null; source: AudioNode | null } };
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        const state = (id: number) => v.state().tracks[id].state;
+        const until = async (cond: () => boolean, ms: number) => {
+          const end = performance.now() + ms;
+          while (!cond() && performance.now() < end) await sleep(10);
+          return cond();
+        };
+        const t0 = performance.now();
+        const started = await v.startAudio();
+        const startMs = performance.now() - t0;
+        // REC at once, as a performer does the moment audio is on
+        v.A.recButton(0);
+        const recMs = performance.now() - t0;
+        const { ctx, source } = w.__twoLoops;
+        const empty = { rate: 0, lengths: [], onsets: [], startMs, recMs, inputJumps: 0 };
+        if (!started.ok || !ctx || !source) return { ...empty, error: started.error ?? 'no microphone source' };
+        const url = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
+        await ctx.audioWorklet.addModule(url);
+        const node = new AudioWorkletNode(ctx, 'vokra-click-probe');
+        source.connect(node);
+        const mute = ctx.createGain();
+        mute.gain.value = 0;
+        node.connect(mute);
+        mute.connect(ctx.destination);
+        await sleep(2100 - (performance.now() - t0 - recMs));
+        v.A.recButton(0);
+        if (!(await until(() => state(0) === 'playing', 4000))) return { ...empty, error: 'loop 1 did not play' };
+        v.A.recButton(1);
+        if (!(await until(() => state(1) === 'playing', 8000))) return { ...empty, error: 'loop 2 did not play' };
+        const inputJumps = await new Promise<number>((res) => {
+          node.port.onmessage = (e) => res(e.data as number);
+          node.port.postMessage(0);
+        });
+        const rate = ctx.sampleRate;
+        const loops = [0, 1].map((id) => v.A.getLoopBuffer(id) as AudioBuffer | undefined);
+        const edge = Math.round(0.03 * rate);
+        const onsets = loops.map((b) => {
+          if (!b) return [];
+          const d = b.getChannelData(0);
+          const out: number[] = [];
+          let quiet = 1e9;
+          for (let f = 0; f < d.length; f++) {
+            if (Math.abs(d[f]) > 0.05) {
+              if (quiet > 4000 && f > edge && f < d.length - edge) out.push(f);
+              quiet = 0;
+            } else quiet++;
+          }
+          return out;
+        });
+        await ctx.close();
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, startMs, recMs, inputJumps };
+      },
+      { probe: sourceProbe },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Each click's distance from the grid, in frames: its position modulo the click period, against
+ * the place most clicks share.
+ */
+export function gridErrors(run: Pick<TwoLoopRun, 'rate' | 'onsets'>): number[] {
+  const period = Math.round(run.rate * CLICK_PERIOD_S);
+  const phases = run.onsets.flat().map((f) => ((f % period) + period) % period);
+  if (phases.length === 0) return [];
+  const counts = new Map<number, number>();
+  for (const p of phases) counts.set(p, (counts.get(p) ?? 0) + 1);
+  const ref = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0];
+  return phases.map((p) => {
+    let d = (p - ref) % period;
+    if (d > period / 2) d -= period;
+    if (d < -period / 2) d += period;
+    return d;
+  });
+}
