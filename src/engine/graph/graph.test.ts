@@ -84,6 +84,22 @@ describe('shared reverb bus', () => {
     expect(bus.builtCount()).toBe(1);
   });
 
+  it('holds nothing at first; a kept type holds its impulse from then on, sends or not', () => {
+    const ctx = fakeContext();
+    const bus = createReverbBus(ctx, ctx.destination as unknown as AudioNode);
+    const send = new FakeNode('gain') as unknown as GainNode;
+    bus.route(0, send, 'room', 0);
+    expect(bus.loaded('room')).toBeNull();
+    bus.keep?.('room');
+    const held = bus.loaded('room');
+    expect(held).not.toBeNull();
+    bus.route(0, send, 'room', 0.5);
+    bus.route(0, send, 'room', 0);
+    bus.keep?.('room');
+    expect(bus.loaded('room')).toBe(held);
+    expect(bus.builtCount()).toBe(1);
+  });
+
   it('shares one convolver between tracks of one type and moves a send when its type changes', () => {
     const ctx = fakeContext();
     const bus = createReverbBus(ctx, ctx.destination as unknown as AudioNode);
@@ -259,6 +275,24 @@ describe('input chain record', () => {
     [{ autotuneKey: 'A', autotuneScale: 'minor', autotuneSpeed: 200 }, { key: 'A', scale: 'minor', speed: 0 }],
   ])('pitch correction message for %o', (rec, want) => {
     expect(autotuneParams(rec)).toMatchObject({ type: 'params', amount: 0.8, ...want });
+  });
+
+  it('feeds the doubler and the harmony pair from the EQ only while they are on', async () => {
+    const ctx = fakeContext();
+    const { deps } = fakeFx();
+    const ch = await buildInputChain(ctx, { master: ctx.destination as unknown as AudioNode, fx: deps });
+    const fed = () => {
+      const outs = (ch.eqHigh as unknown as { outs: Set<unknown> }).outs;
+      return [ch.doublerDelay, ch.harmony?.unit1.input, ch.harmony?.unit2.input].map((n) => outs.has(n));
+    };
+    const off = {};
+    applyInputFx(ctx, ch, off, null, deps);
+    expect(fed()).toEqual([false, false, false]);
+    const on = { vocalEnabled: true, harmonyEnabled: true };
+    applyInputFx(ctx, ch, on, off, deps);
+    expect(fed()).toEqual([true, true, true]);
+    applyInputFx(ctx, ch, { vocalEnabled: false, harmonyEnabled: true }, on, deps);
+    expect(fed()).toEqual([false, true, true]);
   });
 
   it('clamps delays and shifts the harmony pair by the stored interval', async () => {

@@ -9,7 +9,7 @@ import { noEffects } from '../fx/library';
 import type { FxUnit } from '../fx/types';
 import type { InputFxRecord } from '../records/records';
 import { biquad } from './biquad';
-import { clamp, createLimiter, glideTo, num, setNow } from './limiter';
+import { clamp, createLimiter, glideTo, num, setNow, unplug } from './limiter';
 import { reverbImpulseForType } from './mixTypes';
 import { sendFloor } from './reverbBus';
 import { chainSlots, createInsertSlot, type FxDeps, sameSlot, syncInsertSlot } from './slots';
@@ -49,7 +49,7 @@ function pitchUnit(ctx: BaseAudioContext, fx: FxDeps): FxUnit | null {
 
 /**
  * Builds the chain. The pitch correction waits for its processor module; everything else is
- * synchronous. `recMix` is the stream the take recorder falls back to (live contexts only).
+ * synchronous.
  */
 export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDeps): Promise<InputChain> {
   const fx = deps.fx ?? noEffects;
@@ -75,9 +75,6 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
   const clipAnalyser = analyser(ctx, 2048);
   const limiter = createLimiter(ctx);
   const mixAnalyser = analyser(ctx, 2048);
-  let recMixDest: MediaStreamAudioDestinationNode | null = null;
-  const live = ctx as AudioContext;
-  if (typeof live.createMediaStreamDestination === 'function') recMixDest = live.createMediaStreamDestination();
 
   inGain.connect(comp);
   comp.connect(eqLow);
@@ -88,7 +85,6 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
   outGain.connect(clipAnalyser);
   clipAnalyser.connect(limiter);
   limiter.connect(mixAnalyser);
-  if (recMixDest) mixAnalyser.connect(recMixDest);
 
   // monitor: the dry input after the EQ, slightly delayed, onto the master
   const monitorGain = gain(ctx, 0);
@@ -118,11 +114,13 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
   delayMix.connect(deps.master);
   delayMix.connect(outGain);
 
+  // The doubler, the harmony pair and the pitch correction are fed from the EQ only while they are
+  // on (see `applyInputFx`): pitch shifters that shift a voice nobody hears still cost the audio
+  // thread their full work on every block.
   const doublerDelay = ctx.createDelay(1);
   doublerDelay.delayTime.value = 0.015;
   const doublerMix = gain(ctx, 0);
   const doublerShift = pitchUnit(ctx, fx);
-  eqHigh.connect(doublerDelay);
   if (doublerShift) {
     doublerDelay.connect(doublerShift.input);
     doublerShift.output.connect(doublerMix);
@@ -146,8 +144,6 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
     hDelay.delayTime.value = 0.03;
     const gate = gain(ctx, 0);
     const mix = gain(ctx, 0);
-    eqHigh.connect(unit1.input);
-    eqHigh.connect(unit2.input);
     unit1.output.connect(pan1);
     pan1.connect(gain1);
     unit2.output.connect(pan2);
@@ -170,7 +166,6 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
   try {
     if (processorReady) {
       autotune = new AudioWorkletNode(ctx, autotuneProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
-      eqHigh.connect(autotune);
       autotune.connect(autotuneMix);
     }
   } catch {
@@ -192,7 +187,6 @@ export async function buildInputChain(ctx: BaseAudioContext, deps: InputChainDep
     clipAnalyser,
     limiter,
     mixAnalyser,
-    recMixDest,
     monitorGain,
     monitorDelay,
     reverbSend,
@@ -230,6 +224,13 @@ export function harmonyShifts(type: unknown): [number, number] {
 type InFx = Partial<InputFxRecord>;
 
 const differs = (a: InFx | null, b: InFx, keys: readonly (keyof InputFxRecord)[]): boolean => !a || keys.some((k) => a[k] !== b[k]);
+
+/** Feeds a vocal effect from the EQ while it is on, and stops feeding it when it is off. */
+function feed(ch: InputChain, to: AudioNode | null | undefined, on: boolean): void {
+  if (!to) return;
+  if (on) ch.eqHigh.connect(to);
+  else unplug(ch.eqHigh, to);
+}
 
 /** The message the pitch-correction processor gets for a record. */
 export function autotuneParams(rec: InFx): { type: 'params'; amount: number; speed: number; key: string; scale: string } {
@@ -288,6 +289,7 @@ export function applyInputFx(ctx: BaseAudioContext, ch: InputChain, rec: InFx, p
       }
     }
     setNow(ctx, ch.doublerMix.gain, rec.vocalEnabled === true ? clamp(num(rec.vocalMix, 0.5), 0, 1) : 0);
+    feed(ch, ch.doublerDelay, rec.vocalEnabled === true);
   }
   const h = ch.harmony;
   if (h && differs(prev, rec, ['harmonyType', 'harmonyV1', 'harmonyV2', 'harmonyDelay', 'harmonyMix', 'harmonyEnabled'])) {
@@ -303,9 +305,12 @@ export function applyInputFx(ctx: BaseAudioContext, ch: InputChain, rec: InFx, p
     setNow(ctx, h.delay.delayTime, clamp(num(rec.harmonyDelay, 30) / 1000, 0.005, 1));
     setNow(ctx, h.mix.gain, rec.harmonyEnabled === true ? clamp(num(rec.harmonyMix, 0.5), 0, 1) : 0);
     if (rec.harmonyEnabled !== true) glideTo(ctx, h.gate.gain, 0, 0.03);
+    feed(ch, h.unit1.input, rec.harmonyEnabled === true);
+    feed(ch, h.unit2.input, rec.harmonyEnabled === true);
   }
   if (differs(prev, rec, ['autotuneEnabled', 'autotuneAmount', 'autotuneSpeed', 'autotuneKey', 'autotuneScale'])) {
     setNow(ctx, ch.autotuneMix.gain, ch.autotune && rec.autotuneEnabled === true ? 1 : 0);
+    feed(ch, ch.autotune, rec.autotuneEnabled === true);
     const node = ch.autotune;
     if (node) {
       try {

@@ -55,8 +55,9 @@ export function buildMaster(ctx: BaseAudioContext, opts: { level?: number; pan?:
   const reverbReturn = ctx.createGain();
   reverbReturn.gain.value = 0.8;
   reverbReturn.connect(gain);
-  // the room convolver doubles as the shared reverb the drums and keys send into, so it always holds its impulse
-  const reverbs = createReverbBus(ctx, reverbReturn, { alwaysOn: ['room'] });
+  // the room convolver doubles as the shared reverb the drums and keys send into: it gets its
+  // impulse when a track's send to it comes up, or once the instruments sound (`keep`)
+  const reverbs = createReverbBus(ctx, reverbReturn);
   return { gain, panner, limiter, reverbReturn, sharedReverb: reverbs.convolver('room'), reverbs, tapeNoise: makeNoiseBuffer(ctx, 2) };
 }
 
@@ -104,7 +105,7 @@ export async function buildAudioGraph(ctx: AudioContext, stream: MediaStream | n
   const fx = opts.fx ?? noEffects;
   const master = buildMaster(ctx, { level: opts.masterLevel, pan: opts.masterPan });
   const tracks = Array.from({ length: trackCount }, (_, id) =>
-    buildTrackChannel(ctx, id, { master: master.gain, reverbs: master.reverbs, tapeNoise: master.tapeNoise, tapeAge: opts.tapeAge?.(id) ?? 0 }),
+    buildTrackChannel(ctx, id, { master: master.gain, reverbs: master.reverbs, tapeNoise: master.tapeNoise, tapeAge: opts.tapeAge?.(id) ?? 0, asleep: true }),
   );
   const live = buildLiveInput(ctx, stream);
   const input = await buildInputChain(ctx, { master: master.gain, fx, loadAutotune: opts.loadAutotune });

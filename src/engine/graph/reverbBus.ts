@@ -3,7 +3,9 @@
  * linear, so the sum of the sends through one impulse sounds as eight private impulses would, at a
  * fraction of the cost (offline, 8 private 2 s convolvers render ≈3× real time, one bus ≈18×).
  * A type's impulse is loaded while some send on it is up (> 0.001) and removed when none is, so
- * an idle reverb does no work.
+ * an idle reverb does no work: a convolver with an impulse costs the live audio thread its whole
+ * convolution on every block, silence in or not. `keep` holds one loaded for good (the drums and
+ * keys send into the room reverb once they have been played).
  */
 import { reverbImpulseForType, reverbTypeOf, type ReverbTypeId } from './mixTypes';
 import { unplug } from './limiter';
@@ -26,10 +28,10 @@ export interface ReverbBus extends ReverbSink {
 export function createReverbBus(
   ctx: BaseAudioContext,
   output: AudioNode,
-  opts: { alwaysOn?: readonly ReverbTypeId[]; impulseFor?: (ctx: BaseAudioContext, type: ReverbTypeId) => AudioBuffer } = {},
+  opts: { impulseFor?: (ctx: BaseAudioContext, type: ReverbTypeId) => AudioBuffer } = {},
 ): ReverbBus {
   const impulseFor = opts.impulseFor ?? reverbImpulseForType;
-  const alwaysOn = new Set<ReverbTypeId>(opts.alwaysOn ?? []);
+  const kept = new Set<ReverbTypeId>();
   const buses = new Map<ReverbTypeId, TypeBus>();
   const sends = new Map<number, { send: AudioNode; type: ReverbTypeId; level: number }>();
   let built = 0;
@@ -46,7 +48,7 @@ export function createReverbBus(
   };
 
   const refresh = () => {
-    const wanted = new Set(alwaysOn);
+    const wanted = new Set(kept);
     for (const s of sends.values()) if (s.level > sendFloor) wanted.add(s.type);
     for (const type of new Set([...buses.keys(), ...wanted])) {
       const b = bus(type);
@@ -66,7 +68,6 @@ export function createReverbBus(
     }
   };
 
-  for (const t of alwaysOn) bus(t);
   refresh();
 
   return {
@@ -81,6 +82,12 @@ export function createReverbBus(
       refresh();
     },
     convolver: (type) => bus(reverbTypeOf(type)).conv,
+    keep(type) {
+      const t = reverbTypeOf(type);
+      if (kept.has(t)) return;
+      kept.add(t);
+      refresh();
+    },
     loaded: (type) => buses.get(reverbTypeOf(type))?.conv.buffer ?? null,
     builtCount: () => built,
   };

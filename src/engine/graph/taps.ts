@@ -7,10 +7,7 @@ export function buildRecordingTap(ctx: BaseAudioContext, trim: unknown, createLi
   tap.gain.value = clamp(num(trim, 1), 0, 2);
   const lim = createLimiter(ctx);
   tap.connect(lim);
-  const live = ctx as AudioContext;
-  const dest = typeof live.createMediaStreamDestination === 'function' ? live.createMediaStreamDestination() : null;
-  if (dest) lim.connect(dest);
-  return { tap, lim, dest, source: null };
+  return { tap, lim, source: null };
 }
 
 /** The node a source name stands for, or null (an unknown name or an input channel the device lacks). */

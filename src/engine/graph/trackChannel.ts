@@ -20,6 +20,12 @@ export interface ChannelDeps {
   tapeNoise: AudioBuffer;
   /** Tape-age amount 0..1 to start from. */
   tapeAge?: number;
+  /**
+   * Built out of the graph, until `wakeTrackChannel` (the live graph's tracks): even silent, the
+   * thirty-odd nodes of a channel cost the live audio thread on every block, and eight empty
+   * tracks were a third of its work.
+   */
+  asleep?: boolean;
 }
 
 export function buildTrackChannel(ctx: BaseAudioContext, id: number, deps: ChannelDeps): TrackChannel {
@@ -52,12 +58,13 @@ export function buildTrackChannel(ctx: BaseAudioContext, id: number, deps: Chann
   chainSlots(lowpass, inserts).connect(voice.in);
   voice.out.connect(mute);
   mute.connect(panner);
-  panner.connect(deps.master);
+  const asleep = deps.asleep === true;
+  if (!asleep) panner.connect(deps.master);
 
   const reverbSend = ctx.createGain();
   reverbSend.gain.value = 0;
   volume.connect(reverbSend);
-  deps.reverbs.route(id, reverbSend, 'room', 0);
+  if (!asleep) deps.reverbs.route(id, reverbSend, 'room', 0);
 
   const delaySend = ctx.createGain();
   delaySend.gain.value = 0;
@@ -69,10 +76,10 @@ export function buildTrackChannel(ctx: BaseAudioContext, id: number, deps: Chann
   delayReturn.gain.value = 0.7;
   volume.connect(delaySend);
   delaySend.connect(delay);
-  delay.connect(delayFeedback);
   delayFeedback.connect(delay);
-  delay.connect(delayReturn);
-  delayReturn.connect(deps.master);
+  if (!asleep) delayReturn.connect(deps.master);
+  // The echo loop joins the graph once the send first comes up (see `applyTrackFx`): a feedback
+  // loop never falls silent to the live audio thread, so eight idle ones cost it on every block.
 
   return {
     id,
@@ -94,8 +101,20 @@ export function buildTrackChannel(ctx: BaseAudioContext, id: number, deps: Chann
     delayFeedback,
     delayReturn,
     reverbType: 'room',
+    reverbLevel: 0,
+    asleep,
+    out: deps.master,
     reverbs: deps.reverbs,
   };
+}
+
+/** Puts a channel built asleep into the graph (once it is to play). */
+export function wakeTrackChannel(ch: TrackChannel): void {
+  if (!ch.asleep) return;
+  ch.asleep = false;
+  ch.panner.connect(ch.out);
+  ch.delayReturn.connect(ch.out);
+  ch.reverbs.route(ch.id, ch.reverbSend, ch.reverbType, ch.reverbLevel);
 }
 
 type Fx = Partial<TrackFxRecord>;
@@ -128,7 +147,11 @@ export function applyTrackFx(ctx: BaseAudioContext, ch: TrackChannel, rec: Fx, p
     refreshTrackReverb(ch, rec);
   }
   if (differs(prev, rec, ['pan'])) setNow(ctx, ch.panner.pan, clamp(num(rec.pan, 0), -1, 1));
-  if (differs(prev, rec, ['delaySend'])) setNow(ctx, ch.delaySend.gain, clamp(num(rec.delaySend, 0), 0, 1));
+  if (differs(prev, rec, ['delaySend'])) {
+    const send = clamp(num(rec.delaySend, 0), 0, 1);
+    setNow(ctx, ch.delaySend.gain, send);
+    if (send > 0) openEchoLoop(ch);
+  }
   if (differs(prev, rec, ['delayTime'])) setNow(ctx, ch.delay.delayTime, clamp(num(rec.delayTime, 0.375), 0.001, 5));
   // feedback stays below 1 so a stored value can never make the echo grow without end
   if (differs(prev, rec, ['delayFeedback'])) setNow(ctx, ch.delayFeedback.gain, clamp(num(rec.delayFeedback, 0.3), 0, 0.95));
@@ -145,10 +168,22 @@ export function applyTrackFx(ctx: BaseAudioContext, ch: TrackChannel, rec: Fx, p
   if (differs(prev, rec, ['voiceType', 'voiceHarmonyOn', 'voiceHarmonyMix'])) syncVoiceSlot(ctx, ch.voice, rec, fx);
 }
 
+const openLoops = new WeakSet<TrackChannel>();
+
+/** Joins the channel's echo loop to the graph (once; it stays, so echoes ring out after the send goes down). */
+function openEchoLoop(ch: TrackChannel): void {
+  if (openLoops.has(ch)) return;
+  openLoops.add(ch);
+  ch.delay.connect(ch.delayFeedback);
+  ch.delay.connect(ch.delayReturn);
+}
+
 /** Puts the track's send on its type's convolver and loads or drops impulses by the send level. */
 export function refreshTrackReverb(ch: TrackChannel, rec: Fx): void {
   const level = num(rec.reverbSend, 0);
   const type = typeof rec.reverbType === 'string' ? rec.reverbType : 'room';
-  ch.reverbs.route(ch.id, ch.reverbSend, type, level);
   ch.reverbType = reverbTypeOf(type);
+  ch.reverbLevel = level;
+  // an asleep channel sends nothing: its send joins the bus when it wakes
+  if (!ch.asleep) ch.reverbs.route(ch.id, ch.reverbSend, type, level);
 }

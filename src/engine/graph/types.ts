@@ -37,6 +37,8 @@ export interface ReverbSink {
   route(trackId: number, send: AudioNode, type: string, level: number): void;
   /** The convolver a type's sends reach (built on first use). */
   convolver(type: string): ConvolverNode;
+  /** Keeps a type's impulse loaded from now on, whatever its sends (the instruments' shared reverb once they have sounded). */
+  keep?(type: string): void;
 }
 
 /** The nodes of one loop track in signal order, plus its two sends. */
@@ -61,15 +63,23 @@ export interface TrackChannel {
   delayReturn: GainNode;
   /** The reverb type its send is routed to at present. */
   reverbType: string;
+  /** Its reverb send level as last applied. */
+  reverbLevel: number;
+  /**
+   * True while the channel is out of the graph (a live track that has never held a loop): its
+   * outputs and its reverb send stay unconnected until `wakeTrackChannel`.
+   */
+  asleep: boolean;
+  /** Where the panner and the delay return go when awake. */
+  out: AudioNode;
   /** The reverb bus its send feeds. */
   reverbs: ReverbSink;
 }
 
-/** A track's recording tap: trim gain → limiter → stream destination (and whatever else records it). */
+/** A track's recording tap: trim gain → limiter, which the track's capture records. */
 export interface RecordingTap {
   tap: GainNode;
   lim: DynamicsCompressorNode;
-  dest: MediaStreamAudioDestinationNode | null;
   /** The node feeding `tap` now, so re-routing can take it off again. */
   source: AudioNode | null;
 }
@@ -124,7 +134,6 @@ export interface InputChain {
   clipAnalyser: AnalyserNode;
   limiter: DynamicsCompressorNode;
   mixAnalyser: AnalyserNode;
-  recMixDest: MediaStreamAudioDestinationNode | null;
   monitorGain: GainNode;
   monitorDelay: DelayNode;
   reverbSend: GainNode;

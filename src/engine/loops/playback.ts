@@ -20,6 +20,7 @@ import {
   syncToleranceFrames,
 } from '../clock/grid';
 import { setMetroLatchOnStart } from '../clock/metronome';
+import { wakeTrackChannel } from '../graph/trackChannel';
 import { cancelPendingTransport } from '../recordStart';
 import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, type LoopBuffer, setPendingLabel } from '../runtime';
 import { audioBufferFromPcm, pcmFromAudioBuffer } from '../take/pcm';
@@ -90,6 +91,8 @@ export function loopPeriodFrames(buf: AudioBuffer): number {
  * of its top when it was just recorded there. Every writer of a track's loop goes through here.
  */
 export function installLoop(rt: EngineRuntime, trackId: number, raw: AudioBuffer, opts: { tail?: Float32Array[] | null; anchor?: number } = {}): void {
+  const ch = rt.graph?.tracks[trackId];
+  if (ch) wakeTrackChannel(ch);
   if (opts.tail) loopTails.set(raw, opts.tail);
   rt.rawBufsR.set(trackId, raw);
   const ctx = rt.ctx;

@@ -125,14 +125,10 @@ export function createTapeAgeChain(ctx: BaseAudioContext, noise: AudioBuffer): T
   wowOsc.frequency.value = 0.55;
   const wowDepth = ctx.createGain();
   wowDepth.gain.value = 0;
-  wowOsc.connect(wowDepth);
-  wowDepth.connect(wow.delayTime);
   const flutOsc = ctx.createOscillator();
   flutOsc.frequency.value = 5.8;
   const flutDepth = ctx.createGain();
   flutDepth.gain.value = 0;
-  flutOsc.connect(flutDepth);
-  flutDepth.connect(wow.delayTime);
 
   const hiss = ctx.createBufferSource();
   hiss.buffer = noise;
@@ -142,7 +138,6 @@ export function createTapeAgeChain(ctx: BaseAudioContext, noise: AudioBuffer): T
   hissLp.frequency.value = 6000;
   const hissGain = ctx.createGain();
   hissGain.gain.value = 0;
-  hiss.connect(hissLp);
   hissLp.connect(hissGain);
   hissGain.connect(sum);
 
@@ -150,8 +145,30 @@ export function createTapeAgeChain(ctx: BaseAudioContext, noise: AudioBuffer): T
   flutOsc.start();
   hiss.start();
 
+  // A fresh tape has no wow, flutter or hiss: its modulators are left out of the graph then, so
+  // the eight idle tracks cost the audio thread nothing (they run on, unheard, for when it ages).
+  let modulated = false;
+  const modulate = (on: boolean) => {
+    if (on === modulated) return;
+    modulated = on;
+    const links: Array<[AudioNode, AudioNode | AudioParam]> = [
+      [wowOsc, wowDepth],
+      [wowDepth, wow.delayTime],
+      [flutOsc, flutDepth],
+      [flutDepth, wow.delayTime],
+      [hiss, hissLp],
+    ];
+    for (const [a, b] of links) {
+      attempt(() => {
+        if (on) a.connect(b as AudioNode);
+        else a.disconnect(b as AudioNode);
+      });
+    }
+  };
+
   const setAge = (amount: number) => {
     const p = tapeAgeParams(amount);
+    modulate(p.wowDepth > 0 || p.flutDepth > 0 || p.hissGain > 0);
     attempt(() => {
       shaper.curve = saturationCurve(p.drive);
     });

@@ -246,7 +246,8 @@ describe('instruments of an engine runtime', () => {
     const { keysSampleBank } = await import('../keys/keysSampleCache');
     const drumsInput = ctx.createGain();
     const keysInput = ctx.createGain();
-    const graph = { ctx: ctx.asContext, drums: { input: drumsInput }, keys: { input: keysInput } };
+    const kept: string[] = [];
+    const graph = { ctx: ctx.asContext, drums: { input: drumsInput }, keys: { input: keysInput }, master: { reverbs: { keep: (t: string) => kept.push(t) } } };
     const rt = {
       ctx: null as BaseAudioContext | null,
       graph: null as unknown,
@@ -261,8 +262,11 @@ describe('instruments of an engine runtime', () => {
     expect(ctx.nodes).toHaveLength(2); // nothing plays before the graph
     rt.ctx = ctx.asContext;
     rt.graph = graph;
+    expect(kept).toEqual([]);
     inst.drums.drumVoice('rim');
     expect(ctx.nodes.some((n) => n.outputs.includes(drumsInput))).toBe(true);
+    // the buses' shared room reverb holds its impulse once an instrument has sounded
+    expect(kept).toContain('room');
     inst.keys.keysNoteOn(60);
     expect(ctx.nodes.some((n) => n.outputs.includes(keysInput))).toBe(true);
     vi.stubGlobal('fetch', async () => new Response(null, { status: 404 }));

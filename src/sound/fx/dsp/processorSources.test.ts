@@ -92,6 +92,33 @@ describe('processor sources', () => {
     expect(g[0][127]).toBe(0);
   });
 
+  it('the pitch shifter fed silence longer than its lines hold stops working and gives silence, until sound comes back', () => {
+    const procs = evaluate(voiceProcessorModule.source);
+    const shifter = new (procs.get('vokra-pitchshift')!)() as FakeProcessor & { core: { process: (...a: unknown[]) => void } };
+    const x = sine(440, 48000, 128);
+    const zero = new Float32Array(128);
+    const out = [new Float32Array(128), new Float32Array(128)];
+    const shift = { shift: new Float32Array([7]) };
+    for (let b = 0; b < 10; b++) shifter.process([[x, x]], [out], shift);
+    let worked = 0;
+    const work = shifter.core.process.bind(shifter.core);
+    shifter.core.process = (...a: unknown[]) => {
+      worked++;
+      work(...a);
+    };
+    // 0.25 s of silence: the tail plays out, then the shifter rests
+    for (let b = 0; b < 94; b++) shifter.process([[zero, zero]], [out], shift);
+    expect(worked).toBeGreaterThan(0);
+    expect(worked).toBeLessThan(94);
+    expect(out[0].every((v) => v === 0)).toBe(true);
+    const rested = worked;
+    for (let b = 0; b < 10; b++) shifter.process([[zero, zero]], [out], shift);
+    expect(worked).toBe(rested);
+    for (let b = 0; b < 10; b++) shifter.process([[x, x]], [out], shift);
+    expect(worked).toBe(rested + 10);
+    expect(out[0].some((v) => v !== 0)).toBe(true);
+  });
+
   it('every processor keeps running until told to end, then lets go', () => {
     const procs = [...evaluate(voiceProcessorModule.source), ...evaluate(bitcrusherProcessorModule.source)];
     const x = sine(440, 48000, 128);

@@ -38,6 +38,7 @@ const pitchShiftWrapper = `class VokraPitchShift extends AudioWorkletProcessor {
     super();
     this.core = new VokraSpliceShifter(sampleRate, vokraHermiteRead);
     this.silent = [];
+    this.quiet = 0;
     this.alive = true;
     this.port.onmessage = (e) => {
       if (e.data && e.data.type === 'end') this.alive = false;
@@ -56,6 +57,17 @@ const pitchShiftWrapper = `class VokraPitchShift extends AudioWorkletProcessor {
         for (let c = 0; c < this.core.channels; c++) this.silent.push(new Float32Array(o[0].length));
       }
       i = this.silent;
+    }
+    // Silence in for longer than the delay lines hold gives silence out: no need to work for it.
+    let heard = false;
+    for (let c = 0; c < i.length && !heard; c++) {
+      const x = i[c];
+      for (let k = 0; k < x.length; k++) if (x[k] !== 0) { heard = true; break; }
+    }
+    this.quiet = heard ? 0 : this.quiet + o[0].length;
+    if (this.quiet > this.core.size) {
+      for (let c = 0; c < o.length; c++) o[c].fill(0);
+      return this.alive;
     }
     this.core.process(i, o, Math.pow(2, parameters.shift[0] / 12));
     return this.alive;
