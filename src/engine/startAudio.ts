@@ -13,6 +13,7 @@ import type { LiveGraph } from './graph/types';
 import { type EngineRuntime, setIo } from './runtime';
 import { readSetting } from './settings';
 import { tapeAgeAmount } from './perform/tapeAge';
+import { openTakeCaptures } from './take/capture';
 
 export interface StartAudioOptions {
   /** Input device id; "default" for the system's. */
@@ -101,6 +102,8 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     rt.graph = graph;
     rt.stream = stream;
     attachRecordSync(rt, graph);
+    // a take can begin the moment audio is on: the capture nodes run before the start reports
+    await openTakeCaptures(rt);
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
     // background work the start does not wait for: the bitcrusher module, then the listeners'
     // (the drum and keys sample preloads)

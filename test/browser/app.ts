@@ -2,15 +2,9 @@
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type Opened, openPage } from './harness';
+import { returningPerformer } from './storage';
 
-/** Splash played and House Rules of the present version stored. */
-export const splashAndRulesDone: Record<string, string> = {
-  'vokra-splash-played': '1',
-  'vokra-house-rules': JSON.stringify({ v: 5 }),
-};
-
-/** What a returning performer has stored: splash, House Rules and the guided tour all behind them. */
-export const returningPerformer: Record<string, string> = { ...splashAndRulesDone, 'vokra-tour-dismissed': 'true' };
+export { returningPerformer, splashAndRulesDone } from './storage';
 
 export interface OpenAppOptions {
   viewport?: { width: number; height: number };

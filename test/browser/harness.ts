@@ -1,33 +1,12 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject, onTestFinished, TestRunner } from 'vitest';
+import { type AudioFlagOptions, audioFlags } from './chromiumFlags';
 
-export interface LaunchOptions {
-  /** A WAV file the fake microphone plays (once, unless `loopMic`). */
-  micWav?: string;
-  loopMic?: boolean;
-  /** Grant every media request without asking (default). Off, a context not granted the microphone is refused it. */
-  fakeMediaUi?: boolean;
-  args?: string[];
-}
+export type LaunchOptions = AudioFlagOptions;
 
 /** Launches the system Chromium with the flags audio tests need. One fake-microphone file per launch. */
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
-  const args = [
-    '--autoplay-policy=no-user-gesture-required',
-    ...(opts.fakeMediaUi === false ? [] : ['--use-fake-ui-for-media-stream']),
-    '--use-fake-device-for-media-stream',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-sync',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-renderer-backgrounding',
-    '--disable-background-timer-throttling',
-    ...(opts.args ?? []),
-  ];
-  if (opts.micWav) args.push(`--use-file-for-fake-audio-capture=${opts.micWav}${opts.loopMic ? '' : '%noloop'}`);
-  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args });
+  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: audioFlags(opts) });
 }
 
 export interface Opened {

@@ -111,6 +111,14 @@ export async function buildAudioGraph(ctx: AudioContext, stream: MediaStream | n
   const input = await buildInputChain(ctx, { master: master.gain, fx, loadAutotune: opts.loadAutotune });
   if (live.source) live.source.connect(input.gain);
   const taps = Array.from({ length: trackCount }, (_, id) => buildRecordingTap(ctx, opts.inputTrim?.(id) ?? 1, createLimiter));
+  // Chromium's compressor fades its gain in over the first tens of milliseconds it is rendered, so
+  // a sound that reached a limiter the capture had only just begun pulling came out quieter (and
+  // was found late). The limiters a take can record from are rendered from the start instead.
+  const settle = ctx.createGain();
+  settle.gain.value = 0;
+  settle.connect(ctx.destination);
+  for (const t of taps) t.lim.connect(settle);
+  for (const c of live.channels) c.limiter.connect(settle);
   const drums = buildDrumBus(ctx, master.gain, master.sharedReverb);
   const keys = buildKeysBus(ctx, master.gain, master.sharedReverb);
   const preRoll = await buildPreRoll(ctx, input.gain, opts.onPreRollSnapshot);

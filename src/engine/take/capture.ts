@@ -76,11 +76,16 @@ export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<Captu
   return made;
 }
 
-/** Makes every track's capture node at once, so each ring is full before the first take, and starts watching the input. */
-export function prepareTakeCapture(rt: EngineRuntime): Promise<void> {
+/** Makes every track's capture node (once), so that a take can begin the moment audio runs. */
+export function openTakeCaptures(rt: EngineRuntime): Promise<void> {
   const ids = rt.graph?.taps.map((_, i) => i) ?? [];
+  return Promise.all(ids.map((id) => ensureCapture(rt, id))).then(() => undefined);
+}
+
+/** Every track's capture node, the graph's path delays and the input watch, so each is ready before the first take. */
+export function prepareTakeCapture(rt: EngineRuntime): Promise<void> {
   const delays = rt.ctx ? pathDelays(rt, rt.ctx.sampleRate) : Promise.resolve(null);
-  return Promise.all([delays, watchInput(rt), ...ids.map((id) => ensureCapture(rt, id))]).then(() => undefined);
+  return Promise.all([delays, watchInput(rt), openTakeCaptures(rt)]).then(() => undefined);
 }
 
 /**

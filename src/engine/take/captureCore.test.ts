@@ -110,6 +110,8 @@ describe('capture core', () => {
     const clock = new VokraQuantumClock();
     // as seen in Chromium under load: 20480 twice, then 20736, while the audio ran on block by block
     expect([20224, 20352, 20480, 20480, 20736, 20864].map((f) => clock.frameOf(f))).toEqual([20224, 20352, 20480, 20608, 20736, 20864]);
+    // stale for several blocks running, then caught up: never back
+    expect([20992, 20992, 20992, 21376].map((f) => clock.frameOf(f))).toEqual([20992, 21120, 21248, 21376]);
     // a node that sat out a while picks the context's frame up again
     expect(clock.frameOf(40960)).toBe(40960);
   });

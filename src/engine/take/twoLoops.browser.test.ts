@@ -45,9 +45,22 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
     );
     const report = runs.map((r) => {
       const errors = gridErrors(r);
-      return { error: r.error, lengths: r.lengths, clicks: r.onsets.map((o) => o.length), worst: Math.max(0, ...errors.map(Math.abs)), inputJumps: r.inputJumps, errors };
+      const peaks = r.peaks.flat();
+      const loudest = Math.max(0, ...peaks);
+      return {
+        error: r.error,
+        lengths: r.lengths,
+        clicks: r.onsets.map((o) => o.length),
+        worst: Math.max(0, ...errors.map(Math.abs)),
+        // every click as loud as the loudest: none came through a limiter that was just waking up
+        even: peaks.every((p) => p > 0.98 * loudest),
+        inputJumps: r.inputJumps,
+        errors,
+        onsets: r.onsets,
+        peaks: r.peaks,
+      };
     });
-    for (const r of report) if (r.worst > 1) console.log('missed run:', JSON.stringify(r));
+    for (const r of report) if (r.worst > 1 || r.error || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));
     console.log(
       `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs`,
     );
@@ -57,6 +70,7 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
       // quantized by bar at 120 BPM: both loops one master of exactly 2 s, four clicks each
       expect(r.lengths).toEqual([88200, 88200]);
       expect(r.clicks.every((n) => n >= 3)).toBe(true);
+      expect(r.even).toBe(true);
     }
     expect(report.map((r) => r.worst)).toEqual(report.map((r) => Math.min(r.worst, 1)));
   });

@@ -8,7 +8,7 @@
  * Node side (used by the Chromium test and the benchmark).
  */
 import type { Browser } from 'playwright-core';
-import { returningPerformer } from '../../../test/browser/app';
+import { returningPerformer } from '../../../test/browser/storage';
 
 /** Clicks of the fake microphone, frames of the 44.1 kHz engine context apart. */
 export const CLICK_PERIOD_S = 0.5;
@@ -19,6 +19,8 @@ export interface TwoLoopRun {
   lengths: number[];
   /** Click onsets in each loop (frames from its start), clear of its fades. */
   onsets: number[][];
+  /** Each click's peak level (as `onsets`). */
+  peaks: number[][];
   /** Milliseconds from the START AUDIO tap to audio running, and to the first REC. */
   startMs: number;
   recMs: number;
@@ -100,7 +102,7 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         v.A.recButton(0);
         const recMs = performance.now() - t0;
         const { ctx, source } = w.__twoLoops;
-        const empty = { rate: 0, lengths: [], onsets: [], startMs, recMs, inputJumps: 0 };
+        const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, inputJumps: 0 };
         if (!started.ok || !ctx || !source) return { ...empty, error: started.error ?? 'no microphone source' };
         const url = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
         await ctx.audioWorklet.addModule(url);
@@ -135,8 +137,12 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
           }
           return out;
         });
+        const peaks = onsets.map((list, k) => {
+          const d = loops[k]?.getChannelData(0);
+          return list.map((f) => (d ? d.subarray(f, f + 100).reduce((m, x) => Math.max(m, Math.abs(x)), 0) : 0));
+        });
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, startMs, recMs, inputJumps };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, inputJumps };
       },
       { probe: sourceProbe },
     );

@@ -14,12 +14,6 @@ export interface SampleBankOptions {
   rows: readonly SampleRow[];
   /** Files fetched at a time when paced. */
   batch: number;
-  /**
-   * Files in flight at once when not paced. Hundreds of decodes finishing together queue their
-   * results ahead of everything else the page has to do, the microphone track's buffers among
-   * them (they arrived a second late); a few at a time keep that queue short.
-   */
-  inFlight?: number;
   fetchFn?: (url: string) => Promise<Response>;
 }
 
@@ -60,11 +54,7 @@ export function createSampleBank(opts: SampleBankOptions): SampleBank {
 
   async function loadAll(ctx: BaseAudioContext, paced: boolean): Promise<void> {
     if (!paced) {
-      let next = 0;
-      const lane = async () => {
-        while (next < opts.rows.length) await loadOne(ctx, opts.rows[next++]);
-      };
-      await Promise.all(Array.from({ length: Math.max(1, opts.inFlight ?? 2) }, lane));
+      await Promise.all(opts.rows.map((r) => loadOne(ctx, r)));
       return;
     }
     for (let i = 0; i < opts.rows.length; i += opts.batch) {
