@@ -204,12 +204,12 @@ describe('the PERFORM tab in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', async () => {
+  // No retry: a loop off the grid is a fault, however rarely it happens.
+  it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', { retry: 0 }, async () => {
     // quantized to whole beats at 120 BPM, the master loop is a whole number of burst periods
     const { page, errors } = await openPerform(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
     await powerUp(page);
-    // the fake microphone settles after it opens
-    await page.waitForTimeout(1500);
+    // REC the moment audio is on
     await key(page, 0, 'Record').click();
     await page.waitForTimeout(2100);
     await key(page, 0, 'Record').click();

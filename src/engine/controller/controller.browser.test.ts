@@ -87,7 +87,8 @@ async function until(page: Page, fn: string, timeout = 8000): Promise<void> {
 }
 
 describe('controller on the live engine', () => {
-  it('record, overdub, undo and redo keep every click on the grid; the display loop publishes without the store', async () => {
+  // No retry: a click off the grid is a fault, however rarely it happens.
+  it('record, overdub, undo and redo keep every click on the grid; the display loop publishes without the store', { retry: 0 }, async () => {
     const { page, errors } = await openPage(browser);
     await boot(page);
     await page.evaluate(() => {

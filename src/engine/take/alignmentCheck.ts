@@ -75,8 +75,8 @@ export interface AlignmentReport {
   clearedWhileFinishing: { state: string; hasLoop: boolean };
 }
 
-/** Runs the session. `recordMs` is how long the first take is held. */
-export async function runAlignmentSession(opts: { recordMs?: number } = {}): Promise<AlignmentReport> {
+/** Runs the session. `recordMs` is how long the first take is held; the microphone clicks every `clickPeriod` seconds. */
+export async function runAlignmentSession(opts: { recordMs?: number; clickPeriod?: number } = {}): Promise<AlignmentReport> {
   const base = browserPlatform();
   const platform = { ...base, createAudioContext: (o?: AudioContextOptions) => new AudioContext({ ...o, sampleRate: 48000 }) };
   const store = createAppStore();
@@ -96,7 +96,6 @@ export async function runAlignmentSession(opts: { recordMs?: number } = {}): Pro
   if (!refTap) return { ...empty, rate, error: 'no capture processor' };
   const ref = new TakeRecorder(refTap, rate, 0, 0, now);
   ref.start(now());
-  await sleep(800);
 
   // REC, REC two seconds later: the first loop.
   beginRecording(rt, 0);
@@ -138,7 +137,12 @@ export async function runAlignmentSession(opts: { recordMs?: number } = {}): Pro
   ref.stop();
   const refAudio = await ref.done;
   const heardAudio = heard ? await heard.done : null;
-  const arrivals = refAudio ? onsets(refAudio.pcm.channels[0]).map((i) => refAudio.start + i) : [];
+  // Where each click arrived, as the microphone played them: a whole number of click periods after
+  // the first. (The source node's own copy jumps where the browser put in or dropped a buffer of
+  // input, which is what the takes are put right for.)
+  const heardAt = refAudio ? onsets(refAudio.pcm.channels[0]).map((i) => refAudio.start + i) : [];
+  const period = Math.round((opts.clickPeriod ?? 0.5) * rate);
+  const arrivals = heardAt.map((a) => heardAt[0] + Math.round((a - heardAt[0]) / period) * period);
 
   const loops: LoopCheck[] = [];
   for (const id of [0, 1, 2]) {
