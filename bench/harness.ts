@@ -30,7 +30,7 @@ export interface BenchApp {
 export async function startBenchApp(args: string[]): Promise<BenchApp> {
   const executablePath = programPath('chromium');
   const outDir = mkdtempSync(join(tmpdir(), 'vokra-bench-app-'));
-  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
   const addr = server.httpServer.address();
   if (!addr || typeof addr === 'string') throw new Error('no server address');

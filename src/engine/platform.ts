@@ -25,7 +25,8 @@ export interface Platform {
   clearInterval(id: number): void;
   /**
    * Reads an audio track buffer by buffer, exactly as the device delivered it (the browser's
-   * track processor); absent where the platform has none.
+   * track processor), holding up to `holdBuffers` of them while the page is too busy to read;
+   * absent where the platform has none.
    */
   readAudioTrack?: (track: MediaStreamTrack, holdBuffers: number) => ReadableStream<AudioTrackFrame> | null;
   /** The phone shell's plugin registry; absent in a browser. */

@@ -1,0 +1,135 @@
+/**
+ * The input watch on the real engine in Chromium, with a fault of known place: the track reader
+ * the engine is given hands one device buffer over twice, so the context seems to have lost 441
+ * frames there. The take is put right for it (441 frames of silence where the buffer went
+ * missing, the clicks after it moved on by as much) and the performer is told, both when the
+ * reader keeps up and when it is three seconds late, in which case the loop is made again once
+ * the watch has caught up.
+ */
+import { unlinkSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage } from '../../../test/browser/harness';
+import { writeClickTrack } from './clickTrack.testkit';
+
+let browser: Browser;
+let clicks: ReturnType<typeof writeClickTrack>;
+
+beforeAll(async () => {
+  clicks = writeClickTrack({ seconds: 20, period: 0.5, rate: 44100, name: 'vokra-input-watch' });
+  browser = await launchChromium({ micWav: clicks.path });
+});
+afterAll(async () => {
+  await browser?.close();
+  try {
+    unlinkSync(clicks.path);
+  } catch {
+    // gone already
+  }
+});
+
+interface Seen {
+  rate: number;
+  /** Click onsets of the loop as first made, and as it stands at the end. */
+  first: number[];
+  last: number[];
+  remade: boolean;
+  notices: string[];
+}
+
+async function session(lateMs: number): Promise<Seen> {
+  const { page, errors } = await openPage(browser);
+  const seen: Seen = await page.evaluate(
+    async ({ lateMs }) => {
+      const mods = ['/src/engine/runtime.ts', '/src/engine/appStore.ts', '/src/engine/platform.ts', '/src/engine/startAudio.ts', '/src/engine/take/capture.ts', '/src/engine/recordStart.ts', '/src/engine/take/takes.ts', '/src/engine/playback.ts', '/src/engine/metronome.ts'];
+      const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { prepareTakeCapture }, { beginRecording }, { stopTake }, { rawLoop }, { setMetronomeMode }] = await Promise.all(mods.map((m) => window.load(m)));
+      type Frame = { timestamp: number; clone(): Frame; close(): void };
+      const base = browserPlatform();
+      // the reader the engine is given: every buffer `lateMs` after its capture, buffer 125 (1.25 s in) twice
+      const readAudioTrack = (track: MediaStreamTrack, hold: number) => {
+        const real = (base.readAudioTrack(track, hold) as ReadableStream<Frame>).getReader();
+        let n = 0;
+        return new ReadableStream<Frame>({
+          async pull(out) {
+            const { value, done } = await real.read();
+            if (done || !value) {
+              out.close();
+              return;
+            }
+            const due = value.timestamp / 1000 + lateMs - performance.now();
+            if (due > 0) await new Promise((r) => setTimeout(r, due));
+            out.enqueue(value);
+            if (n++ === 125) out.enqueue(value.clone());
+          },
+          cancel: () => real.cancel(),
+        });
+      };
+      const store = createAppStore();
+      const rt = createRuntime({ ...base, readAudioTrack }, store);
+      const notices: string[] = [];
+      rt.notify = (n: { title: string }) => notices.push(n.title);
+      const started = await startAudio(rt);
+      if (!started.ok) throw new Error(`audio did not start: ${started.error}`);
+      await prepareTakeCapture(rt);
+      setMetronomeMode(rt, 'off');
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const onsetsOf = (b: AudioBuffer | null) => {
+        const out: number[] = [];
+        if (!b) return out;
+        const d = b.getChannelData(0);
+        let quiet = 1e9;
+        for (let i = 0; i < d.length; i++) {
+          if (Math.abs(d[i]) > 0.05) {
+            if (quiet > 4000 && i > 1323 && i < d.length - 1323) out.push(i);
+            quiet = 0;
+          } else quiet++;
+        }
+        return out;
+      };
+      const state = () => store.getState().tracks[0].state;
+      beginRecording(rt, 0);
+      await sleep(2100);
+      stopTake(rt, 0);
+      for (let i = 0; i < 300 && state() !== 'playing'; i++) await sleep(10);
+      const made = rawLoop(rt, 0);
+      const first = onsetsOf(made);
+      // the late reader has caught up after its three seconds, and the watch then compares the take
+      for (let i = 0; i < (lateMs ? 600 : 100) && rawLoop(rt, 0) === made; i++) await sleep(10);
+      const last = onsetsOf(rawLoop(rt, 0));
+      const rate = rt.ctx.sampleRate;
+      await rt.ctx.close();
+      return { rate, first, last, remade: rawLoop(rt, 0) !== made, notices };
+    },
+    { lateMs },
+  );
+  expect(errors).toEqual([]);
+  return seen;
+}
+
+/** The spacings between the loop's clicks, in frames. */
+const gaps = (on: number[]) => on.slice(1).map((f, i) => f - on[i]);
+
+// No retry: a take off the grid is a fault, however rarely it happens.
+describe('the input watch in Chromium, with a reader that hands a buffer over twice', { retry: 0 }, () => {
+  it('keeping up: the take gets the missing 441 frames back as silence before its loop is made, and the performer is told', async () => {
+    const s = await session(0);
+    expect(s.rate).toBe(44100);
+    expect(s.remade).toBe(false);
+    // 0.5 s apart, except across the buffer that went missing (between the clicks at 1.0 and 1.5 s)
+    const g = gaps(s.first);
+    expect(g.length).toBeGreaterThanOrEqual(2);
+    expect(g.filter((d) => d === 22050 + 441)).toHaveLength(1);
+    expect(g.filter((d) => d !== 22050 + 441).every((d) => d === 22050)).toBe(true);
+    expect(s.notices).toEqual(['INPUT DROPPED OUT']);
+  });
+
+  it('three seconds late: the loop is made as captured, then made again once the watch has compared its take', async () => {
+    const s = await session(3000);
+    expect(gaps(s.first).every((d) => d === 22050)).toBe(true);
+    expect(s.remade).toBe(true);
+    const g = gaps(s.last);
+    expect(g.filter((d) => d === 22050 + 441)).toHaveLength(1);
+    expect(g.filter((d) => d !== 22050 + 441).every((d) => d === 22050)).toBe(true);
+    expect(s.notices).toEqual(['INPUT DROPPED OUT']);
+  });
+});
