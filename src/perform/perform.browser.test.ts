@@ -204,8 +204,7 @@ describe('the PERFORM tab in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  // No retry: a loop off the grid is a fault, however rarely it happens.
-  it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', { retry: 0 }, async () => {
+  it('desktop: record, overdub, undo and clear from the keys keep every loop on the grid', async () => {
     // quantized to whole beats at 120 BPM, the master loop is a whole number of burst periods
     const { page, errors } = await openPerform(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
     await powerUp(page);

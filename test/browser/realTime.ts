@@ -5,21 +5,19 @@
  * the closing lines name every test that passed only on its retry. Offline renders, database,
  * export and screen tests are never retried.
  *
+ * The grid tests (takes and loops on the grid, pressed the moment audio is on) are not here and never
+ * will be: a take off the grid is a fault, however rarely it happens.
+ *
  * By file (from the project root), the start of each test's own name. Every entry must name
  * exactly one test of its file, so a renamed test cannot quietly lose or gain its retry.
  */
 export const realTimeTests: Readonly<Record<string, readonly string[]>> = {
-  'src/engine/take/take.browser.test.ts': ['REC, REC 2 s later: a loop whose clicks sit where they were played'],
-  'src/engine/controller/controller.browser.test.ts': [
-    'record, overdub, undo and redo keep every click on the grid',
-    'undoing back to the base during a running overdub',
-  ],
+  'src/engine/controller/controller.browser.test.ts': ['undoing back to the base during a running overdub'],
   'src/engine/perform/performance.browser.test.ts': ['a stutter repeats its slice and returns on the next beat', 'the tuner reports about 440 Hz'],
   'src/engine/persistence/kill.browser.test.ts': ['a browser killed 3 s after the last change'],
   'src/engine/persistence/persistence.browser.test.ts': ['two changes 1 s apart give one write 2.5 s after the second'],
   'src/sound/drums/drumRecording.browser.test.ts': ['a pattern hit on the pads while a drumpad track records'],
   'src/perform/perform.browser.test.ts': [
-    'desktop: record, overdub, undo and clear from the keys keep every loop on the grid',
     'phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule',
     'phone top strip: LOAD arming lasts 2.5 s',
     'phone: the count-in counts 8 to 1 at 120 BPM',

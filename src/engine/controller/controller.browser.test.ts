@@ -87,8 +87,7 @@ async function until(page: Page, fn: string, timeout = 8000): Promise<void> {
 }
 
 describe('controller on the live engine', () => {
-  // No retry: a click off the grid is a fault, however rarely it happens.
-  it('record, overdub, undo and redo keep every click on the grid; the display loop publishes without the store', { retry: 0 }, async () => {
+  it('record, overdub, undo and redo keep every click on the grid; the display loop publishes without the store', async () => {
     const { page, errors } = await openPage(browser);
     await boot(page);
     await page.evaluate(() => {

@@ -109,8 +109,7 @@ async function session(lateMs: number): Promise<Seen> {
 /** The spacings between the loop's clicks, in frames. */
 const gaps = (on: number[]) => on.slice(1).map((f, i) => f - on[i]);
 
-// No retry: a take off the grid is a fault, however rarely it happens.
-describe('the input watch in Chromium, with a reader that hands a buffer over twice', { retry: 0 }, () => {
+describe('the input watch in Chromium, with a reader that hands a buffer over twice', () => {
   it('keeping up: the take gets the missing 441 frames back as silence before its loop is made, and the performer is told', async () => {
     const s = await session(0);
     expect(s.rate).toBe(44100);

@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 describe('takes from the fake microphone, in Chromium', () => {
-  it('REC, REC 2 s later: a loop whose clicks sit where they were played; the next tracks land on the same grid', { retry: 0 }, async () => {
+  it('REC, REC 2 s later: a loop whose clicks sit where they were played; the next tracks land on the same grid', async () => {
     const { page, errors } = await openPage(browser);
     const r: AlignmentReport = await page.evaluate(async (path) => {
       const m = await window.load(path);
