@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject, onTestFinished, TestRunner } from 'vitest';
+import { afterAll, beforeAll, inject, onTestFinished, TestRunner } from 'vitest';
+import { type ClickTrack, writeClickTrack } from '../../src/engine/take/clickTrack.testkit';
 import { type AudioFlagOptions, audioFlags } from './chromiumFlags';
 
 export type LaunchOptions = AudioFlagOptions;
@@ -7,6 +9,33 @@ export type LaunchOptions = AudioFlagOptions;
 /** Launches the system Chromium with the flags audio tests need. One fake-microphone file per launch. */
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: audioFlags(opts) });
+}
+
+/**
+ * One Chromium for a test file whose fake microphone plays a click track: the track is written
+ * before the file's tests and removed after them, with the browser.
+ */
+export function clickMicBrowser(track: Parameters<typeof writeClickTrack>[0]): { readonly browser: Browser; readonly clicks: ClickTrack } {
+  let browser: Browser | undefined;
+  let clicks: ClickTrack | undefined;
+  beforeAll(async () => {
+    clicks = writeClickTrack(track);
+    browser = await launchChromium({ micWav: clicks.path });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (clicks) rmSync(clicks.path, { force: true });
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched before the tests');
+      return browser;
+    },
+    get clicks() {
+      if (!clicks) throw new Error('the click track is written before the tests');
+      return clicks;
+    },
+  };
 }
 
 export interface Opened {

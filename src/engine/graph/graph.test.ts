@@ -68,10 +68,13 @@ describe('reverb impulses by type', () => {
 });
 
 describe('shared reverb bus', () => {
-  it('loads a type while a send on it is up, drops it at 0 and reuses the built impulse', () => {
+  const busWithSend = () => {
     const ctx = fakeContext();
-    const bus = createReverbBus(ctx, ctx.destination as unknown as AudioNode);
-    const send = new FakeNode('gain') as unknown as GainNode;
+    return { bus: createReverbBus(ctx, ctx.destination as unknown as AudioNode), send: new FakeNode('gain') as unknown as GainNode };
+  };
+
+  it('loads a type while a send on it is up, drops it at 0 and reuses the built impulse', () => {
+    const { bus, send } = busWithSend();
     bus.route(0, send, 'hall', 0);
     expect(bus.loaded('hall')).toBeNull();
     bus.route(0, send, 'hall', 0.3);
@@ -85,9 +88,7 @@ describe('shared reverb bus', () => {
   });
 
   it('holds nothing at first; a kept type holds its impulse from then on, sends or not', () => {
-    const ctx = fakeContext();
-    const bus = createReverbBus(ctx, ctx.destination as unknown as AudioNode);
-    const send = new FakeNode('gain') as unknown as GainNode;
+    const { bus, send } = busWithSend();
     bus.route(0, send, 'room', 0);
     expect(bus.loaded('room')).toBeNull();
     bus.keep?.('room');

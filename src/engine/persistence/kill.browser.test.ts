@@ -9,18 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { expect, inject, it, onTestFinished } from 'vitest';
+import { audioFlags } from '../../../test/browser/chromiumFlags';
 import { serverUrl } from '../../../test/browser/harness';
 
-const args = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-renderer-backgrounding',
-  '--disable-background-timer-throttling',
-];
+const args = audioFlags({ fakeMediaUi: false });
 
 const launch = (profile: string) => chromium.launchPersistentContext(profile, { executablePath: inject('chromiumPath'), headless: true, args });
 

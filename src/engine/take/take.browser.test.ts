@@ -1,29 +1,12 @@
-import { unlinkSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage } from '../../../test/browser/harness';
+import { describe, expect, it } from 'vitest';
+import { clickMicBrowser, openPage } from '../../../test/browser/harness';
 import type { AlignmentReport } from './alignmentCheck';
-import { type ClickTrack, writeClickTrack } from './clickTrack.testkit';
 
-let browser: Browser;
-let clicks: ClickTrack;
-
-beforeAll(async () => {
-  clicks = writeClickTrack({ seconds: 40, period: 0.5 });
-  browser = await launchChromium({ micWav: clicks.path });
-});
-afterAll(async () => {
-  await browser?.close();
-  try {
-    unlinkSync(clicks.path);
-  } catch {
-    // gone already
-  }
-});
+const mic = clickMicBrowser({ seconds: 40, period: 0.5 });
 
 describe('takes from the fake microphone, in Chromium', () => {
   it('REC, REC 2 s later: a loop whose clicks sit where they were played; the next tracks land on the same grid', async () => {
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await openPage(mic.browser);
     const r: AlignmentReport = await page.evaluate(async (path) => {
       const m = await window.load(path);
       return m.runAlignmentSession({ recordMs: 2000 });
@@ -58,7 +41,7 @@ describe('takes from the fake microphone, in Chromium', () => {
   });
 
   it('a count-in of 2 bars at 120 BPM renders 8 clicks 0.5 s apart from 0.05 s, accented on 1 and 5', async () => {
-    const { page } = await openPage(browser);
+    const { page } = await openPage(mic.browser);
     const out = await page.evaluate(
       async ([metroPath, rtPath, storePath, platPath]) => {
         const [metro, rtm, st, plat] = await Promise.all([window.load(metroPath), window.load(rtPath), window.load(storePath), window.load(platPath)]);

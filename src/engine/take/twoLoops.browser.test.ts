@@ -4,31 +4,14 @@
  * within one frame of the grid. Runs go four at a time; the extra load only makes the input more
  * likely to jump, which the takes must survive.
  */
-import { unlinkSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from '../../../test/browser/harness';
-import { writeClickTrack } from './clickTrack.testkit';
+import { describe, expect, inject, it } from 'vitest';
+import { clickMicBrowser } from '../../../test/browser/harness';
 import { CLICK_PERIOD_S, gridErrors, runTwoLoops, type TwoLoopRun } from './twoLoops.testkit';
 
 const RUNS = 20;
 const LANES = 4;
 
-let browser: Browser;
-let clicks: ReturnType<typeof writeClickTrack>;
-
-beforeAll(async () => {
-  clicks = writeClickTrack({ seconds: 30, period: CLICK_PERIOD_S, name: 'vokra-two-loops' });
-  browser = await launchChromium({ micWav: clicks.path });
-});
-afterAll(async () => {
-  await browser?.close();
-  try {
-    unlinkSync(clicks.path);
-  } catch {
-    // gone already
-  }
-});
+const mic = clickMicBrowser({ seconds: 30, period: CLICK_PERIOD_S, name: 'vokra-two-loops' });
 
 describe('two loops seconds after START AUDIO, in Chromium', () => {
   it(`${RUNS} runs: every click of both loops within 1 frame of the grid`, { timeout: 240_000 }, async () => {
@@ -38,7 +21,7 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
       Array.from({ length: LANES }, async () => {
         while (next < RUNS) {
           next++;
-          runs.push(await runTwoLoops(browser, inject('appUrl')));
+          runs.push(await runTwoLoops(mic.browser, inject('appUrl')));
         }
       }),
     );
