@@ -1,7 +1,7 @@
 // Audio-thread cost of the pitch DSP: how many times faster than real time each class runs one
 // mono 48 kHz voice (so 1 / factor is its share of one core while live).
 import { BitcrusherCore } from '../src/sound/fx/dsp/bitcrusherCore';
-import { AutotuneCore, hermiteRead, SpliceShifter } from '../src/sound/fx/dsp/pitchDsp';
+import { createAutotuneCore, hermiteRead, SpliceShifter } from '../src/sound/fx/dsp/pitchDsp';
 import { VoiceGateCore } from '../src/sound/fx/dsp/voiceGate';
 
 const sr = 48000;
@@ -26,7 +26,7 @@ const up = new SpliceShifter(sr, hermiteRead);
 factor('splice shifter, +12 semitones', (i, o) => up.process(i, o, 2));
 const third = new SpliceShifter(sr, hermiteRead);
 factor('splice shifter, +4 semitones', (i, o) => third.process(i, o, 2 ** (4 / 12)));
-const tune = new AutotuneCore(sr, hermiteRead);
+const tune = createAutotuneCore(sr);
 tune.message({ type: 'params', amount: 1, speed: 0.3, key: 'C', scale: 'major' });
 factor('auto-tune, C major', (i, o) => tune.process(i, o));
 const gate = new VoiceGateCore(sr);

@@ -119,4 +119,42 @@ describe('microphone and input switches', () => {
     expect(rt.graph!.live.source).not.toBe(source);
     expect(rt.io.selectedInput).toBe('usb-2');
   });
+
+  it('loads every module a track chain may use before a channel takes its record; a failed one is said on the console', async () => {
+    const { rt, app } = setup({ 'vokra-mic-enabled': '0' });
+    const order: string[] = [];
+    const module = (label: string, types: string[], ok = true) => ({
+      label,
+      types,
+      load: async () => {
+        await Promise.resolve();
+        order.push(`load ${label}`);
+        return ok;
+      },
+    });
+    rt.fx = {
+      createFxUnit: (ctx, type) => {
+        order.push(`build ${type}`);
+        return { input: ctx.createGain(), output: ctx.createGain(), setParam: () => {}, dispose: () => {} };
+      },
+      applyFxParams: () => {},
+      buildVoiceChain: () => undefined,
+      modules: [module('voice effects', ['pitchshift']), module('bitcrusher', ['bitcrusher'], false)],
+    };
+    app.getState().updInsert(2, 0, { type: 'bitcrusher', enabled: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect((await startAudio(rt)).ok).toBe(true);
+      expect(order.indexOf('build bitcrusher')).toBeGreaterThan(Math.max(order.indexOf('load voice effects'), order.indexOf('load bitcrusher')));
+      expect(order.filter((o) => o.startsWith('load'))).toHaveLength(2);
+      // the fake context has no audio worklet, so the stutter's module cannot load either
+      const said = warn.mock.calls.map((c) => String(c[0]));
+      expect(said.filter((t) => t.includes('did not load'))).toEqual([
+        'The bitcrusher processor did not load; those effects play without it.',
+        'The stutter processor did not load; those effects play without it.',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

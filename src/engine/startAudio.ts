@@ -7,6 +7,7 @@
 import { isNativeApp, probeNativeLatencyHint } from './shellServices';
 import { listDevices, openMic, stopStream } from './graph/devices';
 import { masterLevel, readMasterPan } from './graph/levels';
+import { chainModules, loadChainModules } from './graph/chainModules';
 import { buildAudioGraph } from './graph/liveGraph';
 import { attachRecordSync } from './graph/sync';
 import type { LiveGraph } from './graph/types';
@@ -85,6 +86,9 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     const hint = isNativeApp(rt.platform) ? await probeNativeLatencyHint(rt.platform, 0.025) : 0.025;
     ctx = rt.platform.createAudioContext({ latencyHint: hint });
     if (ctx.state === 'suspended') await ctx.resume().catch((e: unknown) => console.warn('The audio context did not resume:', e));
+    // every module a track chain may use, before any chain takes its record: a kept bitcrusher or
+    // pitch insert sounds as it will in the export from the first note
+    for (const label of await loadChainModules(ctx, chainModules(rt.fx))) console.warn(`The ${label} processor did not load; those effects play without it.`);
     const state = rt.store.getState();
     const graph = await buildAudioGraph(ctx, stream, {
       masterLevel: rt.masterGainHolds.size > 0 ? undefined : masterLevel(rt.levels),
@@ -105,10 +109,7 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     // a take can begin the moment audio is on: the capture nodes run before the start reports
     await openTakeCaptures(rt);
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
-    // background work the start does not wait for: the bitcrusher module, then the listeners'
-    // (the drum and keys sample preloads)
-    // without it the bitcrusher uses its shaper-only form
-    void rt.fx.loadBitcrusher?.(ctx).catch((e: unknown) => console.warn('The bitcrusher processor did not load:', e));
+    // background work the start does not wait for: the listeners' (the drum and keys sample preloads)
     for (const fn of rt.onGraphReady) {
       try {
         fn(graph);

@@ -143,7 +143,7 @@ describe('rendering with progress', () => {
 });
 
 /** An engine with a fake context, loops installed and an offline context that renders at once. */
-function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number } = {}) {
+function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number; failing?: string } = {}) {
   const platform = manualPlatform();
   const rt = createRuntime(platform, createAppStore());
   const ctx = fakeContext(48000);
@@ -170,10 +170,32 @@ function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number
     return off as unknown as OfflineAudioContext;
   };
   const disposed = vi.fn();
+  /** What happened to each offline context, in order: module loads and unit builds. */
+  const events: string[] = [];
+  const contextNo = new Map<unknown, number>();
+  const no = (c: unknown) => {
+    if (!contextNo.has(c)) contextNo.set(c, contextNo.size);
+    return contextNo.get(c);
+  };
+  const module = (label: string, types: string[]) => ({
+    label,
+    types,
+    load: async (c: BaseAudioContext) => {
+      events.push(`${no(c)} load ${label}`);
+      return label !== opts.failing;
+    },
+  });
   rt.fx = {
-    createFxUnit: () => ({ input: ctx.createGain(), output: ctx.createGain(), setParam: () => {}, dispose: disposed }) as never,
+    createFxUnit: (c, type) => {
+      events.push(`${no(c)} build ${type}`);
+      return { input: ctx.createGain(), output: ctx.createGain(), setParam: () => {}, dispose: disposed } as never;
+    },
     applyFxParams: () => {},
-    buildVoiceChain: () => undefined,
+    buildVoiceChain: (c, style) => {
+      events.push(`${no(c)} voice ${style}`);
+      return undefined;
+    },
+    modules: [module('voice effects', ['pitchshift', 'harmony']), module('bitcrusher', ['bitcrusher'])],
   } satisfies FxDeps;
   const saves: Array<{ name: string; size: number; type: string }> = [];
   const save = vi.fn(async (file: Blob, name: string) => {
@@ -187,7 +209,7 @@ function exportRig(opts: { saveOk?: boolean; native?: boolean; parallel?: number
     installLoop(rt, id, b);
     rt.store.getState().upd(id, { state: 'playing', duration: seconds });
   };
-  return { rt, exp, saves, save, logError, offline, loop, disposed, cancelWhen: (fn: (t: number) => void) => (cancelAt = fn) };
+  return { rt, exp, saves, save, logError, offline, loop, disposed, events, cancelWhen: (fn: (t: number) => void) => (cancelAt = fn) };
 }
 
 describe('splitting an export over parallel contexts', () => {
@@ -347,5 +369,44 @@ describe('exportMix', () => {
     await exp.exportMix();
     expect(save).not.toHaveBeenCalled();
     expect(exp.store.getState().dialog).toBeNull();
+  });
+
+  it('each context loads the modules its tracks use before it builds their units, and only those', async () => {
+    const { rt, exp, loop, events } = exportRig({ parallel: 3 });
+    const s = rt.store.getState();
+    for (const id of [0, 1, 2]) loop(id, 2);
+    s.updInsert(0, 1, { type: 'pitchshift', enabled: true });
+    s.updInsert(1, 0, { type: 'bitcrusher', enabled: true });
+    s.updInsert(1, 2, { type: 'pitchshift', enabled: false });
+    s.updInsert(2, 0, { type: 'chorus', enabled: true });
+    s.updFX(2, 'voiceType', 'chipmunk');
+    await exp.exportMix({ len: 4 });
+    expect(exp.store.getState().result?.ok).toBe(true);
+    // one stem per track, then the master context, which builds no chain
+    const of = (n: number) => events.filter((e) => e.startsWith(`${n} `)).map((e) => e.slice(2));
+    expect(of(0)).toEqual(['load voice effects', 'build pitchshift']);
+    expect(of(1)).toEqual(['load bitcrusher', 'build bitcrusher']);
+    // the chipmunk style's stage is a pitch shifter
+    expect(of(2)).toEqual(['load voice effects', 'build chorus', 'voice chipmunk']);
+    expect(of(3)).toEqual([]);
+  });
+
+  it.each([
+    ['an insert', (rt: EngineRuntime) => rt.store.getState().updInsert(0, 0, { type: 'pitchshift', enabled: true })],
+    ['the harmony voice', (rt: EngineRuntime) => rt.store.getState().updFX(0, 'voiceHarmonyOn', true)],
+  ])('a module that will not load for %s fails the export and says so; nothing is built or saved', async (_what, set) => {
+    const { rt, exp, loop, events, save, logError } = exportRig({ failing: 'voice effects' });
+    loop(0, 1);
+    set(rt);
+    exp.openExportDialog();
+    await exp.exportMix();
+    expect(save).not.toHaveBeenCalled();
+    expect(events.filter((e) => !e.includes('load'))).toEqual([]);
+    expect(exp.store.getState()).toMatchObject({
+      exporting: false,
+      dialog: { phase: 'done' },
+      result: { ok: false, text: 'Export failed: the voice effects processor could not be loaded, so the file would not sound as the mix does.' },
+    });
+    expect(logError.mock.calls[0][0]).toBe('Export failed:');
   });
 });

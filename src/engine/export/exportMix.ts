@@ -26,6 +26,14 @@ import {
 } from './exportState';
 import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts } from './offlineMix';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
+import { loadChainModules, modulesFor } from '../graph/chainModules';
+
+/** Audio-thread modules an export needed and could not load. */
+class ModulesMissing extends Error {
+  constructor(readonly labels: string[]) {
+    super(`processor modules did not load: ${labels.join(', ')}`);
+  }
+}
 
 export interface MixExportHost {
   /** The automation whose lanes the export renders. */
@@ -140,20 +148,14 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       const frames = Math.max(1, Math.ceil(seconds * rate));
       const spec = { seconds, stereo, sources, automation: host.automation ?? null };
       const hooks = { cancelled: () => token.set, progress: (p: number) => set({ progress: p }) };
-      // The bitcrusher's processor goes only where a track uses it: a context with an audio-thread
-      // module renders on the worklet thread, which parallel contexts would otherwise queue for.
+      // Each context loads the modules its tracks' chains use, and only those: a context with an
+      // audio-thread module renders on the worklet thread, which parallel contexts would otherwise
+      // queue for. A module that will not load fails the export rather than render a stand-in.
       const fxNow = rt.store.getState().trackFX;
-      const crushes = (id: number) =>
-        (fxNow.find((f) => f.id === id)?.inserts ?? []).some((slot) => slot?.enabled === true && slot.type === 'bitcrusher');
       const open = async (channels: number, ids: readonly number[]) => {
         const off = rt.platform.createOfflineContext(channels, frames, rate);
-        if (ids.some(crushes)) {
-          try {
-            await rt.fx.loadBitcrusher?.(off);
-          } catch {
-            // the bitcrusher then renders as its unit does without its processor
-          }
-        }
+        const missing = await loadChainModules(off, modulesFor(rt.fx, ids.map((id) => fxNow.find((f) => f.id === id))));
+        if (missing.length > 0) throw new ModulesMissing(missing);
         return off;
       };
       const groupCount = stemGroupCount(sources.size, frames, machineCores(), host.parallel);
@@ -210,7 +212,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         set({ dialog: null, result: null });
       } else {
         logError('Export failed:', err);
-        set({ result: { ok: false, text: exportTexts.failed } });
+        set({ result: { ok: false, text: err instanceof ModulesMissing ? exportTexts.modulesMissing(err.labels) : exportTexts.failed } });
         patchDialog({ phase: 'done' });
       }
     } finally {

@@ -55,6 +55,8 @@ export const exportTexts = {
   close: 'CLOSE',
   cancel: 'CANCEL',
   failed: 'Export failed. Please try again.',
+  /** The export would have had to render these effects without their processor. */
+  modulesMissing: (labels: readonly string[]) => `Export failed: the ${labels.join(' and ')} processor could not be loaded, so the file would not sound as the mix does.`,
   complete: 'Export complete! ',
   savedToDocuments: ' — saved to Documents',
   nothingToExport: 'Record a loop first — there is nothing to export.',

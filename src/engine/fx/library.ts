@@ -7,14 +7,26 @@ import type { FxSlot } from './registry';
 import type { FxUnit } from './types';
 import type { VoiceChain } from './voiceStyles';
 
+/**
+ * An audio-thread module of the effect library, with the effect types whose units run on it. A
+ * unit looks at build time whether its module has loaded in its context and otherwise builds its
+ * stand-in, so every context loads the modules its chains need before it builds them.
+ */
+export interface FxModule {
+  /** How a message names it ("voice effects"). */
+  label: string;
+  types: readonly string[];
+  load(ctx: BaseAudioContext): Promise<boolean>;
+}
+
 export interface FxDeps {
   createFxUnit(ctx: BaseAudioContext, type: string): FxUnit | undefined;
   applyFxParams(unit: FxUnit, type: string, slot: Partial<FxSlot>): void;
   buildVoiceChain(ctx: BaseAudioContext, style: string): VoiceChain | undefined;
   /** Loads the pitch-correction processor into a context (the input's pitch correction needs it). */
   loadAutotune?(ctx: BaseAudioContext): Promise<boolean>;
-  /** Loads the bitcrusher's processor into a context (without it the unit uses its shaper-only form). */
-  loadBitcrusher?(ctx: BaseAudioContext): Promise<boolean>;
+  /** The library's audio-thread modules (see `chainModules`). */
+  modules?: readonly FxModule[];
 }
 
 /** No effects at all: every position passes its input through. */

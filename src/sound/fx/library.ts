@@ -11,5 +11,9 @@ export const fxLibrary: FxDeps = {
   applyFxParams,
   buildVoiceChain: (ctx, style) => buildVoiceChain(ctx, style),
   loadAutotune: loadAutotuneProcessor,
-  loadBitcrusher: loadBitcrusherProcessor,
+  modules: [
+    // one module carries the auto-tune, the exact pitch shifter and the harmony voicing gate
+    { label: 'voice effects', types: ['pitchshift', 'doubler', 'harmony', 'autotune'], load: loadAutotuneProcessor },
+    { label: 'bitcrusher', types: ['bitcrusher'], load: loadBitcrusherProcessor },
+  ],
 };

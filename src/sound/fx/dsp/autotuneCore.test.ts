@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AutotuneCore, hermiteRead } from './pitchDsp';
+import { type AutotuneCore, createAutotuneCore } from './pitchDsp';
 import { cents, noise, runBlocks, sine, zeroCrossFreq } from './signals.testkit';
 
 function tuned(sr: number, msg: Record<string, unknown> = {}): AutotuneCore {
-  const core = new AutotuneCore(sr, hermiteRead);
+  const core = createAutotuneCore(sr);
   core.message({ type: 'params', amount: 1, speed: 0.5, key: 'C', scale: 'major', ...msg });
   return core;
 }
@@ -17,13 +17,13 @@ describe('speed mapping', () => {
     [500, 200],
     [-3, 1],
   ])('speed %s gives a time constant of %s ms', (speed, ms) => {
-    expect(new AutotuneCore(48000, hermiteRead).speedToMs(speed)).toBeCloseTo(ms, 9);
+    expect(createAutotuneCore(48000).speedToMs(speed)).toBeCloseTo(ms, 9);
   });
 });
 
 describe('messages', () => {
   it('takes params and clamps the amount', () => {
-    const core = new AutotuneCore(48000, hermiteRead);
+    const core = createAutotuneCore(48000);
     core.message({ type: 'params', amount: 3, speed: 0, key: 'D', scale: 'minorPent' });
     expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([1, 1, 'D', 'minorPent']);
   });
@@ -36,7 +36,7 @@ describe('messages', () => {
     null,
     'params',
   ])('ignores %j', (msg) => {
-    const core = new AutotuneCore(48000, hermiteRead);
+    const core = createAutotuneCore(48000);
     core.message(msg);
     expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([0.8, 100, 'C', 'major']);
   });
@@ -54,7 +54,7 @@ describe('nearest allowed note', () => {
     [61.49, 'G', 'chromatic', 61],
     [64.3, 'C', 'no-such-scale', 64],
   ])('%s in %s %s goes to %s', (m, key, scale, target) => {
-    expect(new AutotuneCore(48000, hermiteRead).nearestNote(m, key, scale)).toBe(target);
+    expect(createAutotuneCore(48000).nearestNote(m, key, scale)).toBe(target);
   });
 });
 
@@ -84,6 +84,17 @@ describe('correction', () => {
     const [y] = runBlocks([sine(452, sr, sr * 3)], 1, (i, o) => core.process(i, o));
     expect(core.ratio).toBeCloseTo(440 / 452, 3);
     expect(Math.abs(cents(zeroCrossFreq(y, sr, 2 * sr), 440))).toBeLessThan(5);
+  });
+
+  it.each([44100, 48000])('lands low and high voices on their note within 2 cents (%s Hz)', (sr) => {
+    // 113 Hz → A2, 150 → D3, 86 → F2, 190 → F#3, 620 → D#5 (chromatic, hard snap)
+    for (const f of [113, 150, 86, 190, 620]) {
+      const core = tuned(sr, { speed: 0, scale: 'chromatic' });
+      const [y] = runBlocks([sine(f, sr, sr * 3)], 1, (i, o) => core.process(i, o));
+      const m = 69 + 12 * Math.log2(f / 440);
+      const target = 440 * 2 ** ((core.nearestNote(m, 'C', 'chromatic') - 69) / 12);
+      expect(Math.abs(cents(zeroCrossFreq(y, sr, sr, 3 * sr), target)), `${f} Hz`).toBeLessThan(2);
+    }
   });
 
   it('a faster speed settles sooner', () => {

@@ -5,6 +5,11 @@
 /** Reads a circular line at a fractional position. */
 export type LineReader = (line: Float32Array, pos: number) => number;
 
+/** Shifts samples `from` up to `to` of a block by a pitch ratio (the splice shifter's `process`). */
+export interface BlockShifter {
+  process(input: Float32Array[], output: Float32Array[], ratio: number, from: number, to: number): void;
+}
+
 /**
  * Cubic Hermite read of a circular line at a fractional position. The DSP classes take it in their
  * constructors instead of naming it, because their text is embedded in processor source where only
@@ -139,17 +144,19 @@ export class SpliceShifter {
     return fine + offset;
   }
 
-  /** One block at a pitch ratio (held for the block). */
-  process(input: Float32Array[], output: Float32Array[], ratio: number): void {
+  /**
+   * One block at a pitch ratio (held for the block), or its samples `from` up to `to`: the
+   * auto-tune changes its ratio inside a block and shifts each run of one ratio in turn.
+   */
+  process(input: Float32Array[], output: Float32Array[], ratio: number, from = 0, to = output[0]?.length ?? 0): void {
     if (input.length === 0 || output.length === 0) return;
     const count = Math.min(input.length, output.length);
     this.ensureChannels(count);
-    const n = output[0].length;
     const mask = this.size - 1;
     const r = Math.min(2, Math.max(0.5, Number.isFinite(ratio) ? ratio : 1));
     const slope = 1 - r;
     const top = this.size - 8;
-    for (let i = 0; i < n; i++) {
+    for (let i = from; i < to; i++) {
       const wi = this.w & mask;
       for (let c = 0; c < count; c++) this.lines[c][wi] = input[c][i];
       this.w = (this.w + 1) & mask;
@@ -188,15 +195,17 @@ export class SpliceShifter {
         for (let c = 0; c < count; c++) output[c][i] = this.read(this.lines[c], base - this.delay);
       }
     }
-    for (let c = count; c < output.length; c++) output[c].set(output[count - 1]);
+    for (let c = count; c < output.length; c++) output[c].set(output[count - 1].subarray(from, to), from);
   }
 }
 
 /**
  * Pitch correction for one monophonic voice, as plain DSP over channel arrays: detects the pitch of
  * channel 0 every 1024 samples, picks the nearest note of a key and scale, smooths the correction
- * ratio with the retune speed and shifts every channel by it with a two-tap delay-line shifter.
- * Unpitched or quiet input fades the correction out, so it passes as it came in.
+ * ratio with the retune speed and shifts every channel by it with the splice shifter it is handed
+ * (the pitch shifter's own, so a corrected note lands on its target within a cent, low voices too,
+ * where a fixed two-tap sweep ends up several cents off). Unpitched or quiet input fades the
+ * correction out, so it passes as it came in.
  *
  * The class is embedded in the `vokra-autotune` processor by its own source text, so it names
  * nothing outside itself (not even its own class name): only its constructor's arguments and the
@@ -213,9 +222,6 @@ export class AutotuneCore {
   };
   readonly ringSize = 2048;
   readonly hop = 1024;
-  readonly sweep = 1024;
-  /** Taps read at least this far behind the newest sample, so the interpolation never straddles it. */
-  readonly tapOffset = 3;
 
   sampleRate: number;
   amountTarget = 0.8;
@@ -235,15 +241,14 @@ export class AutotuneCore {
   dec: Float32Array;
   corr: Float32Array;
 
-  lines: Float32Array[] = [];
-  writePos: number[] = [];
-  phase: number[] = [];
+  /** The shifted voice of the present block, one array per channel. */
+  shifted: Float32Array[] = [];
   channels = 0;
-  read: LineReader;
+  shifter: BlockShifter;
 
-  constructor(sampleRate: number, read: LineReader) {
+  constructor(sampleRate: number, shifter: BlockShifter) {
     this.sampleRate = sampleRate;
-    this.read = read;
+    this.shifter = shifter;
     this.ring = new Float32Array(this.ringSize);
     this.win = new Float32Array(this.ringSize);
     this.dec = new Float32Array(this.ringSize / 2);
@@ -355,69 +360,66 @@ export class AutotuneCore {
     this.ratio += (inst - this.ratio) * (1 - Math.exp(-dt / tau));
   }
 
-  private ensureChannels(count: number): void {
-    if (count === this.channels) return;
+  private ensureScratch(count: number, n: number): void {
+    if (count === this.channels && this.shifted[0].length >= n) return;
     this.channels = count;
-    this.lines = [];
-    this.writePos = [];
-    this.phase = [];
-    for (let c = 0; c < count; c++) {
-      this.lines.push(new Float32Array(this.sweep + 8));
-      this.writePos.push(0);
-      this.phase.push(0);
-    }
+    this.shifted = [];
+    for (let c = 0; c < count; c++) this.shifted.push(new Float32Array(Math.max(128, n)));
   }
 
   /** One block: `input` and `output` are channel arrays of equal length. */
   process(input: Float32Array[], output: Float32Array[]): void {
     if (input.length === 0 || output.length === 0) return;
     const count = Math.min(input.length, output.length);
-    this.ensureChannels(count);
     const n = output[0].length;
+    this.ensureScratch(count, n);
     const sr = this.sampleRate;
     this.amount += (this.amountTarget - this.amount) * (1 - Math.exp(-n / (sr * 0.03)));
     const gateK = 1 - Math.exp(-1 / (sr * 0.008));
-    const S = this.sweep;
-    const off = this.tapOffset;
     const ch0 = input[0];
-    for (let i = 0; i < n; i++) {
-      this.ring[this.ringPos] = ch0[i];
-      this.ringPos = (this.ringPos + 1) % this.ringSize;
-      this.sinceDetect++;
-      if (this.sinceDetect >= this.hop) {
-        this.sinceDetect = 0;
-        this.detect();
-      }
-      const R = this.ratio;
-      const step = (1 - R) / S;
-      this.gate += ((this.voiced ? 1 : 0) - this.gate) * gateK;
-      const eff = this.amount * this.gate;
-      const bypass = R > 0.9995 && R < 1.0005;
-      for (let c = 0; c < count; c++) {
-        const x = input[c][i];
-        const line = this.lines[c];
-        // The line keeps filling while bypassed, so shifting resumes on fresh audio, not stale.
-        line[this.writePos[c]] = x;
-        const w = (this.writePos[c] + 1) % line.length;
-        this.writePos[c] = w;
-        if (bypass) {
-          output[c][i] = x;
-          continue;
-        }
-        let ph = this.phase[c] + step;
-        ph -= Math.floor(ph);
-        this.phase[c] = ph;
-        let ph2 = ph + 0.5;
-        ph2 -= Math.floor(ph2);
-        const a = this.read(line, w - off - ph * S);
-        const b = this.read(line, w - off - ph2 * S);
-        const s = Math.sin(Math.PI * ph);
-        const wa = s * s;
-        const shifted = a * wa + b * (1 - wa);
-        output[c][i] = x + (shifted - x) * eff;
-      }
+    // Runs of one ratio: a detection (on the sample that fills the hop) moves it from that sample on.
+    let i = 0;
+    while (i < n) {
+      this.take(ch0[i]);
+      let e = i + 1;
+      while (e < n && this.sinceDetect + 1 < this.hop) this.take(ch0[e++]);
+      this.run(input, output, count, i, e, gateK);
+      i = e;
     }
     // Output channels beyond the input's repeat the last processed channel rather than stay silent.
     for (let c = count; c < output.length; c++) output[c].set(output[count - 1]);
   }
+
+  /** One sample into the analysis ring, and a detection when the hop is full. */
+  private take(x: number): void {
+    this.ring[this.ringPos] = x;
+    this.ringPos = (this.ringPos + 1) % this.ringSize;
+    this.sinceDetect++;
+    if (this.sinceDetect >= this.hop) {
+      this.sinceDetect = 0;
+      this.detect();
+    }
+  }
+
+  /** Samples `from` up to `to` at the present ratio and voicing. */
+  private run(input: Float32Array[], output: Float32Array[], count: number, from: number, to: number, gateK: number): void {
+    const R = this.ratio;
+    const bypass = R > 0.9995 && R < 1.0005;
+    // Bypassed, the shifter still takes the input, so shifting resumes on fresh audio, not stale.
+    this.shifter.process(input, this.shifted, bypass ? 1 : R, from, to);
+    const target = this.voiced ? 1 : 0;
+    for (let i = from; i < to; i++) {
+      this.gate += (target - this.gate) * gateK;
+      const eff = this.amount * this.gate;
+      for (let c = 0; c < count; c++) {
+        const x = input[c][i];
+        output[c][i] = bypass ? x : x + (this.shifted[c][i] - x) * eff;
+      }
+    }
+  }
+}
+
+/** An auto-tune over the splice shifter, as its processor builds it. */
+export function createAutotuneCore(sampleRate: number): AutotuneCore {
+  return new AutotuneCore(sampleRate, new SpliceShifter(sampleRate, hermiteRead));
 }

@@ -15,7 +15,7 @@ function embed(name: string, code: { toString(): string }): string {
 const autotuneWrapper = `class VokraAutotune extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.core = new VokraAutotuneCore(sampleRate, vokraHermiteRead);
+    this.core = new VokraAutotuneCore(sampleRate, new VokraSpliceShifter(sampleRate, vokraHermiteRead));
     this.alive = true;
     this.port.onmessage = (e) => {
       if (e.data && e.data.type === 'end') this.alive = false;
