@@ -23,7 +23,6 @@ import { TabHost } from './frame/TabHost';
 import { learnContextOf } from './tabContext';
 import { allowedTab, type TabId } from './tabs';
 import { AppLearnContext } from './teach/builders';
-import { installTeachKeyCapture } from './teach/keyCapture';
 import { LearnModePill } from './teach/LearnModePill';
 import { TeachTextsContext } from './teach/teachTexts';
 import { themeVariableCss } from './theme';
@@ -148,7 +147,7 @@ function Frame({ app }: { app: VokraApp }) {
 export function App({ app }: { app: VokraApp }) {
   useEffect(() => {
     initBackPlugin(app.platform.plugins);
-    return installTeachKeyCapture(app.store);
+    return app.keyboard.attach(window);
   }, []);
   return (
     <Profiler id="vokra" onRender={countCommit}>

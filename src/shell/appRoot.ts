@@ -22,9 +22,13 @@ import type { StartAudioOptions, StartAudioResult } from '../engine/startAudio';
 import { instrumentsFor } from '../sound/drums/instruments';
 import { fxLibrary } from '../sound/fx/library';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
-import { installDevHandle } from './devHandle';
+import { type ControllerCall, installDevHandle, recordingController } from './devHandle';
 import { keepAppState } from './keepAppState';
-import { readBindingMap, readDarkMode, readLastTab, readSplashPlayed, readTourDismissed, shellKeys } from './shellKeys';
+import { readBindingMap } from '../control/bindingMaps';
+import { controlHostOf } from '../control/controlHost';
+import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
+import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
+import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
 
 export interface VokraApp {
   platform: Platform;
@@ -38,6 +42,10 @@ export interface VokraApp {
   displayLoop: DisplayLoop;
   /** The controller of the moment (the slot callers read when they act). */
   controller(): LooperController;
+  /** Puts another controller in force (every caller reads the slot at each call). */
+  setController(next: LooperController): void;
+  /** Computer keys: the key map's gestures, FX keys, Teach capture and the editors' key captures. */
+  keyboard: KeyboardControl;
   /** What the START AUDIO tap does: one attempt at a time. */
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
   /** Fader automation (the MIXER's modes, lanes and `setAutoParam`). */
@@ -97,9 +105,10 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
       showSplash: !readSplashPlayed(kv),
       showRules: houseRulesWizardNeeded(kv),
       tourDismissed: readTourDismissed(kv),
-      bindings: readBindingMap(kv, shellKeys.bindings),
-      midiBindings: readBindingMap(kv, shellKeys.midiBindings),
-      fxBindings: readBindingMap(kv, shellKeys.fxBindings),
+      bindings: readBindingMap(kv, 'bindings'),
+      midiBindings: readBindingMap(kv, 'midiBindings'),
+      fxBindings: readBindingMap(kv, 'fxBindings'),
+      macros: loadMacros(kv),
       micEnabled: settings.micEnabled,
       midi: readMidiSettings(kv),
     }),
@@ -117,7 +126,11 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     app: appOperations(store),
     levels: { masterVol: 1, masterInputVol: settings.inVol, masterPlaybackVol: settings.outVol, monitorEnabled: false },
   });
-  const controller = engine.controller;
+  let controller = engine.controller;
+  // the controller's macro runs read the App's list at each run
+  provideMacros(engine.runtime, () => store.getState().macros);
+  // an older list is stored in its normalised form from the first start on
+  writeMacros(kv, store.getState().macros);
   store.setState(ioFields(engine.io.state()) as Partial<VokraState>);
 
   const stops: Array<() => void> = [];
@@ -142,6 +155,11 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     display: engine.frames,
     displayLoop: engine.displayLoop,
     controller: () => controller,
+    setController: (next) => {
+      controller = next;
+    },
+    // filled in below, once the App (its controller slot) exists
+    keyboard: null as unknown as KeyboardControl,
     automation: engine.automation,
     exporter: engine.exporter,
     persistence: engine.persistence,
@@ -155,6 +173,8 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     },
   };
 
+  app.keyboard = createKeyboardControl(controlHostOf(app));
+
   installDevHandle({
     A: controller,
     state: () => plainState(store.getState()),
@@ -163,6 +183,11 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,
+    spyOnController: () => {
+      const calls: ControllerCall[] = [];
+      installDevHandle({ calls });
+      app.setController(recordingController(app.controller(), platform.now, calls));
+    },
   });
   return app;
 }

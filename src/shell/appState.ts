@@ -9,7 +9,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { AppState, AppStore } from '../engine/records/appStore';
 import type { EngineSettings } from '../engine/settings';
 import type { TabId } from './tabs';
-import type { BindingMap, LearnRequest } from './teach/bindings';
+import type { BindingMap, FxKeyBindingDraft, LearnRequest } from '../control/bindingRecords';
+import type { MacroRecord } from '../engine/perform/macros';
 
 export interface NoticeRecord {
   title: string;
@@ -37,14 +38,6 @@ export interface DeviceLists {
 export interface MidiPort {
   id: string;
   name: string;
-}
-
-/** What the effect-parameter binding dialog is opened for. */
-export interface FxKeyBindingRequest {
-  target: string;
-  trackId: number | null;
-  param: string;
-  label?: string;
 }
 
 export interface ShellFields {
@@ -119,12 +112,14 @@ export interface ShellFields {
 
   // Teach
   /** The effect-parameter binding dialog's request, while open. */
-  fxKbModal: FxKeyBindingRequest | null;
+  fxKbModal: FxKeyBindingDraft | null;
   learnMode: boolean;
   midiLearn: LearnRequest | null;
   bindings: BindingMap;
   midiBindings: BindingMap;
   fxBindings: BindingMap;
+  /** The macro list, in creation order; kept whole under its key after every change. */
+  macros: MacroRecord[];
 
   notice: NoticeRecord | null;
   /** Goes up with every notice raised, so a replacing notice restarts its timer. */
@@ -159,6 +154,7 @@ export interface ShellInit {
   bindings: BindingMap;
   midiBindings: BindingMap;
   fxBindings: BindingMap;
+  macros: MacroRecord[];
   micEnabled: boolean;
   midi: Pick<ShellFields, 'midiInputEnabled' | 'midiInputDevicesOn' | 'midiOutTrig'>;
 }
@@ -226,6 +222,7 @@ export function initialShellFields(init: ShellInit): ShellFields {
     bindings: init.bindings,
     midiBindings: init.midiBindings,
     fxBindings: init.fxBindings,
+    macros: init.macros,
     notice: null,
     noticeSeq: 0,
     conflict: null,

@@ -12,6 +12,40 @@ export interface VokraDevHandle {
   upd: unknown;
   updFX: unknown;
   updInsert: unknown;
+  /** Puts a recording copy of the controller in force; its calls (from then on) land in `calls`. */
+  spyOnController: () => void;
+  calls: ControllerCall[];
+}
+
+export interface ControllerCall {
+  op: string;
+  args: unknown;
+  /** When it was called, on the App's clock (ms). */
+  at: number;
+}
+
+/**
+ * A copy of a controller that records each operation call (name, arguments as plain data, time)
+ * and then runs the real one.
+ */
+export function recordingController<C extends object>(real: C, now: () => number, calls: ControllerCall[]): C {
+  const spy: Record<string, unknown> = {};
+  for (const [name, v] of Object.entries(real)) {
+    spy[name] =
+      typeof v === 'function'
+        ? (...args: unknown[]) => {
+            let plain: unknown;
+            try {
+              plain = JSON.parse(JSON.stringify(args));
+            } catch {
+              plain = String(args);
+            }
+            calls.push({ op: name, args: plain, at: now() });
+            return v(...args);
+          }
+        : v;
+  }
+  return Object.freeze(spy) as C;
 }
 
 declare global {

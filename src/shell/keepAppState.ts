@@ -8,7 +8,9 @@ import type { KeyValueStore } from '../engine/platform';
 import { type EngineSettings, writeEngineSetting } from '../engine/settings';
 import { writeStoredKey } from '../engine/settings/storedKeys';
 import type { ShellFields, VokraState, VokraStore } from './appState';
-import { shellKeys, writeBindingMap, writeDarkMode, writeLastTab } from './shellKeys';
+import { writeBindingMap } from '../control/bindingMaps';
+import { writeMacros } from '../engine/perform/macros';
+import { writeDarkMode, writeLastTab } from './shellKeys';
 
 /** App field → kept engine setting of the same meaning. */
 const engineFields: ReadonlyArray<[keyof ShellFields, keyof EngineSettings]> = [
@@ -41,9 +43,10 @@ export function keepAppState(store: VokraStore, kv: KeyValueStore): () => void {
     }
     if (next.darkMode !== prev.darkMode) writeDarkMode(kv, next.darkMode);
     if (next.activeTab !== prev.activeTab) writeLastTab(kv, next.activeTab);
-    if (next.bindings !== prev.bindings) writeBindingMap(kv, shellKeys.bindings, next.bindings);
-    if (next.fxBindings !== prev.fxBindings) writeBindingMap(kv, shellKeys.fxBindings, next.fxBindings);
-    if (next.midiBindings !== prev.midiBindings) writeBindingMap(kv, shellKeys.midiBindings, next.midiBindings);
+    if (next.bindings !== prev.bindings) writeBindingMap(kv, 'bindings', next.bindings);
+    if (next.fxBindings !== prev.fxBindings) writeBindingMap(kv, 'fxBindings', next.fxBindings);
+    if (next.midiBindings !== prev.midiBindings) writeBindingMap(kv, 'midiBindings', next.midiBindings);
+    if (next.macros !== prev.macros) writeMacros(kv, next.macros);
     if (next.midiInputEnabled !== prev.midiInputEnabled) writeStoredKey(kv, 'midiIn', next.midiInputEnabled);
     if (next.midiInputDevicesOn !== prev.midiInputDevicesOn) writeStoredKey(kv, 'midiInDevices', next.midiInputDevicesOn);
     if (next.midiOutTrig !== prev.midiOutTrig) writeStoredKey(kv, 'midiTrig', next.midiOutTrig);

@@ -18,7 +18,6 @@ import { encodeWAV } from '../engine/loops/wav';
 import type { VokraApp } from './appRoot';
 import {
   type DeviceLists,
-  type FxKeyBindingRequest,
   fieldSetter,
   type MetronomeMode,
   type MetronomeRoute,
@@ -31,7 +30,7 @@ import {
 import { Knob } from './controls/Knob';
 import { reportingController } from './reportFailure';
 import type { TabId } from './tabs';
-import type { BindingRecord } from './teach/bindings';
+import { type FxKeyBindingDraft, fxKeyOf } from '../control/bindingRecords';
 import type { LearnContext } from './teach/learnContext';
 import { paletteFor, type ThemePalette } from './theme';
 
@@ -214,7 +213,7 @@ export interface TabContext extends Required<LearnContext> {
   // bindings beyond the learn context
   getFxKey: (target: string, trackId: number | null, param: string) => string | null;
   getFxMidi: (target: string, trackId: number | null, param: string) => string | null;
-  setFxKbModal: Setter<FxKeyBindingRequest | null>;
+  setFxKbModal: Setter<FxKeyBindingDraft | null>;
 
   // navigation
   setActiveTab: Setter<TabId>;
@@ -415,12 +414,6 @@ export function learnContextOf(app: VokraApp, s: Pick<VokraState, 'learnMode' | 
   };
 }
 
-const sameFxAddress = (b: BindingRecord, target: string, trackId: number | null | undefined, param: string) =>
-  b?.type === 'fxParam' && b.target === target && b.param === param && (target === 'input' || (b.trackId ?? null) === (trackId ?? null));
-
-const firstKey = (map: Record<string, BindingRecord>, target: string, trackId: number | null | undefined, param: string) =>
-  Object.keys(map).find((k) => sameFxAddress(map[k], target, trackId, param)) ?? null;
-
 /** The fields that are store values of the same name. */
 const storeValueFields = [
   'darkMode',
@@ -619,8 +612,8 @@ export function buildTabContext<T extends ContextTab>(
     btracks: s.tracks,
     beatFlashId: s.metroFlashCount,
     beatFlashDown: s.metroFlashAccent,
-    getFxKey: (target, trackId, param) => firstKey(s.fxBindings, target, trackId, param),
-    getFxMidi: (target, trackId, param) => firstKey(s.midiBindings, target, trackId, param),
+    getFxKey: (target, trackId, param) => fxKeyOf(s.fxBindings, target, trackId, param),
+    getFxMidi: (target, trackId, param) => fxKeyOf(s.midiBindings, target, trackId, param),
     ...features,
   };
   const all = services as Record<string, unknown>;

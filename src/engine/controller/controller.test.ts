@@ -17,7 +17,7 @@ const indexNames = [
   ...'volumeUp volumeDown toggleInputReverb toggleInputDelay toggleInputFilter syncAllToggle playStartToggle loopEndToggle overdubStartCycle toggleAutoSync quantizeToggle'.split(' '),
   ...'setOverdubStart setMasterPan applyUndoRedo overdubUndo overdubRedo overdubUndoOrErase canUndo canRedo undoDepth redoDepth globalUndo globalRedo'.split(' '),
   ...'canGlobalUndo canGlobalRedo globalUndoDepth globalRedoDepth audioNow nextBeatTime openHouseRules metronomeToggle metronomeRouteToggle setMetronomeMode setMetronomeRoute'.split(' '),
-  ...'tapTempo bpmDouble bpmHalf autoOff autoRead autoWrite autoTrackMode cycleAutoTrackMode clearTrackAutomation requestClearAuto requestClearAllAuto runMacro runMacroCommand'.split(' '),
+  ...'tapTempo bpmDouble bpmHalf autoOff autoRead autoWrite autoTrackMode cycleAutoTrackMode clearTrackAutomation requestClearAuto requestClearAllAuto runMacro runMacroCommand releaseFilterSweep'.split(' '),
   ...'openExportDialog exportMix getLoopBuffer loadLoopFromBuffer playSlice sliceHit setMasterMuted toggleMasterMute isMasterMuted stutterStart stutterStop'.split(' '),
   ...'tunerStart tunerStop tunerOnPitch bumpTapeAge resetTapeAge resetTapeAgeTap getTapeAges fadeToBlack cancelFadeToBlack masterFadeOut masterFadeIn'.split(' '),
   ...'captureScene recallScene activateSection drumHit drumVoice setDrumKit setDrumVel onDrumFlash offDrumFlash keysNoteOn keysNoteOff keysAllOff setKeysSound setKeysVel'.split(' '),

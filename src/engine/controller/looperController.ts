@@ -168,6 +168,8 @@ export type PerformanceOperations = {
   setMasterPan(value: number): void;
   runMacro(id: string): void;
   runMacroCommand(command: string, params?: unknown): void;
+  /** A held filter-sweep key let go: the sweep's pending end is dropped and these tracks' low-passes open now. */
+  releaseFilterSweep(trackIds: readonly number[]): void;
   stutterStart(targets: ReadonlyArray<number | 'master'>, division?: string): boolean;
   stutterStop(immediate?: boolean): boolean;
   tunerStart(): Promise<boolean>;

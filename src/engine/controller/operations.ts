@@ -160,7 +160,7 @@ const rows = [
   ['rules', false, ['openHouseRules']],
   ['master', true, ['setMasterPan', 'setMasterMuted', 'toggleMasterMute', 'isMasterMuted']],
   ['automation', false, ['autoOff', 'autoRead', 'autoWrite', 'autoTrackMode', 'cycleAutoTrackMode', 'clearTrackAutomation', 'requestClearAuto', 'requestClearAllAuto']],
-  ['macro', true, ['runMacro', 'runMacroCommand']],
+  ['macro', true, ['runMacro', 'runMacroCommand', 'releaseFilterSweep']],
   ['export', false, ['openExportDialog', 'exportMix']],
   ['loops', true, ['getLoopBuffer', 'loadLoopFromBuffer', 'playSlice', 'sliceHit', ...pads('sliceHit')]],
   ['stutter', true, ['stutterStart', 'stutterStop']],

@@ -6,7 +6,7 @@
  */
 import { cancelFadeToBlack, fadeToBlack, masterFadeIn, masterFadeOut } from '../perform/fades';
 import { getLoopBuffer, loadLoopFromBuffer, playSlice } from '../loops/loopLoading';
-import { runMacro, runMacroCommand } from '../perform/macros';
+import { releaseFilterSweep, runMacro, runMacroCommand } from '../perform/macros';
 import { type EventSink, isMasterMuted, setMasterMuted, setMasterPan, toggleMasterMute } from '../perform/masterMute';
 import { captureScene, recallScene, } from '../perform/scenes';
 import { sectionsOf } from '../perform/sections';
@@ -37,6 +37,7 @@ export function performanceOperations(env: TransportEnv, events?: EventSink): Pe
     setMasterPan: (value) => setMasterPan(rt, value),
     runMacro: (id) => runMacro(env, id),
     runMacroCommand: (command, params) => runMacroCommand(env, command, params),
+    releaseFilterSweep: (trackIds) => releaseFilterSweep(env, trackIds),
     // the board passes (targets, division); a binding may pass one record of both
     stutterStart: (targets, division) =>
       Array.isArray(targets) || typeof targets !== 'object' || targets === null
@@ -69,6 +70,7 @@ export const performanceOperationNames: readonly string[] = Object.freeze([
   'setMasterPan',
   'runMacro',
   'runMacroCommand',
+  'releaseFilterSweep',
   'stutterStart',
   'stutterStop',
   'tunerStart',

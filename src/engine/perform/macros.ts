@@ -4,7 +4,7 @@
  * an own-name table, so an unknown name, `__proto__` or `constructor` does nothing; parameters are
  * read field by known field and checked, since they come from stored macros.
  */
-import { readJsonText } from '../settings/storeAccess';
+import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import { z } from 'zod';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
@@ -60,6 +60,9 @@ export interface MacroRecord {
   id: string;
   name: string;
   actions: MacroAction[];
+  /** The single command of an older record, kept beside the `actions` it was read into. */
+  command?: string;
+  params?: MacroParams;
 }
 
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -120,7 +123,10 @@ export function normalizeMacro(raw: unknown, now: () => number = Date.now): Macr
     }
     return { id, name, actions };
   }
-  return { id, name, actions: [{ id: `a${now()}`, command: m.data.command ?? 'groupStop', params: readMacroParams(m.data.params) }] };
+  const older: MacroRecord = { id, name, actions: [{ id: `a${now()}`, command: m.data.command ?? 'groupStop', params: readMacroParams(m.data.params) }] };
+  if (m.data.command !== undefined) older.command = m.data.command;
+  if (m.data.params !== undefined) older.params = readMacroParams(m.data.params);
+  return older;
 }
 
 /** The macros kept under `vokra-macros`; [] when missing, unreadable or not a list. */
@@ -130,6 +136,11 @@ export function loadMacros(store: KeyValueStore): MacroRecord[] {
   return raw.map((m) => normalizeMacro(m)).filter((m): m is MacroRecord => m !== null);
 }
 
+
+/** Writes the whole list under `vokra-macros`; a refused write is lost (the list in memory stays). */
+export function writeMacros(store: KeyValueStore, list: readonly MacroRecord[]): void {
+  writeText(store, storedKeys.macros.key, JSON.stringify(list));
+}
 
 /** Hands the engine the App's list of macros (read afresh at every `runMacro`). */
 export function provideMacros(rt: EngineRuntime, list: () => readonly MacroRecord[]): void {

@@ -1,42 +1,12 @@
 /**
  * Binding records as the Teach wrappers build and compare them, and the search for the binding
- * that already drives a control. The key and MIDI capture that stores them lives with the keyboard
- * and MIDI control; only what the wrappers need is here.
+ * that already drives a control. The records themselves, and the key and MIDI capture that stores
+ * them, belong to the keyboard and MIDI control (`src/control`).
  */
-export type BindingType = 'track' | 'global' | 'macro' | 'fxParam';
+import type { BindingMap, BindingRecord } from '../../control/bindingRecords';
 
-export interface BindingRecord {
-  type: BindingType;
-  tap?: string;
-  doubleTap?: string;
-  hold?: string;
-  tapParams?: unknown;
-  doubleTapParams?: unknown;
-  holdParams?: unknown;
-  label?: string;
-  trackId?: number | null;
-  macroId?: string;
-  target?: 'track' | 'trackState' | 'drum' | 'master' | 'tempo' | 'input';
-  param?: string;
-  min?: number;
-  max?: number;
-  isKnob?: boolean;
-  curve?: 'log';
-  groupKey?: string;
-  groupType?: string;
-  value?: unknown;
-  key?: string;
-  __learnId?: string;
-  [extra: string]: unknown;
-}
-
-/** Key (a `KeyId` or a `MidiKey`) → binding. */
-export type BindingMap = Record<string, BindingRecord>;
-
-export interface LearnRequest {
-  learnId: string;
-  binding: BindingRecord & { __learnId: string };
-}
+export type { BindingMap, BindingRecord, BindingType, LearnRequest } from '../../control/bindingRecords';
+export { parseMidiKey, withEntry, withoutEntry } from '../../control/bindingRecords';
 
 export type BindingMatch = (b: BindingRecord) => boolean;
 
@@ -76,41 +46,8 @@ export function findExistingBinding(
   return null;
 }
 
-/** The map without one entry (a new object). */
-export function withoutEntry(map: BindingMap, key: string): BindingMap {
-  const out: BindingMap = {};
-  for (const k of Object.keys(map)) if (k !== key) out[k] = map[k];
-  return out;
-}
-
-/** The map with one entry set (a new object; unsafe names are refused). */
-export function withEntry(map: BindingMap, key: string, binding: BindingRecord): BindingMap {
-  if (key === '__proto__' || key === 'constructor' || key === 'prototype') return map;
-  const out: BindingMap = {};
-  for (const k of Object.keys(map)) out[k] = map[k];
-  out[key] = binding;
-  return out;
-}
-
 /** A learn id: "th_" and random base-36 digits. */
 export const newLearnId = (): string => `th_${Math.random().toString(36).slice(2)}`;
-
-const noteNames = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
-
-/**
- * The label of a MIDI key ("note:60:1" → "C4·ch1", "cc:7:1" → "CC7·ch1", "pc:3:2" → "PC3·ch2");
- * any other text unchanged, empty for none.
- */
-export function parseMidiKey(key: string | null | undefined): string {
-  if (!key) return '';
-  const m = /^(note|cc|pc)[:_](\d+)[:_](\d+)$/i.exec(key);
-  if (!m) return key;
-  const n = Number(m[2]);
-  const ch = Number(m[3]);
-  const kind = m[1].toLowerCase();
-  if (kind === 'note') return `${noteNames[n % 12]}${Math.floor(n / 12) - 1}·ch${ch}`;
-  return `${kind === 'cc' ? 'CC' : 'PC'}${n}·ch${ch}`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The bindings and matches the builders use
