@@ -12,6 +12,5 @@ if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) process.exit(1);
 console.log('Linting…');
 if (run(bin('biome'), ['check', '.']) !== 0) process.exit(1);
 console.log('Checking the import rules…');
-// .dependency-cruiser-known-violations.json lists the circles still to break; a new one fails
-if (run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err']) !== 0) process.exit(1);
+if (run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']) !== 0) process.exit(1);
 process.exit(run(bin('vitest'), ['run', ...process.argv.slice(2)]));

@@ -10,6 +10,8 @@ import { newMetroState } from './clock/metronome';
 import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playback';
+import { beginRecording } from './take/recordStart';
+import { newTakeState } from './take/takes';
 import type { EngineRuntime, EngineStore } from './runtime';
 import { readSetting } from './settings';
 import { newStutterState, stutterStop } from './perform/stutter/stutter';
@@ -82,6 +84,7 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
   } as Omit<EngineRuntime, 'features'> as EngineRuntime;
   rt.features = {
     playback: newPlaybackState(),
+    take: newTakeState((trackId, overdub) => beginRecording(rt, trackId, overdub)),
     metronome: newMetroState(),
     stutter: newStutterState(),
     tuner: newTunerState(),

@@ -17,6 +17,7 @@ import type { Platform } from './platform';
 import type { PlaybackState } from './loops/playback';
 import type { SectionsModel } from './perform/sections';
 import type { StartAudioResult } from './startAudio';
+import type { TakeState } from './take/takes';
 import type { StutterState } from './perform/stutter/stutter';
 import type { TunerState } from './perform/tuner/tuner';
 import type { UndoHistory } from './loops/undoHistory';
@@ -162,6 +163,7 @@ export interface EngineRuntime {
 /** The engine's feature objects: each feature's own state, in one place the engine builds and tears down. */
 export interface EngineFeatures {
   playback: PlaybackState;
+  take: TakeState;
   metronome: MetroState;
   stutter: StutterState;
   tuner: TunerState;

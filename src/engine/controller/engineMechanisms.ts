@@ -5,6 +5,8 @@
 import { engineRate, originFrame } from '../clock/grid';
 import { clearMetroLatch, setMetroLatchOnStart } from '../clock/metronome';
 import {
+  cancelPendingTransport,
+  clearPunchInTimers,
   forgetLoop,
   installLoop,
   loopAnchor,
@@ -19,7 +21,7 @@ import {
   stopTrackSource,
   timeToNextBoundary,
 } from '../loops/playback';
-import { beginRecording, cancelPendingTransport, clearPunchInTimers } from '../recordStart';
+import { beginRecording } from '../take/recordStart';
 import type { EngineRuntime } from '../runtime';
 import { recordTake, stopTake } from '../take/takes';
 import { resetTapeAge } from '../perform/tapeAge';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { originFrame, setMasterFrames } from '../clock/grid';
 import {
+  cancelPendingTransport,
   installLoop,
   loopAnchor,
   playTrackSynced,
@@ -11,11 +12,11 @@ import {
   timeToLoopEnd,
   timeToNextBoundary,
 } from './playback';
-import { beginRecording, cancelPendingTransport } from '../recordStart';
+import { beginRecording } from '../take/recordStart';
 import { type Source, type TestEngine, testEngine, testLoop } from '../take/engine.testkit';
 import { recordTake } from '../take/takes';
 
-vi.mock('../take/takes', () => ({ recordTake: vi.fn(async () => undefined) }));
+vi.mock('../take/takes', async (actual) => ({ ...(await actual<typeof import('../take/takes')>()), recordTake: vi.fn(async () => undefined) }));
 
 const R = 48000;
 const f = (s: number) => Math.round(s * R);
@@ -307,5 +308,13 @@ describe('threshold and count-in', () => {
     beginRecording(e.rt, 0);
     expect(e.oscillators).toHaveLength(0);
     expect(e.rt.timers.get('ci_0')?.ms).toBe(2040);
+  });
+
+  it("the engine's own take start (the auto-record follow-up's) waits by the track's rules like a press", () => {
+    upd(2, { countIn: 1 });
+    e.rt.features.take.begin(2, false);
+    expect(pending(2)).toBe('countin');
+    expect(e.rt.timers.get('ci_2')?.ms).toBe(2040);
+    expect(recordTake).not.toHaveBeenCalled();
   });
 });

@@ -21,7 +21,6 @@ import {
 } from '../clock/grid';
 import { setMetroLatchOnStart } from '../clock/metronome';
 import { wakeTrackChannel } from '../graph/trackChannel';
-import { cancelPendingTransport } from '../recordStart';
 import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, type LoopBuffer, setPendingLabel } from '../runtime';
 import { audioBufferFromPcm, pcmFromAudioBuffer } from '../take/pcm';
 import { loopPlaybackCopy, reversePcm } from '../take/pipeline';
@@ -502,3 +501,37 @@ export function dropPendingStart(rt: EngineRuntime, trackId: number): void {
 
 /** The controller query: the engine clock in seconds. */
 export { audioNow };
+
+// ---------------------------------------------------------------------------------------------
+// Pending waits
+
+/** Clears the track's punch timers; true when one was running. */
+export function clearPunchInTimers(rt: EngineRuntime, trackId: number): boolean {
+  const a = rt.recordTimersR.clear(`pi_${trackId}`);
+  const b = rt.recordTimersR.clear(`pi_stop_${trackId}`);
+  return a || b;
+}
+
+/** Ends the track's pending transport wait; the label decides what that means. */
+export function cancelPendingTransport(rt: EngineRuntime, trackId: number): void {
+  const label = rt.pendingLabelsR.get(trackId);
+  rt.transportTimersR.clear(trackId);
+  if (clearPunchInTimers(rt, trackId)) updTrack(rt, trackId, { punchInEnabled: false });
+  setPendingLabel(rt, trackId, null);
+  const hasLoop = rawLoop(rt, trackId) !== null;
+  if (label === 'armed') {
+    rt.recordTimersR.clear(`sync_${trackId}`);
+    updTrack(rt, trackId, { state: hasLoop ? 'recorded' : 'empty', overdub: false });
+    return;
+  }
+  if (label === 'start') {
+    stopTrackSource(rt, trackId);
+    updTrack(rt, trackId, { state: 'recorded' });
+    return;
+  }
+  // A cancelled stop, clear, count-in or threshold wait: a playing loop picks up again where the
+  // grid stands (never from the top), and a pending fade ends with it.
+  cancelFadeStop(rt, trackId);
+  if (hasLoop && trackOf(rt, trackId)?.state === 'playing') void restartAtGridPhase(rt, trackId);
+  else stopTrackSource(rt, trackId);
+}

@@ -10,7 +10,7 @@ import { createAppStore } from '../records/appStore';
 import { setMetronomeMode } from '../clock/metronome';
 import { browserPlatform } from '../platform';
 import { loopAnchor, rawLoop } from '../loops/playback';
-import { beginRecording } from '../recordStart';
+import { beginRecording } from './recordStart';
 import { bumpTakeGen, type EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';
 import { startAudio } from '../startAudio';

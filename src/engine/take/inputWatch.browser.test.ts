@@ -24,7 +24,7 @@ async function session(lateMs: number): Promise<Seen> {
   const { page, errors } = await openPage(mic.browser);
   const seen: Seen = await page.evaluate(
     async ({ lateMs }) => {
-      const mods = ['/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts', '/src/engine/startAudio.ts', '/src/engine/take/capture.ts', '/src/engine/recordStart.ts', '/src/engine/take/takes.ts', '/src/engine/loops/playback.ts', '/src/engine/clock/metronome.ts'];
+      const mods = ['/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts', '/src/engine/startAudio.ts', '/src/engine/take/capture.ts', '/src/engine/take/recordStart.ts', '/src/engine/take/takes.ts', '/src/engine/loops/playback.ts', '/src/engine/clock/metronome.ts'];
       const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { prepareTakeCapture }, { beginRecording }, { stopTake }, { rawLoop }, { setMetronomeMode }] = await Promise.all(mods.map((m) => window.load(m)));
       type Frame = { timestamp: number; clone(): Frame; close(): void };
       const base = browserPlatform();

@@ -17,8 +17,7 @@ import {
   toFrames,
 } from '../clock/grid';
 import { setMetroLatchOnStart } from '../clock/metronome';
-import { installLoop, loopAnchor, loopFrames, playTrackSynced, rawLoop, restartAtGridPhase, stopTrackSource } from '../loops/playback';
-import { beginRecording, clearPunchInTimers } from '../recordStart';
+import { clearPunchInTimers, installLoop, loopAnchor, loopFrames, playTrackSynced, rawLoop, restartAtGridPhase, stopTrackSource } from '../loops/playback';
 import type { TrackRecord } from '../records/records';
 import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
@@ -85,19 +84,22 @@ export interface TakeTiming {
   /** What the input watch found: frames the take was moved back, the jumps inside it, whether all were pinned down. */
   repair?: { checked: boolean; shift: number; jumps: number; lost: number; sure: boolean };
 }
-const takeTimings = new WeakMap<EngineRuntime, Record<number, TakeTiming>>();
-export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
-  return takeTimings.get(rt)?.[trackId] ?? null;
+/** What the take recorder keeps per engine. */
+export interface TakeState {
+  /** How the last take of each track was timed. */
+  timings: Map<number, TakeTiming>;
+  /** The take each track is recording (or readying). */
+  running: Map<number, TakeInfo>;
+  /** Starts a take through its gating (sync wait, threshold, count-in): the auto-record follow-up's way in. */
+  begin: (trackId: number, overdub: boolean) => void;
 }
 
-const running = new WeakMap<EngineRuntime, Map<number, TakeInfo>>();
-function runningTakes(rt: EngineRuntime): Map<number, TakeInfo> {
-  let m = running.get(rt);
-  if (!m) {
-    m = new Map();
-    running.set(rt, m);
-  }
-  return m;
+export function newTakeState(begin: TakeState['begin']): TakeState {
+  return { timings: new Map(), running: new Map(), begin };
+}
+
+export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
+  return rt.features.take.timings.get(trackId) ?? null;
 }
 
 const barFrames = (rt: EngineRuntime): number => (240 / transportSettings(rt).bpm()) * engineRate(rt);
@@ -121,7 +123,7 @@ export async function recordTake(rt: EngineRuntime, trackId: number, overdub = f
   rt.takePhaseR.set(trackId, fresh && origin !== null && M ? ((((from - origin) % M) + M) % M) / rate : 0);
   // The take number goes up first: a clear or a newer take while the capture is being readied wins.
   const gen = bumpTakeGen(rt, trackId);
-  const prior = runningTakes(rt).get(trackId);
+  const prior = rt.features.take.running.get(trackId);
   if (prior?.recorder.active) prior.recorder.cancel();
   updTrack(rt, trackId, { state: 'recording', overdub });
 
@@ -138,7 +140,7 @@ export async function recordTake(rt: EngineRuntime, trackId: number, overdub = f
   // they played reaches the capture late by the input path.
   const inputPath = compressorsOnPath(t.inputSrc) * delays.limiter;
   const lag = lat + delays.output + inputPath;
-  takeTimings.set(rt, { ...(takeTimings.get(rt) ?? {}), [trackId]: { latency: lat, outputPath: delays.output, inputPath, from } });
+  rt.features.take.timings.set(trackId, { latency: lat, outputPath: delays.output, inputPath, from });
   const slack = { margin: toFrames(CAPTURE_MARGIN_S, rate), shift: () => watch?.shift() ?? 0 };
   const recorder = new TakeRecorder(cap, rate, lag, toFrames(LOOP_XFADE_S, rate), () => nowFrame(rt), slack);
   const first = from - Math.max(0, opts.preRoll ?? 0);
@@ -146,7 +148,7 @@ export async function recordTake(rt: EngineRuntime, trackId: number, overdub = f
   rt.recordersR.set(trackId, recorder);
   rt.takeChunksR.set(trackId, recorder.chunks);
   const info: TakeInfo = { gen, from, first, overdub, punch, recorder, inputPath, watch, stalls: outputStalls(ctx) };
-  runningTakes(rt).set(trackId, info);
+  rt.features.take.running.set(trackId, info);
   armAutoStops(rt, t, info);
   void recorder.done.then((captured) => finishTake(rt, trackId, info, captured));
 }
@@ -176,7 +178,7 @@ function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
 export function stopTake(rt: EngineRuntime, trackId: number, opts: { at?: number } = {}): void {
   const ctx = rt.ctx;
   if (ctx && ctx.state !== 'running' && ctx.state !== 'closed') void ctx.resume().catch(() => undefined);
-  const info = runningTakes(rt).get(trackId);
+  const info = rt.features.take.running.get(trackId);
   const active = info?.recorder.active === true && rt.recordersR.get(trackId) === info.recorder;
   if (active) {
     if (opts.at !== undefined) info.recorder.stopAt(opts.at);
@@ -360,7 +362,7 @@ function recheckLater(
 }
 
 function noteRepair(rt: EngineRuntime, trackId: number, info: TakeInfo, r: RepairedTake | null): void {
-  const timing = takeTimings.get(rt)?.[trackId];
+  const timing = rt.features.take.timings.get(trackId);
   if (timing && timing.from === info.from && r) timing.repair = { checked: r.checked, shift: r.shift, jumps: r.jumps.length, lost: r.lost, sure: r.sure };
 }
 
@@ -393,9 +395,9 @@ function warnAboutTake(rt: EngineRuntime, t: TrackRecord, repaired: RepairedTake
 async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, captured: Awaited<TakeRecorder['done']>): Promise<void> {
   if (captured && info.watch) await info.watch.settled(capturedEnd(info, captured), INPUT_CHECK_WAIT_MS);
   const placed = captured ? placeCaptured(info, captured) : null;
-  const takes = runningTakes(rt);
+  const takes = rt.features.take.running;
   if (takes.get(trackId) === info) takes.delete(trackId);
-  const timing = takeTimings.get(rt)?.[trackId];
+  const timing = rt.features.take.timings.get(trackId);
   if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
   noteRepair(rt, trackId, info, placed?.repaired ?? null);
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
@@ -510,7 +512,7 @@ function followUp(rt: EngineRuntime, trackId: number, t: TrackRecord, result: Ta
     const n = trackOf(rt, next);
     if (n?.state !== 'empty') return;
     // Straight on from the boundary the take closed on, unless the next track waits by its own rules.
-    if (n.thresholdRec || n.countIn > 0) beginRecording(rt, next, false);
+    if (n.thresholdRec || n.countIn > 0) rt.features.take.begin(next, false);
     else {
       setMetroLatchOnStart(rt);
       void recordTake(rt, next, false, false, { from: followUpFrom(rt, result.nextTop, M ?? period) });

@@ -5,14 +5,14 @@
  * frame is always decided here on the grid and handed to the recorder, which can reach a moment
  * that has just passed, so a late timer never shifts a take.
  */
-import { alignStart, engineRate, nowFrame, originFrame, syncToleranceFrames, toFrames } from './clock/grid';
-import { recordingSource, routeTap } from './graph/taps';
-import { scheduleCountIn, setMetroLatchOnStart } from './clock/metronome';
-import { cancelFadeStop, playingTiming, rawLoop, restartAtGridPhase, stopTrackSource } from './loops/playback';
-import { type EngineRuntime, hasAudio, setPendingLabel } from './runtime';
-import { PRE_ROLL_S } from './take/pipeline';
-import { recordTake } from './take/takes';
-import { trackOf, tracksOf, updTrack } from './take/transportSettings';
+import { alignStart, engineRate, nowFrame, originFrame, syncToleranceFrames, toFrames } from '../clock/grid';
+import { recordingSource, routeTap } from '../graph/taps';
+import { scheduleCountIn, setMetroLatchOnStart } from '../clock/metronome';
+import { playingTiming, rawLoop } from '../loops/playback';
+import { type EngineRuntime, hasAudio, setPendingLabel } from '../runtime';
+import { PRE_ROLL_S } from './pipeline';
+import { recordTake } from './takes';
+import { trackOf, tracksOf, updTrack } from './transportSettings';
 
 /** Threshold polls run this often; the level block is the analyser's window. */
 export const THRESHOLD_POLL_MS = 30;
@@ -100,37 +100,6 @@ export function beginRecording(rt: EngineRuntime, trackId: number, overdub = fal
 
   // At once: the take counts from the press, not from when the recorder got round to reading the clock.
   void recordTake(rt, trackId, overdub, false, { from: from ?? now });
-}
-
-/** Clears the track's punch timers; true when one was running. */
-export function clearPunchInTimers(rt: EngineRuntime, trackId: number): boolean {
-  const a = rt.recordTimersR.clear(`pi_${trackId}`);
-  const b = rt.recordTimersR.clear(`pi_stop_${trackId}`);
-  return a || b;
-}
-
-/** Ends the track's pending transport wait; the label decides what that means. */
-export function cancelPendingTransport(rt: EngineRuntime, trackId: number): void {
-  const label = rt.pendingLabelsR.get(trackId);
-  rt.transportTimersR.clear(trackId);
-  if (clearPunchInTimers(rt, trackId)) updTrack(rt, trackId, { punchInEnabled: false });
-  setPendingLabel(rt, trackId, null);
-  const hasLoop = rawLoop(rt, trackId) !== null;
-  if (label === 'armed') {
-    rt.recordTimersR.clear(`sync_${trackId}`);
-    updTrack(rt, trackId, { state: hasLoop ? 'recorded' : 'empty', overdub: false });
-    return;
-  }
-  if (label === 'start') {
-    stopTrackSource(rt, trackId);
-    updTrack(rt, trackId, { state: 'recorded' });
-    return;
-  }
-  // A cancelled stop, clear, count-in or threshold wait: a playing loop picks up again where the
-  // grid stands (never from the top), and a pending fade ends with it.
-  cancelFadeStop(rt, trackId);
-  if (hasLoop && trackOf(rt, trackId)?.state === 'playing') void restartAtGridPhase(rt, trackId);
-  else stopTrackSource(rt, trackId);
 }
 
 /** Connects the track's recording tap to the source its `inputSrc` names and sets its trim. */
