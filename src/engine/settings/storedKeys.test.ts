@@ -27,8 +27,8 @@ const everyKey = `
   .filter(Boolean);
 const everyFamily = ['vokra-keys-octave-', 'vokra-board-drumbank-', 'vokra-board-drumpad-map-', 'vokra-xypad-', 'vokra-group-ins-', 'vokra-group-qfx-'];
 
-// Names of Vokra's that are not stored keys: the database, audio-thread processors, cache prefixes, a page event, a class.
-const notKeys = new Set(['vokra-db', 'vokra-preroll', 'vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate', 'vokra-bitcrusher', 'vokra-stutter', 'vokra-tuner', 'vokra-take-capture', 'vokra-input-tap', 'vokra-', 'vokra-hardware-back', 'vokra-app']);
+// Names of Vokra's that are not stored keys: the database, audio-thread processors, cache prefixes, page events, a class.
+const notKeys = new Set(['vokra-db', 'vokra-preroll', 'vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate', 'vokra-bitcrusher', 'vokra-stutter', 'vokra-tuner', 'vokra-take-capture', 'vokra-input-tap', 'vokra-', 'vokra-hardware-back', 'vokra-group-change', 'vokra-group-open', 'vokra-app']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
