@@ -19,6 +19,7 @@ import { useTapOrDoubleTap } from './tapOrDoubleTap';
 import { TrackColorDialog, TrackNameEditor } from './trackLabels';
 import { VerticalFader } from './VerticalFader';
 import { VuMeter } from './VuMeter';
+import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from './editors';
 
 export interface TrackStripProps {
   ctx: PerformContext;
@@ -30,6 +31,9 @@ export interface TrackStripProps {
   onReassignSlot?: (trackId: number, slotIdx: number) => void;
   onClearSlot?: (trackId: number, slotIdx: number) => void;
 }
+
+/** The strip shows the inserts in its own TRACK FX block, so its settings box leaves them out. */
+const stripSections: readonly SettingsSection[] = ['rec', 'play', 'strip'];
 
 const rmsCache = new WeakMap<object, number>();
 /** The loop's loudness, worked out once per loop buffer. */
@@ -325,7 +329,8 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
       <ScrewHead bottom={5} left={5} />
       <div className="pf-caption">ALL OTHER SETTINGS</div>
       <div className="pf-settings-scroll">
-        <div className="pf-placeholder">record · play · strip settings and quick FX</div>
+        <TrackSettingsPanel ctx={ctx} trackId={id} sections={stripSections} hideCardDuplicates />
+        <QuickFxPanel ctx={ctx} track={track} fx={fx} />
       </div>
       <div className="pf-clear-slot">
         <TeachTarget ctx={ctx} binding={clearBinding} match={(b) => b?.type === 'track' && b.trackId === id && b.tap === 'clearTap'} label={`Track ${n} Clear (two-tap)`}>
@@ -348,18 +353,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
 
   const side = (
     <div className="pf-side">
-      <div className="pf-caption">INSERTS</div>
-      <div className="pf-inserts">
-        {[0, 1, 2].map((i) => {
-          const slot = fx.inserts?.[i] as { type?: string; enabled?: boolean } | undefined;
-          return (
-            <div key={i} className="pf-insert-slot">
-              <span className="pf-insert-n">{i + 1}</span>
-              <span className="pf-insert-name">{slot?.type ? slot.type.toUpperCase() : 'empty'}</span>
-            </div>
-          );
-        })}
-      </div>
+      <TrackInsertsPanel ctx={ctx} track={track} fx={ctx.trackFX.find((f) => f.id === id)} />
       <div className="pf-caption">WIDGETS</div>
       <div className="pf-widgets">
         {widgets.slice(0, maxW).map((_, i) => (

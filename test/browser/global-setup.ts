@@ -35,7 +35,8 @@ export async function setup(project: TestProject): Promise<void> {
     mode: 'test',
     logLevel: 'warn',
     server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // React ships as CommonJS: bundled once at start, so a test page can draw components from source
+    optimizeDeps: { noDiscovery: true, include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client'] },
   });
   await dev.listen();
   await built;

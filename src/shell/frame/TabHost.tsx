@@ -16,7 +16,7 @@ import { LoadingFallback } from './LoadingFallback';
  * changes (one shallow selector over the store, plus the automation mode and the sections), never
  * for a change only another tab shows.
  */
-function useTabContext<T extends ContextTab>(app: VokraApp, tab: T): ContextFor<T> {
+export function useTabContext<T extends ContextTab>(app: VokraApp, tab: T): ContextFor<T> {
   const services = useMemo(() => contextServices(app, appFailureReport(app.store)), [app]);
   const fields = useMemo(() => fieldsOfTab(tab), [tab]);
   const values = useStore(app.store, useShallow((s) => storeValuesOf(s, fields)));
