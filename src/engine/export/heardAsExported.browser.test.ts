@@ -7,10 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { programPath } from '../../../test/programs';
 import type { Rig } from '../persistence/pageRig.testkit';
+import type { HeardCase } from './heard.testkit';
 
 type RigWindow = { __rig: Rig; __files: ArrayBuffer[] };
 
 const RIG = '/src/engine/persistence/pageRig.testkit.ts';
+const KIT = '/src/engine/export/heard.testkit.ts';
 const dir = mkdtempSync(join(tmpdir(), 'vokra-heard-'));
 let browser: Browser;
 let page: Page;
@@ -90,5 +92,72 @@ describe('the exported file', () => {
     expect(Math.abs(percentile(c, 50))).toBeLessThan(5);
     expect(percentile(c, 10)).toBeGreaterThan(-15);
     expect(percentile(c, 90)).toBeLessThan(15);
+  });
+});
+
+/** What one case sets: inserts (with values that give LFOs whole cycles in the measured 1.2 s), a voice, or the input chain. */
+const st = (n: number) => 2 ** (n / 12);
+const cases: Array<[string, HeardCase]> = [
+  ['chorus', { inserts: [{ type: 'chorus', rate: 5 }] }],
+  ['flanger', { inserts: [{ type: 'flanger', rate: 5 }] }],
+  ['phaser', { inserts: [{ type: 'phaser', rate: 5 }] }],
+  ['distortion', { inserts: [{ type: 'distortion' }] }],
+  ['tremolo', { inserts: [{ type: 'tremolo', rate: 5 }] }],
+  ['bitcrusher', { inserts: [{ type: 'bitcrusher', bits: 6, decim: 8000 }] }],
+  ['wah', { inserts: [{ type: 'wah', rate: 5 }] }],
+  ['filter', { inserts: [{ type: 'filter', cutoff: 2000 }] }],
+  ['robot', { inserts: [{ type: 'robot' }] }],
+  ['megaphone', { inserts: [{ type: 'megaphone' }] }],
+  ['pitchshift', { inserts: [{ type: 'pitchshift', shift: 5 }], ratio: st(5) }],
+  ['delay', { inserts: [{ type: 'delay' }] }],
+  ['reverb', { inserts: [{ type: 'reverb' }] }],
+  ['compressor', { inserts: [{ type: 'compressor' }] }],
+  ['doubler', { inserts: [{ type: 'doubler' }] }],
+  ['harmony', { inserts: [{ type: 'harmony' }], ratio: st(4) }],
+  // 113 Hz goes to A (110 Hz) in C major
+  ['autotune', { inserts: [{ type: 'autotune', mix: 1 }], ratio: 110 / 113 }],
+  ['voice robot', { voiceType: 'robot' }],
+  ['voice chipmunk', { voiceType: 'chipmunk', ratio: st(8) }],
+  ['voice monster', { voiceType: 'monster', ratio: st(-7) }],
+  ['voice radio', { voiceType: 'radio' }],
+  ['voice alien', { voiceType: 'alien', ratio: st(5) }],
+  ['the harmony voice', { voiceHarmonyOn: true, ratio: st(4) }],
+  ['reverb and delay sends', { mix: { reverbSend: 0.4, delaySend: 0.3 } }],
+  ['input chain: pitch shift and chorus', { input: true, inserts: [{ type: 'pitchshift', shift: -2 }, { type: 'chorus', rate: 5 }], ratio: st(-2) }],
+  ['input chain: auto-tune', { input: true, inserts: [{ type: 'autotune', mix: 1 }], ratio: 110 / 113 }],
+];
+
+const measure = (kase: HeardCase) =>
+  page.evaluate(
+    async ({ kit, kase }) => {
+      const m = await window.load(kit);
+      return m.liveAndExported((window as unknown as RigWindow).__rig, kase);
+    },
+    { kit: KIT, kase },
+  );
+
+/**
+ * The input chain's own colour against a track's (its path has no tape-age stage, whose low-pass
+ * takes about 1 dB off the top octave): what the input chain with no insert gives, per band, live
+ * minus exported. The input rows compare their inserts beyond it.
+ */
+let inputColour: number[] | null = null;
+
+describe('what is heard live is what is exported', () => {
+  it.each(cases)('%s: the same octave-band levels (within 1 dB, 100 Hz to 10 kHz) and pitch (within 5 cents)', async (_name, kase) => {
+    if (kase.input && !inputColour) {
+      const plain = await measure({ input: true });
+      inputColour = plain.live.map((v: number, i: number) => v - plain.exported[i]);
+    }
+    const r = await measure(kase);
+    // the signal is there, in every band
+    for (const level of r.live) expect(level).toBeGreaterThan(Math.max(...r.live) - 60);
+    const colour = kase.input ? inputColour! : r.live.map(() => 0);
+    const diff = r.live.map((v: number, i: number) => Number((v - r.exported[i] - colour[i]).toFixed(2)));
+    expect(Math.max(...diff.map(Math.abs)), `live − exported per band: ${diff.join(', ')} dB`).toBeLessThan(1);
+    if (kase.ratio) {
+      const cents = 1200 * Math.log2(r.livePartial! / r.exportedPartial!);
+      expect(Math.abs(cents), `live ${r.livePartial} Hz, exported ${r.exportedPartial} Hz`).toBeLessThan(5);
+    }
   });
 });

@@ -178,6 +178,14 @@ describe('reverb impulse', () => {
     expect(a[a.length - 1]).toBeCloseTo(0, 6);
   });
 
+  it('builds the same impulse for the same rate, room and damp, in any context (the export plays what is heard)', () => {
+    const one = makeReverbImpulse(new FakeAudioContext(48000, { onceStopped: true }).asContext, 0.3, 0.4);
+    const two = makeReverbImpulse(new FakeAudioContext(48000, { onceStopped: true }).asContext, 0.3, 0.4);
+    for (const ch of [0, 1]) expect(Array.from(two.getChannelData(ch))).toEqual(Array.from(one.getChannelData(ch)));
+    const darker = makeReverbImpulse(new FakeAudioContext(48000, { onceStopped: true }).asContext, 0.3, 0.9);
+    expect(Array.from(darker.getChannelData(0).subarray(0, 100))).not.toEqual(Array.from(one.getChannelData(0).subarray(0, 100)));
+  });
+
   function lcg(seed: number): () => number {
     let s = seed >>> 0;
     return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);

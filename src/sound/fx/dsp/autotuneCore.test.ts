@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AutotuneCore, createAutotuneCore } from './pitchDsp';
+import { autotuneScales } from '../../../engine/fx/registry';
+import { type AutotuneCore, autotuneScaleOrder, createAutotuneCore } from './pitchDsp';
 import { cents, noise, runBlocks, sine, zeroCrossFreq } from './signals.testkit';
 
 function tuned(sr: number, msg: Record<string, unknown> = {}): AutotuneCore {
@@ -39,6 +40,27 @@ describe('messages', () => {
     const core = createAutotuneCore(48000);
     core.message(msg);
     expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([0.8, 100, 'C', 'major']);
+  });
+});
+
+describe('settings as parameters', () => {
+  it('takes each when it changes, names key and scale by index, and leaves unset ones (−1) alone', () => {
+    const core = createAutotuneCore(48000);
+    core.takeParams(-1, -1, -1, -1);
+    expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([0.8, 100, 'C', 'major']);
+    core.takeParams(1, 0, 2, 4);
+    expect([core.amountTarget, core.timeMs, core.key, core.scale]).toEqual([1, 1, 'D', 'minorPent']);
+    // a message later wins until the parameter itself changes
+    core.message({ type: 'params', key: 'A' });
+    core.takeParams(1, 0, 2, 4);
+    expect(core.key).toBe('A');
+    core.takeParams(1, 0, 7, 4);
+    expect([core.key, core.scale]).toEqual(['G', 'minorPent']);
+  });
+
+  it('the scale order is the scale table’s and the picker’s', () => {
+    expect([...autotuneScaleOrder]).toEqual(Object.keys(createAutotuneCore(48000).scales));
+    expect([...autotuneScaleOrder]).toEqual(autotuneScales.map((s) => s.v));
   });
 });
 

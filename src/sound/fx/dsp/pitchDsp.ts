@@ -287,6 +287,29 @@ export class AutotuneCore {
     if (typeof m.scale === 'string' && Object.hasOwn(this.scales, m.scale)) this.scale = m.scale;
   }
 
+  /** Settings last taken from the processor's parameters (−1 while a parameter is unset). */
+  fromParams = [-1, -1, -1, -1];
+
+  /**
+   * The settings as parameters (amount, speed, key index, scale index; −1 for unset): each is
+   * taken when it changes. A parameter set before an offline render starts is in force from its
+   * first frame, where a message may arrive only after much of the render has run.
+   */
+  takeParams(amount: number, speed: number, key: number, scale: number): void {
+    const next = [amount, speed, key, scale];
+    const names = ['amount', 'speed', 'key', 'scale'];
+    const msg: Record<string, unknown> = { type: 'params' };
+    let changed = false;
+    for (let i = 0; i < 4; i++) {
+      const v = next[i];
+      if (!(v >= 0) || v === this.fromParams[i]) continue;
+      this.fromParams[i] = v;
+      changed = true;
+      msg[names[i]] = i === 2 ? this.keys[Math.round(v)] : i === 3 ? Object.keys(this.scales)[Math.round(v)] : v;
+    }
+    if (changed) this.message(msg);
+  }
+
   /** Runs one detection over the ring; updates the voiced flag, the frequency and the ratio. */
   detect(): void {
     const N = this.ringSize;
@@ -423,3 +446,6 @@ export class AutotuneCore {
 export function createAutotuneCore(sampleRate: number): AutotuneCore {
   return new AutotuneCore(sampleRate, new SpliceShifter(sampleRate, hermiteRead));
 }
+
+/** The scales in the order of the auto-tune's `scale` parameter (the order of its scale table). */
+export const autotuneScaleOrder = ['chromatic', 'major', 'minor', 'majorPent', 'minorPent'] as const;

@@ -13,6 +13,9 @@ function embed(name: string, code: { toString(): string }): string {
 }
 
 const autotuneWrapper = `class VokraAutotune extends AudioWorkletProcessor {
+  static get parameterDescriptors() {
+    return ['amount', 'speed', 'key', 'scale'].map((name) => ({ name, defaultValue: -1, minValue: -1, maxValue: 200, automationRate: 'k-rate' }));
+  }
   constructor() {
     super();
     this.core = new VokraAutotuneCore(sampleRate, new VokraSpliceShifter(sampleRate, vokraHermiteRead));
@@ -22,7 +25,10 @@ const autotuneWrapper = `class VokraAutotune extends AudioWorkletProcessor {
       else this.core.message(e.data);
     };
   }
-  process(inputs, outputs) {
+  process(inputs, outputs, parameters) {
+    const p = parameters || {};
+    const v = (name) => (p[name] && p[name].length > 0 ? p[name][0] : -1);
+    this.core.takeParams(v('amount'), v('speed'), v('key'), v('scale'));
     const i = inputs[0];
     const o = outputs[0];
     if (i && o && i.length > 0 && o.length > 0) this.core.process(i, o);

@@ -1,3 +1,4 @@
+import { autotuneScaleOrder } from '../dsp/pitchDsp';
 import { voiceProcessorModule } from '../dsp/processorSources';
 import {
   choiceParam,
@@ -67,11 +68,19 @@ export function createAutotune(ctx: BaseAudioContext): FxUnit {
     }
   }
   const state = { key: 'C', scale: 'major', speed: 0.5 };
+  // The settings go as the processor's parameters: set before an export renders, they hold from
+  // its first frame (a message can arrive after much of the render has run).
   const send = () => {
     if (!node) return;
-    const n = node;
-    // The blend is the unit's own mix, so the processor always corrects fully.
-    quietly(() => n.port.postMessage({ type: 'params', amount: 1, speed: state.speed, key: state.key, scale: state.scale }));
+    const p = node.parameters;
+    const at = ctx.currentTime;
+    quietly(() => {
+      // The blend is the unit's own mix, so the processor always corrects fully.
+      p.get('amount')?.setValueAtTime(1, at);
+      p.get('speed')?.setValueAtTime(Math.min(200, Math.max(0, state.speed)), at);
+      p.get('key')?.setValueAtTime(autotuneKeys.indexOf(state.key as (typeof autotuneKeys)[number]), at);
+      p.get('scale')?.setValueAtTime(autotuneScaleOrder.indexOf(state.scale as (typeof autotuneScaleOrder)[number]), at);
+    });
   };
   if (node) {
     s.dry.gain.value = 0;

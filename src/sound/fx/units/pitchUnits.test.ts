@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, type FakeParam, FakeShaper } from '../../../engine/fakeAudio.testkit';
+import { FakeAnalyser, FakeAudioContext, type FakeBufferSource, FakeNode, FakeParam, FakeShaper } from '../../../engine/fakeAudio.testkit';
 import { createFxUnit } from '../factories';
 import { bitQuantizeCurve } from '../framework';
 import type { FxUnit } from '../../../engine/fx/types';
@@ -27,14 +27,16 @@ function pushed(fake: FakeAudioContext, unit: FxUnit, id: string, value: unknown
  * A unit built once its processor module has loaded: the processor node is a stand-in that keeps
  * what the unit posts to it.
  */
-async function buildWithProcessor(type: string): Promise<{ unit: FxUnit; posted: unknown[] }> {
+async function buildWithProcessor(type: string): Promise<{ unit: FxUnit; posted: unknown[]; settings: Map<string, FakeParam> }> {
   const fake = new FakeAudioContext(48000, { onceStopped: true });
   Object.assign(fake, { audioWorklet: { addModule: async () => {} } });
   const posted: unknown[] = [];
+  const settings = new Map(['amount', 'speed', 'key', 'scale', 'shift'].map((n) => [n, new FakeParam(-1, n)]));
   vi.stubGlobal(
     'AudioWorkletNode',
     class extends FakeNode {
       port = { postMessage: (m: unknown) => posted.push(m) };
+      parameters = settings;
       constructor() {
         super('worklet');
       }
@@ -43,7 +45,7 @@ async function buildWithProcessor(type: string): Promise<{ unit: FxUnit; posted:
   expect(await loadAutotuneProcessor(fake.asContext)).toBe(true);
   const unit = createFxUnit(fake.asContext, type);
   if (!unit) throw new Error(`no unit for ${type}`);
-  return { unit, posted };
+  return { unit, posted, settings };
 }
 
 afterEach(() => {
@@ -141,12 +143,24 @@ describe('pitch units without their processors', () => {
 
 describe('auto-tune with its processor', () => {
   it('ignores a speed that is not a finite number, and hands on one that is', async () => {
-    const { unit, posted } = await buildWithProcessor('autotune');
-    const sent = posted.length;
+    const { unit, settings } = await buildWithProcessor('autotune');
+    const speed = settings.get('speed')!;
+    const sent = speed.events.length;
     for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, '7', undefined]) unit.setParam('speed', bad as number);
-    expect(posted).toHaveLength(sent);
+    expect(speed.events).toHaveLength(sent);
     unit.setParam('speed', 0.1);
-    expect(posted.slice(sent)).toEqual([expect.objectContaining({ type: 'params', speed: 0.1 })]);
+    expect(speed.value).toBe(0.1);
+    unit.dispose();
+  });
+
+  it('sets its key, scale and speed as processor parameters, in force from the moment they are set, and corrects fully', async () => {
+    const { unit, settings } = await buildWithProcessor('autotune');
+    unit.setParam('key', 'D' as unknown as number);
+    unit.setParam('scale', 'minorPent' as unknown as number);
+    unit.setParam('speed', 150);
+    const values = Object.fromEntries([...settings].map(([n, p]) => [n, p.value]));
+    expect(values).toMatchObject({ amount: 1, key: 2, scale: 4, speed: 150 });
+    expect([...settings.values()].flatMap((p) => p.events).every((e) => e.op === 'set' && e.time === 0)).toBe(true);
     unit.dispose();
   });
 });
