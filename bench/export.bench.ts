@@ -1,8 +1,10 @@
 /**
  * Mix export speed in Chromium: a 60 s stereo export of 8 playing tracks, each with three insert
  * effects, EQ, compressor, reverb and delay sends, through the real exporter (offline graph,
- * progress steps, 16-bit encoding). Reported against real time and against a bare graph with the
- * same number of nodes (buffer players into chains of gains) rendered in the same run.
+ * progress steps, 16-bit encoding); then the same 8 tracks with pitch effects (pitch shift,
+ * harmony, doubler, auto-tune inserts and the pitched voice styles, all on their audio-thread
+ * processors). Each is reported against real time and against a bare graph with the same number
+ * of nodes (buffer players into chains of gains) rendered in the same run.
  */
 import { startBenchBrowser } from './harness';
 
@@ -12,6 +14,7 @@ interface Figures {
   rate: number;
   cores: number;
   nodes: number;
+  pitch: { nodes: number; singleMs: number[]; parallelMs: number[]; bareMs: number[] };
   /** Whole export (build, render, encoding), one context. */
   singleMs: number[];
   /** Whole export, groups of tracks rendered side by side. */
@@ -105,17 +108,45 @@ try {
       return performance.now() - t;
     };
 
-    const out: Figures = { rate, cores: navigator.hardwareConcurrency, nodes: 0, singleMs: [], parallelMs: [], bareMs: [] };
-    // one warm-up of each, then three alternating runs
-    await timed(single);
-    out.nodes = nodes;
-    await timed(parallel);
-    await bare(out.nodes);
-    for (let i = 0; i < 3; i++) {
-      out.singleMs.push(await timed(single));
-      out.parallelMs.push(await timed(parallel));
-      out.bareMs.push(await bare(out.nodes));
+    const out: Figures = {
+      rate,
+      cores: navigator.hardwareConcurrency,
+      nodes: 0,
+      singleMs: [],
+      parallelMs: [],
+      bareMs: [],
+      pitch: { nodes: 0, singleMs: [], parallelMs: [], bareMs: [] },
+    };
+    /** One warm-up of each, then three alternating runs. */
+    const measure = async (into: { singleMs: number[]; parallelMs: number[]; bareMs: number[] }): Promise<number> => {
+      nodes = 0;
+      await timed(single);
+      const counted = nodes;
+      await timed(parallel);
+      await bare(counted);
+      for (let i = 0; i < 3; i++) {
+        into.singleMs.push(await timed(single));
+        into.parallelMs.push(await timed(parallel));
+        into.bareMs.push(await bare(counted));
+      }
+      return counted;
+    };
+    out.nodes = await measure(out);
+
+    // the pitch effects: every track's chain on the voice module's processors
+    const pitchChains = [
+      [{ type: 'pitchshift', shift: 7 }, { type: 'doubler' }],
+      [{ type: 'harmony', interval: 't35' }, { type: 'chorus' }],
+      [{ type: 'autotune', mix: 1 }, { type: 'pitchshift', shift: -5 }],
+      [{ type: 'doubler' }, { type: 'harmony' }],
+    ];
+    const voices = ['chipmunk', 'monster', 'alien', 'none'];
+    for (let id = 0; id < 8; id++) {
+      for (let slot = 0; slot < 3; slot++) s.updInsert(id, slot, { type: '', enabled: false });
+      for (const [slot, insert] of pitchChains[id % 4].entries()) s.updInsert(id, slot, { enabled: true, ...insert });
+      s.updFX(id, 'voiceType', voices[id % 4]);
     }
+    out.pitch.nodes = await measure(out.pitch);
     return out;
   });
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -129,6 +160,14 @@ try {
   console.log(`  bare graph of ${f.nodes} nodes (8 players into chains of gains), one context: ${bare.toFixed(0)} ms (${rt(bare)})`);
   console.log(`  export speed / bare-graph speed: ${(bare / parallel).toFixed(2)} as exported, ${(bare / single).toFixed(2)} in one context (goal >= 0.5)`);
   console.log(`  runs (ms): one context ${f.singleMs.map((x) => x.toFixed(0)).join(', ')}; side by side ${f.parallelMs.map((x) => x.toFixed(0)).join(', ')}; bare ${f.bareMs.map((x) => x.toFixed(0)).join(', ')}`);
+  const p = f.pitch;
+  const [pSingle, pParallel, pBare] = [med(p.singleMs), med(p.parallelMs), med(p.bareMs)];
+  console.log(`export of 60 s with pitch effects on 8 tracks (pitch shift, harmony, doubler, auto-tune inserts; chipmunk, monster and alien voices), on their processors (${p.nodes} nodes)`);
+  console.log(`  whole export, one context:                ${pSingle.toFixed(0)} ms (${rt(pSingle)})`);
+  console.log(`  whole export, track groups side by side:  ${pParallel.toFixed(0)} ms (${rt(pParallel)})`);
+  console.log(`  bare graph of ${p.nodes} nodes, one context:   ${pBare.toFixed(0)} ms (${rt(pBare)})`);
+  console.log(`  export speed / bare-graph speed: ${(pBare / pParallel).toFixed(2)} as exported, ${(pBare / pSingle).toFixed(2)} in one context (goal >= 0.5)`);
+  console.log(`  runs (ms): one context ${p.singleMs.map((x) => x.toFixed(0)).join(', ')}; side by side ${p.parallelMs.map((x) => x.toFixed(0)).join(', ')}; bare ${p.bareMs.map((x) => x.toFixed(0)).join(', ')}`);
 } finally {
   await close();
 }

@@ -5,17 +5,8 @@
 
 export type Signal = Float32Array;
 
-/** mulberry32: a small, fast, seeded generator of uniform 0..1 numbers. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** mulberry32: a small, fast, seeded generator of uniform 0..1 numbers (the one the reverb impulses use). */
+export { seededNoise as seededRandom } from '../../src/engine/fx/reverbImpulse';
 
 /** A stable 32-bit seed from a text (FNV-1a). */
 export function seedOf(text: string): number {

@@ -19,7 +19,7 @@ export function reverbImpulseLength(sampleRate: number, room: number): number {
   return Math.max(16, Math.floor(sampleRate * (0.4 + 3.6 * unit(room))));
 }
 
-/** A seeded uniform generator in 0..1 (mulberry32): the same seed gives the same noise. */
+/** A seeded uniform generator in 0..1 (mulberry32): the same seed gives the same noise. The sample generator uses it too. */
 export function seededNoise(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
