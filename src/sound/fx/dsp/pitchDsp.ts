@@ -145,6 +145,23 @@ export class SpliceShifter {
   }
 
   /**
+   * The cubic Hermite read of `read`, on a line whose length is a power of two: the neighbours wrap
+   * by masking, which the audio thread does several times faster than a modulo.
+   */
+  readAt(line: Float32Array, pos: number, mask: number): number {
+    const i = Math.floor(pos);
+    const f = pos - i;
+    const ym1 = line[(i - 1) & mask];
+    const y0 = line[i & mask];
+    const y1 = line[(i + 1) & mask];
+    const y2 = line[(i + 2) & mask];
+    const c1 = 0.5 * (y1 - ym1);
+    const c2 = ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2;
+    const c3 = 0.5 * (y2 - ym1) + 1.5 * (y0 - y1);
+    return ((c3 * f + c2) * f + c1) * f + y0;
+  }
+
+  /**
    * One block at a pitch ratio (held for the block), or its samples `from` up to `to`: the
    * auto-tune changes its ratio inside a block and shifts each run of one ratio in turn.
    */
@@ -187,12 +204,12 @@ export class SpliceShifter {
         const g = 0.5 - 0.5 * Math.cos((Math.PI * this.fadePos) / this.fade);
         for (let c = 0; c < count; c++) {
           const line = this.lines[c];
-          const a = this.read(line, base - this.delay);
-          const b = this.read(line, base - this.next);
+          const a = this.readAt(line, base - this.delay, mask);
+          const b = this.readAt(line, base - this.next, mask);
           output[c][i] = a + (b - a) * g;
         }
       } else {
-        for (let c = 0; c < count; c++) output[c][i] = this.read(this.lines[c], base - this.delay);
+        for (let c = 0; c < count; c++) output[c][i] = this.readAt(this.lines[c], base - this.delay, mask);
       }
     }
     for (let c = count; c < output.length; c++) output[c].set(output[count - 1].subarray(from, to), from);
@@ -240,6 +257,8 @@ export class AutotuneCore {
   win: Float32Array;
   dec: Float32Array;
   corr: Float32Array;
+  /** Running sums of the decimated window's squares. */
+  sq: Float64Array;
 
   /** The shifted voice of the present block, one array per channel. */
   shifted: Float32Array[] = [];
@@ -253,6 +272,7 @@ export class AutotuneCore {
     this.win = new Float32Array(this.ringSize);
     this.dec = new Float32Array(this.ringSize / 2);
     this.corr = new Float32Array(this.ringSize);
+    this.sq = new Float64Array(this.ringSize / 2 + 1);
   }
 
   /** A retune speed (0..1) or a time constant in ms (above 1) to the time constant in ms. */
@@ -333,17 +353,17 @@ export class AutotuneCore {
     const hi = Math.min(D - 2, Math.ceil(sr2 / 70));
     let best = 0;
     let bestLag = lo;
+    // Energies of the two stretches a lag compares come from running sums of squares, so each lag
+    // costs one product per sample rather than three.
+    const sq = this.sq;
+    sq[0] = 0;
+    for (let i = 0; i < D; i++) sq[i + 1] = sq[i] + d[i] * d[i];
     for (let L = lo; L <= hi; L++) {
       let xy = 0;
-      let xx = 0;
-      let yy = 0;
-      for (let i = 0; i < D - L; i++) {
-        const a = d[i];
-        const b = d[i + L];
-        xy += a * b;
-        xx += a * a;
-        yy += b * b;
-      }
+      const m = D - L;
+      for (let i = 0; i < m; i++) xy += d[i] * d[i + L];
+      const xx = sq[m];
+      const yy = sq[D] - sq[L];
       const c = xy / Math.sqrt(xx * yy + 1e-12);
       this.corr[L] = c;
       if (c > best) {

@@ -80,11 +80,21 @@ export function createHarmony(ctx: BaseAudioContext): FxUnit {
   gate.connect(s.output);
   const detach = attachVoicingGate(ctx, s.input, gate);
   const state = { interval: 'maj3', v1: 0.5, v2: 0.5 };
+  // A one-voice interval takes the second shifter's input away: its processor then idles on
+  // silence instead of shifting a voice no one hears (half the unit's audio-thread work).
+  let second = true;
+  const feedSecond = (on: boolean) => {
+    if (on === second) return;
+    second = on;
+    if (on) s.input.connect(shifters[1].input);
+    else quietly(() => s.input.disconnect(shifters[1].input));
+  };
   const setVoices = () => {
     const { v1, v2 } = harmonyShifts(state.interval);
     shifters[0].setShift(v1);
     shifters[1].setShift(v2 ?? 0);
     glide(ctx, voice2.gain, v2 === null ? 0 : state.v2, GLIDE);
+    feedSecond(v2 !== null);
   };
   setVoices();
   return {

@@ -109,6 +109,19 @@ describe('pitch units without their processors', () => {
     unit.dispose();
   });
 
+  it('harmony: a one-voice interval takes the second shifter’s input away, a two-voice one gives it back', () => {
+    const { unit } = build('harmony');
+    const fed = () => (unit.input as unknown as FakeNode).outputs.length;
+    const oneVoice = fed();
+    unit.setParam('interval', 't35');
+    expect(fed()).toBe(oneVoice + 1);
+    unit.setParam('interval', 't38');
+    expect(fed()).toBe(oneVoice + 1);
+    unit.setParam('interval', 'oct');
+    expect(fed()).toBe(oneVoice);
+    unit.dispose();
+  });
+
   it('harmony without the gate processor polls its analyser every 200 ms until disposed', () => {
     vi.useFakeTimers();
     const reads = vi.spyOn(FakeAnalyser.prototype, 'getFloatTimeDomainData');
