@@ -1,0 +1,106 @@
+/**
+ * A small stand-in for the App in native mode: the records and settings it holds, the setters it
+ * hands the native controller, and a fresh host context after every change (as the App's render
+ * does). Node tests and the Chromium page both drive the native controller through it.
+ */
+import { defaultInputFx, defaultTrack, defaultTrackFx, applyTrackPatch, setFxField, type TrackFxRecord, type TrackRecord } from '../engine/records/records';
+import type { ManualPlatform } from '../engine/testPlatform';
+import { createNativeEngine } from './nativeEngine';
+import { createNativeCore, type NativeCorePlatform } from './core';
+import { createNativeController, type NativeController } from './nativeController';
+import type { NativeHostContext, Update } from './hostContext';
+import { createSimulatedShell, type SimulatedShell } from './simulatedShell';
+import type { SimulatedEngineOptions } from './simulatedEngine';
+import { nativeAudioPluginName, type VokraNativeAudio } from './contract';
+
+export interface HostState {
+  tracks: TrackRecord[];
+  trackFX: TrackFxRecord[];
+  bpm: number;
+  metronomeMode: string;
+  soloedIds: number[];
+  notices: string[];
+  [k: string]: unknown;
+}
+
+export interface NativeTestHost {
+  shell: SimulatedShell;
+  ctl: NativeController;
+  A: NativeController['actions'];
+  state: HostState;
+  /** Polls the engine once, as the state mirror does, and keeps the snapshot. */
+  poll(): Promise<void>;
+  /** Waits for every transport press in flight to end. */
+  flush(): Promise<void>;
+  set(patch: Partial<HostState>): void;
+  track(id: number): TrackRecord;
+}
+
+const apply = <T,>(prev: T, next: Update<T>): T => (typeof next === 'function' ? (next as (p: T) => T)(prev) : next);
+
+export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualPlatform, 'now' | 'setTimeout'>, opts: Partial<SimulatedEngineOptions> = {}): NativeTestHost {
+  const shell = createSimulatedShell({ clock: platform, strict: true, ...opts });
+  const engine = createNativeEngine(() => shell.plugins.get<VokraNativeAudio>(nativeAudioPluginName));
+  const core = createNativeCore({ engine, platform, events: { dispatchEvent: () => true } });
+  const ctl = createNativeController(core);
+  const state: HostState = {
+    tracks: Array.from({ length: 8 }, (_, id) => defaultTrack(id)),
+    trackFX: Array.from({ length: 8 }, (_, id) => defaultTrackFx(id)),
+    inputFX: defaultInputFx(),
+    bpm: 120,
+    metronomeMode: 'recplay',
+    soloedIds: [],
+    notices: [],
+  };
+  const setterOf = <K extends keyof HostState>(key: K) => (next: Update<HostState[K]>) => {
+    state[key] = apply(state[key], next);
+    render();
+  };
+  const render = () => {
+    const deps: NativeHostContext = {
+      ...(state as unknown as NativeHostContext),
+      setTracks: setterOf('tracks') as NativeHostContext['setTracks'],
+      setTrackFX: setterOf('trackFX') as NativeHostContext['setTrackFX'],
+      setInputFX: setterOf('inputFX') as NativeHostContext['setInputFX'],
+      setBpm: setterOf('bpm') as NativeHostContext['setBpm'],
+      setMetronomeMode: setterOf('metronomeMode') as NativeHostContext['setMetronomeMode'],
+      upd: (id, patch) => {
+        state.tracks = applyTrackPatch(state.tracks, id, patch);
+        render();
+      },
+      updFX: (id, field, value) => {
+        state.trackFX = setFxField(state.trackFX, id, field, value);
+        render();
+      },
+      setSoloedIds: (ids) => {
+        state.soloedIds = [...ids];
+        render();
+      },
+    };
+    for (const k of ['masterVol', 'quantize', 'playStart', 'loopEnd', 'overdubStart', 'autoSync', 'monitorEnabled', 'autoTrim', 'firstLoopTempo', 'metronomeRoute', 'darkMode', 'midiInputEnabled', 'drumFX'] as const) {
+      const setter = `set${k[0].toUpperCase()}${k.slice(1)}`;
+      (deps as Record<string, unknown>)[setter] = setterOf(k);
+    }
+    ctl.update(deps);
+  };
+  core.notifyFn = (text) => state.notices.push(text);
+  render();
+  return {
+    shell,
+    ctl,
+    A: ctl.actions,
+    state,
+    poll: async () => {
+      core.stateRef.current = await engine.getState();
+      core.anchorClock(core.stateRef.current);
+    },
+    flush: async () => {
+      while (core.pressChains.size) await Promise.all(core.pressChains.values());
+    },
+    set: (patch) => {
+      Object.assign(state, patch);
+      render();
+    },
+    track: (id) => state.tracks[id],
+  };
+}
