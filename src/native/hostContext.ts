@@ -93,6 +93,8 @@ export interface NativeHostContext {
   inputPeakR?: Holder<number>;
   /** The loop copies by track id, the tabs' `bufsR` in native mode (a mutable map). */
   shadowBufsR?: Map<number, AudioBuffer>;
+  /** The track whose tape-age reset is armed, as shown. */
+  tapeArmedId?: number | null;
   setTapeArmedId?: (id: number | null) => void;
 
   // tools and screens

@@ -8,7 +8,10 @@ import { sealController } from '../engine/controller';
 import type { LooperController } from '../engine/controller/looperController';
 import type { NativeCore } from './core';
 import type { NativeHostContext } from './hostContext';
-import { anchorClock, nativeMetronomeOperations, pushMetro, resolveMetroMode, setMetroLatch } from './nativeMetronome';
+import { clearAllPress, clearNow, clearPress, nativeMixOperations } from './nativeMix';
+import { anchorClock, audioNow, nativeMetronomeOperations, pushMetro, resolveMetroMode, setMetroLatch } from './nativeMetronome';
+import { nativePerformanceOperations } from './nativePerformance';
+import { nativeSettingsOperations } from './nativeSettings';
 import { commitFirst, nativeTransportOperations, nativeUndoOperations, press, punchPress, stopNow } from './nativeTransport';
 
 export interface NativeController {
@@ -17,7 +20,8 @@ export interface NativeController {
   core: NativeCore;
 }
 
-export function createNativeController(core: NativeCore): NativeController {
+/** Puts the operations other native parts call onto the core. */
+function wireCore(core: NativeCore): void {
   core.resolveMetroMode = (mode) => resolveMetroMode(core, mode);
   core.pushMetro = () => pushMetro(core);
   core.setMetroLatch = (on) => setMetroLatch(core, on);
@@ -25,15 +29,29 @@ export function createNativeController(core: NativeCore): NativeController {
   core.commitFirst = (index, raw, rate) => commitFirst(core, index, raw, rate);
   core.press = (index, input) => press(core, index, input);
   core.stopNow = (index) => stopNow(core, index);
+  core.clearPress = (index) => clearPress(core, index);
+  core.clearAllPress = () => clearAllPress(core);
+  core.clearNow = (index) => clearNow(core, index);
   core.punchPress = (index) => punchPress(core, index);
   core.anchorClock = (state) => anchorClock(core, state);
-  const ops: Partial<LooperController> = {
+}
+
+export function createNativeController(core: NativeCore): NativeController {
+  wireCore(core);
+  const ops: LooperController = {
     ...nativeTransportOperations(core),
     ...nativeUndoOperations(core),
     ...nativeMetronomeOperations(core),
+    ...nativeMixOperations(core, () => audioNow(core)),
+    ...nativeSettingsOperations(core),
+    ...nativePerformanceOperations(core),
+    exportMix: () => Promise.reject(new Error('Export is not part of the native engine yet.')),
   };
+  const sealed = sealController(ops);
+  // the seal keeps the operations of the action-id index; the latch release is native mode's own
+  const actions: LooperController = Object.freeze(Object.assign(Object.create(null), sealed, { clearMetroLatch: () => core.clearMetroLatch() }));
   return {
-    actions: sealController(ops),
+    actions,
     update: (deps) => {
       core.deps = deps;
     },
