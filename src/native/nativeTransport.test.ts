@@ -76,4 +76,49 @@ describe('native transport through the controller', () => {
     await host.flush();
     expect(host.shell.engine.calls.map((c) => c.op)).toEqual(['startEngine', 'getState']);
   });
+
+  it('the punch-in key arms with the track settings, cancels an armed punch, and shows a refusal', async () => {
+    const { host, wait, sim } = await booted();
+    host.A.punchIn(0);
+    await host.flush();
+    expect(host.state.notices).toEqual(['Punch-in needs a loop on the track.']);
+    host.A.recButton(0);
+    await host.flush();
+    wait(48000);
+    host.A.recButton(0);
+    await host.flush();
+    host.set({ tracks: host.state.tracks.map((t) => (t.id === 0 ? { ...t, punchInEnabled: true, punchInStart: 0.5, punchInEnd: 0.9 } : t)) });
+    host.A.punchIn(0);
+    await host.flush();
+    expect(sim.callsOf('startPunchIn').at(-1)).toEqual({ id: 0, start: 0.5, end: 0.9, trim: 1, recFadeSec: 0.02 });
+    expect(sim.peek().tracks[0].punch).toBe(true);
+    host.A.punchIn(0);
+    await host.flush();
+    expect(sim.callsOf('cancelPunch')).toEqual([{ id: 0 }]);
+    expect(host.track(0).punchInEnabled).toBe(false);
+  });
+
+  it('STOP stops a take and its track at once, and a playing track at once; waiting tracks are left alone', async () => {
+    const { host, wait, sim } = await booted();
+    host.A.recButton(0);
+    await host.flush();
+    wait(4800);
+    host.A.stopButton(0);
+    await host.flush();
+    expect(sim.callsOf('stopTrackRecording')).toMatchObject([{ id: 0, halt: true, playAfter: false }]);
+    expect(sim.peek().tracks[0].state).toBe(NativeTrackState.RECORDED);
+    host.A.playStop(0);
+    await host.flush();
+    host.A.stopButton(0);
+    await host.flush();
+    expect(sim.callsOf('stopTrack')).toEqual([{ id: 0, immediate: true }]);
+    wait(100);
+    host.A.recButton(1);
+    await host.flush();
+    expect(sim.peek().tracks[1].state).toBe(NativeTrackState.ARMED_REC);
+    host.A.stopButton(1);
+    await host.flush();
+    expect(sim.peek().tracks[1].state).toBe(NativeTrackState.ARMED_REC);
+  });
 });
+

@@ -156,21 +156,26 @@ async function carryOut(core: NativeCore, index: number, S: NativeEngineState, e
 
 /** One transport gesture on a track index; an engine refusal becomes a native notice. */
 export function press(core: NativeCore, index: number, input: TransportInput): Promise<void> {
-  return onTrackInTurn(core, index, () => pressInTurn(core, index, input));
+  return inTurnOnFreshTrack(core, index, (S, et) => carryOut(core, index, S, et, decideTransportAction(et, input, recordAt(core, index))));
 }
 
-async function pressInTurn(core: NativeCore, index: number, input: TransportInput): Promise<void> {
-  // before the first snapshot the engine has not reported ready: nothing to decide on
-  if (!latestState(core)) return;
-  const S = await freshState(core);
-  const et = engineTrackAt(S, index);
-  if (!S || !et) return;
-  const d = decideTransportAction(et, input, recordAt(core, index));
-  try {
-    await carryOut(core, index, S, et, d);
-  } catch (e) {
-    nativeNotice(core, messageOf(e));
-  }
+/**
+ * A gesture on one track, in its turn: on the engine's state fetched fresh, nothing before the first
+ * snapshot or without an engine track at the index; an engine refusal becomes a native notice.
+ */
+function inTurnOnFreshTrack(core: NativeCore, index: number, act: (S: NativeEngineState, et: NativeEngineTrack) => Promise<void>): Promise<void> {
+  return onTrackInTurn(core, index, async () => {
+    // before the first snapshot the engine has not reported ready: nothing to decide on
+    if (!latestState(core)) return;
+    const S = await freshState(core);
+    const et = engineTrackAt(S, index);
+    if (!S || !et) return;
+    try {
+      await act(S, et);
+    } catch (e) {
+      nativeNotice(core, messageOf(e));
+    }
+  });
 }
 
 /** Fixes the first loop (and with it the master loop), with the tempo taken from its length when asked. */
@@ -200,21 +205,9 @@ export async function commitFirst(core: NativeCore, index: number, rawLenFrames:
 
 /** The punch-in key: closes a running take, cancels an armed or running punch, else arms one. */
 export function punchPress(core: NativeCore, index: number): Promise<void> {
-  return onTrackInTurn(core, index, async () => {
-    if (!latestState(core)) return;
-    const S = await freshState(core);
-    const et = engineTrackAt(S, index);
-    if (!S || !et) return;
+  return inTurnOnFreshTrack(core, index, async (S, et) => {
     const id = idOfIndex(core, index);
-    if (et.state === NativeTrackState.RECORDING) {
-      const d = decideTransportAction(et, 'red', recordAt(core, index));
-      try {
-        await carryOut(core, index, S, et, d);
-      } catch (e) {
-        nativeNotice(core, messageOf(e));
-      }
-      return;
-    }
+    if (et.state === NativeTrackState.RECORDING) return carryOut(core, index, S, et, decideTransportAction(et, 'red', recordAt(core, index)));
     if (et.punch) {
       quietly(core.engine.cancelPunch(index), 'cancelPunch');
       upd(core, id, { punchInEnabled: false });
@@ -233,17 +226,9 @@ export function punchPress(core: NativeCore, index: number): Promise<void> {
 
 /** The STOP key's stop at once: a take closes and the track stops; a playing track stops. */
 export function stopNow(core: NativeCore, index: number): Promise<void> {
-  return onTrackInTurn(core, index, async () => {
-    if (!latestState(core)) return;
-    const S = await freshState(core);
-    const et = engineTrackAt(S, index);
-    if (!S || !et) return;
-    try {
-      if (et.state === NativeTrackState.RECORDING) await carryOut(core, index, S, et, decideTransportAction(et, 'stopDouble', recordAt(core, index)));
-      else if (et.state === NativeTrackState.PLAYING || et.state === NativeTrackState.PENDING_STOP) await core.engine.stopTrack(index, true);
-    } catch (e) {
-      nativeNotice(core, messageOf(e));
-    }
+  return inTurnOnFreshTrack(core, index, async (S, et) => {
+    if (et.state === NativeTrackState.RECORDING) await carryOut(core, index, S, et, decideTransportAction(et, 'stopDouble', recordAt(core, index)));
+    else if (et.state === NativeTrackState.PLAYING || et.state === NativeTrackState.PENDING_STOP) await core.engine.stopTrack(index, true);
   });
 }
 

@@ -773,22 +773,8 @@ export class SimulatedNativeEngine {
       if (t.take) t.take.start = this.frame;
       return undefined;
     },
-    undoTrack: (a) => {
-      const t = this.track(a);
-      if (!t.undo.length || t.take || t.state === NativeTrackState.FINALIZING) return undefined;
-      t.redo.push(t.loop);
-      t.loop = t.undo.pop() ?? null;
-      this.afterHistoryStep(t);
-      return undefined;
-    },
-    redoTrack: (a) => {
-      const t = this.track(a);
-      if (!t.redo.length || t.take || t.state === NativeTrackState.FINALIZING) return undefined;
-      t.undo.push(t.loop);
-      t.loop = t.redo.pop() ?? null;
-      this.afterHistoryStep(t);
-      return undefined;
-    },
+    undoTrack: (a) => this.historyStep(this.track(a), 'undo'),
+    redoTrack: (a) => this.historyStep(this.track(a), 'redo'),
     clearTrack: (a) => {
       const t = this.track(a);
       if (t.take || t.state === NativeTrackState.FINALIZING) throw new EngineRefusal('A take is running on this track.');
@@ -963,6 +949,16 @@ export class SimulatedNativeEngine {
   private loadSamples(names: readonly string[]): { loaded: number; failed: string[] } {
     const failed = names.filter((n) => this.missingSamples.has(n));
     return { loaded: names.length - failed.length, failed };
+  }
+
+  /** One step back or forward in the track's own history (none while a take runs). */
+  private historyStep(t: SimTrack, dir: 'undo' | 'redo'): undefined {
+    const [from, to] = dir === 'undo' ? [t.undo, t.redo] : [t.redo, t.undo];
+    if (!from.length || t.take || t.state === NativeTrackState.FINALIZING) return undefined;
+    to.push(t.loop);
+    t.loop = from.pop() ?? null;
+    this.afterHistoryStep(t);
+    return undefined;
   }
 
   private afterHistoryStep(t: SimTrack): void {
