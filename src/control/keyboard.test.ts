@@ -228,6 +228,19 @@ describe('key capture', () => {
     expect(ops(t)).toEqual(['bpmDouble']);
   });
 
+  it('Shift held while A goes down binds "a"; the modifier is bound only when it comes up alone', () => {
+    const t = keys();
+    t.s().setShell('learnMode', true);
+    t.s().setShell('midiLearn', learn({ type: 'global', tap: 'bpmDouble' }));
+    const shiftDown = t.win.down('Shift', { code: 'ShiftLeft' });
+    t.win.down('A', { code: 'KeyA' });
+    t.win.up('A', { code: 'KeyA' });
+    const shiftUp = t.win.up('Shift', { code: 'ShiftLeft' });
+    expect(Object.keys(t.s().bindings)).toEqual(['a']);
+    expect(shiftDown.stopped && shiftUp.stopped).toBe(true);
+    expect(t.s().midiLearn).toBeNull();
+  });
+
   it('an effect-parameter request goes into the FX key map with its key, and the held key does not ramp', () => {
     const t = keys();
     t.s().setShell('learnMode', true);

@@ -98,6 +98,8 @@ export function createKeyboardControl(host: ControlHost): KeyboardControl {
   // presses a capture took: their key-up is consumed too (by code, else by KeyId)
   const consumed = new Set<string>();
   let request: { onKey: (key: KeyId) => void; keepModifiers: boolean } | null = null;
+  // a modifier that went down while a learn was pending: bound if it comes up alone
+  let heldModifier: { key: KeyId; code: string | undefined } | null = null;
 
   const keyOfUp = (e: KeyEventLike): KeyId | null => {
     const byCode = typeof e.code === 'string' && e.code !== '' ? downAs.get(e.code) : undefined;
@@ -161,20 +163,36 @@ export function createKeyboardControl(host: ControlHost): KeyboardControl {
       }
       return;
     }
-    const learn = state().midiLearn;
-    if (!learn || anotherAppHasKeys() || isTypingTarget(e.target)) return;
+    if (!state().midiLearn || anotherAppHasKeys() || isTypingTarget(e.target)) return;
     const k = keyIdOf(e);
     if (k === null) return;
-    // a lone modifier is a key of its own here: Teach binds "ShiftLeft"
+    consume(e, k);
+    // a modifier is bound only when it is let go alone: Shift+A binds "a", Shift alone "ShiftLeft"
+    if (typeof e.key === 'string' && modifierKeys.has(e.key)) {
+      heldModifier = { key: k, code: e.code };
+      return;
+    }
+    heldModifier = null;
+    bindLearn(k);
+  };
+
+  /** Binds a key to the pending learn request's binding (the FX key map for a parameter, with its key) and clears the request. */
+  const bindLearn = (k: KeyId) => {
     const s = state();
+    const learn = s.midiLearn;
+    if (!learn) return;
     if (learn.binding.type === 'fxParam') s.setShell('fxBindings', (m) => withEntry(m, k, { ...learn.binding, key: k }));
     else s.setShell('bindings', (m) => withEntry(m, k, { ...learn.binding }));
     s.setShell('midiLearn', null);
-    consume(e, k);
   };
 
   const onCaptureUp = (e: KeyEventLike) => {
     const k = keyIdOf(e);
+    if (heldModifier && heldModifier.code === e.code) {
+      const alone = heldModifier.key;
+      heldModifier = null;
+      bindLearn(alone);
+    }
     const id = typeof e.code === 'string' && e.code !== '' ? e.code : `key:${k}`;
     if (!consumed.delete(id)) return;
     e.preventDefault();
@@ -288,6 +306,7 @@ export function createKeyboardControl(host: ControlHost): KeyboardControl {
     lastRelease.clear();
     downAs.clear();
     consumed.clear();
+    heldModifier = null;
     for (const b of held) endHeldSweep(b);
   };
 
@@ -295,7 +314,8 @@ export function createKeyboardControl(host: ControlHost): KeyboardControl {
 
   const onDown = (ev: Event) => {
     const e = ev as unknown as KeyEventLike;
-    if (captures() || isTypingTarget(e.target)) return;
+    // the FX KEY BINDING dialog waiting for its key takes key-downs from both listeners
+    if (captures() || state().fxKbModal?.awaitingKey === true || isTypingTarget(e.target)) return;
     keyDown(e);
     fxDown(e);
   };
