@@ -1,7 +1,8 @@
 /**
  * Computer keys in real Chromium, through the built App: bindings seeded in the stored maps, a
  * recording copy of the controller in force, and the page clock held still so every gesture time
- * is exact (the clock moves only when a test runs it on).
+ * is exact (the clock moves only when a test runs it on). Keys act before audio starts, so audio
+ * is started only for the Teach test, which drives the screen.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,9 +51,7 @@ describe('computer keys in Chromium', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     ({ page } = await openApp(browser, { storage: seeded, setup: ({ page: p }) => p.clock.install() }));
-    // powered up as a performer would, before the clock is held
-    await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-label="Start audio"]'));
+    // keys act before audio has started; the screen is powered up only where a test taps it
     await page.evaluate(() => (window as unknown as { __vokra: { spyOnController: () => void } }).__vokra.spyOnController());
     // from here on time moves only when a test runs it on
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -163,6 +162,8 @@ describe('computer keys in Chromium', () => {
   it('a Teach request captures Shift+A as "a" and the space bar as "Space", firing neither; an unreadable stored map starts empty', async () => {
     // the clock runs while the screen is driven
     await page.clock.resume();
+    await page.getByRole('button', { name: '▶ START AUDIO' }).click();
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-label="Start audio"]'));
     await forget(page);
     const header = page.getByRole('banner');
     await page.getByRole('tab', { name: 'KEY MAP' }).click();
