@@ -11,7 +11,9 @@ import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playback';
 import { beginRecording } from './take/recordStart';
-import { newTakeState } from './take/takes';
+import { disposeTakeState, newTakeState } from './take/takes';
+import { storeTransportSettings } from './take/transportSettings';
+import { newDeviceQueue } from './graph/devices';
 import type { EngineRuntime, EngineStore } from './runtime';
 import { readSetting } from './settings';
 import { newStutterState, stutterStop } from './perform/stutter/stutter';
@@ -85,6 +87,8 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
   rt.features = {
     playback: newPlaybackState(),
     take: newTakeState((trackId, overdub) => beginRecording(rt, trackId, overdub)),
+    transportSettings: storeTransportSettings(rt),
+    devices: newDeviceQueue(),
     metronome: newMetroState(),
     stutter: newStutterState(),
     tuner: newTunerState(),
@@ -100,10 +104,11 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
   return rt;
 }
 
-/** Lets go of what the engine's features hold beyond its timers: the master-return watch, the tuner and stutter nodes. */
+/** Lets go of what the engine's features hold beyond its timers: the capture nodes and input watch, the master-return watch, the tuner and stutter nodes. */
 export function disposeFeatures(rt: EngineRuntime): void {
   rt.features.fades.masterReturn?.unsubscribe();
   rt.features.fades.masterReturn = null;
+  disposeTakeState(rt.features.take);
   tunerStop(rt);
   stutterStop(rt, true);
 }

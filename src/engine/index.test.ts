@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operationNames } from './controller';
 import { createEngine } from './index';
+import type { InputWatch } from './take/inputPath';
 import { manualPlatform } from './testPlatform';
 
 describe('createEngine', () => {
@@ -26,10 +27,21 @@ describe('createEngine', () => {
     engine.controller.resetTapeAgeTap(1);
     const unsubscribe = vi.fn();
     engine.runtime.features.fades.masterReturn = { unsubscribe };
+    // a capture node and a running input watch, as START AUDIO leaves them
+    const take = engine.runtime.features.take;
+    const node = { port: { onmessage: vi.fn() as unknown }, disconnect: vi.fn() };
+    take.captures.set(0, Promise.resolve({ node: node as unknown as AudioWorkletNode, recorders: new Map() }));
+    const watch = { stop: vi.fn() };
+    take.path = { source: null, sinkId: '', latency: null, watch: null, running: watch as unknown as InputWatch };
     expect(platform.pendingTimers()).toBeGreaterThan(0);
     await engine.dispose();
     expect(platform.pendingTimers()).toBe(0);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(engine.runtime.features.fades.masterReturn).toBeNull();
+    expect(node.disconnect).toHaveBeenCalledTimes(1);
+    expect(node.port.onmessage).toBeNull();
+    expect(take.captures.size).toBe(0);
+    expect(watch.stop).toHaveBeenCalledTimes(1);
+    expect(take.path).toBeNull();
   });
 });

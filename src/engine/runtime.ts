@@ -18,6 +18,8 @@ import type { PlaybackState } from './loops/playback';
 import type { SectionsModel } from './perform/sections';
 import type { StartAudioResult } from './startAudio';
 import type { TakeState } from './take/takes';
+import type { TransportSettings } from './take/transportSettings';
+import type { DeviceQueue } from './graph/devices';
 import type { StutterState } from './perform/stutter/stutter';
 import type { TunerState } from './perform/tuner/tuner';
 import type { UndoHistory } from './loops/undoHistory';
@@ -164,6 +166,9 @@ export interface EngineRuntime {
 export interface EngineFeatures {
   playback: PlaybackState;
   take: TakeState;
+  /** Tempo, quantize, click and House Rules as the transport reads them. */
+  transportSettings: TransportSettings;
+  devices: DeviceQueue;
   metronome: MetroState;
   stutter: StutterState;
   tuner: TunerState;

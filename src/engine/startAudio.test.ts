@@ -3,7 +3,7 @@ import { createAppStore } from './records/appStore';
 import { fakeContext } from './fakeAudio.testkit';
 import { changeInput, setMicOn } from './graph/devices';
 import { createRuntime } from './createRuntime';
-import { startAudio } from './startAudio';
+import { releaseAudio, startAudio } from './startAudio';
 import { manualPlatform } from './testPlatform';
 
 function fakeStream() {
@@ -156,5 +156,29 @@ describe('microphone and input switches', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+
+  it('a device switch still opening when the audio is released leaves no microphone open', async () => {
+    const { rt, streams, getUserMedia } = setup();
+    await startAudio(rt);
+    let grant!: () => void;
+    getUserMedia.mockImplementationOnce(
+      () =>
+        new Promise((res) => {
+          grant = () => {
+            const s = fakeStream();
+            streams.push(s);
+            res(s.stream);
+          };
+        }),
+    );
+    const switching = changeInput(rt, 'usb-1');
+    await Promise.resolve();
+    const released = releaseAudio(rt);
+    grant();
+    await Promise.all([switching, released]);
+    expect(streams).toHaveLength(2);
+    for (const s of streams) expect(s.track.stop).toHaveBeenCalled();
+    expect(rt.stream).toBeNull();
   });
 });

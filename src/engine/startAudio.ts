@@ -49,12 +49,14 @@ export function startAudio(rt: EngineRuntime, opts: StartAudioOptions = {}): Pro
 
 /**
  * Lets go of everything START AUDIO opened: the microphone stream's tracks are stopped and the
- * engine context (and the cue output's, when one was made) closed. A start still running is let
- * go of once it settles. Resolves when the contexts are closed.
+ * engine context (and the cue output's, when one was made) closed. A start or a device switch
+ * still running is let go of once it settles, so no microphone it opens stays open. Resolves when
+ * the contexts are closed.
  */
 export async function releaseAudio(rt: EngineRuntime): Promise<void> {
   const running = rt.features.startAttempt;
   if (running) await running;
+  await rt.features.devices.idle;
   rt.detachSync?.();
   rt.detachSync = null;
   stopStream(rt.stream);

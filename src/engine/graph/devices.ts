@@ -34,14 +34,20 @@ export function stopStream(stream: MediaStream | null | undefined): void {
 
 const isLive = (s: MediaStream | null): boolean => !!s && s.getAudioTracks().some((t) => t.readyState === 'live');
 
-const queues = new WeakMap<EngineRuntime, Promise<unknown>>();
-/** Runs device and microphone operations of one engine one after another. */
+/** The device and microphone operations of one engine, run one after another. */
+export interface DeviceQueue {
+  /** Settles when the last operation asked for has ended (never rejects). */
+  idle: Promise<unknown>;
+}
+
+export function newDeviceQueue(): DeviceQueue {
+  return { idle: Promise.resolve() };
+}
+
 function serial<T>(rt: EngineRuntime, op: () => Promise<T>): Promise<T> {
-  const run = (queues.get(rt) ?? Promise.resolve()).then(op, op);
-  queues.set(
-    rt,
-    run.catch(() => undefined),
-  );
+  const queue = rt.features.devices;
+  const run = queue.idle.then(op, op);
+  queue.idle = run.catch(() => undefined);
   return run;
 }
 

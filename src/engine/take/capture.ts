@@ -22,7 +22,9 @@ export interface CaptureTap {
   recorders: Map<number, TakeRecorder>;
 }
 
-const taps = new WeakMap<EngineRuntime, Map<number, Promise<CaptureTap | null>>>();
+/** Each track's capture node, made once per engine (a promise while it is being made). */
+export type CaptureTaps = Map<number, Promise<CaptureTap | null>>;
+
 let nextTakeId = 1;
 
 /** The node a track's take is captured from: its tap's limiter (the processed input when it has none). */
@@ -56,11 +58,7 @@ export async function openCapture(ctx: BaseAudioContext, source: AudioNode): Pro
 
 /** The capture node of a track, made (once) when first asked for; null where none can be made. */
 export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<CaptureTap | null> {
-  let perTrack = taps.get(rt);
-  if (!perTrack) {
-    perTrack = new Map();
-    taps.set(rt, perTrack);
-  }
+  const perTrack = rt.features.take.captures;
   const known = perTrack.get(trackId);
   if (known) return known;
   const made = (async (): Promise<CaptureTap | null> => {
@@ -80,6 +78,18 @@ export function ensureCapture(rt: EngineRuntime, trackId: number): Promise<Captu
 export function openTakeCaptures(rt: EngineRuntime): Promise<void> {
   const ids = rt.graph?.taps.map((_, i) => i) ?? [];
   return Promise.all(ids.map((id) => ensureCapture(rt, id))).then(() => undefined);
+}
+
+/** Lets go of the capture nodes (the engine is going). */
+export function closeCaptures(captures: CaptureTaps): void {
+  for (const made of captures.values()) {
+    void made.then((tap) => {
+      if (!tap) return;
+      tap.node.port.onmessage = null;
+      tap.node.disconnect();
+    });
+  }
+  captures.clear();
 }
 
 /** Every track's capture node, the graph's path delays and the input watch, so each is ready before the first take. */

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { EngineRuntime } from '../runtime';
 import { pathLatency, watchInput } from './inputPath';
 
-/** A runtime with just what the input path reads: the context's latencies, the source node, the track. */
+/** A runtime with just what the input path reads: the context's latencies, the source node, the track, and where it keeps the path. */
 function rig() {
   const ctx = { sampleRate: 48000, currentTime: 0, state: 'running', outputLatency: 0, baseLatency: 0.01, sinkId: '' };
   const settings = { latency: 0.005 };
   const track = { getSettings: () => settings };
   const live = { source: {} as object | null };
-  const rt = { ctx, graph: { live }, stream: { getAudioTracks: () => [track] }, platform: {} } as unknown as EngineRuntime;
+  const rt = { ctx, graph: { live }, stream: { getAudioTracks: () => [track] }, platform: {}, features: { take: { path: null } } } as unknown as EngineRuntime;
   return { rt, ctx, settings, live };
 }
 

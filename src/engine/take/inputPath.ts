@@ -29,7 +29,7 @@ export interface InputWatch {
   stop(): void;
 }
 
-interface PathState {
+export interface PathState {
   source: AudioNode | null;
   sinkId: string;
   /** Output and base latency, and the microphone's own input latency, in frames (null until read). */
@@ -39,7 +39,6 @@ interface PathState {
   running: InputWatch | null;
 }
 
-const paths = new WeakMap<EngineRuntime, PathState>();
 /** Buffers the track reader holds for a busy page (10 ms each on most devices). */
 const READER_BUFFERS = 400;
 const READER_HOLDS_MS = READER_BUFFERS * 10;
@@ -53,12 +52,12 @@ const sinkOf = (ctx: AudioContext | null): string => {
 function pathOf(rt: EngineRuntime): PathState {
   const source = rt.graph?.live.source ?? null;
   const sinkId = sinkOf(rt.ctx);
-  let p = paths.get(rt);
+  let p = rt.features.take.path;
   if (p && p.source === source && p.sinkId === sinkId) return p;
   if (p && p.source !== source) p.running?.stop();
   const keepWatch = p && p.source === source ? p : null;
   p = { source, sinkId, latency: null, watch: keepWatch?.watch ?? null, running: keepWatch?.running ?? null };
-  paths.set(rt, p);
+  rt.features.take.path = p;
   return p;
 }
 
@@ -111,7 +110,7 @@ export function watchInput(rt: EngineRuntime): Promise<InputWatch | null> {
   if (!ctx || !source || !track || !rt.platform.readAudioTrack) return Promise.resolve(null);
   p.watch = startWatch(rt, ctx, source, track).then(
     (w) => {
-      if (paths.get(rt) === p) p.running = w;
+      if (rt.features.take.path === p) p.running = w;
       else w?.stop();
       return w;
     },

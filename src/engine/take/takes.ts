@@ -23,8 +23,8 @@ import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
 import { clearUndoStacks, pushUndo } from '../loops/undoHistory';
-import { type CapturedAudio, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
-import { type InputWatch, pathLatency, watchInput } from './inputPath';
+import { type CapturedAudio, type CaptureTaps, closeCaptures, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
+import { type InputWatch, type PathState, pathLatency, watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
 import { audioBufferFromPcm, type Pcm, pcmFromAudioBuffer, pcmLength, slicePcm } from './pcm';
 import { applyTakeFades, LOOP_XFADE_S, quantizedLength, snapToMasterRatio } from './pipeline';
@@ -92,10 +92,22 @@ export interface TakeState {
   running: Map<number, TakeInfo>;
   /** Starts a take through its gating (sync wait, threshold, count-in): the auto-record follow-up's way in. */
   begin: (trackId: number, overdub: boolean) => void;
+  /** Each track's capture node. */
+  captures: CaptureTaps;
+  /** The present input path (source and output device): its latency and the watch on it. */
+  path: PathState | null;
 }
 
 export function newTakeState(begin: TakeState['begin']): TakeState {
-  return { timings: new Map(), running: new Map(), begin };
+  return { timings: new Map(), running: new Map(), begin, captures: new Map(), path: null };
+}
+
+/** Lets go of what the take feature holds: the capture nodes and the input watch. */
+export function disposeTakeState(take: TakeState): void {
+  closeCaptures(take.captures);
+  take.path?.running?.stop();
+  take.path = null;
+  take.running.clear();
 }
 
 export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {

@@ -39,18 +39,17 @@ export interface TransportSettings {
   flashPulse(accent: boolean): void;
 }
 
-const views = new WeakMap<EngineRuntime, TransportSettings>();
-
 /** Hands the transport the App's own view of these settings. */
 export function provideTransportSettings(rt: EngineRuntime, view: TransportSettings): void {
-  views.set(rt, view);
+  rt.features.transportSettings = view;
 }
 
 type Loose = Record<string, unknown>;
 
 const writeKept = (kv: EngineRuntime['platform']['store'], key: string, value: string): void => writeText(kv, key, value);
 
-function storeView(rt: EngineRuntime): TransportSettings {
+/** The view over the App store (and the kept values), the engine's own until the App hands over one. */
+export function storeTransportSettings(rt: EngineRuntime): TransportSettings {
   const s = () => rt.store.getState() as unknown as Loose;
   const set = (patch: Loose) => rt.store.setState(patch as never);
   const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -93,12 +92,7 @@ function storeView(rt: EngineRuntime): TransportSettings {
 }
 
 export function transportSettings(rt: EngineRuntime): TransportSettings {
-  let v = views.get(rt);
-  if (!v) {
-    v = storeView(rt);
-    views.set(rt, v);
-  }
-  return v;
+  return rt.features.transportSettings;
 }
 
 // ---------------------------------------------------------------------------------------------
