@@ -8,7 +8,8 @@
  */
 import { type AutoMode, type AutomationLanes, laneKey, type AutoTarget } from '../perform/automation';
 import { masterLevel } from '../graph/levels';
-import { clamp, createLimiter, num, unplug } from '../graph/limiter';
+import { createLimiter } from '../graph/limiter';
+import { clamp, num, unplug } from '../graph/paramHelpers';
 import { type ReverbTypeId, reverbImpulseForType } from '../graph/mixTypes';
 import { createReverbBus } from '../graph/reverbBus';
 import { applyTrackFx, buildTrackChannel } from '../graph/trackChannel';

@@ -1,7 +1,7 @@
 /** The instrument buses the drum voices and keys play into; each is a recording source. */
 import { noEffects } from '../fx/library';
 import type { DrumBusFxRecord } from '../records/records';
-import { glideTo, num, clamp } from './limiter';
+import { clamp, glideTo, num } from './paramHelpers';
 import { chainSlots, createInsertSlot, type FxDeps, sameSlot, syncInsertSlot } from './slots';
 import type { DrumBus, KeysBus } from './types';
 

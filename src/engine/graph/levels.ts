@@ -5,7 +5,7 @@
  */
 import type { KeyValueStore } from '../platform';
 import { readSetting } from '../settings';
-import { clamp, glideTo, num } from './limiter';
+import { clamp, glideTo, num } from './paramHelpers';
 import type { LiveGraph } from './types';
 
 export interface EngineLevels {

@@ -8,7 +8,7 @@
  * keys send into the room reverb once they have been played).
  */
 import { reverbImpulseForType, reverbTypeOf, type ReverbTypeId } from './mixTypes';
-import { unplug } from './limiter';
+import { unplug } from './paramHelpers';
 import type { ReverbSink } from './types';
 
 export const sendFloor = 0.001;

@@ -8,7 +8,7 @@ import { noEffects } from '../fx/library';
 import type { FxSlot } from '../fx/registry';
 import type { FxUnit } from '../fx/types';
 import { isVoiceChangerId, voiceChangerOff } from '../fx/voiceStyles';
-import { clamp, num, unplug } from './limiter';
+import { clamp, num, unplug } from './paramHelpers';
 import type { InsertSlotNodes, VoiceChain, VoiceSlotNodes } from './types';
 
 export type { FxDeps };

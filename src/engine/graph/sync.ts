@@ -10,7 +10,7 @@ import type { EngineRuntime } from '../runtime';
 import { applyDrumFx } from './buses';
 import { applyInputFx, isVoiced } from './inputChain';
 import { applyLevels, changedLevelParts, type EngineLevels } from './levels';
-import { clamp, glideTo, num, setNow } from './limiter';
+import { clamp, glideTo, num, setNow } from './paramHelpers';
 import { routeTap } from './taps';
 import { applyTrackFx } from './trackChannel';
 import type { LiveGraph } from './types';

@@ -1,5 +1,5 @@
 /** Each track's recording tap carries exactly the one source its `inputSrc` names, through its limiter. */
-import { clamp, num, unplug } from './limiter';
+import { clamp, num, unplug } from './paramHelpers';
 import type { LiveGraph, RecordingTap } from './types';
 
 export function buildRecordingTap(ctx: BaseAudioContext, trim: unknown, createLimiter: (c: BaseAudioContext) => DynamicsCompressorNode): RecordingTap {

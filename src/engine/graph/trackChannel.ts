@@ -8,7 +8,7 @@ import { noEffects } from '../fx/library';
 import type { TrackFxRecord } from '../records/records';
 import { createTapeAgeChain } from '../perform/tapeAge';
 import { biquad } from './biquad';
-import { clamp, num, setNow } from './limiter';
+import { clamp, num, setNow } from './paramHelpers';
 import { reverbTypeOf } from './mixTypes';
 import { chainSlots, createInsertSlot, createVoiceSlot, type FxDeps, sameSlot, syncInsertSlot, syncVoiceSlot } from './slots';
 import type { ReverbSink, TrackChannel } from './types';

@@ -12,7 +12,7 @@ import { storedKeys } from '../settings/storedKeys';
 import type { AutomationOperations } from '../controller/looperController';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { z } from 'zod';
-import { clamp, glideTo, num } from '../graph/limiter';
+import { clamp, glideTo, num } from '../graph/paramHelpers';
 import { setLevels } from '../graph/sync';
 import type { KeyValueStore } from '../platform';
 import { isTrackFxField, maxTracks, type TrackFxRecord } from '../records/records';
