@@ -146,8 +146,18 @@ export class FakeNode {
   }
 }
 
+/** How a source was started: when, from where in its buffer, and for how long (when given). */
+export interface SourceStart {
+  when: number;
+  offset: number;
+  duration?: number;
+}
+
 /** A source node: stopping one that never started throws, like the real one (and a second stop where asked). */
-class FakeSource extends FakeNode {
+export class FakeSource extends FakeNode {
+  /** Every start, in order, with its offset and duration. */
+  readonly starts: SourceStart[] = [];
+  onended: (() => void) | null = null;
   constructor(
     kind: string,
     params: Record<string, number>,
@@ -155,9 +165,21 @@ class FakeSource extends FakeNode {
   ) {
     super(kind, params);
   }
+  override start(when = 0, offset = 0, duration?: number): void {
+    super.start(when);
+    this.starts.push(duration === undefined ? { when, offset } : { when, offset, duration });
+  }
   override stop(time = 0): void {
     if (!this.started || (this.onceStopped && this.stopped)) throw new Error('InvalidStateError');
     super.stop(time);
+  }
+  /** The last start (null before the first). */
+  get lastStart(): SourceStart | null {
+    return this.starts.at(-1) ?? null;
+  }
+  /** The time of the last stop (null before the first). */
+  get lastStop(): number | null {
+    return this.stopTimes.at(-1) ?? null;
   }
 }
 
@@ -208,6 +230,8 @@ export class FakeConvolver extends FakeNode {
 }
 
 export class FakeBufferSource extends FakeSource {
+  loopStart = 0;
+  loopEnd = 0;
   constructor(onceStopped = false) {
     super('bufferSource', { playbackRate: 1, detune: 0 }, onceStopped);
   }
@@ -250,8 +274,12 @@ export class FakeAudioContext {
   [k: string]: unknown;
   constructor(
     public sampleRate = 48000,
-    private readonly opts: { onceStopped?: boolean } = {},
-  ) {}
+    /** `now` makes the clock follow a test's clock (seconds). */
+    private readonly opts: { onceStopped?: boolean; now?: () => number } = {},
+  ) {
+    const now = opts.now;
+    if (now) Object.defineProperty(this, 'currentTime', { get: now, configurable: true });
+  }
   private keep<T extends FakeNode>(n: T): T {
     this.nodes.push(n);
     return n;

@@ -23,7 +23,7 @@ const R = 48000;
 let e: TestEngine;
 const set = (patch: object) => e.rt.store.setState(patch as never);
 const field = (name: string) => (e.rt.store.getState() as unknown as Record<string, unknown>)[name];
-const clickTimes = () => e.oscillators.map((o) => o.started!.when);
+const clickTimes = () => e.oscillators.map((o) => o.lastStart!.when);
 
 beforeEach(() => {
   e = testEngine();
@@ -139,7 +139,7 @@ describe('clicks', () => {
     e.to(1);
     scheduleClick(e.rt, 1.5, true);
     expect(e.oscillators).toHaveLength(0);
-    expect(cue.oscillators[0].started!.when).toBeCloseTo(101.5, 9);
+    expect(cue.oscillators[0].lastStart!.when).toBeCloseTo(101.5, 9);
   });
 });
 
@@ -169,7 +169,7 @@ describe('grid scheduler', () => {
     const stop = installMetronome(e.rt);
     e.to(3602.1);
     stop();
-    const downbeats = e.oscillators.filter((o) => o.frequency.value === 1500).map((o) => Math.round(o.started!.when * R));
+    const downbeats = e.oscillators.filter((o) => o.frequency.value === 1500).map((o) => Math.round(o.lastStart!.when * R));
     expect(downbeats.length).toBeGreaterThan(0);
     for (const d of downbeats) expect(d % M).toBe(0);
   });

@@ -45,7 +45,7 @@ describe('players on the grid', () => {
   it('the first loop sets the origin; boundaries follow at origin + k·M', async () => {
     await playingReference();
     expect(originFrame(e.rt)).toBe(f(10));
-    expect(last().started).toMatchObject({ when: 10, offset: 0 });
+    expect(last().lastStart).toMatchObject({ when: 10, offset: 0 });
     expect(last().loop).toBe(true);
     // The copy loops from its crossfade head to its end: the period stays the raw length.
     expect((last().loopEnd - last().loopStart) * R).toBeCloseTo(f(2), 6);
@@ -61,7 +61,7 @@ describe('players on the grid', () => {
     await restartAtGridPhase(e.rt, 1);
     const s = last();
     // started a few ms ahead, at the phase the loop has there
-    expect((s.started!.when - 12) * R).toBeCloseTo(s.started!.offset * R, 6);
+    expect((s.lastStart!.when - 12) * R).toBeCloseTo(s.lastStart!.offset * R, 6);
     expect(loopAnchor(e.rt, 1)).toBe(f(10));
   });
 
@@ -74,7 +74,7 @@ describe('players on the grid', () => {
     await flush();
     let s = last();
     expect(pending(2)).toBeUndefined();
-    expect((s.started!.when - 14) * R).toBeCloseTo(s.started!.offset * R, 6);
+    expect((s.lastStart!.when - 14) * R).toBeCloseTo(s.lastStart!.offset * R, 6);
 
     stopTrackSource(e.rt, 2);
     upd(2, { state: 'recorded' });
@@ -82,7 +82,7 @@ describe('players on the grid', () => {
     playTrackSynced(e.rt, 2);
     await flush();
     s = last();
-    expect(s.started).toMatchObject({ when: 16, offset: 0 });
+    expect(s.lastStart).toMatchObject({ when: 16, offset: 0 });
     expect(pending(2)).toBe('start');
     expect(track(2).state).toBe('playing');
     e.to(16.001);
@@ -98,7 +98,7 @@ describe('players on the grid', () => {
     await flush();
     const waiting = last();
     playTrackSynced(e.rt, 2);
-    expect(waiting.stoppedAt).not.toBeNull();
+    expect(waiting.lastStop).not.toBeNull();
     expect(track(2).state).toBe('recorded');
     expect(pending(2)).toBeUndefined();
   });
@@ -115,7 +115,7 @@ describe('scheduled stops', () => {
     const done = vi.fn();
     const player = last();
     scheduleTrackStop(e.rt, 1, 'stop', done, 'loop-end');
-    expect(player.stoppedAt).toBe(12);
+    expect(player.lastStop).toBe(12);
     expect(pending(1)).toBe('stop');
     e.to(11.99);
     expect(done).not.toHaveBeenCalled();
@@ -139,7 +139,7 @@ describe('scheduled stops', () => {
     await startLoopPlayback(e.rt, 1, undefined, { anchor: f(10) });
     e.to(12.5);
     scheduleTrackStop(e.rt, 1, 'stop', () => {}, 'bar-end');
-    expect(last().stoppedAt).toBe(14);
+    expect(last().lastStop).toBe(14);
   });
 
   it('fade: the mute gain ramps to 0 over the fade, then the player stops and the gain is back', () => {
@@ -162,8 +162,8 @@ describe('scheduled stops', () => {
     await flush();
     expect(pending(1)).toBeUndefined();
     const s = last();
-    expect(s.stoppedAt).toBeNull();
-    expect((s.started!.when - 10) * R).toBeCloseTo(s.started!.offset * R, 6);
+    expect(s.lastStop).toBeNull();
+    expect((s.lastStart!.when - 10) * R).toBeCloseTo(s.lastStart!.offset * R, 6);
     e.to(13);
     expect(done).not.toHaveBeenCalled();
   });
@@ -192,14 +192,14 @@ describe('play modes', () => {
     upd(0, { playMode: 'pingpong' });
     await startLoopPlayback(e.rt, 0, 1);
     const first = last();
-    expect(first.started).toMatchObject({ when: 1, offset: 0, duration: 2 });
+    expect(first.lastStart).toMatchObject({ when: 1, offset: 0, duration: 2 });
     e.to(2.96);
     await flush();
     const second = last();
     expect(second).not.toBe(first);
-    expect(second.started).toMatchObject({ when: 3, offset: 0 });
+    expect(second.lastStart).toMatchObject({ when: 3, offset: 0 });
     expect(second.buffer!.getChannelData(0)[0]).toBeCloseTo(1, 3); // reversed
-    expect(first.stoppedAt).toBeNull(); // it ends by itself on the frame the next begins
+    expect(first.lastStop).toBeNull(); // it ends by itself on the frame the next begins
     stopTrackSource(e.rt, 0);
     expect(e.rt.flipTimersR.has('pp_0')).toBe(false);
   });
@@ -211,8 +211,8 @@ describe('play modes', () => {
     await restartAtGridPhase(e.rt, 1);
     const s = last();
     expect(s.detune.value).toBe(1200);
-    const elapsed = s.started!.when - 10; // output seconds since the top
-    expect(s.started!.offset).toBeCloseTo((elapsed % 1) * 2, 6);
+    const elapsed = s.lastStart!.when - 10; // output seconds since the top
+    expect(s.lastStart!.offset).toBeCloseTo((elapsed % 1) * 2, 6);
   });
 });
 
@@ -293,7 +293,7 @@ describe('threshold and count-in', () => {
     e.to(1);
     beginRecording(e.rt, 0);
     expect(pending(0)).toBe('countin');
-    const clicks = e.oscillators.map((o) => ({ at: o.started!.when, hz: o.frequency.value }));
+    const clicks = e.oscillators.map((o) => ({ at: o.lastStart!.when, hz: o.frequency.value }));
     expect(clicks.map((c) => c.at)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((k) => expect.closeTo(1.05 + k * 0.5, 9)));
     expect(clicks.map((c) => c.hz)).toEqual([1500, 1000, 1000, 1000, 1500, 1000, 1000, 1000]);
     e.to(1 + 4.039);

@@ -1,105 +1,47 @@
 /**
  * A Node stand-in for the engine the transport runs on: the real runtime and App store over a
- * manual clock, an audio context whose clock follows that clock, players that remember how they
- * were started and stopped, and gains and oscillators that remember what was scheduled on them.
+ * manual clock, and the shared fake audio context with its clock following that clock (players
+ * remember how they were started and stopped, parameters what was scheduled on them).
  */
 import { createAppStore } from '../records/appStore';
+import { FakeAudioContext, type FakeBufferSource, type FakeOscillator } from '../fakeAudio.testkit';
 import type { LiveGraph } from '../graph/types';
 import type { EngineRuntime } from '../runtime';
 import { createRuntime } from '../createRuntime';
 import { type ManualPlatform, manualPlatform } from '../testPlatform';
 
-export class Param {
-  value: number;
-  calls: Array<[string, number, number?]> = [];
-  constructor(v = 0) {
-    this.value = v;
-  }
-  setValueAtTime(v: number, t: number) {
-    this.calls.push(['set', v, t]);
-    this.value = v;
-    return this;
-  }
-  linearRampToValueAtTime(v: number, t: number) {
-    this.calls.push(['ramp', v, t]);
-    this.value = v;
-    return this;
-  }
-  exponentialRampToValueAtTime(v: number, t: number) {
-    this.calls.push(['exp', v, t]);
-    return this;
-  }
-  cancelScheduledValues(t: number) {
-    this.calls.push(['cancel', t]);
-    return this;
-  }
-}
+/** A loop player as the tests read it. */
+export type Source = FakeBufferSource;
 
-export class Node {
-  outs: unknown[] = [];
-  constructor(readonly kind: string) {}
-  connect<T>(n: T): T {
-    this.outs.push(n);
-    return n;
+/** The fake context, keeping its players and oscillators in the order they were made. */
+class ClockedContext extends FakeAudioContext {
+  readonly players: FakeBufferSource[] = [];
+  readonly clicks: FakeOscillator[] = [];
+  outputLatency = 0;
+  baseLatency = 0;
+  async resume(): Promise<void> {}
+  override createBufferSource() {
+    const s = super.createBufferSource();
+    this.players.push(s);
+    return s;
   }
-  disconnect() {
-    this.outs = [];
-  }
-}
-
-export class Source extends Node {
-  buffer: AudioBuffer | null = null;
-  loop = false;
-  loopStart = 0;
-  loopEnd = 0;
-  detune = new Param(0);
-  playbackRate = new Param(1);
-  frequency = new Param(440);
-  type = 'sine';
-  started: { when: number; offset: number; duration?: number } | null = null;
-  stoppedAt: number | null = null;
-  onended: (() => void) | null = null;
-  constructor(kind: string, log: Source[]) {
-    super(kind);
-    log.push(this);
-  }
-  start(when = 0, offset = 0, duration?: number) {
-    this.started = { when, offset, duration };
-  }
-  stop(when = 0) {
-    this.stoppedAt = when;
+  override createOscillator() {
+    const o = super.createOscillator();
+    this.clicks.push(o);
+    return o;
   }
 }
 
 export interface FakeAudio {
   ctx: AudioContext;
   sources: Source[];
-  oscillators: Source[];
+  oscillators: FakeOscillator[];
 }
 
+/** A context whose clock reads the platform's clock, `offsetS` seconds on. */
 export function fakeAudio(platform: ManualPlatform, rate = 48000, offsetS = 0): FakeAudio {
-  const sources: Source[] = [];
-  const oscillators: Source[] = [];
-  const ctx = {
-    sampleRate: rate,
-    state: 'running',
-    get currentTime() {
-      return offsetS + platform.now() / 1000;
-    },
-    destination: new Node('destination'),
-    outputLatency: 0,
-    baseLatency: 0,
-    resume: async () => undefined,
-    createBufferSource: () => new Source('source', sources),
-    createOscillator: () => new Source('oscillator', oscillators),
-    createGain: () => Object.assign(new Node('gain'), { gain: new Param(1) }),
-    createBiquadFilter: () => Object.assign(new Node('biquad'), { frequency: new Param(350), Q: new Param(1), type: 'lowpass' }),
-    createBuffer: (channels: number, length: number, sampleRate: number) => {
-      const data = Array.from({ length: channels }, () => new Float32Array(length));
-      return { numberOfChannels: channels, length, sampleRate, duration: length / sampleRate, getChannelData: (c: number) => data[c] };
-    },
-  };
-  return { ctx: ctx as unknown as AudioContext, sources, oscillators };
+  const ctx = new ClockedContext(rate, { now: () => offsetS + platform.now() / 1000 });
+  return { ctx: ctx as unknown as AudioContext, sources: ctx.players, oscillators: ctx.clicks };
 }
 
 export interface TestEngine extends FakeAudio {
@@ -119,7 +61,7 @@ export function testEngine(opts: { store?: Record<string, string>; rate?: number
   const rt = createRuntime(platform, createAppStore());
   const audio = fakeAudio(platform, opts.rate ?? 48000);
   const level = { value: 0 };
-  const tracks = Array.from({ length: 8 }, (_, id) => ({ id, input: new Node('input'), mute: Object.assign(new Node('mute'), { gain: new Param(1) }) }));
+  const tracks = Array.from({ length: 8 }, (_, id) => ({ id, input: audio.ctx.createGain(), mute: audio.ctx.createGain() }));
   const graph = {
     ctx: audio.ctx,
     tracks,
