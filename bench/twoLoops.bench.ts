@@ -12,7 +12,7 @@ import { unlinkSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { writeClickTrack } from '../src/engine/take/clickTrack.testkit';
-import { CLICK_PERIOD_S, gridErrors, runTwoLoops } from '../src/engine/take/twoLoops.testkit';
+import { CLICK_PERIOD_S, expectedLoopFrames, gridErrors, runTwoLoops } from '../src/engine/take/twoLoops.testkit';
 import { audioFlags } from '../test/browser/chromiumFlags';
 import { startBenchApp } from './harness';
 
@@ -39,7 +39,7 @@ async function pass(label: string): Promise<void> {
     const r = await runTwoLoops(app.browser, app.appUrl);
     const errors = gridErrors(r);
     const w = Math.max(0, ...errors.map(Math.abs));
-    const ok = !r.error && r.lengths.every((n) => n === 88200) && r.onsets.every((o) => o.length >= 3) && w <= 1;
+    const ok = !r.error && expectedLoopFrames(r).includes(r.lengths[0]) && r.lengths[1] === r.lengths[0] && r.onsets.every((o) => o.length >= 3) && w <= 1;
     worst = Math.max(worst, w);
     if (!ok) {
       missed++;

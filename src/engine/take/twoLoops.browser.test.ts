@@ -6,7 +6,7 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import { clickMicBrowser } from '../../../test/browser/harness';
-import { CLICK_PERIOD_S, gridErrors, runTwoLoops, type TwoLoopRun } from './twoLoops.testkit';
+import { CLICK_PERIOD_S, expectedLoopFrames, gridErrors, runTwoLoops, type TwoLoopRun } from './twoLoops.testkit';
 
 const RUNS = 20;
 const LANES = 4;
@@ -32,6 +32,8 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
       return {
         error: r.error,
         lengths: r.lengths,
+        expected: expectedLoopFrames(r),
+        pressGapS: r.pressGapS,
         clicks: r.onsets.map((o) => o.length),
         worst: Math.max(0, ...errors.map(Math.abs)),
         // every click as loud as the loudest: none came through a limiter that was just waking up
@@ -42,15 +44,17 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
         peaks: r.peaks,
       };
     });
-    for (const r of report) if (r.worst > 1 || r.error || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));
+    for (const r of report) if (r.worst > 1 || r.error || !r.expected.includes(r.lengths[0]) || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));
     console.log(
-      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs`,
+      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs; the page pressed the second REC late (over 2.9 s) in ${report.filter((r) => r.pressGapS > 2.9).length}`,
     );
     expect(runs).toHaveLength(RUNS);
     for (const r of report) {
       expect(r.error).toBeUndefined();
-      // quantized by bar at 120 BPM: both loops one master of exactly 2 s, four clicks each
-      expect(r.lengths).toEqual([88200, 88200]);
+      // quantized by bar at 120 BPM: both loops one master of exactly 2 s (more where the page's
+      // timer woke late and the second REC came after 3 s), four clicks a bar
+      expect(r.expected).toContain(r.lengths[0]);
+      expect(r.lengths[1]).toBe(r.lengths[0]);
       expect(r.clicks.every((n) => n >= 3)).toBe(true);
       expect(r.even).toBe(true);
     }

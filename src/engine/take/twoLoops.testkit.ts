@@ -24,6 +24,11 @@ export interface TwoLoopRun {
   /** Milliseconds from the START AUDIO tap to audio running, and to the first REC. */
   startMs: number;
   recMs: number;
+  /**
+   * Seconds on the engine's clock from the first REC to the second. The page's timer asks for 2.1 s,
+   * but a busy machine can wake it late, and the loop is then rightly the nearest whole number of bars.
+   */
+  pressGapS: number;
   /** Jumps of the click spacing on the microphone's own source node: what the platform did to the input. */
   inputJumps: number;
   error?: string;
@@ -102,7 +107,8 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         v.A.recButton(0);
         const recMs = performance.now() - t0;
         const { ctx, source } = w.__twoLoops;
-        const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, inputJumps: 0 };
+        const firstPress = ctx?.currentTime ?? 0;
+        const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, pressGapS: 0, inputJumps: 0 };
         if (!started.ok || !ctx || !source) return { ...empty, error: started.error ?? 'no microphone source' };
         const url = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
         await ctx.audioWorklet.addModule(url);
@@ -113,10 +119,13 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         node.connect(mute);
         mute.connect(ctx.destination);
         await sleep(2100 - (performance.now() - t0 - recMs));
+        const pressGapS = ctx.currentTime - firstPress;
         v.A.recButton(0);
-        if (!(await until(() => state(0) === 'playing', 4000))) return { ...empty, error: 'loop 1 did not play' };
+        if (!(await until(() => state(0) === 'playing', 4000))) return { ...empty, pressGapS, error: 'loop 1 did not play' };
+        // the second loop waits for the next top and records one master
+        const masterMs = (((v.A.getLoopBuffer(0) as AudioBuffer | undefined)?.duration ?? 2) * 1000) | 0;
         v.A.recButton(1);
-        if (!(await until(() => state(1) === 'playing', 8000))) return { ...empty, error: 'loop 2 did not play' };
+        if (!(await until(() => state(1) === 'playing', 2 * masterMs + 4000))) return { ...empty, pressGapS, error: 'loop 2 did not play' };
         const inputJumps = await new Promise<number>((res) => {
           node.port.onmessage = (e) => res(e.data as number);
           node.port.postMessage(0);
@@ -142,13 +151,25 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
           return list.map((f) => (d ? d.subarray(f, f + 100).reduce((m, x) => Math.max(m, Math.abs(x)), 0) : 0));
         });
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, inputJumps };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, inputJumps };
       },
       { probe: sourceProbe },
     );
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The loop lengths the two presses call for: quantized by bar at 120 BPM, the nearest whole number
+ * of 2 s bars (at least one) to the time between them; both where that time lies within 50 ms of
+ * half way, since the press reaches the engine a moment after the page reads its clock.
+ */
+export function expectedLoopFrames(run: Pick<TwoLoopRun, 'rate' | 'pressGapS'>): number[] {
+  const bars = run.pressGapS / 2;
+  const halfWay = Math.abs(bars - Math.floor(bars) - 0.5) < 0.025;
+  const counts = halfWay ? [Math.floor(bars), Math.ceil(bars)] : [Math.round(bars)];
+  return [...new Set(counts.map((n) => Math.max(1, n)))].map((n) => n * 2 * run.rate);
 }
 
 /**
