@@ -28,6 +28,7 @@ import { readBindingMap } from '../control/bindingMaps';
 import { controlHostOf } from '../control/controlHost';
 import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
+import { lastTakeTiming } from '../engine/take/takes';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
 
 export interface VokraApp {
@@ -180,6 +181,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     state: () => plainState(store.getState()),
     startAudio: (options?: unknown) => app.startAudio((options ?? {}) as StartAudioOptions),
     bufs: engine.loops,
+    takeReport: (trackId: number) => structuredClone(lastTakeTiming(engine.runtime, trackId)),
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,

@@ -12,6 +12,8 @@ export interface VokraDevHandle {
   upd: unknown;
   updFX: unknown;
   updInsert: unknown;
+  /** How the last take of a track was timed and what the input watch did to it (plain data). */
+  takeReport: (trackId: number) => unknown;
   /** Puts a recording copy of the controller in force; its calls (from then on) land in `calls`. */
   spyOnController: () => void;
   calls: ControllerCall[];

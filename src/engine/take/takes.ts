@@ -83,6 +83,9 @@ export interface TakeTiming {
   to?: number;
   /** What the input watch found: frames the take was moved back, the jumps inside it, whether all were pinned down. */
   repair?: { checked: boolean; shift: number; jumps: number; lost: number; sure: boolean };
+  /** Whether the watch had compared all of the take when its loop was first made, and whether it was made again later. */
+  complete?: boolean;
+  remade?: boolean;
 }
 /** What the take recorder keeps per engine. */
 export interface TakeState {
@@ -368,6 +371,8 @@ function recheckLater(
     const result = buildLoopFromTake({ ...job, take: { ...job.take, pcm: again.take.pcm, start: again.take.start - info.recorder.lagFrames } });
     installLoop(rt, trackId, audioBufferFromPcm(ctx, result.raw), { tail: result.tail, anchor: result.anchor });
     noteRepair(rt, trackId, info, again.repaired);
+    const timing = rt.features.take.timings.get(trackId);
+    if (timing && timing.from === info.from) timing.remade = true;
     if (t.state === 'playing') await restartAtGridPhase(rt, trackId);
     warnAboutTake(rt, t, again.repaired, stalled);
   });
@@ -412,6 +417,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
   const timing = rt.features.take.timings.get(trackId);
   if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
   noteRepair(rt, trackId, info, placed?.repaired ?? null);
+  if (timing && timing.from === info.from && placed) timing.complete = placed.complete;
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);
   // A take whose track was cleared, loaded or replaced meanwhile is dropped.
   if (rt.takeGenR.get(trackId) !== info.gen) return;

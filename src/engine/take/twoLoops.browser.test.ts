@@ -42,6 +42,8 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
         errors,
         onsets: r.onsets,
         peaks: r.peaks,
+        takes: r.takes,
+        notice: r.notice,
       };
     });
     for (const r of report) if (r.worst > 1 || r.error || !r.expected.includes(r.lengths[0]) || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));

@@ -31,6 +31,9 @@ export interface TwoLoopRun {
   pressGapS: number;
   /** Jumps of the click spacing on the microphone's own source node: what the platform did to the input. */
   inputJumps: number;
+  /** What the engine says of each loop's take (its timing and what the input watch did), and the notice shown at the end. */
+  takes?: unknown[];
+  notice?: string | null;
   error?: string;
 }
 
@@ -91,7 +94,12 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
     return await page.evaluate(
       async ({ probe }) => {
         type Track = { state: string };
-        const v = window.__vokra as { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: Track[] }; startAudio: () => Promise<{ ok: boolean; error?: string }> };
+        const v = window.__vokra as {
+          A: Record<string, (...a: unknown[]) => unknown>;
+          state: () => { tracks: Track[]; notice?: { title?: string } | null };
+          startAudio: () => Promise<{ ok: boolean; error?: string }>;
+          takeReport: (id: number) => unknown;
+        };
         const w = window as unknown as { __twoLoops: { ctx: AudioContext | null; source: AudioNode | null } };
         const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
         const state = (id: number) => v.state().tracks[id].state;
@@ -150,8 +158,10 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
           const d = loops[k]?.getChannelData(0);
           return list.map((f) => (d ? d.subarray(f, f + 100).reduce((m, x) => Math.max(m, Math.abs(x)), 0) : 0));
         });
+        const takes = [0, 1].map((id) => v.takeReport(id));
+        const notice = v.state().notice?.title ?? null;
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, inputJumps };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, inputJumps, takes, notice };
       },
       { probe: sourceProbe },
     );
