@@ -361,3 +361,111 @@ describe('settings operations change the records only', () => {
     ]);
   });
 });
+
+describe('scenes, tape-age resets and loaded loops', () => {
+  it('a recall that takes one solo off and puts another on ends with exactly the scene solo set and mutes', async () => {
+    const { platform, host, A } = await rig();
+    A.solo(1);
+    const scene = A.captureScene();
+    A.solo(1);
+    A.solo(2);
+    expect(A.recallScene(scene)).toBe(true);
+    platform.advance(600);
+    expect(host.state.soloedIds).toEqual([1]);
+    expect(host.state.tracks.map((t) => t.isMuted)).toEqual([true, false, true, true, true, true, true, true]);
+    expect(A.recallScene(A.captureScene())).toBe(false);
+    expect(A.recallScene({ not: 'a scene' })).toBe(false);
+  });
+
+  it('a scene glides the mix volume every 30 ms and commits it', async () => {
+    const { platform, host, A } = await rig();
+    const scene = A.captureScene();
+    host.set({ trackFX: host.state.trackFX.map((f) => (f.id === 0 ? { ...f, volume: 0.2 } : f)) });
+    A.recallScene(scene);
+    platform.advance(240);
+    const mid = host.state.trackFX[0].volume;
+    expect(mid).toBeGreaterThan(0.2);
+    expect(mid).toBeLessThan(0.8);
+    platform.advance(600);
+    expect(host.state.trackFX[0].volume).toBeCloseTo(0.8, 6);
+  });
+
+  it('a tape-age reset needs two taps within 2500 ms; the shown arm follows', async () => {
+    const { platform, host, A } = await rig({ store: { 'vokra-tape-age': JSON.stringify({ counts: { 0: 2 } }) } });
+    const armed: (number | null)[] = [];
+    host.set({ setTapeArmedId: (id: number | null) => armed.push(id) });
+    A.resetTapeAgeTap(0);
+    platform.advance(2600);
+    A.resetTapeAgeTap(0);
+    expect(A.getTapeAges()[0].count).toBe(2);
+    platform.advance(1000);
+    A.resetTapeAgeTap(0);
+    expect(A.getTapeAges()[0].count).toBe(0);
+    expect(platform.store.getItem('vokra-tape-age')).toBe('{"counts":{}}');
+    expect(armed).toEqual([0, null, 0]);
+    A.bumpTapeAge(3);
+    expect(A.getTapeAges()[3].count).toBe(1);
+  });
+
+  it('a loop loaded from a buffer reaches the engine as WAV, becomes the track record and one undo step', async () => {
+    const { host, A, sim } = await rig();
+    const { encodeWAV } = await import('../engine/loops/wav');
+    const shadow = new Map<number, AudioBuffer>();
+    host.set({ encodeWAV: (b: Parameters<typeof encodeWAV>[0]) => encodeWAV(b), shadowBufsR: shadow });
+    const data = new Float32Array(24000).fill(0.5);
+    const buffer = { numberOfChannels: 1, sampleRate: RATE, length: data.length, duration: 0.5, getChannelData: () => data };
+    expect(A.loadLoopFromBuffer(2, buffer)).toBe(true);
+    await Promise.resolve();
+    expect(sim.calls.map((c) => c.op)).toEqual(['stopTrack', 'importTrackWav']);
+    expect(sim.peek().tracks[2]).toMatchObject({ state: NativeTrackState.RECORDED, lenFrames: 24000 });
+    expect(sim.loopOf(2)?.[100]).toBeCloseTo(0.5, 3);
+    expect(host.track(2)).toMatchObject({ state: 'recorded', duration: 0.5, overdub: false });
+    expect(A.getLoopBuffer(2)).toBe(buffer);
+    expect(A.globalUndoDepth()).toBe(1);
+    expect(A.loadLoopFromBuffer(2, { ...buffer, length: 0 })).toBe(false);
+    expect(A.loadLoopFromBuffer(42, buffer)).toBe(false);
+  });
+});
+
+describe('more transport operations', () => {
+  it('playAll plays the stopped loops in sync with what plays; endAll stops at the loop end; stopAtLoopEnd takes a stop back', async () => {
+    const { platform, host, A, sim } = await rig({ loops: [0, 1, 2] });
+    await sim.plugin.stopTrack({ id: 1, immediate: true });
+    await sim.plugin.stopTrack({ id: 2, immediate: true });
+    platform.advance(100);
+    await host.poll();
+    sim.calls.length = 0;
+    A.playAll();
+    expect(sim.callsOf('playTrack')).toEqual([
+      { id: 1, syncStart: true },
+      { id: 2, syncStart: true },
+    ]);
+    await host.poll();
+    A.stopAtLoopEnd(0);
+    await host.poll();
+    expect(sim.peek().tracks[0].state).toBe(NativeTrackState.PENDING_STOP);
+    A.stopAtLoopEnd(0);
+    expect(sim.peek().tracks[0].state).toBe(NativeTrackState.PLAYING);
+    await host.poll();
+    A.endAll();
+    expect(sim.callsOf('stopTrack').slice(-3)).toEqual([
+      { id: 0, immediate: false },
+      { id: 1, immediate: false },
+      { id: 2, immediate: false },
+    ]);
+  });
+
+  it('playNow takes back a pending stop, and starts a stopped loop at once when nothing else plays', async () => {
+    const { platform, host, A, sim } = await rig({ loops: [0] });
+    await sim.plugin.stopTrack({ id: 0, immediate: false });
+    await host.poll();
+    A.playNow(0);
+    expect(sim.peek().tracks[0].state).toBe(NativeTrackState.PLAYING);
+    await sim.plugin.stopTrack({ id: 0, immediate: true });
+    platform.advance(100);
+    await host.poll();
+    A.playNow(0);
+    expect(sim.callsOf('playTrack').at(-1)).toEqual({ id: 0, syncStart: false });
+    expect(sim.peek().tracks[0].state).toBe(NativeTrackState.PLAYING);
+  });
+});

@@ -276,4 +276,28 @@ describe('the simulated engine: its knobs', () => {
     r.sim.micAvailable = false;
     expect((await r.engine.startEngine()).warning).toMatch(/microphone/i);
   });
+
+  it('clicks on the beat grid as its metronome mode says, and ends a fade to black after its bars', async () => {
+    const r = rig();
+    await r.engine.startEngine();
+    await r.engine.setMetronome('recording', 'click', 120);
+    r.wait(48000);
+    expect((await r.engine.getState()).metro.flashSeq).toBe(0);
+    await r.take(0);
+    r.wait(96000);
+    // beats at frames 48000, 72000, ..., 120000 while recording
+    expect((await r.engine.getState()).metro).toEqual({ flashSeq: 4, flashDown: false });
+    await r.engine.setMetronome('always', 'click', 120);
+    // and then on every beat: 144000, 168000 and 192000, the first beat of a bar
+    r.wait(48001);
+    expect((await r.engine.getState()).metro).toEqual({ flashSeq: 7, flashDown: true });
+    await r.engine.fadeToBlack(2);
+    r.wait(191999);
+    expect((await r.engine.getState()).fade.done).toBe(false);
+    r.wait(1);
+    expect((await r.engine.getState()).fade.done).toBe(true);
+    await r.engine.fadeHandled();
+    expect((await r.engine.getState()).fade.done).toBe(false);
+  });
 });
+
