@@ -69,7 +69,6 @@ describe('two-tap clears', () => {
     platform.advance(2400);
     A.clear(0);
     await host.flush();
-    await Promise.resolve();
     expect(sim.callsOf('clearTrack')).toEqual([{ id: 0 }]);
     expect(host.track(0)).toMatchObject({ state: 'empty', duration: 0, overdub: false });
     expect(host.track(1).state).toBe('playing');
@@ -92,15 +91,13 @@ describe('two-tap clears', () => {
     sim.failNext('clearTrack', 'Track busy');
     A.clearTap(0);
     A.clearTap(0);
-    await Promise.resolve();
-    await Promise.resolve();
+    await host.flush();
     expect(host.state.notices).toEqual(['Track busy']);
     expect(host.track(0).state).toBe('playing');
     expect(A.globalUndoDepth()).toBe(0);
     A.clearTap(0);
     A.clearTap(0);
-    await Promise.resolve();
-    await Promise.resolve();
+    await host.flush();
     expect(host.track(0)).toMatchObject({ state: 'empty', isMuted: true, isReversed: true });
     expect(host.state.trackFX[0].volume).toBe(0.4);
     expect(host.state.soloedIds).toEqual([0]);
@@ -121,8 +118,7 @@ describe('two-tap clears', () => {
   it('a macro group clear clears each listed track at once, without arming', async () => {
     const { host, A, sim } = await rig({ loops: [0, 1] });
     A.runMacroCommand('groupClear', { trackIds: [0, 1, 99] });
-    await Promise.resolve();
-    await Promise.resolve();
+    await host.flush();
     expect(sim.callsOf('clearTrack')).toEqual([{ id: 0 }, { id: 1 }]);
     expect(host.track(1).state).toBe('empty');
   });
@@ -468,4 +464,22 @@ describe('more transport operations', () => {
     expect(sim.callsOf('playTrack').at(-1)).toEqual({ id: 0, syncStart: false });
     expect(sim.peek().tracks[0].state).toBe(NativeTrackState.PLAYING);
   });
+
+  it('a loop loaded onto a recording track closes the take first, then replaces it', async () => {
+    const { platform, host, A, sim } = await rig();
+    const { encodeWAV } = await import('../engine/loops/wav');
+    host.set({ encodeWAV: (b: Parameters<typeof encodeWAV>[0]) => encodeWAV(b) });
+    A.recButton(0);
+    await host.flush();
+    platform.advance(500);
+    host.set({ tracks: host.state.tracks.map((t) => (t.id === 0 ? { ...t, state: 'recording' } : t)) });
+    const data = new Float32Array(4800).fill(0.5);
+    expect(A.loadLoopFromBuffer(0, { numberOfChannels: 1, sampleRate: RATE, length: data.length, getChannelData: () => data })).toBe(true);
+    await host.flush();
+    const order = sim.calls.map((c) => c.op).filter((op) => op !== 'getState');
+    expect(order).toEqual(['startTrackRecording', 'stopTrackRecording', 'commitFirstLoop', 'stopTrack', 'importTrackWav']);
+    expect(host.state.notices).toEqual([]);
+    expect(sim.peek().tracks[0]).toMatchObject({ state: NativeTrackState.RECORDED, lenFrames: 4800 });
+  });
 });
+

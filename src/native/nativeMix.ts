@@ -11,6 +11,7 @@ import { getTapeAges as tapeAgesOf, saveTapeAgeCounts, tapeResetArmMs } from '..
 import type { TrackRecord } from '../engine/records/records';
 import { writeStoredKey } from '../engine/settings/storedKeys';
 import { bytesToBase64 } from './base64';
+import { onTrackInTurn } from './nativeTransport';
 import type { NativeCore } from './core';
 import { depsOf, hasLoop, idOfIndex, indexOfId, latestState, messageOf, nativeNotice, num, pushOp, quietly, recordOf, tracksOf, upd } from './lookups';
 
@@ -31,20 +32,25 @@ function forgetTapeAge(core: NativeCore, id: number): void {
   saveTapeAgeCounts(core.platform.store, core.tapeCounts);
 }
 
-/** Clears one track now, as one undoable step; the mix record, mute, reverse flag and solo stay. */
-export async function clearNow(core: NativeCore, index: number): Promise<void> {
-  const id = idOfIndex(core, index);
-  try {
-    await core.engine.clearTrack(index);
-  } catch (e) {
-    // the loop is still there: nothing to undo, nothing to empty
-    nativeNotice(core, messageOf(e));
-    return;
-  }
-  pushOp(core, { idx: index, kind: 'clear' });
-  forgetTapeAge(core, id);
-  depsOf(core).shadowBufsR?.delete(id);
-  upd(core, id, emptied);
+/**
+ * Clears one track as one undoable step, in the track's turn (after a press still in flight); the
+ * mix record, mute, reverse flag and solo stay.
+ */
+export function clearNow(core: NativeCore, index: number): Promise<void> {
+  return onTrackInTurn(core, index, async () => {
+    const id = idOfIndex(core, index);
+    try {
+      await core.engine.clearTrack(index);
+    } catch (e) {
+      // the loop is still there: nothing to undo, nothing to empty
+      nativeNotice(core, messageOf(e));
+      return;
+    }
+    pushOp(core, { idx: index, kind: 'clear' });
+    forgetTapeAge(core, id);
+    depsOf(core).shadowBufsR?.delete(id);
+    upd(core, id, emptied);
+  });
 }
 
 function armTimer(core: NativeCore, which: 'one' | 'all'): void {
@@ -241,10 +247,13 @@ function loadLoopFromBuffer(core: NativeCore, id: number, buffer: Parameters<Loo
   const d = depsOf(core);
   if (index < 0 || !buffer || !(buffer.length > 0) || !d.encodeWAV) return false;
   try {
-    if (recordOf(core, id).state === 'recording') void core.press(index, 'red');
-    quietly(core.engine.stopTrack(index, true), 'stopTrack');
     const data = bytesToBase64(d.encodeWAV(buffer));
-    core.engine.importTrackWav(index, data).catch((e) => nativeNotice(core, messageOf(e)));
+    if (recordOf(core, id).state === 'recording') void core.press(index, 'red');
+    // in the track's turn: a take that REC is closing closes before the loaded loop replaces it
+    void onTrackInTurn(core, index, async () => {
+      quietly(core.engine.stopTrack(index, true), 'stopTrack');
+      await core.engine.importTrackWav(index, data).catch((e) => nativeNotice(core, messageOf(e)));
+    });
     d.shadowBufsR?.set(id, buffer as AudioBuffer);
     upd(core, id, { state: 'recorded', duration: Math.round((buffer.length / buffer.sampleRate) * 10) / 10, overdub: false, isReversed: false });
     pushOp(core, { idx: index, kind: 'load' });
