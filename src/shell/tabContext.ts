@@ -239,7 +239,7 @@ export const contextFieldTabs = {
   updInsert: 'PBS',
   settingsTrackId: 'S',
   setSettingsTrackId: 'S',
-  bufsR: 'PSN',
+  bufsR: 'PMSN',
   encodeWAV: 'PSN',
   A: 'PMBISN',
   hasAudio: 'PBS',

@@ -292,25 +292,25 @@ describe('the App frame in Chromium', () => {
     const { page } = await openFrame(browser);
     await powerUp(page);
     await page.getByRole('tab', { name: 'MIXER' }).click();
-    const knob = page.getByRole('slider', { name: 'Loop 1 volume' });
+    const knob = page.getByRole('slider', { name: 'Track 1 EQ Low' });
     expect(await knob.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
     const box = (await knob.boundingBox())!;
-    const volume = () => page.evaluate(() => (window.__vokra!.state as () => { trackFX: { volume: number }[] })().trackFX[0].volume);
-    expect(await volume()).toBeCloseTo(0.8, 9);
+    const eqLow = () => page.evaluate(() => (window.__vokra!.state as () => { trackFX: { eqLow?: number }[] })().trackFX[0].eqLow ?? 0);
+    expect(await eqLow()).toBe(0);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    // 60 px down and far off to the side: half the range down, the drag still the knob's
-    await page.mouse.move(x + 250, y + 30, { steps: 4 });
-    await page.mouse.move(x + 300, y + 60, { steps: 4 });
-    expect(await volume()).toBeCloseTo(0.3, 6);
+    // 30 px down and far off to the side: a quarter of the range down, the drag still the knob's
+    await page.mouse.move(x + 250, y + 15, { steps: 4 });
+    await page.mouse.move(x + 300, y + 30, { steps: 4 });
+    expect(await eqLow()).toBeCloseTo(-7.5, 6);
     await page.mouse.up();
     await page.mouse.move(x, y - 200);
-    expect(await volume()).toBeCloseTo(0.3, 6);
-    expect(await knob.getAttribute('aria-valuetext')).toBe('30%');
+    expect(await eqLow()).toBeCloseTo(-7.5, 6);
+    expect(await knob.getAttribute('aria-valuetext')).toBe('-7.5dB');
     await knob.dblclick();
-    await expect.poll(volume).toBeCloseTo(0.8, 9);
+    await expect.poll(eqLow).toBe(0);
   });
 
   it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {

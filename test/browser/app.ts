@@ -39,3 +39,30 @@ export async function powerUp(page: Page): Promise<void> {
   await page.getByRole('button', { name: '▶ START AUDIO' }).click();
   await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count(), { timeout: 10_000 }).toBe(0);
 }
+
+/**
+ * Loads a tone loop of `seconds` into each given track through the controller (the audio must be
+ * on) and starts them all together; each track has its own pitch, at 0.2, steady or (`swell`)
+ * rising and falling once a second, so a meter following it moves.
+ */
+export async function playToneLoops(page: Page, ids: readonly number[], seconds: number, swell = false): Promise<void> {
+  const loaded = await page.evaluate(
+    ({ ids, seconds, swell }) => {
+      const A = window.__vokra!.A as Record<string, (...a: unknown[]) => unknown>;
+      const rate = 48000;
+      const length = Math.round(seconds * rate);
+      return ids.map((id) => {
+        const gain = (i: number) => (swell ? 0.55 + 0.45 * Math.sin((2 * Math.PI * i) / rate) : 1);
+        const data = Float32Array.from({ length }, (_, i) => 0.2 * gain(i) * Math.sin((2 * Math.PI * (220 + 55 * id) * i) / rate));
+        return A.loadLoopFromBuffer(id, { numberOfChannels: 1, sampleRate: rate, length, getChannelData: () => data }) === true;
+      });
+    },
+    { ids, seconds, swell },
+  );
+  expect(loaded).toEqual(ids.map(() => true));
+  await page.evaluate(() => (window.__vokra!.A as Record<string, () => void>).playAll());
+  await expect.poll(() => page.evaluate((ids) => ids.every((i) => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[i].state === 'playing'), ids)).toBe(true);
+}
+
+/** React commits of the App tree so far, and display frames published so far. */
+export const commitProbe = (page: Page) => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
