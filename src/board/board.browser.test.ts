@@ -1,0 +1,281 @@
+/**
+ * The BOARD tab in real Chromium, through the screen of the built app: the default tiles, editing
+ * that survives a reload, the flow of tiles, a LOOP cell recording, scenes and the conductor's
+ * count-in, and loop rings that move without React commits.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commitProbe, openApp, playToneLoops, powerUp } from '../../test/browser/app';
+import { launchChromium } from '../../test/browser/harness';
+
+async function openBoard(browser: Browser, storage: Record<string, string> = {}): Promise<Page> {
+  const { page } = await openApp(browser, { viewport: { width: 1280, height: 900 }, storage });
+  await powerUp(page);
+  await showBoard(page);
+  return page;
+}
+
+async function showBoard(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'BOARD' }).click();
+  await page.getByRole('region', { name: 'BOARD' }).waitFor();
+}
+
+const tileIds = (page: Page) => page.locator('.bd-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')));
+const tile = (page: Page, id: string) => page.locator(`.bd-tile[data-widget="${id}"]`);
+const storedLayout = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('vokra-board-layout'))) ?? 'null');
+const layoutOf = (...ids: string[]) => ({ 'vokra-board-layout': JSON.stringify(ids.map((id) => ({ id, w: 1, h: 1 }))) });
+type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[]; trackFX: { volume: number }[] } };
+
+describe('the BOARD tab in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows its 20 default tiles; drag, resize, reorder, remove, add and compact survive a reload', async () => {
+    const page = await openBoard(browser);
+    const defaults = await tileIds(page);
+    expect(defaults).toHaveLength(20);
+    expect(await page.locator('.bd-count').innerText()).toBe('20 widgets');
+    expect(await tile(page, 'taptempo').getAttribute('data-tour')).toBe('board-widget');
+    // a widget not built yet says so and offers no control
+    expect(await tile(page, 'cpumeter').locator('.bd-unbuilt').count()).toBe(1);
+    expect(await tile(page, 'cpumeter').getByRole('button').count()).toBe(0);
+    expect(await page.locator('.bd-handle').count()).toBe(0);
+
+    await page.getByRole('button', { name: '✎ EDIT' }).click();
+    await page.getByText('EDIT MODE — drag the ⋮⋮ handle to rearrange').waitFor();
+    await tile(page, 'taptempo').locator('.bd-handle').dragTo(tile(page, 'loopcell1'));
+    expect((await tileIds(page)).slice(0, 5)).toEqual(['metro', 'bigrec', 'loopcell0', 'taptempo', 'loopcell1']);
+    await tile(page, 'metro').getByTitle('Wider').click();
+    await tile(page, 'metro').getByTitle('Taller').click();
+    await tile(page, 'bigrec').getByTitle('Narrower').click();
+    await tile(page, 'export').getByTitle('Move up/left').click();
+    await tile(page, 'clock').getByTitle('Remove widget').click();
+    await page.getByRole('button', { name: 'COMPACT' }).click();
+
+    // ADD WIDGET lists what is not on the board, by group; adding leaves it open
+    await page.locator('[data-tour="board-add-widget"]').click();
+    const dialog = page.getByRole('dialog', { name: 'Add widget' });
+    const utility = dialog.getByRole('region', { name: 'UTILITY' });
+    expect(await utility.getByRole('button').allInnerTexts()).toEqual(['＋ CLOCK', '＋ NOTES', '＋ TUNER', '＋ KEY DETECTOR']);
+    await utility.getByRole('button', { name: '＋ TUNER' }).click();
+    expect(await utility.getByRole('button').allInnerTexts()).toEqual(['＋ CLOCK', '＋ NOTES', '＋ KEY DETECTOR']);
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    expect(await dialog.count()).toBe(0);
+
+    const edited = await tileIds(page);
+    expect(edited.at(-1)).toBe('tuner');
+    expect(edited).not.toContain('clock');
+    expect(edited.indexOf('export')).toBe(defaults.indexOf('export') - 1);
+    const stored = await storedLayout(page);
+    expect(stored.find((e: { id: string }) => e.id === 'metro')).toEqual({ id: 'metro', w: 2, h: 2 });
+    expect(stored.find((e: { id: string }) => e.id === 'bigrec')).toEqual({ id: 'bigrec', w: 1, h: 2 });
+
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.vokra-app'));
+    await powerUp(page);
+    await showBoard(page);
+    expect(await tileIds(page)).toEqual(edited);
+    expect(await page.getByRole('button', { name: 'COMPACT ✓' }).count()).toBe(1);
+    // edit mode starts off every time
+    expect(await page.getByRole('button', { name: '✎ EDIT' }).count()).toBe(1);
+    const metro = (await tile(page, 'metro').boundingBox())!;
+    const loop = (await tile(page, 'loopcell0').boundingBox())!;
+    expect(metro.width).toBeGreaterThan(2 * loop.width);
+    expect(await tile(page, 'metro').evaluate((el) => getComputedStyle(el).gridRowStart)).toBe('span 2');
+
+    // RESET brings the default board back
+    await page.getByRole('button', { name: '✎ EDIT' }).click();
+    await page.getByRole('button', { name: 'RESET' }).click();
+    await page.getByText('Reset board layout to default?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'RESET' }).click();
+    expect(await tileIds(page)).toEqual(defaults);
+    await page.close();
+  });
+
+  it('tiles flow in reading order: two 2-wide then a 4-wide fill two rows; a 3-wide then a 2-wide leave a hole', async () => {
+    const layout = [
+      { id: 'bigrec', w: 2, h: 1 },
+      { id: 'metro', w: 2, h: 1 },
+      { id: 'playstop', w: 4, h: 1 },
+      { id: 'fade', w: 3, h: 1 },
+      { id: 'quantize', w: 2, h: 1 },
+    ];
+    const page = await openBoard(browser, { 'vokra-board-layout': JSON.stringify(layout) });
+    const boxes = await page.locator('.bd-tile').evaluateAll((els) => {
+      const grid = els[0].parentElement!.getBoundingClientRect();
+      return els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: Math.round(((r.left - grid.left) / grid.width) * 4), top: Math.round(r.top) };
+      });
+    });
+    const rows = [...new Set(boxes.map((b) => b.top))];
+    expect(boxes.map((b) => [b.x, rows.indexOf(b.top)])).toEqual([
+      [0, 0],
+      [2, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
+    await page.close();
+  });
+
+  it('a LOOP cell records a take, plays it and clears it with two taps', async () => {
+    const page = await openBoard(browser, layoutOf('loopcell0', 'loopcell1'));
+    const cell = tile(page, 'loopcell0');
+    const status = cell.locator('.bd-status-text');
+    expect(await status.innerText()).toBe('○ EMPTY');
+    await cell.getByRole('button', { name: '● REC' }).click();
+    await expect.poll(() => status.innerText()).toBe('● RECORDING');
+    expect(await cell.locator('.bd-length').innerText()).toBe('rec…');
+    const audioNow = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.audioNow() as number);
+    const t0 = await audioNow();
+    await expect.poll(audioNow).toBeGreaterThan(t0 + 1);
+    await cell.getByRole('button', { name: '● REC' }).click();
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe('▶ PLAYING');
+    expect(await cell.locator('.bd-length').innerText()).toMatch(/^\d+\.\ds$/);
+    // the ring follows the loop position
+    const ring = cell.locator('.bd-ring');
+    const seen = new Set<string | null>();
+    await expect.poll(async () => seen.add(await ring.getAttribute('data-progress')).size).toBeGreaterThan(3);
+    expect(await ring.getAttribute('title')).toMatch(/^Loop progress \d+%$/);
+
+    await cell.getByRole('button', { name: 'CLEAR' }).click();
+    await expect.poll(() => cell.getByRole('button', { name: 'TAP AGAIN TO CLEAR' }).count()).toBe(1);
+    expect(await cell.getByText('erases this loop').count()).toBe(1);
+    await cell.getByRole('button', { name: 'TAP AGAIN TO CLEAR' }).click();
+    await expect.poll(() => status.innerText()).toBe('○ EMPTY');
+    await page.close();
+  });
+
+  it('scenes save as "SCENE 1" and recall the mix they hold', async () => {
+    const page = await openBoard(browser, layoutOf('scenelauncher'));
+    const w = tile(page, 'scenelauncher');
+    expect(await w.getByText('NO SCENES YET — SET A MIX, NAME IT, HIT SAVE').count()).toBe(1);
+    await w.getByRole('button', { name: 'SAVE' }).click();
+    const scene1 = w.getByRole('button', { name: 'SCENE 1', exact: true });
+    expect(await scene1.getAttribute('aria-pressed')).toBe('true');
+    await w.getByRole('textbox', { name: 'Scene name' }).fill('quiet verse');
+    await page.evaluate(() => (window.__vokra as unknown as { updFX: (id: number, f: string, v: number) => void }).updFX(0, 'volume', 0.2));
+    await w.getByRole('textbox', { name: 'Scene name' }).press('Enter');
+    const quiet = w.getByRole('button', { name: 'QUIET VERSE' });
+    expect(await quiet.getAttribute('aria-pressed')).toBe('true');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('vokra-scenes'))) ?? '[]') as { id: string; name: string }[];
+    expect(stored.map((s) => s.name)).toEqual(['SCENE 1', 'QUIET VERSE']);
+    expect(stored[0].id).toMatch(/^sc[0-9a-z]+$/);
+
+    const volume = () => page.evaluate(() => (window.__vokra as unknown as Handle).state().trackFX[0].volume);
+    await scene1.click();
+    await expect.poll(volume, { timeout: 5000 }).toBeCloseTo(0.8, 2);
+    expect(await scene1.getAttribute('aria-pressed')).toBe('true');
+    expect(await quiet.getAttribute('aria-pressed')).toBe('false');
+
+    // delete arms first, then removes; the list is kept across a reload
+    await w.locator('.bd-scene').nth(1).getByTitle('Delete scene').click();
+    await w.getByTitle('Tap again to delete').click();
+    expect(await w.locator('.bd-scene').count()).toBe(1);
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.vokra-app'));
+    await powerUp(page);
+    await showBoard(page);
+    expect(await tile(page, 'scenelauncher').locator('.bd-scene-btn').allInnerTexts()).toEqual(['SCENE 1']);
+    await page.close();
+  });
+
+  it('the conductor counts 4, 3, 2, 1 on the coming beats and then starts every recorded loop', async () => {
+    const page = await openBoard(browser, layoutOf('conductorflash', 'loopcell0', 'loopcell1'));
+    await playToneLoops(page, [0, 1], 2);
+    await page.evaluate(() => (window.__vokra as unknown as Handle).A.stopAll());
+    await expect.poll(() => tile(page, 'loopcell0').locator('.bd-status-text').innerText()).toBe('■ STOPPED');
+    expect(await tile(page, 'conductorflash').getByText('WAITING FOR TRANSPORT').count()).toBe(1);
+
+    const seen = await page.evaluate(async () => {
+      const A = (window as unknown as { __vokra: Handle }).__vokra.A;
+      const widget = document.querySelector('.bd-tile[data-widget="conductorflash"]')!;
+      const num = widget.querySelector('.bd-conductor-num')!;
+      const status = document.querySelector('.bd-tile[data-widget="loopcell0"] .bd-status-text')!;
+      const times: Record<string, number> = {};
+      const done = new Promise<void>((resolve) => {
+        new MutationObserver(() => {
+          if (!(num.textContent! in times)) times[num.textContent!] = performance.now();
+          if (status.textContent === '▶ PLAYING' && !('play' in times)) {
+            times.play = performance.now();
+            resolve();
+          }
+        }).observe(widget.parentElement!.parentElement!.parentElement!, { subtree: true, childList: true, characterData: true });
+      });
+      const button = [...widget.querySelectorAll('button')].find((b) => b.textContent === '▶ COUNT-IN → PLAY')!;
+      const beat = A.nextBeatTime() as number;
+      const now = A.audioNow() as number;
+      const tap = performance.now();
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
+      await done;
+      return { times, tap, lead: (beat - now) * 1000 };
+    });
+    const at = (k: string) => seen.times[k] - seen.tap;
+    // 120 bpm: a count every 500 ms from the next beat, the loops 4 beats and 30 ms after it
+    for (const [count, k] of [
+      ['4', 0],
+      ['3', 1],
+      ['2', 2],
+      ['1', 3],
+    ] as const) {
+      expect(Math.abs(at(count) - (seen.lead + 500 * k)), `count ${count}`).toBeLessThan(60);
+    }
+    expect(Math.abs(at('play') - (seen.lead + 2030))).toBeLessThan(80);
+    expect(await tile(page, 'loopcell1').locator('.bd-status-text').innerText()).toBe('▶ PLAYING');
+    await page.close();
+  });
+
+  it('TAPE AGE shows each track\'s wear and loads a fresh tape on two taps; FADE TO BLACK runs and cancels', async () => {
+    const page = await openBoard(browser, layoutOf('tapeage', 'fadetoblack'));
+    await playToneLoops(page, [0, 1], 2);
+    await page.evaluate(() => {
+      const { A } = window.__vokra as unknown as Handle;
+      for (let i = 0; i < 3; i++) A.bumpTapeAge(0);
+      A.bumpTapeAge(1);
+    });
+    const row = (id: number) => tile(page, 'tapeage').locator(`.bd-tape-row[data-track="${id}"]`);
+    await expect.poll(() => row(0).innerText()).toMatch(/LOOP 1\s+VINTAGE\s+63%\s+×3\s+NEW TAPE/);
+    expect(await row(1).innerText()).toMatch(/WORN\s+28%\s+×1/);
+    expect(await row(2).getByRole('button', { name: 'NEW TAPE' }).isDisabled()).toBe(true);
+    await row(0).getByRole('button', { name: 'NEW TAPE' }).click();
+    await expect.poll(() => row(0).getByRole('button', { name: 'SURE?' }).count()).toBe(1);
+    await row(0).getByRole('button', { name: 'SURE?' }).click();
+    await expect.poll(() => row(0).innerText()).toMatch(/FRESH\s+0%\s+×0/);
+    expect(await row(0).getByRole('button', { name: 'NEW TAPE' }).isDisabled()).toBe(true);
+
+    const fade = tile(page, 'fadetoblack');
+    await fade.getByRole('button', { name: '2 BARS' }).click();
+    expect(await fade.getByText('2 bars → silence → stop').count()).toBe(1);
+    await fade.getByRole('button', { name: '⬛ FADE TO BLACK' }).click();
+    await fade.getByText('fading over 2 bars — tap to cancel').waitFor();
+    const pct = () => fade.locator('.bd-progress-text').innerText();
+    await expect.poll(async () => Number.parseInt(await pct(), 10)).toBeGreaterThan(5);
+    await fade.getByRole('button', { name: 'TAP TO CANCEL' }).click();
+    await fade.getByText('2 bars → silence → stop').waitFor();
+    expect(await pct()).toBe('0%');
+    expect(await page.evaluate(() => (window.__vokra as unknown as Handle).state().tracks[0].state)).toBe('playing');
+    await page.close();
+  });
+
+  it('with 8 loops playing on the default board, every loop ring moves while the App tree does not commit', async () => {
+    const page = await openBoard(browser);
+    await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2);
+    const progress = () => page.locator('.bd-ring').evaluateAll((els) => els.map((e) => e.getAttribute('data-progress')));
+    const before = await commitProbe(page);
+    const seen: (string | null)[][] = [];
+    const t0 = await page.evaluate(() => performance.now());
+    while ((await page.evaluate(() => performance.now())) - t0 < 1500) seen.push(await progress());
+    const after = await commitProbe(page);
+    expect(after.frames - before.frames).toBeGreaterThan(30);
+    expect(seen[0]).toHaveLength(8);
+    for (let s = 0; s < 8; s++) expect(new Set(seen.map((l) => l[s])).size, `ring ${s}`).toBeGreaterThan(3);
+    expect(after.commits - before.commits).toBeLessThanOrEqual(3);
+    await page.close();
+  });
+});
