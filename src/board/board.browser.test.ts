@@ -263,6 +263,64 @@ describe('the BOARD tab in Chromium', () => {
     await page.close();
   });
 
+  it('STUTTER PAD: held it stutters, a division change restarts it, release lets go; its GROUP menu sets the targets', async () => {
+    const page = await openBoard(browser, layoutOf('stutterpad', 'loopcell0'));
+    await playToneLoops(page, [0, 1], 2);
+    const w = tile(page, 'stutterpad');
+    const pad = w.locator('.bd-stutter-pad');
+    expect(await pad.innerText()).toBe('HOLD TO STUTTER');
+    expect(await w.locator('.caption').innerText()).toBe('1/16 repeat · releases on the next beat · 8 targets');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => pad.innerText()).toBe('STUTTERING 1/16');
+    await w.getByRole('button', { name: '1/32' }).dispatchEvent('pointerdown');
+    await expect.poll(() => pad.innerText()).toBe('STUTTERING 1/32');
+    await page.mouse.up();
+    await expect.poll(() => pad.innerText()).toBe('HOLD TO STUTTER');
+
+    await w.getByRole('button', { name: /^Group:/ }).click();
+    const menu = page.getByRole('menu', { name: 'Group tracks' });
+    for (let i = 1; i <= 8; i++) await menu.getByRole('menuitemcheckbox', { name: `Track ${i}`, exact: true }).click();
+    await expect.poll(() => pad.innerText()).toBe('SELECT A LOOP ↑');
+    expect(await pad.isDisabled()).toBe(true);
+    expect(await w.locator('.caption').innerText()).toBe('1/32 repeat · releases on the next beat · no targets');
+    await menu.getByRole('menuitemcheckbox', { name: 'MASTER' }).click();
+    await expect.poll(() => pad.innerText()).toBe('HOLD TO STUTTER');
+    expect(await w.locator('.caption').innerText()).toBe('1/32 repeat · releases on the next beat · 1 target');
+    expect(await page.evaluate(() => localStorage.getItem('vokra-group-stutter'))).toBe('["master"]');
+    await page.close();
+  });
+
+  it('MACRO XY PAD: the puck blends the corners into every target (the cutoff geometrically); a taken slot is refused', async () => {
+    const corner = (volume: number, filterCutoff: number) => ({ volume, filterCutoff, reverbSend: 0, pan: 0 });
+    const xy = { params: ['volume', 'filterCutoff', 'reverbSend', 'pan'], corners: { TL: corner(0.2, 200), TR: corner(1, 8000), BL: corner(0.2, 200), BR: corner(1, 8000) } };
+    const page = await openBoard(browser, { ...layoutOf('macroxy'), 'vokra-xy-pad': JSON.stringify(xy), 'vokra-group-xy': '[0,2]' });
+    const w = tile(page, 'macroxy');
+    const pad = w.getByRole('application', { name: 'Macro XY pad' });
+    expect(await w.locator('.caption').innerText()).toBe('drag the puck — morphs track params on 1·3');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await page.mouse.up();
+    type Fx = { volume: number; filterCutoff: number };
+    const fx = () => page.evaluate(() => (window.__vokra as unknown as { state: () => { trackFX: Fx[] } }).state().trackFX);
+    await expect.poll(async () => (await fx())[2].volume).toBeCloseTo(0.6, 6);
+    const now = await fx();
+    expect(now[0].volume).toBeCloseTo(0.6, 6);
+    expect(now[1].volume).toBe(0.8);
+    expect(now[0].filterCutoff).toBeCloseTo(Math.sqrt(200 * 8000), 0);
+    expect(await w.locator('.bd-xy-read').allInnerTexts()).toEqual(['A · VOLUME 0.60', 'B · FILTER CUTOFF 1265Hz', 'C · REVERB SEND 0.00', 'D · PAN 0.00']);
+    expect(await w.locator('.bd-xy-badge').allInnerTexts()).toEqual(['TL · VOLUME', 'TR · FILTER', 'BL · REVERB', 'BR · PAN']);
+
+    await w.getByRole('combobox', { name: 'Slot C' }).selectOption('volume');
+    expect(await w.getByRole('combobox', { name: 'Slot C' }).inputValue()).toBe('reverbSend');
+    await w.getByRole('combobox', { name: 'Slot C' }).selectOption('bpm');
+    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('vokra-xy-pad'))) ?? '{}').params).toEqual(['volume', 'filterCutoff', 'bpm', 'pan']);
+    await page.close();
+  });
+
   it('with 8 loops playing on the default board, every loop ring moves while the App tree does not commit', async () => {
     const page = await openBoard(browser);
     await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2);

@@ -45,7 +45,7 @@ describe('the widget registry', () => {
   });
 
   it('the loop, transport and performance widgets are built; the others draw the not-built notice', () => {
-    for (const id of ['loopcell0', 'loopcell7', 'bigrec', 'loopgrid', 'clearall', 'playstop', 'undoredo', 'fade', 'tempopm', 'taptempo', 'bpmmult', 'metro', 'quantize', 'export']) {
+    for (const id of ['loopcell0', 'loopcell7', 'bigrec', 'loopgrid', 'clearall', 'playstop', 'undoredo', 'fade', 'tempopm', 'taptempo', 'bpmmult', 'metro', 'quantize', 'export', 'scenelauncher', 'stutterpad', 'fadetoblack', 'conductorflash', 'macroxy', 'tapeage']) {
       expect(isBuiltWidget(id), id).toBe(true);
     }
     for (const id of ['drumpad', 'trackvol', 'cpumeter', 'tuner']) expect(isBuiltWidget(id), id).toBe(false);

@@ -5,7 +5,9 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { LoopCellWidget } from './LoopCellWidget';
+import { MacroXyPadWidget } from './MacroXyPadWidget';
 import { ConductorFlashWidget, FadeToBlackWidget, SceneLauncherWidget } from './performanceWidgets';
+import { StutterPadWidget } from './StutterPadWidget';
 import { TapeAgeWidget } from './TapeAgeWidget';
 import {
   BigRecordWidget,
@@ -45,7 +47,9 @@ export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
   quantize: { comp: QuantizeWidget },
   export: { comp: ExportWidget },
   scenelauncher: { comp: SceneLauncherWidget },
+  stutterpad: { comp: StutterPadWidget },
   fadetoblack: { comp: FadeToBlackWidget },
   conductorflash: { comp: ConductorFlashWidget },
+  macroxy: { comp: MacroXyPadWidget },
   tapeage: { comp: TapeAgeWidget },
 };
