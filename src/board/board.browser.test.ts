@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commitProbe, openApp, playToneLoops, powerUp } from '../../test/browser/app';
+import { openApp, playToneLoops, powerUp, watchReadings } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
 
 async function openBoard(browser: Browser, storage: Record<string, string> = {}): Promise<Page> {
@@ -324,16 +324,11 @@ describe('the BOARD tab in Chromium', () => {
   it('with 8 loops playing on the default board, every loop ring moves while the App tree does not commit', async () => {
     const page = await openBoard(browser);
     await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2);
-    const progress = () => page.locator('.bd-ring').evaluateAll((els) => els.map((e) => e.getAttribute('data-progress')));
-    const before = await commitProbe(page);
-    const seen: (string | null)[][] = [];
-    const t0 = await page.evaluate(() => performance.now());
-    while ((await page.evaluate(() => performance.now())) - t0 < 1500) seen.push(await progress());
-    const after = await commitProbe(page);
-    expect(after.frames - before.frames).toBeGreaterThan(30);
-    expect(seen[0]).toHaveLength(8);
-    for (let s = 0; s < 8; s++) expect(new Set(seen.map((l) => l[s])).size, `ring ${s}`).toBeGreaterThan(3);
-    expect(after.commits - before.commits).toBeLessThanOrEqual(3);
+    const r = await watchReadings(page, '.bd-ring', 'data-progress', 1500);
+    expect(r.frames).toBeGreaterThan(30);
+    expect(r.readings).toHaveLength(8);
+    for (const [s, n] of r.readings.entries()) expect(n, `ring ${s}`).toBeGreaterThan(3);
+    expect(r.commits).toBeLessThanOrEqual(3);
     await page.close();
   });
 });

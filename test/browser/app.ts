@@ -64,5 +64,26 @@ export async function playToneLoops(page: Page, ids: readonly number[], seconds:
   await expect.poll(() => page.evaluate((ids) => ids.every((i) => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[i].state === 'playing'), ids)).toBe(true);
 }
 
-/** React commits of the App tree so far, and display frames published so far. */
-export const commitProbe = (page: Page) => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
+/**
+ * Watches the elements `selector` finds for `ms`, sampling `attr` once per animation frame in the
+ * page (no round trips meanwhile): how many distinct readings each showed, and the App commits and
+ * display frames over that time.
+ */
+export function watchReadings(page: Page, selector: string, attr: string, ms: number) {
+  return page.evaluate(
+    async ({ selector, attr, ms }) => {
+      const probe = window.__vokraTest;
+      const els = [...document.querySelectorAll(selector)];
+      const seen = els.map(() => new Set<string | null>());
+      const c0 = probe?.commits ?? 0;
+      const f0 = probe?.displayVersion() ?? 0;
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        for (const [i, e] of els.entries()) seen[i].add(e.getAttribute(attr));
+        await new Promise((res) => requestAnimationFrame(res));
+      }
+      return { readings: seen.map((s) => s.size), commits: (probe?.commits ?? 0) - c0, frames: (probe?.displayVersion() ?? 0) - f0 };
+    },
+    { selector, attr, ms },
+  );
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commitProbe, openApp, playToneLoops, powerUp } from '../../../test/browser/app';
+import { openApp, playToneLoops, powerUp, watchReadings } from '../../../test/browser/app';
 import { launchChromium } from '../../../test/browser/harness';
 import { type AutomationPoint, laneValueAt } from '../../engine/perform/automation';
 
@@ -182,16 +182,12 @@ describe('the MIXER tab in Chromium', () => {
   it('with loops playing, every strip lamp follows its loop while the App tree does not commit', async () => {
     const page = await openMixer(browser, 1280);
     await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2, true);
-    const levels = () => page.locator('.mx-strip .mx-lamp').evaluateAll((els) => els.map((e) => e.getAttribute('data-level')));
-    const before = await commitProbe(page);
-    const seen: (string | null)[][] = [];
-    const t0 = await page.evaluate(() => performance.now());
-    while ((await page.evaluate(() => performance.now())) - t0 < 1500) seen.push(await levels());
-    const after = await commitProbe(page);
-    expect(after.frames - before.frames).toBeGreaterThan(30);
+    const r = await watchReadings(page, '.mx-strip .mx-lamp', 'data-level', 1500);
+    expect(r.frames).toBeGreaterThan(30);
     // every lamp (8 tracks and MASTER) took several levels, none of them through React
-    for (let s = 0; s < 9; s++) expect(new Set(seen.map((l) => l[s])).size, `lamp ${s}`).toBeGreaterThan(3);
-    expect(after.commits - before.commits).toBeLessThanOrEqual(2);
+    expect(r.readings).toHaveLength(9);
+    for (const [s, n] of r.readings.entries()) expect(n, `lamp ${s}`).toBeGreaterThan(3);
+    expect(r.commits).toBeLessThanOrEqual(2);
     await page.close();
   });
 });
