@@ -162,3 +162,50 @@ describe('input continuity', () => {
     expect(c.offsetAt(1000 + 80000)).toBe(1441);
   });
 });
+
+describe('input continuity: sound heard before the first agreement', () => {
+  /** Clicks of rising level (each unlike the others) every 11025 frames from `first` on. */
+  function distinctClicks(n: number, first = 2000): Float32Array {
+    const out = new Float32Array(n);
+    for (let c = first, k = 1; c < n; c += 11025, k++) for (let i = 0; i < 88 && c + i < n; i++) out[c + i] = Math.fround(0.05 * k * Math.sin((i + 1) * 0.43));
+    return out;
+  }
+
+  /** As `run`, but the capture times of device frames below `badTo` put them `off` frames later than they can have arrived. */
+  function runWithHint(device: Float32Array, input: Float32Array, w0: number, badTo: number, off: number) {
+    const c = new InputContinuity();
+    let r = 0;
+    for (let f = 0; f < input.length; f += 1024) {
+      for (; r < device.length && r < f + 3000; r += B) c.addReference(r, device.subarray(r, r + B), w0 + r - 600 + (r < badTo ? off : 0));
+      c.addInput(w0 + f, input.subarray(f, f + 1024));
+    }
+    return c;
+  }
+
+  it.each([
+    // silence put in between the 2nd and 3rd clicks, the first agreement only at the 3rd
+    ['a jump before the first agreement is found where it happened', 40000, 20000, { base: 5000, jumps: [{ at: 5000 + 24050, delta: 441, exact: true }] }],
+    // the same agreement, no jump: the earlier clicks are compared under the same offset
+    ['no jump: the earlier clicks agree under the offset found', 40000, null, { base: 5000, jumps: [] }],
+  ] as Array<[string, number, number | null, { base: number; jumps: unknown[] }]>)('%s', (_, badTo, insertAt, want) => {
+    const device = distinctClicks(88200);
+    const input = insertAt === null ? device : throughQueue(device, [{ at: insertAt, kind: 'insert' }]);
+    const c = runWithHint(device, input, 5000, badTo, 30000);
+    expect(c.firstSound).toBe(2000);
+    expect(c.base).toBe(want.base);
+    expect(c.jumps).toEqual(want.jumps);
+    expect(c.blindIn(5000, 5000 + 88200)).toBe(false);
+  });
+
+  it('sound before the first agreement that fits no offset marks what went by before it blind', () => {
+    const device = distinctClicks(88200, 13000);
+    const input = device.slice();
+    // the context got something else where the first click should be
+    input.set(noise(400, 21, 0.2), 13000 - 100);
+    const c = runWithHint(device, input, 5000, 50000, 30000);
+    expect(c.firstSound).toBe(13000);
+    expect(c.base).toBe(5000);
+    expect(c.blindIn(5000 + 12000, 5000 + 14000)).toBe(true);
+    expect(c.blindIn(5000 + 36000, 5000 + 88200)).toBe(false);
+  });
+});

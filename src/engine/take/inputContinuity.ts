@@ -66,6 +66,10 @@ export class InputContinuity {
   readonly blind: Array<{ from: number; to: number }> = [];
   /** True once the streams have been found not to agree at all (nothing can be checked). */
   unlike = false;
+  /** Device frame of the first sound in the reference, once there is one. */
+  firstSound: number | null = null;
+  /** Context frame of the first input received. */
+  private inputFirst: number | null = null;
 
   private readonly tol: number;
   private block: number;
@@ -98,6 +102,7 @@ export class InputContinuity {
 
   /** The context's raw input: `samples` from context frame `frame` on. */
   addInput(frame: number, samples: ArrayLike<number>): void {
+    this.inputFirst ??= frame;
     this.input.put(frame, samples);
     this.step();
   }
@@ -293,6 +298,7 @@ export class InputContinuity {
       n++;
     }
     this.cursor = n;
+    if (this.base === null && this.firstSound === null && n < ref.end) this.firstSound = n;
     // Without knowing when a sound was captured, one that repeats exactly could be matched with
     // any of its repeats: nothing is claimed then.
     if (n >= ref.end || this.input.empty || this.hint === null) return false;
@@ -309,7 +315,15 @@ export class InputContinuity {
       this.cursor = n + this.block;
       return true;
     }
-    const o = found[0];
+    let o = found[0];
+    if (this.base === null) {
+      const back = this.backTo(n, o);
+      if (back !== null) {
+        o = back;
+        n = this.firstSound as number;
+        this.cursor = n;
+      }
+    }
     this.offset = o;
     this.base ??= o;
     if (this.lost) {
@@ -321,6 +335,32 @@ export class InputContinuity {
     this.misses = 0;
     this.gap = false;
     return true;
+  }
+
+  /**
+   * The first agreement came only after sound that could not be placed then (its hint was off, or
+   * it was heard more than once): that sound went by under an offset of its own, the one found or
+   * a whole number of buffers from it, and the input may have jumped between the two. The offset
+   * that fits the first sound is returned, so that comparing starts there and finds any jump where
+   * it happened; where none fits (or it is no longer held), what went by before the agreement is
+   * marked blind.
+   */
+  private backTo(n: number, o: number): number | null {
+    const first = this.firstSound;
+    if (first === null || first >= n) return null;
+    const blind = () => {
+      this.blind.push({ from: Number.NEGATIVE_INFINITY, to: n + o });
+      return null;
+    };
+    if (first < this.ref.start) return blind();
+    const near = [o];
+    for (let k = 1; k <= this.searchBlocks; k++) near.push(o + k * this.block, o - k * this.block);
+    const found = this.fitting(near, first, null);
+    if (found === 'wait') return blind();
+    // a sound from before the context's input was first tapped was never in it
+    if (found.length === 0 && this.inputFirst !== null && first + o - this.searchBlocks * this.block < this.inputFirst) return null;
+    if (found.length !== 1) return blind();
+    return found[0];
   }
 
   private prune(): void {

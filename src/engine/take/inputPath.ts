@@ -154,14 +154,15 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
   node.connect(ctx.destination);
 
   // Settled: the input up to the frame has been compared, or there is nothing to compare it with
-  // (no sound yet since the device's buffers up to the moment asked about were read, or the
+  // (no sound at all yet since the device's buffers up to the moment asked about were read, or the
   // streams are unlike).
   const waiters = new Set<{ frame: number; asked: number; done: () => void }>();
   const isSettled = (frame: number, asked: number): boolean => {
     if (stopped || continuity.unlike) return true;
     const to = continuity.checkedTo();
     if (to !== null && to >= frame) return true;
-    return continuity.base === null && readTo >= asked;
+    // with no agreement yet, sound already heard may still be placed (and a jump found) once there is one
+    return continuity.base === null && continuity.firstSound === null && readTo >= asked;
   };
   const wake = () => {
     for (const w of waiters) if (isSettled(w.frame, w.asked)) w.done();

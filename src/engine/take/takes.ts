@@ -361,6 +361,8 @@ function recheckLater(
   if (!watch || used.complete) return;
   void watch.settled(capturedEnd(info, captured), INPUT_RECHECK_WAIT_MS).then(async () => {
     const again = placeCaptured(info, captured);
+    // the watch works but still has not compared all of the take: where it sits is not known
+    if (!again.complete && again.repaired && watch.continuity.base !== null) again.repaired = { ...again.repaired, sure: false };
     const t = trackOf(rt, trackId);
     const ctx = rt.ctx;
     if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== installed) return;
