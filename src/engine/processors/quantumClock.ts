@@ -1,15 +1,16 @@
 /**
- * The audio-clock frame of each block a processor is handed. Chromium now and then hands a block
- * the same `currentFrame` as the one before (under load, several blocks running) and then catches
- * up, while the audio itself runs on block by block; so frames are counted here, and
- * `currentFrame` is followed only when it runs more than a block ahead of the count (the node was
- * not rendered for a while). The count never goes back.
+ * The audio-clock frame of each block a processor is handed. Under load (the main thread changing
+ * the graph) Chromium hands blocks a `currentFrame` that lags the audio, repeating a frame for
+ * several blocks and then catching up in one step, while the audio itself runs on block by block;
+ * it has never been seen ahead of it. So frames are counted here, and `currentFrame` is followed
+ * whenever it is ahead of the count: a count begun on a lagging frame is put right at once, even
+ * where the lag was a single block. The count never goes back.
  */
 export class VokraQuantumClock {
   next: number | null = null;
 
   frameOf(current: number, length = 128): number {
-    const f = this.next !== null && current <= this.next + length ? this.next : current;
+    const f = this.next !== null && current < this.next ? this.next : current;
     this.next = f + length;
     return f;
   }

@@ -116,6 +116,17 @@ describe('capture core', () => {
     expect(clock.frameOf(40960)).toBe(40960);
   });
 
+  it.each([
+    // begun on a frame that lagged by one block: the block after is followed, not counted behind for good
+    ['a count begun one block behind is put right at the next block', [1280, 1536, 1664, 1792], [1280, 1536, 1664, 1792]],
+    // lagging for several blocks, then caught up in one step
+    ['a lag of several blocks, then the catch-up', [1280, 1280, 1280, 1280, 2560, 2688], [1280, 1408, 1536, 1664, 2560, 2688]],
+    ['a frame repeated once, then one block ahead of the count', [1280, 1408, 1408, 1792, 1920], [1280, 1408, 1536, 1792, 1920]],
+  ])('the block clock: %s', (_, frames, counted) => {
+    const clock = new VokraQuantumClock();
+    expect(frames.map((f) => clock.frameOf(f))).toEqual(counted);
+  });
+
   it('the input tap hands over whole chunks stamped with their first frame; no input reads as NaN', () => {
     const tap = new VokraInputTapCore(256);
     const block = (v: number) => new Float32Array(128).fill(v);
