@@ -108,6 +108,10 @@ describe('input continuity', () => {
     const c = run(device, throughQueue(device, [{ at: 20 * B + 100, kind: 'insert' }]), 2000, { refGaps: [20, 21, 22, 23, 24] });
     expect(c.jumps).toHaveLength(1);
     expect(c.jumps[0]).toMatchObject({ at: 2000 + 25 * B, delta: 441, exact: false });
+    // it may lie anywhere the reference was missing: a take that ends there cannot be sure of it
+    expect(c.blindIn(2000 + 20 * B, 2000 + 21 * B)).toBe(true);
+    expect(c.blindIn(2000, 2000 + 19 * B)).toBe(false);
+    expect(c.blindIn(2000 + 26 * B, 2000 + 44100)).toBe(false);
   });
 
   it('a click track that repeats exactly locks only where the hint says it can have come from', () => {

@@ -82,6 +82,8 @@ export class InputContinuity {
   private cursor: number | null = null;
   /** Whether reference was missing under non-silent input since the last agreeing sample. */
   private gap = false;
+  /** Context frame just past the last agreeing non-zero sample. */
+  private agreedTo: number | null = null;
   /** Context frame from which the place was lost, and the offset before. */
   private lost: { from: number; offset: number } | null = null;
   private misses = 0;
@@ -182,7 +184,10 @@ export class InputContinuity {
         continue;
       }
       if (Math.abs(c - x) <= this.tol) {
-        if (c !== 0) this.gap = false;
+        if (c !== 0) {
+          this.gap = false;
+          this.agreedTo = n + d + 1;
+        }
         n++;
         continue;
       }
@@ -221,6 +226,8 @@ export class InputContinuity {
     }
     const next = found.reduce((a, b) => (Math.abs(b - d) < Math.abs(a - d) ? b : a));
     this.jumps.push({ at: n + d, delta: next - d, exact: found.length === 1 && !this.gap });
+    // with reference missing since the last agreement, the jump may lie anywhere after it
+    if (this.gap && this.agreedTo !== null && this.agreedTo < n + d) this.blind.push({ from: this.agreedTo, to: n + d });
     this.offset = next;
     // the device frames thrown away never reach the context: comparing goes on after them
     if (next < d) this.cursor = n + (d - next);
