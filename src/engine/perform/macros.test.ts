@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { masterFadeOut } from './fades';
-import { loadMacros, type MacroRecord, macroCommandNames, normalizeMacro, provideMacros, readMacroParams, runMacro, runMacroCommand } from './macros';
+import { loadMacros, type MacroRecord, macroCommandNames, normalizeMacro, provideMacros, readMacroParams, releaseFilterSweep, runMacro, runMacroCommand } from './macros';
 import { perfEngine } from './performance.testkit';
 import { FILTER_SWEEP_TIMER, solo } from '../transport';
 
@@ -149,6 +149,27 @@ describe('macro commands', () => {
     expect(f.params.lowpassF[2].events.at(-1)).toEqual(['ramp', 18000, expect.closeTo(101.3, 9)]);
     expect(fxOf(f, 2).filterCutoff).toBe(18000);
     expect(f.rt.timers.has(FILTER_SWEEP_TIMER)).toBe(false);
+  });
+
+  it('a released sweep key opens its tracks at once: the pending end is dropped, each low-pass ramps to 18 kHz in 0.4 s', () => {
+    const f = perfEngine();
+    runMacroCommand(f.env, 'groupCutoff', { trackIds: [1, 2], speed: 'slow' });
+    f.clock.t = 101;
+    releaseFilterSweep(f.env, [1, 2, 9]);
+    expect(f.rt.timers.has(FILTER_SWEEP_TIMER)).toBe(false);
+    for (const id of [1, 2]) {
+      expect(f.params.lowpassF[id].events.at(-1)).toEqual(['ramp', 18000, expect.closeTo(101.4, 9)]);
+      expect(fxOf(f, id).filterCutoff).toBe(18000);
+    }
+    expect(fxOf(f, 0).filterCutoff).toBe(18000);
+  });
+
+  it('a released sweep key without audio leaves every cutoff as it was', () => {
+    const f = perfEngine();
+    f.store.getState().updFX(1, 'filterCutoff', 500);
+    f.rt.ctx = null;
+    releaseFilterSweep(f.env, [1]);
+    expect(fxOf(f, 1).filterCutoff).toBe(500);
   });
 
   it('playFromTop closes a running take and, 80 ms later, starts every loop from the top with a new origin', () => {

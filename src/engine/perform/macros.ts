@@ -237,10 +237,11 @@ function openFilters(env: TransportEnv, ids: readonly number[]): void {
 
 /**
  * Lets go of a filter sweep at once (a held key released): its pending reset is dropped and the
- * tracks' low-passes open now.
+ * tracks' low-passes open now. Without audio no sweep ran, so the tracks keep their cutoff.
  */
 export function releaseFilterSweep(env: TransportEnv, trackIds: unknown): void {
   env.rt.timers.clear(FILTER_SWEEP_TIMER);
+  if (!hasAudio(env.rt)) return;
   openFilters(env, readMacroParams({ trackIds }).trackIds ?? []);
 }
 
