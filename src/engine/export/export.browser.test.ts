@@ -207,8 +207,11 @@ describe('mix export in Chromium', () => {
         ['chorus', 'distortion', 'delay'],
         ['phaser', 'filter', 'compressor'],
         ['tremolo', 'wah', 'bitcrusher'],
+        // on the voice module, with a reverb send as well: rendered side by side, its sends go to a context of their own
+        ['pitchshift', 'harmony', 'autotune'],
       ];
-      for (let id = 1; id <= 3; id++) {
+      s.updFX(4, 'reverbSend', 0.4);
+      for (let id = 1; id <= 4; id++) {
         r.install(id, m.sineChannels(Math.round(1.6 * rate), 2, rate, 220 * id, 0.08), rate, 'playing');
         for (const [slot, type] of chains[id - 1].entries()) s.updInsert(id, slot, { type, enabled: true });
         s.updFX(id, 'delaySend', 0.3);

@@ -391,6 +391,22 @@ describe('exportMix', () => {
     expect(of(3)).toEqual([]);
   });
 
+  it('side by side, a track whose chain needs a module renders its sends in a context of their own that loads none', async () => {
+    const { rt, exp, loop, events, offline, saves } = exportRig({ parallel: 2 });
+    const s = rt.store.getState();
+    loop(0, 2);
+    loop(1, 2);
+    s.updInsert(0, 0, { type: 'pitchshift', enabled: true });
+    s.updFX(0, 'reverbSend', 0.4);
+    s.updFX(1, 'delaySend', 0.3);
+    await exp.exportMix({ len: 4 });
+    expect(saves).toHaveLength(1);
+    // two groups, the sends of track 0, the master
+    expect(offline).toHaveLength(4);
+    // only the pitched track's context loads a module or builds a unit: its sends' context does neither
+    expect(events).toEqual(['0 load voice effects', '0 build pitchshift']);
+  });
+
   it.each([
     ['an insert', (rt: EngineRuntime) => rt.store.getState().updInsert(0, 0, { type: 'pitchshift', enabled: true })],
     ['the harmony voice', (rt: EngineRuntime) => rt.store.getState().updFX(0, 'voiceHarmonyOn', true)],

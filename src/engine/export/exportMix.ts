@@ -24,7 +24,8 @@ import {
   exportTexts,
   formatOf,
 } from './exportState';
-import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts } from './offlineMix';
+import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts, type TrackPart } from './offlineMix';
+import { num } from '../graph/limiter';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 import { loadChainModules, modulesFor } from '../graph/chainModules';
 
@@ -177,11 +178,24 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
           groupCount,
         );
         const shared = sharedParts();
-        const stemContexts = await Promise.all(groups.map((ids) => open(2, ids)));
-        for (const [g, ids] of groups.entries()) built.push(buildStemMix(rt, stemContexts[g], spec, ids, shared));
+        // Groups whose chains need an audio-thread module render without their sends; those
+        // sends render in one more context that needs none (see `TrackPart`).
+        const sends = (id: number) => {
+          const rec = fx.find((f) => f.id === id);
+          const lanes = host.automation?.lanes().events ?? {};
+          return !!rec && (num(rec.reverbSend, 0) > 0.001 || num(rec.delaySend, 0) > 0 || (lanes[`${id}:reverbSend`]?.length ?? 0) > 0 || (lanes[`${id}:delaySend`]?.length ?? 0) > 0);
+        };
+        const stems: Array<{ ids: number[]; part: TrackPart }> = groups.map((ids) => ({
+          ids,
+          part: modulesFor(rt.fx, ids.map((id) => fx.find((f) => f.id === id))).length > 0 && ids.some(sends) ? 'dry' : 'whole',
+        }));
+        const sendIds = stems.filter((st) => st.part === 'dry').flatMap((st) => st.ids.filter(sends));
+        if (sendIds.length > 0) stems.push({ ids: sendIds, part: 'sends' });
+        const stemContexts = await Promise.all(stems.map((st) => open(2, st.part === 'sends' ? [] : st.ids)));
+        for (const [g, st] of stems.entries()) built.push(buildStemMix(rt, stemContexts[g], spec, st.ids, shared, st.part));
         // progress moves when every stem has reached the step
-        const reached = groups.map(() => 0);
-        const stems = await Promise.all(
+        const reached = stems.map(() => 0);
+        const stemBuffers = await Promise.all(
           stemContexts.map((off, g) =>
             renderWithProgress(off, seconds, {
               cancelled: hooks.cancelled,
@@ -195,7 +209,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         );
         if (token.set) throw new ExportCancelled();
         const final = await open(stereo ? 2 : 1, []);
-        built.push(buildMasterMix(rt, final, spec, stems));
+        built.push(buildMasterMix(rt, final, spec, stemBuffers));
         rendered = await final.startRendering();
         set({ progress: 1 });
       }

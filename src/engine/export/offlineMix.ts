@@ -12,6 +12,7 @@ import { createLimiter } from '../graph/limiter';
 import { clamp, num, unplug } from '../graph/paramHelpers';
 import { type ReverbTypeId, reverbImpulseForType } from '../graph/mixTypes';
 import { createReverbBus } from '../graph/reverbBus';
+import { noEffects } from '../fx/library';
 import { applyTrackFx, buildTrackChannel } from '../graph/trackChannel';
 import type { TrackChannel } from '../graph/types';
 import { playbackCopy, rawLoop, renderAtSpeed, reverseBuffer } from '../loops/playback';
@@ -136,8 +137,25 @@ function buildMasterStage(rt: EngineRuntime, ctx: BaseAudioContext, spec: Offlin
   return master;
 }
 
+/**
+ * Which part of a track a context renders: all of it, the chain without its sends, or the sends
+ * alone. The sends leave the channel at its volume, before the inserts, so they need none of the
+ * inserts' audio-thread modules: rendered in a context without them, their convolvers and echo
+ * lines run on a core of their own instead of queueing on the one worklet thread.
+ */
+export type TrackPart = 'whole' | 'dry' | 'sends';
+
 /** The listed tracks' channels, their shared reverb return and delay returns, all into `bus`. */
-function buildTracks(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], bus: AudioNode, shared: SharedParts, curves: Curves): TrackChannel[] {
+function buildTracks(
+  rt: EngineRuntime,
+  ctx: BaseAudioContext,
+  spec: OfflineMixSpec,
+  ids: readonly number[],
+  bus: AudioNode,
+  shared: SharedParts,
+  curves: Curves,
+  part: TrackPart = 'whole',
+): TrackChannel[] {
   const L = spec.seconds;
   const live = rt.graph;
   const state = rt.store.getState();
@@ -150,12 +168,18 @@ function buildTracks(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixS
   const channels: TrackChannel[] = [];
   for (const id of [...ids].sort((a, b) => a - b)) {
     const buf = spec.sources.get(id);
-    const rec: TrackFxRecord | undefined = state.trackFX.find((f) => f.id === id);
+    const kept: TrackFxRecord | undefined = state.trackFX.find((f) => f.id === id);
     const track = state.tracks.find((t) => t.id === id);
-    if (!buf || !rec) continue;
+    if (!buf || !kept) continue;
+    const rec: TrackFxRecord =
+      part === 'dry' ? { ...kept, reverbSend: 0, delaySend: 0 } : part === 'sends' ? { ...kept, inserts: [], voiceType: 'none', voiceHarmonyOn: false } : kept;
     const ch = buildTrackChannel(ctx, id, { master: bus, reverbs, tapeNoise, tapeAge: tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0) });
     channels.push(ch);
-    applyTrackFx(ctx, ch, rec, null, rt.fx);
+    applyTrackFx(ctx, ch, rec, null, part === 'sends' ? noEffects : rt.fx);
+    if (part === 'sends') {
+      unplug(ch.volume, ch.lowpass);
+      unplug(ch.panner, bus);
+    }
     const liveCh = live?.tracks[id];
     if (liveCh) {
       ch.lowpass.frequency.value = liveCh.lowpass.frequency.value;
@@ -171,8 +195,8 @@ function buildTracks(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixS
     };
     lane('volume', ch.volume.gain);
     lane('pan', ch.panner.pan);
-    const delayCurve = lane('delaySend', ch.delaySend.gain);
-    const sendCurve = lane('reverbSend', ch.reverbSend.gain);
+    const delayCurve = part === 'dry' ? null : lane('delaySend', ch.delaySend.gain);
+    const sendCurve = part === 'dry' ? null : lane('reverbSend', ch.reverbSend.gain);
     // a send the lane opens needs its type's impulse loaded, as the live record sync would
     if (sendCurve) reverbs.route(id, ch.reverbSend, rec.reverbType, sendCurve.reduce((m, v) => Math.max(m, v), num(rec.reverbSend, 0)));
     // a delay line nothing is sent into stays silent: left out of the render, it costs nothing
@@ -216,10 +240,10 @@ export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: 
  * rendered stereo at unity. Stems rendered in parallel contexts and summed by `buildMasterMix` give
  * the mix of `buildOfflineMix`: everything before the master gain is a plain sum.
  */
-export function buildStemMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], shared: SharedParts): OfflineMix {
+export function buildStemMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], shared: SharedParts, part: TrackPart = 'whole'): OfflineMix {
   const bus = ctx.createGain();
   bus.connect(ctx.destination);
-  const channels = buildTracks(rt, ctx, spec, ids, bus, shared, curvesOf(rt, spec));
+  const channels = buildTracks(rt, ctx, spec, ids, bus, shared, curvesOf(rt, spec), part);
   return { channels, dispose: disposer(channels) };
 }
 
