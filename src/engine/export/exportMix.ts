@@ -25,7 +25,7 @@ import {
   formatOf,
 } from './exportState';
 import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts, type TrackPart } from './offlineMix';
-import { num } from '../graph/limiter';
+import { num } from '../graph/paramHelpers';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 import { loadChainModules, modulesFor } from '../graph/chainModules';
 
