@@ -5,9 +5,11 @@
  * BOARD do. What the effects do is heard in rendered mixes of a test tone through the track.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from '../../../test/browser/app';
+import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { defaultFxSlot, fxRegistry, fxTypeIds } from '../../engine/fx/registry';
 import { parseWAV } from '../../engine/loops/wav';
@@ -25,7 +27,9 @@ const pickRows = fxTypeIds.map((id) => `${fxRegistry[id].name}${fxRegistry[id].p
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchChromium();
+  // a steady 450 Hz "voice" on the microphone, 39 cents above A
+  const voice = writeWav(join(fixtureDir('vokra-editors'), 'voice450.wav'), [sineSamples(20, 450, 0.3)], 48000);
+  browser = await launchChromium({ micWav: voice, loopMic: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,6 +51,21 @@ function frequency(ch: Float32Array, rate: number, from: number, to: number): nu
   const ups: number[] = [];
   for (let i = a + 1; i < b; i++) if (ch[i - 1] < 0 && ch[i] >= 0) ups.push(i - 1 + -ch[i - 1] / (ch[i] - ch[i - 1]));
   return ((ups.length - 1) / (ups[ups.length - 1] - ups[0])) * rate;
+}
+
+/** Power of one frequency over [from, to) seconds, Hann-windowed so a tone 10 Hz away leaks nothing. */
+function goertzel(ch: Float32Array, rate: number, from: number, to: number, freq: number): number {
+  const a = Math.round(from * rate);
+  const n = Math.round((to - from) * rate);
+  const w = (2 * Math.PI * freq) / rate;
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < n; i++) {
+    const v = ch[a + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)));
+    re += v * Math.cos(w * i);
+    im -= v * Math.sin(w * i);
+  }
+  return re * re + im * im;
 }
 
 /** Renders the mix through the export and reads the downloaded file. */
@@ -333,6 +352,55 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     const fx = (await view(page)).trackFX;
     expect(fx[2]).toMatchObject({ voiceType: 'robot', voiceHarmonyOn: true });
     expect(fx[0]).toMatchObject({ voiceType: 'none', voiceHarmonyOn: false });
+  });
+
+  it('auto-tune and harmony set in the panel reach the live input: a take of a 450 Hz voice gains 440 Hz, then its octave', async () => {
+    const detail = host('vocal-detail');
+    await detail.getByRole('combobox', { name: 'Auto-tune key' }).selectOption('C');
+    await detail.getByRole('combobox', { name: 'Auto-tune scale' }).selectOption('major');
+    await detail.getByRole('slider', { name: 'Auto-Tune Amount' }).fill('1');
+    await detail.getByRole('slider', { name: 'Auto-Tune Speed' }).fill('0');
+    await detail.getByRole('combobox', { name: 'Harmony interval' }).selectOption('oct');
+    await detail.getByRole('slider', { name: 'Harmony Voice 1 Level' }).fill('1');
+    await detail.getByRole('slider', { name: 'Harmony Mix' }).fill('1');
+    if ((await detail.getByRole('button', { name: 'Auto-tune on/off' }).getAttribute('aria-pressed')) === 'true') await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
+    expect((await view(page)).inputFX).toMatchObject({ autotuneEnabled: false, harmonyEnabled: false, autotuneAmount: 1, autotuneSpeed: 0, harmonyType: 'oct', harmonyV1: 1, harmonyMix: 1 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __app: { controller: () => { clearAll: () => void; recButton: (t: number) => void }; store: { getState: () => { upd: (t: number, p: object) => void } } } };
+      w.__app.controller().clearAll();
+      w.__app.store.getState().upd(7, { countIn: 0, thresholdRec: false, autoRecBars: 0, inputSrc: 'mix' });
+      w.__app.controller().recButton(7);
+    });
+    // each setting is sung for 1.5 s of the take
+    await page.waitForTimeout(1500);
+    await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
+    await page.waitForTimeout(1500);
+    await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
+    // the harmonizer's own switch belongs to the BOARD and bindings
+    await page.evaluate(() => {
+      const w = window as unknown as { __app: { store: { getState: () => { setInputFX: (f: (p: object) => object) => void } } } };
+      w.__app.store.getState().setInputFX((p) => ({ ...p, harmonyEnabled: true }));
+    });
+    await page.waitForTimeout(1500);
+    const take = await page.evaluate(async () => {
+      const w = window as unknown as { __app: { controller: () => { recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined } } };
+      w.__app.controller().recButton(7);
+      const end = performance.now() + 5000;
+      while (!w.__app.controller().getLoopBuffer(7) && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+      const b = w.__app.controller().getLoopBuffer(7);
+      return b ? { ch: Array.from(b.getChannelData(0)), rate: b.sampleRate } : null;
+    });
+    expect(take).not.toBeNull();
+    const ch = Float32Array.from(take!.ch);
+    const at = (from: number, f: number) => goertzel(ch, take!.rate, from, from + 0.9, f);
+    // three stretches of the take, clear of the moments the settings changed: dry, tuned, harmonized
+    const [dry, tuned, harmonized] = [0.3, 1.8, 3.3].map((s) => ({ a440: at(s, 440) / at(s, 450), oct: at(s, 900) / at(s, 450) }));
+    expect(dry.a440).toBeLessThan(1e-3);
+    expect(dry.oct).toBeLessThan(1e-3);
+    expect(tuned.a440).toBeGreaterThan(0.2);
+    expect(tuned.oct).toBeLessThan(1e-3);
+    expect(harmonized.oct).toBeGreaterThan(0.2);
+    expect(harmonized.a440).toBeLessThan(1e-3);
   });
 
   it('the settings panel at 720 px leaves out threshold, punch-in, octave and the compressor; at 721 px they are back', async () => {

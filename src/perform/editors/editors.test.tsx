@@ -85,6 +85,15 @@ describe('the track settings panel as its hosts show it', () => {
     expect(rec).toContain('-30 dB');
   });
 
+  it('the clip latch shows CLIP in place of REC TAP', () => {
+    const { ctx } = fakeCtx();
+    const clipped = { ...ctx, frames: { get: () => ({ progresses: {}, inputLevel: 0.2, inputPeak: 1, inputClip: true }), subscribe: () => () => undefined } } as typeof ctx;
+    expect(text(renderToStaticMarkup(<TrackSettingsPanel ctx={ctx} trackId={0} sections={['rec']} />))).toContain('|REC TAP|');
+    const html = renderToStaticMarkup(<TrackSettingsPanel ctx={clipped} trackId={0} sections={['rec']} />);
+    expect(text(html)).toContain('|CLIP|');
+    expect(text(html)).not.toContain('REC TAP');
+  });
+
   it('without a TrackFxRecord the strip and inserts sections are empty under their headings', () => {
     const { ctx } = fakeCtx();
     const bare = { ...ctx, trackFX: [] };
