@@ -9,6 +9,10 @@ import { QuickFxPanel } from './QuickFxPanel';
 import { TrackInsertsPanel } from './TrackInsertsPanel';
 import { TrackSettingsPanel } from './TrackSettingsPanel';
 import { VocalFxPanel } from './VocalFxPanel';
+import { DelaySendPanel, ReverbSendPanel } from './SendPanels';
+import { readChosenTrack } from './vocalFx';
+import { removeText, writeText } from '../../engine/settings/storeAccess';
+import { performStore } from '../performKeys';
 
 /** A context whose every write is a spy, so a render that writes shows up. */
 function fakeCtx() {
@@ -87,7 +91,7 @@ describe('the track settings panel as its hosts show it', () => {
 
   it('the clip latch shows CLIP in place of REC TAP', () => {
     const { ctx } = fakeCtx();
-    const clipped = { ...ctx, frames: { get: () => ({ progresses: {}, inputLevel: 0.2, inputPeak: 1, inputClip: true }), subscribe: () => () => undefined } } as typeof ctx;
+    const clipped = { ...ctx, frames: { get: () => ({ progresses: {}, inputLevel: 0.2, inputPeak: 1, inputClip: true }), subscribe: () => () => undefined } } as unknown as typeof ctx;
     expect(text(renderToStaticMarkup(<TrackSettingsPanel ctx={ctx} trackId={0} sections={['rec']} />))).toContain('|REC TAP|');
     const html = renderToStaticMarkup(<TrackSettingsPanel ctx={clipped} trackId={0} sections={['rec']} />);
     expect(text(html)).toContain('|CLIP|');
@@ -146,5 +150,40 @@ describe('the Vocal FX panel', () => {
     expect(html).toMatch(/<option value="chromatic" selected="">Chromatic<\/option>/);
     const gone = text(renderToStaticMarkup(<VocalFxPanel ctx={ctx} trackId={9} detail />));
     expect(gone).toContain('Voice character for TRACK — robot');
+  });
+});
+
+describe('the send panels', () => {
+  it.each([
+    ['no types stored: ROOM and ECHO lit', {}, 'ROOM', 'ECHO', '0% · ROOM', '0% · ECHO'],
+    ['a delay type outside the table reads its id', { reverbType: 'hall', delayType: 'warp', reverbSend: 0.006, delaySend: 0.4 }, 'HALL', null, '1% · HALL', '40% · warp'],
+  ] as const)('%s', (_n, fx, reverbLit, delayLit, reverbRead, delayRead) => {
+    const reverb = renderToStaticMarkup(<ReverbSendPanel fx={fx as never} />);
+    const delay = renderToStaticMarkup(<DelaySendPanel fx={fx as never} />);
+    expect(reverb.match(/class="ed-chip is-lit"[^>]*>([A-Z]+)</)?.[1]).toBe(reverbLit);
+    expect(delay.match(/class="ed-chip is-lit"[^>]*>([A-Z]+)</)?.[1] ?? null).toBe(delayLit);
+    expect(text(reverb)).toContain(`|${reverbRead}|`);
+    expect(text(delay)).toContain(`|${delayRead}|`);
+  });
+
+  it('a send of 0.005 reads OFF and 0.006 ON; with a knob the reverb panel shows no readout', () => {
+    expect(text(renderToStaticMarkup(<ReverbSendPanel fx={{ reverbSend: 0.005 }} />))).toContain('|OFF|');
+    expect(text(renderToStaticMarkup(<DelaySendPanel fx={{ delaySend: 0.006 }} />))).toContain('|ON|');
+    const knob = renderToStaticMarkup(<ReverbSendPanel fx={{ reverbSend: 0.5 }} Knob={Knob} />);
+    expect(knob).not.toContain('% · ');
+    expect(knob).toContain('aria-label="Reverb level"');
+  });
+});
+
+describe('the Vocal FX panel keeps its track choice under its host key', () => {
+  it('reads the JSON id under its own key, the first track when that is missing or broken', () => {
+    const kv = performStore();
+    writeText(kv, 'vokra-board-vocalfx-track', '3');
+    removeText(kv, 'vokra-settings-vocalfx-track');
+    expect(readChosenTrack('vokra-board-vocalfx-track', 0)).toBe(3);
+    expect(readChosenTrack('vokra-settings-vocalfx-track', 0)).toBe(0);
+    writeText(kv, 'vokra-settings-vocalfx-track', '"x');
+    expect(readChosenTrack('vokra-settings-vocalfx-track', 5)).toBe(5);
+    expect(readChosenTrack('vokra-settings-vocalfx-track', undefined)).toBe(0);
   });
 });
