@@ -18,10 +18,24 @@ describe('what the start page loads before the worker runs', () => {
     // a tab loaded on first use: kept only once it is fetched
     'assets/MixerTab-c.js': { type: 'chunk', fileName: 'assets/MixerTab-c.js', viteMetadata: meta(['assets/MixerTab-c.css']) },
     'assets/index-a.css': { type: 'asset', fileName: 'assets/index-a.css' },
+    // first-launch screens: kept at install, with their styles and their own imports
+    'assets/ManualViewer-e.js': { type: 'chunk', fileName: 'assets/ManualViewer-e.js', facadeModuleId: '/w/src/shell/handbook/ManualViewer.tsx', imports: ['assets/vendor-b.js'], viteMetadata: meta(['assets/ManualViewer-e.css']) },
+    'assets/HouseRulesPanel-d.js': { type: 'chunk', fileName: 'assets/HouseRulesPanel-d.js', facadeModuleId: '/w/src/shell/houseRules/HouseRulesPanel.tsx', imports: ['assets/wizard-f.js'], viteMetadata: meta(['assets/HouseRulesPanel-d.css']) },
+    'assets/wizard-f.js': { type: 'chunk', fileName: 'assets/wizard-f.js', viteMetadata: meta() },
   };
 
-  it('is the entry, its static imports (cycles once), their stylesheets and woff2 faces, not the lazy tabs', () => {
-    expect(startPageFiles(bundle)).toEqual(['assets/index-a.js', 'assets/index-a.css', 'assets/font-400.woff2', 'assets/vendor-b.js']);
+  it('is the entry, its static imports (cycles once), their stylesheets and woff2 faces, then the first-launch screens, not the lazy tabs', () => {
+    expect(startPageFiles(bundle)).toEqual([
+      'assets/index-a.js',
+      'assets/index-a.css',
+      'assets/font-400.woff2',
+      'assets/vendor-b.js',
+      'assets/HouseRulesPanel-d.js',
+      'assets/HouseRulesPanel-d.css',
+      'assets/wizard-f.js',
+      'assets/ManualViewer-e.js',
+      'assets/ManualViewer-e.css',
+    ]);
   });
 
   it('refuses a bundle without the start page', () => {

@@ -19,6 +19,9 @@ export const WORKER_FILE = 'sw.js';
 const PUBLIC_PRECACHE_DIRS = ['textures'];
 const PUBLIC_PRECACHE_FILES = ['favicon.svg'];
 
+/** The first-launch screens loaded on first use (modules of their own chunks), in the order they meet a performer. */
+export const FIRST_USE_SCREENS = ['src/shell/houseRules/HouseRulesPanel.tsx', 'src/shell/tour/GuidedTour.tsx', 'src/shell/handbook/ManualViewer.tsx'];
+
 /** The parts of an output chunk or asset the precache list is worked out from. */
 export interface BundleItem {
   type: 'chunk' | 'asset';
@@ -31,9 +34,10 @@ export interface BundleItem {
 
 /**
  * What the start page loads before the worker can see it: the start page's entry chunk, the chunks
- * it imports statically, their stylesheets and the files those point at (the fonts). Chunks loaded on
- * first use (the tabs) are left to be kept when they are fetched. Modern browsers take the woff2
- * faces, so the woff fallbacks are left out.
+ * it imports statically, their stylesheets and the files those point at (the fonts); then the
+ * first-launch screens loaded on first use, which a first visit meets before the worker controls
+ * the page. Other chunks loaded on first use (the tabs) are left to be kept when they are fetched.
+ * Modern browsers take the woff2 faces, so the woff fallbacks are left out.
  */
 export function startPageFiles(bundle: Record<string, BundleItem>): string[] {
   const entry = Object.values(bundle).find((b) => b.type === 'chunk' && b.isEntry && b.facadeModuleId?.endsWith('index.html'));
@@ -51,6 +55,11 @@ export function startPageFiles(bundle: Record<string, BundleItem>): string[] {
     for (const dep of item.imports ?? []) visit(dep);
   };
   visit(entry.fileName);
+  const firstUse = Object.values(bundle).filter((b) => b.type === 'chunk' && FIRST_USE_SCREENS.some((m) => b.facadeModuleId?.endsWith(m)));
+  for (const m of FIRST_USE_SCREENS) {
+    const chunk = firstUse.find((b) => b.facadeModuleId?.endsWith(m));
+    if (chunk) visit(chunk.fileName);
+  }
   return files;
 }
 

@@ -163,8 +163,8 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
   const label = (name: string) => `Track ${n} ${name}`;
   // Undo and Redo differ only in the layer direction they step
   const historyKeys = [
-    { action: 'overdubUndo', run: (A: LooperController, t: number) => A.overdubUndo(t), name: 'Undo', glyph: '↩', column: '3', on: undoable, can: canUndo },
-    { action: 'overdubRedo', run: (A: LooperController, t: number) => A.overdubRedo(t), name: 'Redo', glyph: '↪', column: '4', on: redoable, can: canRedo },
+    { action: 'overdubUndo', run: (A: LooperController, t: number) => A.overdubUndo(t), name: 'Undo', glyph: '↩', column: '3', tour: 'transport-undo', on: undoable, can: canUndo },
+    { action: 'overdubRedo', run: (A: LooperController, t: number) => A.overdubRedo(t), name: 'Redo', glyph: '↪', column: '4', tour: undefined, on: redoable, can: canRedo },
   ] as const;
   const stopLit = playing || recording || (track.state === 'recorded' && !stopPending);
   const stopGlow = stopPending ? 'blink' : track.state === 'recorded' ? 'solid' : null;
@@ -292,6 +292,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
               ledMode="press"
               title={k.name}
               ariaLabel={k.name}
+              tour={k.tour}
               darkMode={dark}
               onClick={() => {
                 if (k.can(ctx, id)) k.run(ctx.A, id);
@@ -384,7 +385,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
       <button type="button" className="pf-head-btn" title="Save this track’s loop as a WAV file" disabled={empty} onClick={() => void files.save(live.current.track)}>
         save
       </button>
-      <button type="button" className="pf-head-btn" title="Show/hide the settings panel" onClick={() => setSettingsShown((s) => !s)}>
+      <button type="button" className="pf-head-btn" title="Show/hide the settings panel" data-tour="track-settings" onClick={() => setSettingsShown((s) => !s)}>
         {settingsShown ? 'settings ▾' : 'settings ▸'}
       </button>
       {files.pickerElement}
@@ -400,7 +401,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
   );
 
   return (
-    <div ref={rootRef} className={`pf-strip is-${orientation}`} data-track={id} data-state={track.state} style={{ ...frameStyle, '--tc': color } as CSSProperties}>
+    <div ref={rootRef} className={`pf-strip is-${orientation}`} data-tour="track-card" data-track={id} data-state={track.state} style={{ ...frameStyle, '--tc': color } as CSSProperties}>
       {header}
       <div className="pf-wave-well">
         <LoopWaveform bufsR={ctx.bufsR} trackId={id} progress={() => frame().progresses[id] ?? 0} color={color} h={44} />

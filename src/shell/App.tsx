@@ -16,6 +16,7 @@ import { ExitConfirm } from './dialogs/ExitConfirm';
 import { MetronomeFlash } from './dialogs/MetronomeFlash';
 import { Notice } from './dialogs/Notice';
 import { StartAudioOverlay } from './dialogs/StartAudioOverlay';
+import { HouseRulesLayer, ManualLayer, SplashLayer, TourLayer } from './firstLaunch/FirstLaunchLayers';
 import { AppHeader } from './frame/AppHeader';
 import { HeaderControlBar } from './frame/HeaderControlBar';
 import { TabBar } from './frame/TabBar';
@@ -28,8 +29,8 @@ import { TeachTextsContext } from './teach/teachTexts';
 import { themeVariableCss } from './theme';
 import './styles.css';
 
-/** Tab history, the narrow rule and the hardware back button. */
-function useTabNavigation(app: VokraApp, narrow: boolean): void {
+/** Tab history, the narrow rule and the hardware back button; gives the tab change that is not recorded. */
+function useTabNavigation(app: VokraApp, narrow: boolean): (tab: TabId) => void {
   const { store } = app;
   const activeTab = useStore(store, (s) => s.activeTab);
   const history = useRef<TabId[]>([]);
@@ -75,6 +76,12 @@ function useTabNavigation(app: VokraApp, narrow: boolean): void {
     window.addEventListener('vokra-hardware-back', onBack);
     return () => window.removeEventListener('vokra-hardware-back', onBack);
   }, []);
+
+  return (tab) => {
+    if (store.getState().activeTab === tab) return;
+    skip.current = true;
+    store.setState({ activeTab: tab });
+  };
 }
 
 /** The guided tour and the handbook close with the back button while open (the handbook, above the tour, first). */
@@ -111,7 +118,7 @@ function Frame({ app }: { app: VokraApp }) {
   const learnState = useStore(store, useShallow((s) => [s.learnMode, s.midiLearn, s.bindings, s.midiBindings, s.fxBindings, s.darkMode]));
   const learnCtx = useMemo(() => learnContextOf(app, store.getState()), learnState);
   const keysOnly = useMemo(() => isNativeWithoutMidi(app.platform), []);
-  useTabNavigation(app, narrow);
+  const switchUnrecorded = useTabNavigation(app, narrow);
   useOverlayBackHandlers(app);
 
   const tab = allowedTab(activeTab, narrow);
@@ -124,7 +131,7 @@ function Frame({ app }: { app: VokraApp }) {
           <h1 className="sr-only">Vokra</h1>
           {showHeader ? (
             <header className="app-header">
-              <AppHeader store={store} />
+              <AppHeader store={store} narrow={narrow} />
               <HeaderControlBar app={app} narrow={narrow} />
               <TabBar active={tab} narrow={narrow} onSelect={(t) => store.setState({ activeTab: t })} />
             </header>
@@ -135,6 +142,10 @@ function Frame({ app }: { app: VokraApp }) {
           <ConflictPrompt store={store} />
           <StartAudioOverlay app={app} />
           <MetronomeFlash store={store} />
+          <SplashLayer app={app} />
+          <TourLayer app={app} narrow={narrow} switchUnrecorded={switchUnrecorded} />
+          <ManualLayer app={app} />
+          <HouseRulesLayer app={app} />
           <ExitConfirm store={store} />
           <Notice store={store} />
         </div>

@@ -10,9 +10,9 @@ import type { DisplayLoop } from '../engine/display/displayLoop';
 import type { MixExport } from '../engine/export';
 import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
 import { voiceChangerIds, voiceChangerOff } from '../engine/fx/voiceStyles';
-import { houseRulesWizardNeeded, initialRuleFields } from '../engine/records/houseRules';
+import { type HouseRules, houseRulesWizardNeeded, initialRuleFields, saveHouseRules } from '../engine/records/houseRules';
 import { createEngine, type Engine, type EngineOptions } from '../engine';
-import { readClickSettings } from '../engine/clock/metronome';
+import { normalizeMetronomeMode, readClickSettings } from '../engine/clock/metronome';
 import type { Persistence } from '../engine/persistence';
 import { browserPlatform, type Platform } from '../engine/platform';
 import type { EngineRuntime, IoState } from '../engine/runtime';
@@ -55,6 +55,8 @@ export interface VokraApp {
   exporter: MixExport;
   /** The start-up restore and the autosave. */
   persistence: Persistence;
+  /** The House Rules wizard's SAVE: stores the record, applies it to the tracks, sends, tempo and click, and closes the wizard. */
+  saveHouseRules(rules: HouseRules): void;
   /** Stops what the App runs and lets go of the microphone and the audio contexts (resolves once they are closed). */
   dispose(): Promise<void>;
 }
@@ -167,6 +169,17 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     startAudio: (opts = {}) => {
       if (!store.getState().starting) store.setState({ startError: null });
       return engine.startAudio(opts);
+    },
+    saveHouseRules: (rules) => {
+      const st = store.getState();
+      saveHouseRules(rules, {
+        store: kv,
+        records: { setTracks: st.setTracks, setTrackFX: st.setTrackFX },
+        normalizeMetronomeMode,
+        setBpm: (bpm) => store.getState().setShell('bpm', bpm),
+        setMetronomeMode: (mode) => controller.setMetronomeMode(mode),
+        closeWizard: () => store.getState().setShell('showRules', false),
+      });
     },
     dispose: () => {
       for (const stop of stops.splice(0)) stop();

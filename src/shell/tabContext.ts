@@ -16,6 +16,8 @@ import type { LoopBuffer } from '../engine/runtime';
 import type { GlobalFxSlot, SectionName, SectionStates } from '../engine/perform/sections';
 import { encodeWAV } from '../engine/loops/wav';
 import type { VokraApp } from './appRoot';
+import { readNarrow } from './controls/useNarrowScreen';
+import { openTour } from './tour/tourControl';
 import {
   type DeviceLists,
   fieldSetter,
@@ -580,7 +582,7 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     setFxKbModal: set('fxKbModal'),
     setActiveTab: set('activeTab'),
     openManual: () => store.setState({ manualOpen: true }),
-    openTour: () => store.setState({ tourOpen: true, tourStep: 0 }),
+    openTour: () => openTour(store, readNarrow()),
   };
 }
 

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenAppOptions, openApp, powerUp, splashAndRulesDone } from './app';
+import { type OpenAppOptions, openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
 import { fixtureDir, writeWav } from './fixtures';
 import { launchChromium, openPage } from './harness';
 
@@ -26,8 +26,8 @@ function swellingToneWav(): string {
   return writeWav(join(fixtureDir('vokra-frame'), 'swell.wav'), [ch], rate);
 }
 
-/** The built app as a returning performer opens it, the guided tour not yet dismissed. */
-const openFrame = (browser: Browser, opts: OpenAppOptions = {}) => openApp(browser, { base: splashAndRulesDone, ...opts });
+/** The built app as a returning performer opens it (the guided tour dismissed, so nothing covers the frame after START AUDIO). */
+const openFrame = (browser: Browser, opts: OpenAppOptions = {}) => openApp(browser, { base: returningPerformer, ...opts });
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
@@ -256,7 +256,10 @@ describe('the App frame in Chromium', () => {
     // an open guided tour and handbook take the press first, the handbook (above the tour) before it
     const ui = () => page.evaluate(() => (window.__vokra!.state as () => { tourOpen: boolean; manualOpen: boolean })());
     await page.getByTitle('How to use Vokra — guided tour').click();
-    await page.getByRole('button', { name: 'Open the manual' }).click();
+    await page.getByRole('dialog', { name: 'Vokra guided tour' }).waitFor();
+    // the tour covers the header; the handbook opens over it as SETTINGS would open it
+    await page.getByRole('button', { name: 'Open the manual' }).evaluate((b) => (b as HTMLButtonElement).click());
+    await page.getByRole('dialog', { name: 'Vokra manual' }).waitFor();
     expect(await ui()).toMatchObject({ tourOpen: true, manualOpen: true });
     await back(page);
     expect(await ui()).toMatchObject({ tourOpen: true, manualOpen: false });

@@ -53,7 +53,16 @@ async function expectedPrecache(): Promise<string[]> {
   }
   const textures = filesUnder(join(PUBLIC, 'textures')).map((p) => `/${relative(PUBLIC, p).split(sep).join('/')}`);
   expect(fonts.length, 'six web font faces').toBe(6);
-  return ['/index.html', '/manifest.webmanifest', '/vokra-logo.png', '/icon-192.png', '/icon-512.png', '/vokra-manual.html', script, ...styles, ...fonts, '/favicon.svg', ...textures];
+  // the first-launch screens the program loads on first use, each with its stylesheet
+  const program = await (await fetch(base + script)).text();
+  const firstUse = ['HouseRulesPanel', 'GuidedTour', 'ManualViewer'].flatMap((name) =>
+    ['js', 'css'].map((ext) => {
+      const m = program.match(new RegExp(`assets/${name}-[\\w-]+\\.${ext}`));
+      expect(m, `${name}.${ext} named by the program`).not.toBeNull();
+      return `/${m![0]}`;
+    }),
+  );
+  return ['/index.html', '/manifest.webmanifest', '/vokra-logo.png', '/icon-192.png', '/icon-512.png', '/vokra-manual.html', script, ...styles, ...fonts, ...firstUse, '/favicon.svg', ...textures];
 }
 
 type Handle = {
@@ -160,6 +169,11 @@ describe('offline, installed, deployed', () => {
         }),
     );
     expect(framed).toEqual({ search: true, app: false, title: 'Vokra User Handbook' });
+    // and in the app's own viewer, whose code was kept at install though it never opened online
+    await page.getByRole('button', { name: 'Open the manual' }).click();
+    const book = page.frameLocator('iframe[title="Vokra manual"]');
+    await book.locator('#q').waitFor();
+    expect(await book.locator('.chapter').count()).toBe(15);
 
     await page.goto(`${serverUrl('app')}/vokra-manual.html`);
     expect(await page.locator('h1').innerText()).toBe('Vokra — Live Looper');

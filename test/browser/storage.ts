@@ -7,4 +7,4 @@ export const splashAndRulesDone: Record<string, string> = {
 };
 
 /** What a returning performer has stored: splash, House Rules and the guided tour all behind them. */
-export const returningPerformer: Record<string, string> = { ...splashAndRulesDone, 'vokra-tour-dismissed': 'true' };
+export const returningPerformer: Record<string, string> = { ...splashAndRulesDone, 'vokra-tour-dismissed': '1' };

@@ -407,15 +407,22 @@ export function bpmHalf(rt: EngineRuntime): void {
   v.setBpm(Math.max(Math.round(v.bpm() / 2), 40));
 }
 
+/**
+ * One tap of a tap-tempo button: the taps less than 4 s old plus this one, the last 8 kept; from
+ * the second tap the tempo is the mean gap, 40..240 (null while there is no tempo yet).
+ */
+export function tapTempoStep(earlier: readonly number[], now: number): { taps: number[]; bpm: number | null } {
+  const taps = [...earlier.filter((t) => now - t < 4000), now].slice(-8);
+  if (taps.length < 2) return { taps, bpm: null };
+  const mean = (taps[taps.length - 1] - taps[0]) / (taps.length - 1);
+  return { taps, bpm: mean > 0 ? Math.min(240, Math.max(40, Math.round(60000 / mean))) : null };
+}
+
 /** Records a tap; from the second tap within 4 s the tempo follows the mean gap of the last 8. */
 export function tapTempo(rt: EngineRuntime): void {
   const st = ms(rt);
-  const now = rt.platform.now();
-  const taps = [...st.taps, now].filter((t) => now - t < 4000).slice(-8);
-  if (taps.length >= 2) {
-    const mean = (taps[taps.length - 1] - taps[0]) / (taps.length - 1);
-    if (mean > 0) transportSettings(rt).setBpm(Math.min(240, Math.max(40, Math.round(60000 / mean))));
-  }
+  const { taps, bpm } = tapTempoStep(st.taps, rt.platform.now());
+  if (bpm !== null) transportSettings(rt).setBpm(bpm);
   st.taps = taps;
 }
 

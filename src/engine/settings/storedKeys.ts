@@ -151,7 +151,7 @@ const otherKeys = {
   lastTab: key({ key: 'vokra-last-tab', holds: 'the tab shown last', ...text('perform'), write: 'on change', owner: 'App frame' }),
   dark: key({ key: 'tq-dark', holds: 'the dark theme (dark unless "false")', ...flag(true), write: 'on change', owner: 'App frame' }),
   splashPlayed: key({ key: 'vokra-splash-played', holds: 'the splash has played ("1")', ...flag(false, '1'), write: 'once', owner: 'splash' }),
-  tourDismissed: key({ key: 'vokra-tour-dismissed', holds: 'the guided tour was dismissed ("1")', ...flag(false, '1'), write: 'once', owner: 'guided tour' }),
+  tourDismissed: key({ key: 'vokra-tour-dismissed', holds: 'the guided tour was dismissed ("1"; removed when the tick is taken away)', ...flag(false, '1'), write: 'on change', owner: 'guided tour' }),
   engineMode: key({ key: 'vokra-engine-mode', holds: 'the engine choice inside the phone shell: "web", else native', ...oneOfText(['web', 'native'], 'native'), write: 'on change', owner: 'native mode' }),
   // PERFORM
   performCount: key({ key: 'vokra-perform-count', holds: 'the number of desktop strips', ...wholeWithin(8, 2, 8), write: 'at start and on change', owner: 'PERFORM' }),

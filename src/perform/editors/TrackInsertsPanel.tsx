@@ -42,7 +42,7 @@ export function TrackInsertsPanel({ ctx, track, fx }: TrackInsertsPanelProps) {
   };
 
   return (
-    <div className="ed-inserts">
+    <div className="ed-inserts" data-tour="fx-slots">
       <div className="pf-caption">TRACK FX</div>
       {[0, 1, 2].map((n) => {
         const slot = slotAt(fx, n);

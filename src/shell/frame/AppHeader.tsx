@@ -2,9 +2,10 @@ import { useStore } from 'zustand';
 import type { VokraStore } from '../appState';
 import { Glyph } from '../controls/Glyph';
 import { logoUrl } from '../dialogs/StartAudioOverlay';
+import { toggleTour } from '../tour/tourControl';
 
 /** The logo row: logo, BETA, help and handbook buttons, audio status and the REC lamp. */
-export function AppHeader({ store }: { store: VokraStore }) {
+export function AppHeader({ store, narrow }: { store: VokraStore; narrow: boolean }) {
   const tourOpen = useStore(store, (s) => s.tourOpen);
   const hasAudio = useStore(store, (s) => s.hasAudio);
   const noMic = useStore(store, (s) => s.noMic);
@@ -19,7 +20,7 @@ export function AppHeader({ store }: { store: VokraStore }) {
         data-tour="help-button"
         title={tourOpen ? 'Close the guided tour' : 'How to use Vokra — guided tour'}
         aria-pressed={tourOpen}
-        onClick={() => store.setState(tourOpen ? { tourOpen: false } : { tourOpen: true, tourStep: 0 })}
+        onClick={() => toggleTour(store, narrow)}
       >
         ?
       </button>
