@@ -41,7 +41,7 @@ async function firstVisit(worker: boolean): Promise<{ offBeatMs: number; storedM
   await context.addInitScript(() => {
     localStorage.setItem('vokra-splash-played', '1');
     localStorage.setItem('vokra-house-rules', JSON.stringify({ v: 5 }));
-    localStorage.setItem('vokra-tour-dismissed', 'true');
+    localStorage.setItem('vokra-tour-dismissed', '1');
   });
   const page = await context.newPage();
   await page.goto(`${origin}/`);
