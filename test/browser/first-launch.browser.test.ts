@@ -5,8 +5,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, powerUp, splashAndRulesDone } from './app';
-import { launchChromium, openPage } from './harness';
+import { openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
+import { launchChromium, openPage, serverUrl } from './harness';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
@@ -48,6 +48,38 @@ describe('the first launch in Chromium', () => {
     expect(await tour(page).getByText(progress).count()).toBe(1);
     expect(await tour(page).getByRole('heading').innerText()).toBe('Welcome to Vokra 🔴');
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['START AUDIO', returningPerformer, 'Start audio'],
+    ['the intro', {}, 'Vokra intro'],
+  ] as const)('a tap on %s drawn by the start page before the program has arrived is not lost', async (_name, kv, dialog) => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: wide, permissions: ['microphone'] });
+    await context.addInitScript((stored) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    }, kv);
+    // the program is held back until the tap is made
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(`${serverUrl('app')}/`, { waitUntil: 'commit' });
+    const screen = page.getByRole('dialog', { name: dialog });
+    await screen.waitFor();
+    if (dialog === 'Start audio') await screen.getByRole('button', { name: '▶ START AUDIO' }).click();
+    else await screen.dispatchEvent('pointerdown');
+    expect(await page.locator('.vokra-app').count()).toBe(0);
+    release();
+    await page.locator('.vokra-app').waitFor();
+    await expect.poll(() => screen.count(), { timeout: 10_000 }).toBe(0);
+    if (dialog === 'Start audio') expect(await page.evaluate(() => (window.__vokra!.state as () => { hasAudio: boolean })().hasAudio)).toBe(true);
+    else expect(await stored(page, 'vokra-splash-played')).toBe('1');
+    await context.close();
   });
 
   it('a stored version 4 reopens the wizard prefilled from it; a version 5 goes straight to START AUDIO', async () => {

@@ -197,6 +197,8 @@ describe('offline, installed, deployed', () => {
     });
     await page.goto(`${own}/`);
     await untilWorkerControls(page);
+    // leaving the page while a picture is still on its way would abort its request: wait for them
+    await page.waitForFunction(() => document.querySelector('.vokra-app') !== null && [...document.images].every((i) => i.complete));
     await page.goto(`${own}/vokra-manual.html`);
     await page.goto(`${own}/features.html`);
     expect(failed).toEqual([]);

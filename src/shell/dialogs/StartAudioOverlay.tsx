@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { takeBootTap } from '../firstLaunch/bootTap';
 import type { VokraApp } from '../appRoot';
 
 export const logoUrl = '/textures/vokra-logo-3band.png';
@@ -9,11 +11,16 @@ export function StartAudioOverlay({ app }: { app: VokraApp }) {
   const hasAudio = useStore(store, (s) => s.hasAudio);
   const startError = useStore(store, (s) => s.startError);
   const starting = useStore(store, (s) => s.starting);
-  if (hasAudio) return null;
   const start = (withoutMic: boolean) => {
     if (store.getState().starting) return;
     void app.startAudio(withoutMic ? { deviceId: 'default', withoutMic: true } : {});
   };
+  // START AUDIO tapped on the start page before the program ran: only when it was the screen on top
+  useEffect(() => {
+    const s = store.getState();
+    if (takeBootTap('start') && !s.hasAudio && !s.showSplash && !s.showRules) start(false);
+  }, []);
+  if (hasAudio) return null;
   return (
     <div className="overlay start-audio" role="dialog" aria-modal="true" aria-label="Start audio">
       <div className="start-audio-inner">

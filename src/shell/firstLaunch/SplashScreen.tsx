@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { takeBootTap } from './bootTap';
 
 export const introVideoUrl = '/vokra-intro.mp4';
 /** The splash ends by itself this long after it appeared. */
@@ -15,16 +16,18 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   const finished = useRef(false);
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
-  const fadeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const finish = () => {
     if (finished.current) return;
     finished.current = true;
     setDone(true);
-    fadeTimer.current = setTimeout(() => doneRef.current(), SPLASH_FADE_MS);
+    // once started, the fade ends in `onDone` even if the splash is drawn anew meanwhile
+    setTimeout(() => doneRef.current(), SPLASH_FADE_MS);
   };
 
   useEffect(() => {
+    // a tap on the start page's splash before the program ran
+    if (takeBootTap('splash')) finish();
     const limit = setTimeout(finish, SPLASH_LIMIT_MS);
     let wasHidden = document.visibilityState === 'hidden';
     const onVisibility = () => {
@@ -34,13 +37,13 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       clearTimeout(limit);
-      if (fadeTimer.current) clearTimeout(fadeTimer.current);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, []);
 
   return (
     <div className={`splash${done ? ' is-done' : ''}`} role="dialog" aria-modal="true" aria-label="Vokra intro" onPointerDown={finish}>
+      <img className="splash-logo" src="/vokra-logo.png" alt="Vokra" width={318} height={84} />
       <video className="splash-video" src={introVideoUrl} autoPlay playsInline preload="auto" onEnded={finish} onError={finish} />
       <div className="splash-frame" aria-hidden="true" />
     </div>
