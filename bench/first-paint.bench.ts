@@ -40,7 +40,9 @@ interface Run {
 
 async function once(returning: boolean): Promise<Run> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  if (returning) await context.addInitScript((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), returningPerformer);
+  if (returning) await context.addInitScript((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, returningPerformer);
   await context.addInitScript({ content: watcher });
   const page = await context.newPage();
   await page.goto(`${origin}/`);
