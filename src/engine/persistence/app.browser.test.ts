@@ -87,7 +87,7 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
   await page.evaluate(() => {
     localStorage.setItem('vokra-splash-played', '1');
     localStorage.setItem('vokra-house-rules', JSON.stringify({ v: 5 }));
-    localStorage.setItem('vokra-tour-dismissed', 'true');
+    localStorage.setItem('vokra-tour-dismissed', '1');
   });
   await page.reload();
   await page.evaluate(() => (window.__vokra as unknown as { startAudio: () => Promise<unknown> }).startAudio());
