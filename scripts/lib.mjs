@@ -29,6 +29,7 @@ export function ensureModules() {
  * @property {string} debian the Debian package that brings it
  * @property {string} env the environment variable that points at it
  * @property {string} usedFor what runs it, for the message when it is missing
+ * @property {boolean} [authoring] only an authoring script runs it, never `npm test` or `npm run bench`
  */
 
 /**
@@ -41,7 +42,11 @@ export const outsidePrograms = Object.freeze([
   { name: 'sox', commands: ['sox'], debian: 'sox', env: 'SOX_PATH', usedFor: 'reading exported WAV files' },
   { name: 'aubiopitch', commands: ['aubiopitch'], debian: 'aubio-tools', env: 'AUBIO_PITCH_PATH', usedFor: 'measuring the pitch of rendered audio' },
   { name: 'aubioonset', commands: ['aubioonset'], debian: 'aubio-tools', env: 'AUBIO_ONSET_PATH', usedFor: 'finding onsets in rendered audio' },
+  { name: 'ffmpeg', commands: ['ffmpeg'], debian: 'ffmpeg', env: 'FFMPEG_PATH', usedFor: 'making the intro video (scripts/brand)', authoring: true },
 ]);
+
+/** What `npm test` and `npm run bench` need: every outside program but the authoring scripts' own. */
+export const suitePrograms = Object.freeze(outsidePrograms.filter((p) => !p.authoring));
 
 /** @param {string} name */
 export function outsideProgram(name) {
@@ -103,7 +108,7 @@ export function missingProgramMessage(program, env = process.env) {
  * @param {{ env?: Record<string, string | undefined>, uid?: number, run?: typeof run, log?: (m: string) => void, error?: (m: string) => void }} [sys]
  * @returns {{ ok: boolean, paths: Record<string, string>, missing: string[] }}
  */
-export function ensurePrograms(programs = outsidePrograms, sys = {}) {
+export function ensurePrograms(programs = suitePrograms, sys = {}) {
   const env = sys.env ?? process.env;
   const uid = sys.uid ?? process.getuid?.();
   const exec = sys.run ?? run;

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensurePrograms, outsideProgram } from './lib.mjs';
+import { ensurePrograms, outsideProgram, suitePrograms } from './lib.mjs';
 
 // A machine of our own making: a PATH of one folder holding only the executables a case puts there.
 let bin: string;
@@ -102,5 +102,14 @@ describe('outside programs on a machine without them', () => {
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+
+  it("the authoring script's ffmpeg: installed from its Debian package when asked for, never by the test and bench set-up", () => {
+    const aptGet = put('apt-get');
+    const { result, env, ran } = setUp(['ffmpeg'], { uid: 0, installs: ['ffmpeg'] });
+    expect(ran[1]).toEqual([aptGet, 'install', '-y', '-qq', '-o', 'DPkg::Lock::Timeout=300', 'ffmpeg']);
+    expect(result).toMatchObject({ ok: true, paths: { ffmpeg: join(bin, 'ffmpeg') } });
+    expect(env.FFMPEG_PATH).toBe(join(bin, 'ffmpeg'));
+    expect(suitePrograms.map((p) => p.name)).toEqual(['chromium', 'sox', 'aubiopitch', 'aubioonset']);
   });
 });

@@ -5,7 +5,9 @@
  *   npx tsx scripts/brand/make-brand.ts          logo, icons, favicon and the intro video
  *   npx tsx scripts/brand/make-brand.ts --images only the pictures (no ffmpeg needed)
  *
- * Needs the system Chromium (renders the SVG) and, for the video, ffmpeg (Debian: apt-get install ffmpeg).
+ * Needs the system Chromium (renders the SVG) and, for the video, ffmpeg. Both are found or installed
+ * as the set-up does for its own programs (Debian packages when root with apt-get; else a message
+ * naming the package and CHROMIUM_PATH / FFMPEG_PATH).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { programPath } from '../../test/programs';
+import { ensurePrograms, outsideProgram } from '../lib.mjs';
 import { encodeMonoWav } from '../assets/wavFile';
 import { faviconSvg, iconSvg } from './brandArt';
 import { INTRO, introFrameSvg, introSound } from './intro';
@@ -51,8 +53,12 @@ async function makeImages(page: Page): Promise<void> {
   write('favicon.svg', faviconSvg());
 }
 
+const withVideo = !process.argv.includes('--images');
+const programs = ensurePrograms([outsideProgram('chromium'), ...(withVideo ? [outsideProgram('ffmpeg')] : [])]);
+if (!programs.ok) process.exit(1);
+
 function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], { stdio: 'inherit' });
+  const r = spawnSync(programs.paths.ffmpeg, ['-hide_banner', '-loglevel', 'error', ...args], { stdio: 'inherit' });
   if (r.error || r.status !== 0) throw new Error(`ffmpeg failed${r.error ? `: ${r.error.message}` : ''}`);
 }
 
@@ -84,12 +90,11 @@ async function makeVideo(page: Page): Promise<void> {
   }
 }
 
-const executablePath = programPath('chromium');
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--force-color-profile=srgb'] });
+const browser = await chromium.launch({ executablePath: programs.paths.chromium, headless: true, args: ['--disable-gpu', '--force-color-profile=srgb'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await makeImages(page);
-  if (!process.argv.includes('--images')) await makeVideo(page);
+  if (withVideo) await makeVideo(page);
 } finally {
   await browser.close();
 }
