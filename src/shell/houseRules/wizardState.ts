@@ -4,51 +4,39 @@
  * couplings are tested without a screen.
  */
 import {
+  defaultHouseRules,
   type HouseRules,
   type HouseRulesScope,
   type HouseRulesTime,
-  houseRulesBpm,
   houseRulesVersion,
   type PerTrackRule,
-  type RulesLength,
   type StartMode,
   type StoredHouseRules,
 } from '../../engine/records/houseRules';
 import type { AfterLoop } from '../../engine/records/records';
 
-export interface WizardState {
-  scope: HouseRulesScope;
-  time: HouseRulesTime;
-  bpm: number;
-  startMode: StartMode;
-  metro: string;
-  countIn: number;
-  firstBars: number;
-  length: RulesLength;
-  afterLoop: AfterLoop;
-  reverb: number;
-  delay: number;
-  perTrack: PerTrackRule[];
-}
+/** The record's choices without its version, with the three per-track rules always present. */
+export type WizardState = Omit<HouseRules, 'v' | 'perTrack'> & { perTrack: PerTrackRule[] };
 
 /** The choices the wizard opens with: the stored record's, else the defaults (the App's tempo, else 120). */
 export function initialWizardState(stored: StoredHouseRules | null, appBpm: number | undefined): WizardState {
   const r = stored ?? {};
-  const base: PerTrackRule = { length: r.length ?? 'match', afterLoop: r.afterLoop ?? 'play', startMode: r.startMode ?? 'manual', countIn: r.countIn ?? 1 };
+  const d = defaultHouseRules(appBpm ?? 120);
+  const base: PerTrackRule = { length: r.length ?? d.length, afterLoop: r.afterLoop ?? d.afterLoop, startMode: r.startMode ?? d.startMode, countIn: r.countIn ?? d.countIn };
   const storedList = r.scope === 'perTrack' && Array.isArray(r.perTrack) && r.perTrack.length === 3 ? r.perTrack : null;
   const perTrack = [0, 1, 2].map((i) => ({ ...base, ...(storedList?.[i] ?? {}) }));
   return {
-    scope: r.scope ?? 'all',
-    time: r.time ?? 'tempo',
-    bpm: r.bpm ?? houseRulesBpm(appBpm ?? 120),
-    startMode: r.startMode ?? 'manual',
-    metro: r.metro ?? 'recording',
-    countIn: r.countIn ?? 1,
-    firstBars: r.firstBars ?? 4,
-    length: r.length ?? 'match',
-    afterLoop: r.afterLoop ?? 'play',
-    reverb: r.reverb ?? 0,
-    delay: r.delay ?? 0,
+    scope: r.scope ?? d.scope,
+    time: r.time ?? d.time,
+    bpm: r.bpm ?? d.bpm,
+    startMode: r.startMode ?? d.startMode,
+    metro: r.metro ?? d.metro,
+    countIn: r.countIn ?? d.countIn,
+    firstBars: r.firstBars ?? d.firstBars,
+    length: r.length ?? d.length,
+    afterLoop: r.afterLoop ?? d.afterLoop,
+    reverb: r.reverb ?? d.reverb,
+    delay: r.delay ?? d.delay,
     perTrack,
   };
 }
