@@ -157,6 +157,116 @@ describe('the first launch in Chromium', () => {
     await expect.poll(async () => (await state()).activeTab).toBe('perform');
   });
 
+  // Steps of each layout, in order: the title, the control its card is about (null: no spotlight),
+  // and whether that control starts scrolled out of view (then the card sits low over a full dim
+  // until the control is scrolled to, and the spotlight follows it). A step whose control is drawn
+  // nowhere yet is left out of the check, not of the walk.
+  type Where = 'shown' | 'scrolled out';
+  const tourWalk: [string, { width: number; height: number }, [string, string | null, Where?][]][] = [
+    [
+      'wide',
+      wide,
+      [
+        ['Welcome to Vokra 🔴', null],
+        ['RED — record', 'transport-record'],
+        ['GREEN — play', 'transport-play'],
+        ['STOP', 'transport-stop'],
+        ['UNDO / REDO / CLEAR', 'transport-undo'],
+        ['Your loop track', 'track-card'],
+        ['FX slots', 'fx-slots'],
+        ['Input selector', 'input-selector', 'scrolled out'],
+        ['Track settings', 'track-settings'],
+        ['Tempo', 'tempo'],
+        ['Metronome', 'metronome'],
+        // the ＋ cell is drawn in edit mode only, and edit mode is off when the tab opens
+        ['The Board', null],
+        ['Widgets', 'board-widget'],
+        ['The Mixer', 'mixer-fader'],
+      ],
+    ],
+    [
+      'phone',
+      phone,
+      [
+        ['Welcome to Vokra 🔴', null],
+        ['The strip', 'strip'],
+        ['Tempo', 'strip-tempo'],
+        ['Screen flash', 'strip-flash'],
+        ['Levels', 'strip-volume-in'],
+        ['Input', 'strip-input'],
+        ['LOAD and SAVE', 'strip-save'],
+        ['RED — record', 'transport-record'],
+        ['GREEN — play', 'transport-play'],
+        ['STOP', 'transport-stop'],
+        ['UNDO / REDO / CLEAR', 'transport-undo'],
+        ['Three tracks — swipe', 'track-card'],
+        ['PLAY ALL / STOP ALL', 'nav-transport'],
+        ['The Mixer', 'mixer-fader'],
+      ],
+    ],
+  ];
+
+  /** In the page: 'ok' when the card (and the hole) sit at the first anchor on screen, else what is wrong. */
+  const cardAtControl = (anchor: string | null): string => {
+    const box = (el: Element | null) => {
+      const r = el?.getBoundingClientRect();
+      return r ? { top: r.top, left: r.left, bottom: r.bottom, right: r.right } : null;
+    };
+    const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+    const cardEl = document.querySelector<HTMLElement>('.tour-card');
+    const card = box(cardEl);
+    if (!cardEl || !card || cardEl.style.visibility !== 'visible') return 'card not shown';
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const h = card.bottom - card.top;
+    const hole = box(document.querySelector('.tour-hole'));
+    if (!anchor) return !hole && near(card.top, Math.max(12, vh - h - 24)) ? 'ok' : `no spotlight expected, card at ${card.top}`;
+    const t = [...document.querySelectorAll(`[data-tour="${anchor}"]`)]
+      .map(box)
+      .find((r) => r && r.right - r.left > 4 && r.bottom - r.top > 4 && r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw);
+    if (!t) return `no "${anchor}" on screen`;
+    const lit = { top: Math.max(0, t.top - 7), left: Math.max(0, t.left - 7), bottom: Math.min(vh, t.bottom + 7), right: Math.min(vw, t.right + 7) };
+    if (!hole || !(['top', 'left', 'bottom', 'right'] as const).every((k) => near(hole[k], lit[k]))) return `hole ${JSON.stringify(hole)} not around ${JSON.stringify(t)}`;
+    // below the control when the card fits there, else above it, else low on the screen
+    const top = t.bottom + 14 + h <= vh ? t.bottom + 14 : t.top - 14 - h >= 0 ? t.top - 14 - h : Math.max(12, vh - h - 24);
+    return near(card.top, Math.min(top, vh - h - 12)) ? 'ok' : `card at ${card.top}, not ${top}, for ${JSON.stringify(t)}`;
+  };
+
+  it.each(tourWalk)('%s: walking the tour, each card sits at the control it is about, lit through the hole', async (_name, viewport, steps) => {
+    const { page, errors } = await openApp(browser, { base: splashAndRulesDone, viewport });
+    await powerUp(page);
+    await tour(page).waitFor();
+    // the card is hidden until placed: read its text, not what shows
+    const count = () => tour(page).locator('.tour-count').evaluate((el) => el.textContent ?? '');
+    const total = Number((await count()).split(' / ')[1]);
+    const met: string[] = [];
+    const misplaced: string[] = [];
+    for (let i = 0; i < total; i++) {
+      await expect.poll(count).toBe(`${i + 1} / ${total}`);
+      const title = await tour(page).locator('.tour-title').evaluate((el) => el.textContent ?? '');
+      const row = steps.find(([t]) => t === title);
+      if (row) {
+        met.push(title);
+        // the tab's screen may still be arriving: wait for the card to settle at its control, then say why not
+        const [, anchor, where = 'shown'] = row;
+        const settled = async (a: string | null) => {
+          await page.waitForFunction(`(${cardAtControl})(${JSON.stringify(a)}) === 'ok'`, null, { timeout: 5_000, polling: 'raf' }).catch(() => null);
+          return page.evaluate(cardAtControl, a);
+        };
+        let verdict = await settled(where === 'shown' ? anchor : null);
+        if (verdict === 'ok' && where === 'scrolled out') {
+          await page.evaluate((a) => document.querySelector(`[data-tour="${a}"]`)?.scrollIntoView({ block: 'center' }), anchor);
+          verdict = await settled(anchor);
+        }
+        if (verdict !== 'ok') misplaced.push(`${i + 1} ${title}: ${verdict}`);
+      }
+      if (i < total - 1) await tour(page).getByRole('button', { name: 'NEXT →' }).click();
+    }
+    expect(misplaced).toEqual([]);
+    expect(met).toEqual(steps.map(([t]) => t));
+    expect(errors).toEqual([]);
+  });
+
   it('"📖" opens the handbook in its viewer; its search filters, nonsense says so', async () => {
     const { page } = await openApp(browser, { viewport: wide });
     await powerUp(page);

@@ -30,9 +30,9 @@ const headings: Record<SettingsSection, string> = {
   inserts: 'Insert FX — 3 slots per track',
 };
 
-function Block({ title, children, min }: { title: string; children: ReactNode; min: number }) {
+function Block({ title, children, min, tour }: { title: string; children: ReactNode; min: number; tour?: string }) {
   return (
-    <div className="ed-block" role="group" aria-label={title} style={{ minWidth: min }}>
+    <div className="ed-block" role="group" aria-label={title} style={{ minWidth: min }} data-tour={tour}>
       <div className="ed-block-title">{title}</div>
       {children}
     </div>
@@ -167,7 +167,7 @@ export function TrackSettingsPanel({ ctx, trackId, hideCardDuplicates = false, s
           <div className="ed-caption">Replaces only the region between START and END of the loop.</div>
         </Block>
       )}
-      <Block title="Input Source" min={200}>
+      <Block title="Input Source" min={200} tour="input-selector">
         <select className="ed-select" aria-label="Input source" value={track.inputSrc || 'mix'} onChange={(e) => set('inputSrc', e.target.value as TrackRecord['inputSrc'])}>
           {inputSourceOptions(ctx.inputChCount).map((o) => (
             <option key={o.value} value={o.value}>

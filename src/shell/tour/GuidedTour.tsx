@@ -22,6 +22,9 @@ interface Placement {
   vh: number;
 }
 
+const sameRect = (a: Rect | null, b: Rect | null) => a === b || (!!a && !!b && a.top === b.top && a.left === b.left && a.width === b.width && a.height === b.height);
+const samePlacement = (a: Placement, b: Placement) => a.top === b.top && a.vw === b.vw && a.vh === b.vh && sameRect(a.target, b.target);
+
 const dim = (style: CSSProperties, alpha: number) => <div className="tour-dim" style={{ ...style, background: `rgba(4,5,7,${alpha})` }} />;
 
 /**
@@ -41,7 +44,8 @@ export function GuidedTour({ steps, stepIndex, onBack, onNext, onSkip, dismissCh
         const target = findTourTarget(step?.selector ?? null);
         const vh = window.visualViewport?.height ?? window.innerHeight;
         const h = card.current?.offsetHeight || null;
-        setPlace({ target, top: tourCardTop(target, h, vh), vw: window.innerWidth, vh });
+        const next = { target, top: tourCardTop(target, h, vh), vw: window.innerWidth, vh };
+        setPlace((was) => (was && samePlacement(was, next) ? was : next));
       });
     };
     measure();
@@ -49,9 +53,13 @@ export function GuidedTour({ steps, stepIndex, onBack, onNext, onSkip, dismissCh
     window.addEventListener('scroll', measure, true);
     window.addEventListener('resize', measure);
     window.visualViewport?.addEventListener('resize', measure);
+    // a tab whose code arrives late draws the step's control after the second measurement
+    const drawn = new MutationObserver(measure);
+    drawn.observe(document.body, { childList: true, subtree: true });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(again);
+      drawn.disconnect();
       window.removeEventListener('scroll', measure, true);
       window.removeEventListener('resize', measure);
       window.visualViewport?.removeEventListener('resize', measure);
