@@ -133,6 +133,11 @@ export function rawLoop(rt: EngineRuntime, trackId: number): AudioBuffer | null 
   return rawOfCopy.get(b)?.raw ?? b;
 }
 
+/** The un-faded loop a playback copy was made from; any other buffer is its own. */
+export function rawOfLoop(buf: AudioBuffer): AudioBuffer {
+  return rawOfCopy.get(buf)?.raw ?? buf;
+}
+
 /** The loop's length in frames (its raw length), or 0 without one. */
 export function loopFrames(rt: EngineRuntime, trackId: number): number {
   return rawLoop(rt, trackId)?.length ?? 0;
