@@ -1,0 +1,65 @@
+/**
+ * What the SESSION tab and the PROJECT box share: the session operations over the App's platform
+ * (its settings store, its object database, the page restart) and the wording rules both use.
+ */
+import { useMemo } from 'react';
+import { loopDatabase } from '../../engine/db/loopDatabase';
+import type { SessionSummary } from '../../engine/db/records';
+import type { LooperController } from '../../engine/controller';
+import { loadSession, saveSession, type SessionEnv } from '../../engine/persistence/sessions';
+import type { LoopBuffer } from '../../engine/runtime';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
+import type { encodeWAV } from '../../engine/loops/wav';
+import type { Platform } from '../../engine/platform';
+import { useVokraApp } from '../../shell/appContext';
+
+/** The parts of a tab context a session save and load take. */
+export interface SessionWork {
+  tracks: TrackRecord[];
+  trackFX: TrackFxRecord[];
+  bufsR: ReadonlyMap<number, LoopBuffer>;
+  encodeWAV: typeof encodeWAV;
+  A: Pick<LooperController, 'stopAll'>;
+}
+
+export interface SessionService {
+  list(): Promise<SessionSummary[]>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+  /** Saves the work under `name`; the number of loops stored. */
+  save(name: string, work: SessionWork): Promise<number>;
+  /** Loads `name` through a page restart (settles only when the load failed or the page is going). */
+  load(name: string, A: SessionWork['A']): Promise<void>;
+}
+
+export function sessionService(platform: Pick<Platform, 'store' | 'indexedDB'>, reload: () => void): SessionService {
+  const env = (): SessionEnv => ({ store: platform.store, db: loopDatabase(platform.indexedDB), reload });
+  return {
+    // async, so a platform without a database fails as a rejection like any other failure
+    list: async () => env().db.listSessions(),
+    exists: async (name) => env().db.sessionRecordExists(name),
+    remove: async (name) => env().db.deleteSessionRecord(name),
+    save: async (name, w) => saveSession(env(), name, w.tracks, w.trackFX, w.bufsR, (b) => w.encodeWAV(b)),
+    load: async (name, A) => loadSession(env(), name, A),
+  };
+}
+
+/** The App's session operations; the page restart is the browser's reload. */
+export function useSessionService(): SessionService {
+  const app = useVokraApp();
+  return useMemo(() => sessionService(app.platform, () => window.location.reload()), [app]);
+}
+
+/** "track" for exactly one, "tracks" for any other count. */
+export const trackWord = (count: number): string => (count === 1 ? 'track' : 'tracks');
+
+/** A save time in the user's locale (short month, day, year, hour, two-digit minute); empty when it cannot be shown. */
+export function sessionDate(ms: number, locale?: string): string {
+  const date = new Date(ms);
+  if (!Number.isFinite(date.getTime())) return '';
+  try {
+    return date.toLocaleString(locale, { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+  } catch {
+    return ''; // a locale the platform refuses
+  }
+}
