@@ -228,15 +228,14 @@ export function createLoopDatabase(factory: IDBFactory, options: LoopDatabaseOpt
   }
 
   function readLoopStore(store: LoopStoreName): Promise<LoopMap> {
+    // one request for the whole store: a cursor step is a round trip each, which a restart pays per loop
     return inTransaction(store, 'readonly', 'indexedDB read failed', async (tx) => {
       const out: LoopMap = {};
-      let cursor = await tx.objectStore(store).openCursor();
-      while (cursor) {
-        const rec = cursor.value as unknown as Record<string, unknown>;
+      for (const raw of await tx.objectStore(store).getAll()) {
+        const rec = raw as unknown as Record<string, unknown>;
         const id = trackIdFromKey(rec?.trackId);
         const wav = asWavBlob(rec?.wav);
         if (id !== null && wav) out[id] = wav;
-        cursor = await cursor.continue();
       }
       return out;
     });

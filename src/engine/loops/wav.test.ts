@@ -110,6 +110,18 @@ describe('parseWAV', () => {
     expect(Array.from(wav.channels[0])).toEqual([8191 / 32768, -8192 / 32768]);
   });
 
+  it('reads 16-bit samples exactly as stored, wherever the file sits in memory (a view at an odd offset)', () => {
+    const left = Float32Array.from({ length: 257 }, (_, i) => Math.sin(i * 1.3) * (i % 3 ? 1 : 0.01));
+    const right = Float32Array.from({ length: 257 }, (_, i) => ((i * 97) % 200) / 100 - 1);
+    const plain = new Uint8Array(encodeWAV([left, right], 8000));
+    const view = new DataView(plain.buffer);
+    const stored = [0, 1].map((c) => Array.from({ length: 257 }, (_, i) => view.getInt16(44 + (i * 2 + c) * 2, true) / 32768));
+    expect(parseWAV(plain).channels.map((c) => Array.from(c))).toEqual(stored);
+    const shifted = new Uint8Array(plain.length + 1);
+    shifted.set(plain, 1);
+    expect(parseWAV(shifted.subarray(1)).channels.map((c) => Array.from(c))).toEqual(stored);
+  });
+
   it('reads 24-bit PCM and 32-bit float files', () => {
     const make = (format: number, bits: number, write: (v: DataView, at: number) => void, frames: number) => {
       const bytes = frames * (bits / 8);

@@ -211,6 +211,18 @@ export function parseWAV(input: ArrayBuffer | ArrayBufferView): ParsedWav {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const { channelCount: count, frames, blockAlign, bitsPerSample, format, dataOffset } = info;
   const channels = Array.from({ length: count }, () => new Float32Array(frames));
+  if (format === FORMAT_PCM && bitsPerSample === 16 && hostIsLittleEndian) {
+    // every stored loop is 16-bit: read through a typed view (several times faster than a
+    // DataView read per sample, which a restart of 8 long loops feels)
+    const start = bytes.byteOffset + dataOffset;
+    const n = frames * count;
+    const pcm = start % 2 === 0 ? new Int16Array(bytes.buffer, start, n) : new Int16Array(bytes.buffer.slice(start, start + n * 2));
+    for (let c = 0; c < count; c++) {
+      const out = channels[c];
+      for (let i = 0, j = c; i < frames; i++, j += count) out[i] = pcm[j] / 32768;
+    }
+    return { ...info, channels, length: frames, duration: frames / info.sampleRate };
+  }
   const step = bitsPerSample / 8;
   for (let i = 0; i < frames; i++) {
     const frame = dataOffset + i * blockAlign;

@@ -51,6 +51,17 @@ describe('autosave timing', () => {
     expect(held.raw.writeAutosave).toHaveBeenCalledTimes(1);
   });
 
+  it('writes nothing, not even on page hide, once a loaded session waits for the next start', async () => {
+    const { platform, autosave, held, s, hide } = scheduled({ held: true });
+    autosave.enable();
+    s().upd(0, { name: 'VOX' });
+    platform.store.setItem('vokra-restore-pending', '1');
+    hide();
+    platform.advance(3000);
+    await autosave.writeAutosave();
+    expect(held.raw.writeAutosave).not.toHaveBeenCalled();
+  });
+
   it('writes nothing until enabled (the start-up restore is over)', () => {
     const { platform, autosave, held, s } = scheduled({ held: true });
     s().upd(0, { name: 'during restore' });

@@ -3,13 +3,16 @@
  * first of a stream of changes, so automation playback cannot postpone it for ever) the working
  * set goes to the object database; hiding or leaving the page writes a pending change at once.
  * One write runs at a time; a write asked for meanwhile runs once after it. Loops are saved raw
- * (never the crossfaded playback copy), each encoded once per buffer.
+ * (never the crossfaded playback copy), each encoded once per buffer. Nothing is written while a
+ * loaded session waits for the next start.
  */
 import type { LoopDatabase } from '../db/loopDatabase';
 import { rawLoop } from '../loops/playback';
 import { maxTracks } from '../records/records';
 import type { EngineRuntime } from '../runtime';
 import { encodeWAVBlob } from '../loops/wav';
+import { readText } from '../settings/storeAccess';
+import { storedKeys } from '../settings/storedKeys';
 import { AUTOSAVE_CAP_BYTES, autosaveSettings, pickWithinCap } from './autosaveContent';
 
 export const AUTOSAVE_DELAY_MS = 2500;
@@ -106,6 +109,9 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
 
   async function writeOnce(): Promise<void> {
     if (opts.nativeMode?.()) return;
+    // a loaded session waits for the next start: what this page holds is no longer the working
+    // set, and a write now would only hold up the restore (the restore writes the autosave itself)
+    if (readText(rt.platform.store, storedKeys.restorePending.key) === '1') return;
     const report: AutosaveWriteReport = { ok: false, stored: [], leftOut: [], encoded: [] };
     const files: Array<{ trackId: number; size: number; file: Blob }> = [];
     const loops = loopsNow();

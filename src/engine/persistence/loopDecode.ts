@@ -50,12 +50,12 @@ export interface DecodedLoop {
 }
 
 /**
- * One stored loop as a buffer: at `rate` when given and different from the file's, else at the
- * file's own rate with its samples exactly. Throws for a file that is not a readable WAV, holds
+ * One stored loop (its file, or its bytes being read) as a buffer: at `rate` when given and
+ * different from the file's, else at the file's own rate with its samples exactly. Throws for a file that is not a readable WAV, holds
  * nothing, or is longer than five minutes.
  */
-export async function decodeStoredLoop(platform: Pick<Platform, 'createOfflineContext'>, file: Blob, rate: number | null): Promise<DecodedLoop> {
-  const bytes = await file.arrayBuffer();
+export async function decodeStoredLoop(platform: Pick<Platform, 'createOfflineContext'>, file: Blob | Promise<ArrayBuffer>, rate: number | null): Promise<DecodedLoop> {
+  const bytes = await (file instanceof Promise ? file : file.arrayBuffer());
   const wav = parseWAV(bytes);
   if (wav.duration > MAX_RESTORED_LOOP_SECONDS + 1e-6) throw new LoopTooLongError(wav.duration);
   if (rate !== null && rate !== wav.sampleRate) return { buf: await decodeAtRate(platform, bytes, wav, rate), bytes, wav };

@@ -102,12 +102,20 @@ async function putLoopsBack(
     .map(Number)
     .filter((id) => Number.isInteger(id))
     .sort((a, b) => a - b);
+  // every file is read at once (each read is a round trip to the store); they are decoded in order
+  const reads = new Map(
+    order.map((id) => {
+      const read = loops[id].arrayBuffer();
+      read.catch(() => {}); // a failed read is met by its decode below
+      return [id, read] as const;
+    }),
+  );
   for (const id of order) {
     const file = loops[id];
     let decoded: Awaited<ReturnType<typeof decodeStoredLoop>> | null = null;
     let tooLong = false;
     try {
-      decoded = await decodeStoredLoop(rt.platform, file, engineRateNow(rt));
+      decoded = await decodeStoredLoop(rt.platform, reads.get(id) ?? file, engineRateNow(rt));
     } catch (err) {
       tooLong = err instanceof LoopTooLongError;
       decoded = null;
