@@ -6,6 +6,7 @@
  * files and putting them in one database request, and a restart of the app with nothing to restore.
  * Goal: under 2 s each way.
  */
+import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { returningPerformer } from '../test/browser/storage';
 import { startBenchApp } from './harness';
@@ -178,6 +179,7 @@ try {
 
   const mib = (8 * SECONDS * RATE * 2 * 2) / 2 ** 20;
   console.log(`session of 8 loops x ${SECONDS} s, stereo at ${RATE} Hz (${mib.toFixed(0)} MiB of WAV), built app in Chromium, ${RUNS} runs each`);
+  console.log(`  machine: ${availableParallelism()} cores, load average ${loadavg().map((x) => x.toFixed(1)).join(' / ')} (1, 5, 15 min) at the end`);
   console.log(`  save (OK tapped -> "Session saved!"):             ${med(saves)} ms  (goal < 2000; runs ${saves.join(', ')})`);
   console.log(`  load (OK tapped -> restarted, 8 loops back):      ${med(loads)} ms  (goal < 2000; runs ${loads.join(', ')})`);
   console.log(`  bare save (encode 8 WAVs + one database put):     ${med(bareSave).toFixed(0)} ms  (runs ${bareSave.map((x) => x.toFixed(0)).join(', ')})`);

@@ -5,7 +5,7 @@ import { encodeWAV, encodeWAVBlob, parseWAV, parseWAVBlob } from '../loops/wav';
 import { memoryKeyValueStore } from '../platform';
 import { startPersistence } from './index';
 import { giveContext, persistRig, testLoop } from './persistence.testkit';
-import { restorePendingKey, restoreTrackFxKey, restoreTracksKey } from './restore';
+import { loopNotRestoredNotice, restorePendingKey, restoreTrackFxKey, restoreTracksKey } from './restore';
 import {
   checkSessionName,
   forbiddenNameText,
@@ -197,6 +197,26 @@ describe('loading', () => {
     }
     expect(next.platform.store.getItem(restorePendingKey)).toBeNull();
     expect(await next.db.readWorkingLoops()).toEqual({});
+    p.dispose();
+  });
+
+  it('a saved file that is no WAV is refused at the next start with a notice, and its track stays empty', async () => {
+    const rig = persistRig();
+    const good = encodeWAVBlob(testLoop(0.1));
+    await rig.db.putSessionRecord('Broken', {
+      settingsJSON: { tracks: [{ id: 0, name: 'BAD' }, { id: 1, name: 'GOOD' }] },
+      blobs: { 0: new Blob(['not a wav at all'], { type: 'audio/wav' }), 1: good },
+      trackCount: 2,
+    });
+    await loadSession({ store: rig.platform.store, db: rig.db, reload: vi.fn() }, 'Broken', stopper());
+    const next = persistRig({ idb: rig.idb, store: Object.fromEntries(rig.platform.store.data) });
+    const notices: unknown[] = [];
+    const p = startPersistence(next.rt, { db: next.db, pageHide: noHide, narrowAtLoad: false, notify: (n) => notices.push(n) });
+    expect((await p.restored).session).toBe('restored');
+    const t = next.rt.store.getState().tracks;
+    expect([t[0].state, t[0].duration, t[1].state]).toEqual(['empty', 0, 'recorded']);
+    expect(rawLoop(next.rt, 0)).toBeNull();
+    expect(notices).toEqual([loopNotRestoredNotice('BAD', false)]);
     p.dispose();
   });
 
