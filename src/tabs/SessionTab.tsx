@@ -1,9 +1,9 @@
 import './session/session.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SessionSummary } from '../engine/db/records';
 import { checkSessionName, forbiddenNameText, SESSION_NAME_MAX } from '../engine/persistence/sessions';
 import type { SessionTabContext } from '../shell/tabContext';
-import { sessionDate, trackWord, useSessionService } from './session/sessionService';
+import { sessionDate, trackWord, useOneAtATime, useSessionService } from './session/sessionService';
 
 type Dialog =
   | { kind: 'name' }
@@ -51,16 +51,7 @@ export function SessionTab({ ctx }: { ctx: SessionTabContext }) {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [nameText, setNameText] = useState('');
   const [nameError, setNameError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // one operation at a time, also between two taps of one render
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const { busy, running, mounted, begin, end } = useOneAtATime();
 
   const readList = useCallback(async () => {
     let list: SessionSummary[] = [];
@@ -83,9 +74,7 @@ export function SessionTab({ ctx }: { ctx: SessionTabContext }) {
    * worked stays busy: the page is restarting.
    */
   const run = async (work: () => Promise<void>, fail: string, staysBusy = false) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+    if (!begin()) return;
     let done = false;
     try {
       await work();
@@ -94,9 +83,7 @@ export function SessionTab({ ctx }: { ctx: SessionTabContext }) {
       console.error(`[vokra] ${fail}`, err);
       if (mounted.current) setDialog({ kind: 'error', text: fail });
     }
-    if (done && staysBusy) return;
-    running.current = false;
-    if (mounted.current) setBusy(false);
+    if (!(done && staysBusy)) end();
   };
 
   const close = () => {

@@ -1,8 +1,8 @@
 import './session.css';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { SessionSummary } from '../../engine/db/records';
 import { checkSessionName, forbiddenNameText, SESSION_NAME_MAX } from '../../engine/persistence/sessions';
-import { type SessionWork, trackWord, useSessionService } from './sessionService';
+import { type SessionWork, trackWord, useOneAtATime, useSessionService } from './sessionService';
 
 type Question = { kind: 'overwrite' | 'load'; name: string };
 
@@ -19,26 +19,7 @@ export function ProjectBox({ ctx }: { ctx: SessionWork }) {
   const [list, setList] = useState<SessionSummary[] | null>(null);
   const [status, setStatus] = useState('');
   const [question, setQuestion] = useState<Question | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const begin = (): boolean => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    running.current = false;
-    if (mounted.current) setBusy(false);
-  };
+  const { busy, mounted, begin, end } = useOneAtATime();
 
   const saveAs = async (project: string) => {
     if (!begin()) return;

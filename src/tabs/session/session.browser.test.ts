@@ -54,6 +54,24 @@ const storedSamples = (page: Page, where: { session: string } | { store: 'autosa
     where,
   );
 
+/** The stored `createdAt` of a session. */
+const createdAt = (page: Page, name: string) =>
+  page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('vokra-db');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('sessions').objectStore('sessions').get(name);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve((get.result as { createdAt: number }).createdAt);
+          };
+        };
+      }),
+    name,
+  );
+
 /** Channel 0 of a track's loop as the page holds it, as 16-bit values. */
 const heldSamples = (page: Page, id: number) =>
   page.evaluate((id) => {
@@ -170,16 +188,7 @@ describe('sessions in Chromium', () => {
 
     await typeName(page, 'Set');
     await page.getByRole('dialog', { name: 'Session Saved' }).getByRole('button', { name: 'OK' }).click();
-    const first = await page.evaluate(() => new Promise<number>((resolve) => {
-      const req = indexedDB.open('vokra-db');
-      req.onsuccess = () => {
-        const get = req.result.transaction('sessions').objectStore('sessions').get('Set');
-        get.onsuccess = () => {
-          req.result.close();
-          resolve((get.result as { createdAt: number }).createdAt);
-        };
-      };
-    }));
+    const first = await createdAt(page, 'Set');
     await typeName(page, 'Set');
     expect(await dialogText(page)).toContain("Session 'Set' already exists. Overwrite?");
     await page.getByRole('dialog', { name: 'Session Exists' }).getByRole('button', { name: 'CANCEL' }).click();
@@ -190,16 +199,7 @@ describe('sessions in Chromium', () => {
     const rows = await page.locator('.session-row').allInnerTexts();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toContain(' · 0 tracks');
-    const second = await page.evaluate(() => new Promise<number>((resolve) => {
-      const req = indexedDB.open('vokra-db');
-      req.onsuccess = () => {
-        const get = req.result.transaction('sessions').objectStore('sessions').get('Set');
-        get.onsuccess = () => {
-          req.result.close();
-          resolve((get.result as { createdAt: number }).createdAt);
-        };
-      };
-    }));
+    const second = await createdAt(page, 'Set');
     expect(second).toBeGreaterThan(first);
 
     // DELETE asks, then the list is empty again

@@ -2,7 +2,7 @@
  * What the SESSION tab and the PROJECT box share: the session operations over the App's platform
  * (its settings store, its object database, the page restart) and the wording rules both use.
  */
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { loopDatabase } from '../../engine/db/loopDatabase';
 import type { SessionSummary } from '../../engine/db/records';
 import type { LooperController } from '../../engine/controller';
@@ -48,6 +48,34 @@ export function sessionService(platform: Pick<Platform, 'store' | 'indexedDB'>, 
 export function useSessionService(): SessionService {
   const app = useVokraApp();
   return useMemo(() => sessionService(app.platform, () => window.location.reload()), [app]);
+}
+
+/**
+ * One session operation at a time: `begin` refuses while one runs (also between two taps of one
+ * render) and sets `busy`; `end` clears it. `mounted` is false once the screen has gone, so an
+ * answer that arrives later changes nothing.
+ */
+export function useOneAtATime() {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const begin = (): boolean => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = (): void => {
+    running.current = false;
+    if (mounted.current) setBusy(false);
+  };
+  return { busy, running, mounted, begin, end };
 }
 
 /** "track" for exactly one, "tracks" for any other count. */
