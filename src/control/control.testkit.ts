@@ -3,13 +3,14 @@
  * recording copy of its controller in force, and a window stand-in that delivers key events in
  * capture, then bubble order.
  */
+import type { Platform } from '../engine/platform';
 import { manualPlatform } from '../engine/testPlatform';
 import { createVokraApp } from '../shell/appRoot';
 import { type ControllerCall, recordingController } from '../shell/devHandle';
 import { controlHostOf } from './controlHost';
 
-export function controlApp(store: Record<string, string> = {}) {
-  const platform = manualPlatform({ store });
+export function controlApp(store: Record<string, string> = {}, extra: Partial<Platform> = {}) {
+  const platform = Object.assign(manualPlatform({ store }), extra);
   const app = createVokraApp(platform);
   const calls: ControllerCall[] = [];
   app.setController(recordingController(app.controller(), platform.now, calls));

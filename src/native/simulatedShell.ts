@@ -5,7 +5,9 @@
  */
 import type { Platform } from '../engine/platform';
 import { nativeAudioPluginName } from './contract';
+import { midiPluginName } from './midiAccessShim';
 import { SimulatedNativeEngine, type SimulatedEngineOptions } from './simulatedEngine';
+import type { VirtualMidi } from './virtualMidi';
 
 export type PluginRegistry = NonNullable<Platform['plugins']>;
 
@@ -14,9 +16,11 @@ export interface SimulatedShell {
   plugins: PluginRegistry;
 }
 
-export function createSimulatedShell(opts: SimulatedEngineOptions): SimulatedShell {
+/** `midi`: virtual ports behind the shell's MIDI plugin; without it the shell has no MIDI plugin. */
+export function createSimulatedShell(opts: SimulatedEngineOptions & { midi?: VirtualMidi }): SimulatedShell {
   const engine = new SimulatedNativeEngine(opts);
   const held: Record<string, unknown> = { [nativeAudioPluginName]: engine.plugin };
+  if (opts.midi) held[midiPluginName] = opts.midi.plugin();
   const plugins: PluginRegistry = {
     isNativePlatform: () => true,
     isPluginAvailable: (name) => Object.hasOwn(held, name),
@@ -29,7 +33,7 @@ export function createSimulatedShell(opts: SimulatedEngineOptions): SimulatedShe
  * A platform inside the simulated shell, for dev and test builds only: in a production build this
  * gives the platform back unchanged.
  */
-export function withSimulatedShell<P extends Platform>(platform: P, opts: Partial<SimulatedEngineOptions> = {}): { platform: P; shell: SimulatedShell | null } {
+export function withSimulatedShell<P extends Platform>(platform: P, opts: Partial<SimulatedEngineOptions> & { midi?: VirtualMidi } = {}): { platform: P; shell: SimulatedShell | null } {
   if (!__VOKRA_DEV_HANDLE__) return { platform, shell: null };
   const shell = createSimulatedShell({ clock: platform, ...opts });
   return { platform: { ...platform, plugins: shell.plugins }, shell };

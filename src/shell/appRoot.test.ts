@@ -76,6 +76,10 @@ describe('App root keeps what changes', () => {
     s().setShell('midiLearn', { learnId: 'th_y', binding: { type: 'global', tap: 'tapTempo', __learnId: 'th_y' } });
     s().setShell('learnMode', false);
     expect(s().midiLearn).toBeNull();
+    // a learn armed outside Teach mode (a MIDI tab learn button) stays pending
+    s().setShell('midiLearn', { learnId: 'lr_z', binding: { type: 'global', tap: 'tapTempo', __learnId: 'lr_z' } });
+    s().setShell('bpm', 99);
+    expect(s().midiLearn?.learnId).toBe('lr_z');
   });
 
   it('an engine notice shows through the App, and a new one replaces it', () => {

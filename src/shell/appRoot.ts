@@ -27,6 +27,9 @@ import { keepAppState } from './keepAppState';
 import { readBindingMap } from '../control/bindingMaps';
 import { controlHostOf } from '../control/controlHost';
 import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
+import { createMidiHandler, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
+import { createMidiOutput } from '../control/midiOutput';
+import { withShellMidiAccess } from '../native/midiAccessShim';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
 import { lastTakeTiming } from '../engine/take/takes';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
@@ -47,6 +50,8 @@ export interface VokraApp {
   setController(next: LooperController): void;
   /** Computer keys: the key map's gestures, FX keys, Teach capture and the editors' key captures. */
   keyboard: KeyboardControl;
+  /** MIDI: the one message handler, the SCAN and the output's test note and panic. */
+  midi: AppMidi;
   /** What the START AUDIO tap does: one attempt at a time. */
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
   /** Fader automation (the MIXER's modes, lanes and `setAutoParam`). */
@@ -59,6 +64,16 @@ export interface VokraApp {
   saveHouseRules(rules: HouseRules): void;
   /** Stops what the App runs and lets go of the microphone and the audio contexts (resolves once they are closed). */
   dispose(): Promise<void>;
+}
+
+export interface AppMidi {
+  /** The App's message handler, for every input port. */
+  handle: MidiHandler['handle'];
+  /** Whether the platform offers MIDI access at all. */
+  available: boolean;
+  scan(): Promise<void>;
+  testNote(): void;
+  panic(): void;
 }
 
 const ioFields = (io: IoState): Partial<ShellFields> => ({
@@ -93,7 +108,9 @@ function appOperations(store: VokraStore): NonNullable<EngineOptions['app']> {
   };
 }
 
-export function createVokraApp(platform: Platform = browserPlatform()): VokraApp {
+export function createVokraApp(pagePlatform: Platform = browserPlatform()): VokraApp {
+  // inside the phone shell its MIDI plugin stands in for the web view's missing MIDI access
+  const platform = withShellMidiAccess(pagePlatform);
   const kv = platform.store;
   const settings = initKeptSettings(kv);
   const click = readClickSettings(kv);
@@ -145,8 +162,8 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
       if (s.masterVol !== p.masterVol || s.masterInputVol !== p.masterInputVol || s.masterPlaybackVol !== p.masterPlaybackVol || s.monitorEnabled !== p.monitorEnabled) {
         engine.setLevels({ masterVol: s.masterVol, masterInputVol: s.masterInputVol, masterPlaybackVol: s.masterPlaybackVol, monitorEnabled: s.monitorEnabled });
       }
-      // a pending learn never outlives Teach mode, however it was switched off
-      if (!s.learnMode && s.midiLearn) store.setState({ midiLearn: null });
+      // switching Teach mode off, however it happens, clears the pending learn (the MIDI tab arms learns outside Teach mode)
+      if (p.learnMode && !s.learnMode && s.midiLearn) store.setState({ midiLearn: null });
     }),
   );
 
@@ -163,6 +180,7 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     },
     // filled in below, once the App (its controller slot) exists
     keyboard: null as unknown as KeyboardControl,
+    midi: null as unknown as AppMidi,
     automation: engine.automation,
     exporter: engine.exporter,
     persistence: engine.persistence,
@@ -187,7 +205,23 @@ export function createVokraApp(platform: Platform = browserPlatform()): VokraApp
     },
   };
 
-  app.keyboard = createKeyboardControl(controlHostOf(app));
+  const host = controlHostOf(app);
+  app.keyboard = createKeyboardControl(host);
+  const midiHandler = createMidiHandler(host);
+  const midiInput = followMidiInputSwitch(host, platform, midiHandler.handle);
+  const midiOutput = createMidiOutput(host);
+  stops.push(
+    () => midiInput.dispose(),
+    () => midiOutput.dispose(),
+    () => midiHandler.dispose(),
+  );
+  app.midi = {
+    handle: midiHandler.handle,
+    available: typeof platform.requestMIDIAccess === 'function',
+    scan: () => scanMidiDevices(host, platform, midiHandler.handle),
+    testNote: () => midiOutput.testNote(),
+    panic: () => midiOutput.panic(),
+  };
 
   installDevHandle({
     A: controller,

@@ -38,6 +38,8 @@ export interface DeviceLists {
 export interface MidiPort {
   id: string;
   name: string;
+  /** Input ports only. */
+  manufacturer?: string;
 }
 
 export interface ShellFields {

@@ -33,6 +33,7 @@ import { Knob } from './controls/Knob';
 import { reportingController } from './reportFailure';
 import type { TabId } from './tabs';
 import { type FxKeyBindingDraft, fxKeyOf } from '../control/bindingRecords';
+import type { MidiMessageLike } from '../control/midiInput';
 import type { LearnContext } from './teach/learnContext';
 import { paletteFor, type ThemePalette } from './theme';
 
@@ -208,7 +209,7 @@ export interface TabContext extends Required<LearnContext> {
   midiOutTrig: boolean;
   setMidiOutTrig: Setter<boolean>;
   /** The App's MIDI message handler (the MIDI subsystem puts it in). */
-  handleMIDI: Ref<(message: { data: Uint8Array | null }) => void>;
+  handleMIDI: Ref<(message: MidiMessageLike) => void>;
   /** Always the pending learn request. */
   midiLearnR: Ref<ShellFields['midiLearn']>;
 
@@ -495,7 +496,7 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
   const set = <K extends keyof ShellFields>(field: K) => fieldSetter(store, field);
   const sections = engine.sections;
   const automation = engine.automation;
-  const handler: { current: (message: { data: Uint8Array | null }) => void } = { current: () => {} };
+  const handler = { current: app.midi.handle };
   return {
     Knob,
     encodeWAV,
