@@ -4,11 +4,16 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../../shell/tabContext';
+import { ChordBankWidget } from './ChordBankWidget';
+import { IdeaCaptureWidget } from './IdeaCaptureWidget';
+import { KeyDetectorWidget } from './KeyDetectorWidget';
 import { LoopCellWidget } from './LoopCellWidget';
+import { LoopSlicerWidget } from './LoopSlicerWidget';
 import { MacroXyPadWidget } from './MacroXyPadWidget';
 import { ConductorFlashWidget, FadeToBlackWidget, SceneLauncherWidget } from './performanceWidgets';
 import { StutterPadWidget } from './StutterPadWidget';
 import { TapeAgeWidget } from './TapeAgeWidget';
+import { TunerWidget } from './TunerWidget';
 import {
   BigRecordWidget,
   BpmMultWidget,
@@ -52,4 +57,9 @@ export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
   conductorflash: { comp: ConductorFlashWidget },
   macroxy: { comp: MacroXyPadWidget },
   tapeage: { comp: TapeAgeWidget },
+  loopslicer: { render: (ctx) => <LoopSlicerWidget ctx={ctx} slicerId="loopslicer" /> },
+  chordbank: { comp: ChordBankWidget },
+  ideacapture: { comp: IdeaCaptureWidget },
+  tuner: { comp: TunerWidget },
+  keydetector: { comp: KeyDetectorWidget },
 };

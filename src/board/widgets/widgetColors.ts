@@ -9,4 +9,5 @@ export const boardColors = {
   green: '#5dd39e',
   orange: '#f89818',
   violet: '#a78bfa',
+  blue: '#4aa3ff',
 } as const;

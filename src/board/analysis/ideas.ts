@@ -1,0 +1,102 @@
+/**
+ * Captured ideas: a snapshot of the mix taken with the start of a recording, kept oldest first
+ * under `vokra-ideas` (at most 50) and restored later through the scene recall.
+ */
+import { z } from 'zod';
+import type { KeyValueStore } from '../../engine/platform';
+import { readSceneSnapshot, type SceneSnapshot } from '../../engine/perform/scenes';
+import type { TrackRecord } from '../../engine/records/records';
+import { readJsonText, writeText } from '../../engine/settings/storeAccess';
+import { storedKeys } from '../../engine/settings/storedKeys';
+
+export const MAX_IDEAS = 50;
+
+export interface Idea {
+  id: string;
+  createdAt: number;
+  tempo: number;
+  targetTrack: number;
+  targetName: string;
+  trackNames: string[];
+  trackColors: string[];
+  trackCount: number;
+  state: SceneSnapshot;
+}
+
+const ideaSchema = z.object({
+  id: z.string().min(1).max(64),
+  createdAt: z.number().finite(),
+  tempo: z.number().finite().catch(120),
+  targetTrack: z.number().int().min(0).max(63).catch(0),
+  targetName: z.string().max(64).catch(''),
+  trackNames: z.array(z.string().max(64)).max(64).catch([]),
+  trackColors: z.array(z.string().max(32)).max(64).catch([]),
+  trackCount: z.number().int().min(0).max(64).catch(0),
+  state: z.unknown(),
+});
+
+/** A stored idea in its known fields only, or null when its id, time or snapshot is not usable. */
+export function readIdea(raw: unknown): Idea | null {
+  const r = ideaSchema.safeParse(raw);
+  if (!r.success) return null;
+  const state = readSceneSnapshot(r.data.state);
+  return state ? { ...r.data, state } : null;
+}
+
+export const isValidIdea = (raw: unknown): boolean => readIdea(raw) !== null;
+
+const byTime = (a: Idea, b: Idea) => a.createdAt - b.createdAt;
+
+export function loadIdeas(kv: Pick<KeyValueStore, 'getItem'>): Idea[] {
+  const raw = readJsonText(kv, storedKeys.ideas.key);
+  if (!Array.isArray(raw)) return [];
+  const out: Idea[] = [];
+  for (const e of raw.slice(0, 500)) {
+    const idea = readIdea(e);
+    if (idea) out.push(idea);
+  }
+  return out.sort(byTime).slice(-MAX_IDEAS);
+}
+
+export function saveIdeas(kv: Pick<KeyValueStore, 'setItem'>, list: readonly Idea[]): void {
+  writeText(kv, storedKeys.ideas.key, JSON.stringify(list));
+}
+
+/** The list with the idea in time order, the oldest dropped past 50; unchanged for an invalid idea. */
+export function addIdea(list: readonly Idea[], idea: unknown): Idea[] {
+  const valid = readIdea(idea);
+  if (!valid) return [...list];
+  return [...list, valid].sort(byTime).slice(-MAX_IDEAS);
+}
+
+export const removeIdea = (list: readonly Idea[], id: string): Idea[] => list.filter((x) => x.id !== id);
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "MM/DD HH:MM:SS" in local time. */
+export function formatIdeaTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export const trackTitle = (t: Pick<TrackRecord, 'id' | 'name'> | undefined, id: number): string => t?.name || `LOOP ${id + 1}`;
+
+/** An idea of the mix at `now`, aimed at the target track. */
+export function buildIdea(now: number, tracks: readonly TrackRecord[], target: number, tempo: unknown, state: SceneSnapshot): Idea {
+  return {
+    id: `idea${now.toString(36)}`,
+    createdAt: now,
+    tempo: typeof tempo === 'number' && Number.isFinite(tempo) ? tempo : 120,
+    targetTrack: target,
+    targetName: trackTitle(
+      tracks.find((t) => t.id === target),
+      target,
+    ),
+    trackNames: tracks.map((t) => trackTitle(t, t.id)),
+    trackColors: tracks.map((t) => t.color || '#888'),
+    trackCount: tracks.filter((t) => t.state !== 'empty').length,
+    state,
+  };
+}
+
+/** The row's second line: "120 BPM · 3 LOOPS · → LOOP 1". */
+export const ideaLine = (idea: Idea): string => `${Math.round(idea.tempo)} BPM · ${idea.trackCount} LOOPS · → ${idea.targetName.toUpperCase().slice(0, 10)}`;
