@@ -9,6 +9,7 @@ import type { BoardTabContext } from '../../shell/tabContext';
 import { chordLabel, diatonicChordNotes, diatonicChords, noteName, saveSessionKey } from '../analysis/sessionKey';
 import { createStrum } from './strum';
 import { useSessionKey } from './useSessionKey';
+import { useTimedValue } from './useTimedValue';
 
 export const CHORD_LAMP_MS = 350;
 
@@ -20,29 +21,17 @@ export function ChordBankWidget({ ctx }: { ctx: BoardTabContext }) {
   const { root, mode } = useSessionKey();
   const [seventh, setSeventh] = useState(false);
   const [velocity, setVelocity] = useState(0.9);
-  const [lit, setLit] = useState<number | null>(null);
-  const lamp = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [lit, light] = useTimedValue<number>(CHORD_LAMP_MS);
   const A = useRef(ctx.A);
   A.current = ctx.A;
-  const strum = useRef(createStrum(() => A.current, { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) })).current;
+  const [strum] = useState(() => createStrum(() => A.current, { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }));
 
-  useEffect(
-    () => () => {
-      strum.close();
-      if (lamp.current) clearTimeout(lamp.current);
-    },
-    [strum],
-  );
+  useEffect(() => () => strum.close(), [strum]);
 
   const play = (degree: number) => {
     if (!ctx.hasAudio || typeof ctx.A.keysNoteOn !== 'function') return;
     strum.play(diatonicChordNotes(root, mode, degree, seventh, 3), velocity);
-    if (lamp.current) clearTimeout(lamp.current);
-    setLit(degree);
-    lamp.current = setTimeout(() => {
-      lamp.current = null;
-      setLit(null);
-    }, CHORD_LAMP_MS);
+    light(degree);
   };
 
   return (

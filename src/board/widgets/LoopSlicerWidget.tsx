@@ -14,6 +14,7 @@ import { trackTitle } from '../analysis/ideas';
 import { type Slice, splitSlices } from '../analysis/slices';
 import { boardGlobalTap } from '../boardTeach';
 import { TrackPicker, usePickedTrack } from './TrackPicker';
+import { useTimedValue } from './useTimedValue';
 
 export const SLICE_COUNTS = [6, 12] as const;
 export const SLICE_LAMP_MS = 130;
@@ -28,8 +29,7 @@ export function LoopSlicerWidget({ ctx, slicerId }: { ctx: BoardTabContext; slic
   const [src, setSrc] = usePickedTrack(storedKeys.slicerSource.key, btracks);
   const [count, setCount] = useState<number>(6);
   const [velocity, setVelocity] = useState(0.85);
-  const [lit, setLit] = useState<number | null>(null);
-  const lamp = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [lit, light] = useTimedValue<number>(SLICE_LAMP_MS);
 
   const track = btracks.find((t) => t.id === src);
   // read at every draw: a loop recorded or cleared since shows at once
@@ -42,14 +42,7 @@ export function LoopSlicerWidget({ ctx, slicerId }: { ctx: BoardTabContext; slic
     if (now.slices.length === 0 || !now.hasAudio || typeof now.A.playSlice !== 'function') return false;
     registerSlicer(slicerId, trigger);
     const played = now.A.playSlice(now.src, index, now.count, now.velocity) === true;
-    if (played && index >= 0 && index < now.slices.length) {
-      if (lamp.current) clearTimeout(lamp.current);
-      setLit(index);
-      lamp.current = setTimeout(() => {
-        lamp.current = null;
-        setLit(null);
-      }, SLICE_LAMP_MS);
-    }
+    if (played && index >= 0 && index < now.slices.length) light(index);
     return played;
   };
   const live = useRef({ A, src, count, velocity, hasAudio, slices, hit });
@@ -60,13 +53,7 @@ export function LoopSlicerWidget({ ctx, slicerId }: { ctx: BoardTabContext; slic
   useEffect(() => {
     registerSlicer(slicerId, trigger);
   }, [slicerId, trigger, src, count]);
-  useEffect(
-    () => () => {
-      unregisterSlicer(slicerId);
-      if (lamp.current) clearTimeout(lamp.current);
-    },
-    [slicerId],
-  );
+  useEffect(() => () => unregisterSlicer(slicerId), [slicerId]);
 
   const name = track ? trackTitle(track, track.id) : undefined;
   return (
