@@ -15,6 +15,7 @@ import { type EngineRuntime, setIo } from './runtime';
 import { readSetting } from './settings';
 import { tapeAgeAmount } from './perform/tapeAge';
 import { openTakeCaptures } from './take/capture';
+import { inputWatchTapping } from './take/inputPath';
 
 export interface StartAudioOptions {
   /** Input device id; "default" for the system's. */
@@ -108,8 +109,8 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     rt.graph = graph;
     rt.stream = stream;
     attachRecordSync(rt, graph);
-    // a take can begin the moment audio is on: the capture nodes run before the start reports
-    await openTakeCaptures(rt);
+    // a take can begin the moment audio is on: the capture nodes and the input watch run before the start reports
+    await Promise.all([openTakeCaptures(rt), inputWatchTapping(rt)]);
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
     // background work the start does not wait for: the listeners' (the drum and keys sample preloads)
     for (const fn of rt.onGraphReady) {

@@ -201,6 +201,33 @@ describe('input continuity: sound heard before the first agreement', () => {
     expect(c.blindIn(5000, 5000 + 88200)).toBe(false);
   });
 
+  /**
+   * The watch's tap on the context input starts `tapLate` frames into the input (the reader has
+   * been running from the start), and the capture times of device frames below `badTo` are off by
+   * `off`, so the sound there cannot be placed by them.
+   */
+  function runTapLate(device: Float32Array, input: Float32Array, w0: number, tapLate: number, badTo: number, off: number) {
+    const c = new InputContinuity();
+    let r = 0;
+    for (let f = 0; f < input.length; f += 1024) {
+      for (; r < device.length && r < f + 3000; r += B) c.addReference(r, device.subarray(r, r + B), w0 + r - 600 + (r < badTo ? off : 0));
+      if (f >= tapLate) c.addInput(w0 + f, input.subarray(f, f + 1024));
+    }
+    return c;
+  }
+
+  it('a sound heard before the tap began is skipped: comparing starts at the next one, so a jump after it is found', () => {
+    // clicks at 2000, 13025, 24050, …; the tap begins after the first; silence goes in after the second
+    const device = distinctClicks(88200);
+    const input = throughQueue(device, [{ at: 20000, kind: 'insert' }]);
+    const c = runTapLate(device, input, 5000, 8192, 40000, 30000);
+    expect(c.base).toBe(5000);
+    expect(c.jumps).toEqual([{ at: 5000 + 24050, delta: 441, exact: true }]);
+    // what went by before the tap began was never compared
+    expect(c.blindIn(5000, 5000 + 8000)).toBe(true);
+    expect(c.blindIn(5000 + 8192, 5000 + 88200)).toBe(false);
+  });
+
   it('sound before the first agreement that fits no offset marks what went by before it blind', () => {
     const device = distinctClicks(88200, 13000);
     const input = device.slice();

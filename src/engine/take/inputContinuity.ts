@@ -70,6 +70,8 @@ export class InputContinuity {
   firstSound: number | null = null;
   /** Context frame of the first input received. */
   private inputFirst: number | null = null;
+  /** Device frame of the first reference received. */
+  private refFirst: number | null = null;
 
   private readonly tol: number;
   private block: number;
@@ -115,6 +117,7 @@ export class InputContinuity {
    * the context cannot have received them before it.
    */
   addReference(index: number, samples: ArrayLike<number>, earliest?: number): void {
+    this.refFirst ??= index;
     this.ref.put(index, samples);
     if (earliest !== undefined && Number.isFinite(earliest)) this.hint = earliest - index;
     this.step();
@@ -326,10 +329,13 @@ export class InputContinuity {
     if (this.base === null) {
       const back = this.backTo(n, o);
       if (back !== null) {
-        o = back;
-        n = this.firstSound as number;
+        o = back.offset;
+        n = back.from;
         this.cursor = n;
       }
+      // input the tap got before the reference began (or before its own first frame) was never compared
+      const covered = Math.max(this.inputFirst ?? Number.NEGATIVE_INFINITY, (this.refFirst ?? n) + o);
+      this.blind.push({ from: Number.NEGATIVE_INFINITY, to: covered });
     }
     this.offset = o;
     this.base ??= o;
@@ -348,26 +354,38 @@ export class InputContinuity {
    * The first agreement came only after sound that could not be placed then (its hint was off, or
    * it was heard more than once): that sound went by under an offset of its own, the one found or
    * a whole number of buffers from it, and the input may have jumped between the two. The offset
-   * that fits the first sound is returned, so that comparing starts there and finds any jump where
-   * it happened; where none fits (or it is no longer held), what went by before the agreement is
-   * marked blind.
+   * that fits the first sound is returned with it, so that comparing starts there and finds any jump
+   * where it happened. Sound from before the tap began was never in the input: the first sound after
+   * it counts, and what went by before the tap is marked blind. Where no offset fits (or the sound is
+   * no longer held), what went by before the agreement is marked blind.
    */
-  private backTo(n: number, o: number): number | null {
-    const first = this.firstSound;
-    if (first === null || first >= n) return null;
+  private backTo(n: number, o: number): { offset: number; from: number } | null {
     const blind = () => {
       this.blind.push({ from: Number.NEGATIVE_INFINITY, to: n + o });
       return null;
     };
-    if (first < this.ref.start) return blind();
+    const reach = this.searchBlocks * this.block;
     const near = [o];
     for (let k = 1; k <= this.searchBlocks; k++) near.push(o + k * this.block, o - k * this.block);
-    const found = this.fitting(near, first, null);
-    if (found === 'wait') return blind();
-    // a sound from before the context's input was first tapped was never in it
-    if (found.length === 0 && this.inputFirst !== null && first + o - this.searchBlocks * this.block < this.inputFirst) return null;
-    if (found.length !== 1) return blind();
-    return found[0];
+    for (let s = this.firstSound; s !== null && s < n; s = this.soundAfter(s + this.block, n)) {
+      if (s < this.ref.start) return blind();
+      const found = this.fitting(near, s, null);
+      if (found === 'wait') return blind();
+      if (found.length === 1) return { offset: found[0], from: s };
+      const beforeTap = this.inputFirst !== null && s + o - reach < this.inputFirst;
+      if (found.length > 0 || !beforeTap) return blind();
+      this.blind.push({ from: Number.NEGATIVE_INFINITY, to: this.inputFirst as number });
+    }
+    return null;
+  }
+
+  /** The first device frame from `k` on (before `n`) whose reference sample is sound, or null. */
+  private soundAfter(k: number, n: number): number | null {
+    for (let f = Math.max(k, this.ref.start); f < n && f < this.ref.end; f++) {
+      const c = this.ref.at(f);
+      if (!Number.isNaN(c) && c !== 0) return f;
+    }
+    return null;
   }
 
   private prune(): void {

@@ -26,6 +26,8 @@ export interface InputWatch {
   settled(frame: number, ms: number): Promise<void>;
   /** Whether the input up to context frame `frame` has been compared (or cannot be). */
   isSettled(frame: number): boolean;
+  /** Resolves once the tap has handed over its first input (or the watch stopped). */
+  readonly tapping: Promise<void>;
   stop(): void;
 }
 
@@ -100,6 +102,16 @@ export function inputWatchOf(rt: EngineRuntime): InputWatch | null {
   return p.running;
 }
 
+/**
+ * Starts the watch on the present microphone source and resolves once its tap runs: input the tap
+ * never got can never be checked, so a take should not begin before it (at once where nothing can
+ * be watched, or the context does not run).
+ */
+export async function inputWatchTapping(rt: EngineRuntime): Promise<void> {
+  const w = await watchInput(rt);
+  if (w && rt.ctx?.state === 'running') await w.tapping;
+}
+
 /** Watches the present microphone source (starting a watch when the source is new); null where it cannot be watched. */
 export function watchInput(rt: EngineRuntime): Promise<InputWatch | null> {
   const p = pathOf(rt);
@@ -167,10 +179,15 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
   const wake = () => {
     for (const w of waiters) if (isSettled(w.frame, w.asked)) w.done();
   };
+  let tapped!: () => void;
+  const tapping = new Promise<void>((resolve) => {
+    tapped = resolve;
+  });
   node.port.onmessage = (e: MessageEvent<{ frame: number; data: Float32Array }>) => {
     const m = e.data;
     if (!m || typeof m.frame !== 'number' || !(m.data instanceof Float32Array)) return;
     continuity.addInput(m.frame, m.data);
+    tapped();
     wake();
   };
 
@@ -232,6 +249,7 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
       // already apart
     }
     for (const w of waiters) w.done();
+    tapped();
   };
 
   return {
@@ -261,6 +279,7 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         waiters.add(w);
       }),
     isSettled: (frame) => isSettled(frame, performance.now()),
+    tapping,
     stop,
   };
 }

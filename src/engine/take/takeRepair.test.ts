@@ -83,6 +83,22 @@ describe('take repair', () => {
     expect(found.map((f) => f % PERIOD)).toEqual([5000, 5000 + 441, 5000 + 441, 5000 + 441]);
   });
 
+  it.each([
+    // the take covers device frames 37000..125200, its bursts at 49100, 71150, 93200 and 115250
+    ['over the silence before its first burst', [37000, 48000], true],
+    ['over the silence after its last burst', [116000, 130000], true],
+    ['from the start of time to before its first burst', [Number.NEGATIVE_INFINITY, 49000], true],
+    ['over a burst', [70000, 72000], false],
+    ['from the start of time into its first burst', [Number.NEGATIVE_INFINITY, 49120], false],
+  ] as Array<[string, [number, number], boolean]>)('input the watch could not vouch for %s: sure %s', (_, [from, to], sure) => {
+    const c = watched(dev, dev);
+    const blind = { from: from + W0, to: to + W0 };
+    const view = { base: c.base, offsetAt: (f: number) => c.offsetAt(f), jumpsIn: () => [], blindIn: (a: number, b: number) => blind.from < b && blind.to > a };
+    const r = repairTake(capture(dev, W0 + 37000 + PATH, 88200), PATH, view);
+    expect(r.checked).toBe(true);
+    expect(r.sure).toBe(sure);
+  });
+
   it('a take with nothing to compare against stays as it is, unchecked', () => {
     const take = capture(dev, W0 + 40000, 1000);
     const r = repairTake(take, PATH, new InputContinuity());

@@ -26,7 +26,7 @@ export interface RepairedTake {
   jumps: InputJump[];
   /** Frames of input that never reached the take (filled with silence). */
   lost: number;
-  /** False where a jump could not be pinned down, or the input went unchecked for a while. */
+  /** False where a jump could not be pinned down, or the input went unchecked while the take sounded. */
   sure: boolean;
   /** Whether the input could be checked at all. */
   checked: boolean;
@@ -83,9 +83,28 @@ export function repairTake(take: { pcm: Pcm; start: number }, pathDelay: number,
     shift,
     jumps,
     lost,
-    sure: jumps.every((j) => j.exact) && !view.blindIn(rawA, rawB),
+    sure: jumps.every((j) => j.exact) && !blindWhereSounding(take.pcm, rawA, view),
     checked: true,
   };
+}
+
+/** Below this a sample is taken for silence: where silence sits cannot be heard. */
+const SOUND_LEVEL = 1e-4;
+
+/**
+ * Whether the watch went blind anywhere between the take's first sound and its last (raw frames
+ * from `rawA`): where the input may have jumped inside the silence before or after them, every
+ * place the jump may lie puts the sound in the same place.
+ */
+function blindWhereSounding(pcm: Pcm, rawA: number, view: ContinuityView): boolean {
+  const len = pcmLength(pcm);
+  const sounding = (i: number) => pcm.channels.some((ch) => Math.abs(ch[i]) > SOUND_LEVEL);
+  let first = 0;
+  while (first < len && !sounding(first)) first++;
+  if (first === len) return false;
+  let last = len - 1;
+  while (last > first && !sounding(last)) last--;
+  return view.blindIn(rawA + first, rawA + last + 1);
 }
 
 /** The take cut or padded with silence so that its sample 0 lies on frame `first` (frames as `start`). */
