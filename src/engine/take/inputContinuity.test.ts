@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputContinuity } from './inputContinuity';
+import { repairTake } from './takeRepair';
 
 const B = 441;
 
@@ -102,17 +103,62 @@ describe('input continuity', () => {
     expect(c.offsetAt(3000 + 55125 + 441)).toBe(3441);
   });
 
-  it('a jump where the reference is missing is found but not exact', () => {
-    const device = noise(44100, 3);
-    // device buffers 20..24 never read; the silence goes in inside them
-    const c = run(device, throughQueue(device, [{ at: 20 * B + 100, kind: 'insert' }]), 2000, { refGaps: [20, 21, 22, 23, 24] });
-    expect(c.jumps).toHaveLength(1);
-    expect(c.jumps[0]).toMatchObject({ at: 2000 + 25 * B, delta: 441, exact: false });
-    // it may lie anywhere the reference was missing: a take that ends there cannot be sure of it
-    expect(c.blindIn(2000 + 20 * B, 2000 + 21 * B)).toBe(true);
-    expect(c.blindIn(2000, 2000 + 19 * B)).toBe(false);
-    expect(c.blindIn(2000 + 26 * B, 2000 + 44100)).toBe(false);
-  });
+  /** Frames where a burst begins (after at least 1000 frames of silence). */
+  const onsetsOf = (x: Float32Array, from = 0) => {
+    const out: number[] = [];
+    let quiet = 1e9;
+    for (let i = 0; i < x.length; i++) {
+      if (x[i] !== 0 && quiet > 1000) out.push(from + i);
+      quiet = x[i] === 0 ? quiet + 1 : 0;
+    }
+    return out;
+  };
+
+  it.each([
+    // the silence put in inside buffers never read: noise has no silence but that one buffer
+    ['noise, a buffer of silence put in', noise(44100, 3), { at: 20 * B + 100, kind: 'insert' }, [20, 21, 22, 23, 24], { at: 2000 + 20 * B + 100, exact: true }],
+    // the reader missed just the buffer with a click, the silence went in before it: the click
+    // moved by the jump is the first to show it, but the silence lies before it
+    ['clicks, silence put in before the click whose buffer was never read', clicks(88200, 22050, 11025), { at: 30000, kind: 'insert' }, [75], { exact: true }],
+    ['clicks, a buffer thrown away before the click whose buffer was never read', clicks(88200, 22050, 11025), { at: 30000, kind: 'drop' }, [75], { exact: true }],
+  ] as Array<[string, Float32Array, Glitch, number[], { at?: number; exact: boolean }]>)(
+    'a jump where the reference is missing, placed from the input itself (%s): every sound put back where it was',
+    (_, device, glitch, refGaps, want) => {
+      const input = throughQueue(device, [glitch]);
+      const c = run(device, input, 2000, { refGaps });
+      expect(c.jumps).toHaveLength(1);
+      expect(c.jumps[0]).toMatchObject({ delta: glitch.kind === 'insert' ? 441 : -441, ...want });
+      expect(c.blindIn(2000, 2000 + device.length)).toBe(false);
+      const fixed = repairTake({ pcm: { rate: 44100, channels: [input] }, start: 2000 }, 0, c);
+      expect(onsetsOf(fixed.pcm.channels[0], fixed.start)).toEqual(onsetsOf(device, 2000).filter((f) => f < 2000 + input.length - 500));
+    },
+  );
+
+  it.each([
+    // nothing in noise shows where a buffer went missing
+    ['noise, a buffer thrown away', noise(44100, 3), { at: 20 * B + 100, kind: 'drop' }, [20, 21, 22, 23, 24], [2000 + 20 * B, 2000 + 21 * B], 2000 + 20 * B],
+    // the reference missed a stretch wide enough that the click in it fits either side of the jump
+    // (the silence between the click before and the one after could hold it too)
+    [
+      'clicks, silence put in after a click inside a long stretch never read',
+      clicks(88200, 22050, 11025),
+      { at: 40000, kind: 'insert' },
+      [70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80],
+      [2000 + 33075, 2000 + 33200],
+      2000 + 11025 + 88,
+    ],
+  ] as Array<[string, Float32Array, Glitch, number[], [number, number], number]>)(
+    'a jump where the reference is missing that the input cannot place (%s): found, not exact, the stretch it may lie in blind',
+    (_, device, glitch, refGaps, inside, clearTo) => {
+      const c = run(device, throughQueue(device, [glitch]), 2000, { refGaps });
+      expect(c.jumps).toHaveLength(1);
+      expect(c.jumps[0]).toMatchObject({ delta: glitch.kind === 'insert' ? 441 : -441, exact: false });
+      // a take that ends there cannot be sure of it; one clear of it can
+      expect(c.blindIn(...inside)).toBe(true);
+      expect(c.blindIn(2000, clearTo)).toBe(false);
+      expect(c.blindIn(2000 + (Math.max(...refGaps) + 1) * B + 22050, 2000 + device.length)).toBe(false);
+    },
+  );
 
   it('a click track that repeats exactly locks only where the hint says it can have come from', () => {
     const device = clicks(132300, 22050, 2000);

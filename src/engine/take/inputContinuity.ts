@@ -82,7 +82,7 @@ export class InputContinuity {
   private readonly maxMisses: number;
   /** Next device frame to compare. */
   private cursor: number | null = null;
-  /** Whether reference was missing under non-silent input since the last agreeing sample. */
+  /** Whether reference was missing since the last agreeing sample. */
   private gap = false;
   /** Context frame just past the last agreeing non-zero sample. */
   private agreedTo: number | null = null;
@@ -182,7 +182,8 @@ export class InputContinuity {
       const c = ref.at(n);
       const x = input.at(n + d);
       if (Number.isNaN(c) || Number.isNaN(x)) {
-        if (!Number.isNaN(x) && x !== 0) this.gap = true;
+        // even over silence: the jump may lie in it, and where it lies decides what moves
+        if (!Number.isNaN(x)) this.gap = true;
         n++;
         continue;
       }
@@ -228,9 +229,16 @@ export class InputContinuity {
       return true;
     }
     const next = found.reduce((a, b) => (Math.abs(b - d) < Math.abs(a - d) ? b : a));
-    this.jumps.push({ at: n + d, delta: next - d, exact: found.length === 1 && !this.gap });
-    // with reference missing since the last agreement, the jump may lie anywhere after it
-    if (this.gap && this.agreedTo !== null && this.agreedTo < n + d) this.blind.push({ from: this.agreedTo, to: n + d });
+    // with reference missing since the last agreement, the jump may lie anywhere after it: where
+    // the input itself shows the one place it can be, it is taken there
+    const from = this.agreedTo;
+    const place = this.gap && from !== null && from < n + d ? placeJump(this.ref, this.input, this.tol, from, n + d, d, next - d) : null;
+    if (!this.gap || from === null || from >= n + d) this.jumps.push({ at: n + d, delta: next - d, exact: found.length === 1 && !this.gap });
+    else if (place?.blind === null) this.jumps.push({ at: place.at, delta: next - d, exact: found.length === 1 });
+    else {
+      this.jumps.push({ at: place?.at ?? n + d, delta: next - d, exact: false });
+      this.blind.push(place?.blind ?? { from, to: n + d + Math.max(0, next - d) });
+    }
     this.offset = next;
     // the device frames thrown away never reach the context: comparing goes on after them
     if (next < d) this.cursor = n + (d - next);
@@ -347,6 +355,7 @@ export class InputContinuity {
     }
     this.misses = 0;
     this.gap = false;
+    this.agreedTo = n + o;
     return true;
   }
 
@@ -395,4 +404,57 @@ export class InputContinuity {
     const inputFloor = this.offset !== null ? this.cursor + this.offset - this.keep : this.input.end - 2 * this.keep;
     this.input.dropBefore(inputFloor);
   }
+}
+
+/**
+ * Where a jump of `delta` frames from offset `d` (context frame = device frame + offset) lies
+ * between context frames `a` (the last sound both streams agree on) and `b` (the first frame the
+ * old offset failed at), judged from every frame of the two streams there: before the jump the
+ * input must match the reference under the old offset, after it under the new one (where the
+ * reference was read), and silence put in must be silence in the input. Every place that fits is
+ * as good as another when only silence lies between them; then the first is returned. Otherwise
+ * the last, with the stretch the fitting places span (where the jump may lie); null when nothing
+ * fits or the input there is no longer held.
+ */
+export function placeJump(
+  ref: SampleWindow,
+  input: SampleWindow,
+  tol: number,
+  a: number,
+  b: number,
+  d: number,
+  delta: number,
+): { at: number; blind: { from: number; to: number } | null } | null {
+  const pad = Math.max(0, delta);
+  // the new offset is known to hold from here on
+  const end = b + pad;
+  if (a < input.start || end > input.end) return null;
+  const len = end - a;
+  const fits = (f: number, o: number) => {
+    const c = ref.at(f - o);
+    const x = input.at(f);
+    return Number.isNaN(c) || Number.isNaN(x) || Math.abs(c - x) <= tol;
+  };
+  // prefix counts over [a, end): frames the old offset fails, the new one fails, that are not silence
+  const badOld = new Int32Array(len + 1);
+  const badNew = new Int32Array(len + 1);
+  const sound = new Int32Array(len + 1);
+  for (let i = 0; i < len; i++) {
+    const f = a + i;
+    badOld[i + 1] = badOld[i] + (fits(f, d) ? 0 : 1);
+    badNew[i + 1] = badNew[i] + (fits(f, d + delta) ? 0 : 1);
+    sound[i + 1] = sound[i] + (Math.abs(input.at(f)) > tol ? 1 : 0);
+  }
+  let lo = -1;
+  let hi = -1;
+  for (let p = 0; p + pad <= len && a + p <= b; p++) {
+    if (badOld[p] !== 0) break;
+    if (sound[p + pad] - sound[p] !== 0) continue;
+    if (badNew[len] - badNew[p + pad] !== 0) continue;
+    if (lo < 0) lo = p;
+    hi = p;
+  }
+  if (lo < 0) return null;
+  if (sound[hi + pad] - sound[lo] === 0) return { at: a + lo, blind: null };
+  return { at: a + hi, blind: { from: a + lo, to: a + hi + pad } };
 }
