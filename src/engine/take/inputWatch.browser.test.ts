@@ -8,6 +8,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { clickMicBrowser, openPage } from '../../../test/browser/harness';
+import { clickProbeName, clickProbeSource, isRunOf, spacings } from './sourceProbe.testkit';
 
 const mic = clickMicBrowser({ seconds: 20, period: 0.5, rate: 44100, name: 'vokra-input-watch' });
 
@@ -18,12 +19,14 @@ interface Seen {
   last: number[];
   remade: boolean;
   notices: string[];
+  /** Click onsets on the microphone's source node: the input as the context received it. */
+  probe: number[];
 }
 
 async function session(lateMs: number): Promise<Seen> {
   const { page, errors } = await openPage(mic.browser);
   const seen: Seen = await page.evaluate(
-    async ({ lateMs }) => {
+    async ({ lateMs, probe, probeName }) => {
       const mods = ['/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts', '/src/engine/startAudio.ts', '/src/engine/take/capture.ts', '/src/engine/take/recordStart.ts', '/src/engine/take/takes.ts', '/src/engine/loops/playback.ts', '/src/engine/clock/metronome.ts'];
       const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { prepareTakeCapture }, { beginRecording }, { stopTake }, { rawLoop }, { setMetronomeMode }] = await Promise.all(mods.map((m) => window.load(m)));
       type Frame = { timestamp: number; clone(): Frame; close(): void };
@@ -55,6 +58,12 @@ async function session(lateMs: number): Promise<Seen> {
       if (!started.ok) throw new Error(`audio did not start: ${started.error}`);
       await prepareTakeCapture(rt);
       setMetronomeMode(rt, 'off');
+      await rt.ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([probe], { type: 'text/javascript' })));
+      const probeNode = new AudioWorkletNode(rt.ctx, probeName);
+      rt.graph.live.source.connect(probeNode);
+      const mute = rt.ctx.createGain();
+      mute.gain.value = 0;
+      probeNode.connect(mute).connect(rt.ctx.destination);
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
       const onsetsOf = (b: AudioBuffer | null) => {
         const out: number[] = [];
@@ -80,17 +89,18 @@ async function session(lateMs: number): Promise<Seen> {
       for (let i = 0; i < (lateMs ? 600 : 100) && rawLoop(rt, 0) === made; i++) await sleep(10);
       const last = onsetsOf(rawLoop(rt, 0));
       const rate = rt.ctx.sampleRate;
+      const probed = await new Promise<number[]>((res) => {
+        probeNode.port.onmessage = (e) => res(e.data);
+        probeNode.port.postMessage(0);
+      });
       await rt.ctx.close();
-      return { rate, first, last, remade: rawLoop(rt, 0) !== made, notices };
+      return { rate, first, last, remade: rawLoop(rt, 0) !== made, notices, probe: probed };
     },
-    { lateMs },
+    { lateMs, probe: clickProbeSource, probeName: clickProbeName },
   );
   expect(errors).toEqual([]);
   return seen;
 }
-
-/** The spacings between the loop's clicks, in frames. */
-const gaps = (on: number[]) => on.slice(1).map((f, i) => f - on[i]);
 
 describe('the input watch in Chromium, with a reader that hands a buffer over twice', () => {
   it('keeping up: the take gets the missing 441 frames back as silence, and the performer is told', async () => {
@@ -98,7 +108,7 @@ describe('the input watch in Chromium, with a reader that hands a buffer over tw
     expect(s.rate).toBe(44100);
     // 0.5 s apart, except across the buffer that went missing (between the clicks at 1.0 and 1.5 s);
     // on a busy machine the reader may still fall behind, and then the loop is made again
-    const g = gaps(s.remade ? s.last : s.first);
+    const g = spacings(s.remade ? s.last : s.first);
     expect(g.length).toBeGreaterThanOrEqual(2);
     expect(g.filter((d) => d === 22050 + 441)).toHaveLength(1);
     expect(g.filter((d) => d !== 22050 + 441).every((d) => d === 22050)).toBe(true);
@@ -107,9 +117,12 @@ describe('the input watch in Chromium, with a reader that hands a buffer over tw
 
   it('three seconds late: the loop is made as captured, then made again once the watch has compared its take', async () => {
     const s = await session(3000);
-    expect(gaps(s.first).every((d) => d === 22050)).toBe(true);
+    // as the context got the input: the platform itself may have put in or thrown away a buffer
+    // in that take, which the source node saw as well
+    expect(spacings(s.first).length).toBeGreaterThanOrEqual(2);
+    expect(isRunOf(spacings(s.first), spacings(s.probe))).toBe(true);
     expect(s.remade).toBe(true);
-    const g = gaps(s.last);
+    const g = spacings(s.last);
     expect(g.filter((d) => d === 22050 + 441)).toHaveLength(1);
     expect(g.filter((d) => d !== 22050 + 441).every((d) => d === 22050)).toBe(true);
     expect(s.notices).toEqual(['INPUT DROPPED OUT']);

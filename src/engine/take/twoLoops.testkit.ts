@@ -9,6 +9,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { returningPerformer } from '../../../test/browser/storage';
+import { clickProbeName, clickProbeSource, jumpsOf } from './sourceProbe.testkit';
 
 /** Clicks of the fake microphone, frames of the 44.1 kHz engine context apart. */
 export const CLICK_PERIOD_S = 0.5;
@@ -45,26 +46,6 @@ export const twoLoopStorage: Record<string, string> = {
   'tq-bpm': '120',
 };
 
-// A probe on the microphone's source node: click spacings that are not one period are what the
-// platform did to the input before any of the app's own nodes saw it.
-const sourceProbe = `
-class VokraClickProbe extends AudioWorkletProcessor {
-  constructor() { super(); this.quiet = 1e9; this.last = null; this.jumps = 0; this.period = Math.round(sampleRate * ${CLICK_PERIOD_S});
-    this.port.onmessage = () => this.port.postMessage(this.jumps); }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch) for (let i = 0; i < ch.length; i++) {
-      if (Math.abs(ch[i]) > 0.05) {
-        if (this.quiet > 4000) { const f = currentFrame + i; if (this.last !== null && Math.abs(f - this.last - this.period) > 1) this.jumps++; this.last = f; }
-        this.quiet = 0;
-      } else this.quiet++;
-    }
-    return true;
-  }
-}
-registerProcessor('vokra-click-probe', VokraClickProbe);
-`;
-
 /** Keeps the engine context and the microphone source of the page, for the probe. */
 const keepSources = `
 window.__twoLoops = { ctx: null, source: null };
@@ -91,8 +72,8 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
     }, twoLoopStorage);
     await page.reload();
     await page.waitForFunction(() => !!window.__vokra?.startAudio && !!document.querySelector('.vokra-app'));
-    return await page.evaluate(
-      async ({ probe }) => {
+    const run = await page.evaluate(
+      async ({ probe, probeName }) => {
         type Track = { state: string };
         const v = window.__vokra as {
           A: Record<string, (...a: unknown[]) => unknown>;
@@ -116,11 +97,11 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const recMs = performance.now() - t0;
         const { ctx, source } = w.__twoLoops;
         const firstPress = ctx?.currentTime ?? 0;
-        const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, pressGapS: 0, inputJumps: 0 };
+        const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, pressGapS: 0 };
         if (!started.ok || !ctx || !source) return { ...empty, error: started.error ?? 'no microphone source' };
         const url = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
         await ctx.audioWorklet.addModule(url);
-        const node = new AudioWorkletNode(ctx, 'vokra-click-probe');
+        const node = new AudioWorkletNode(ctx, probeName);
         source.connect(node);
         const mute = ctx.createGain();
         mute.gain.value = 0;
@@ -134,8 +115,8 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const masterMs = (((v.A.getLoopBuffer(0) as AudioBuffer | undefined)?.duration ?? 2) * 1000) | 0;
         v.A.recButton(1);
         if (!(await until(() => state(1) === 'playing', 2 * masterMs + 4000))) return { ...empty, pressGapS, error: 'loop 2 did not play' };
-        const inputJumps = await new Promise<number>((res) => {
-          node.port.onmessage = (e) => res(e.data as number);
+        const probeOnsets = await new Promise<number[]>((res) => {
+          node.port.onmessage = (e) => res(e.data as number[]);
           node.port.postMessage(0);
         });
         const rate = ctx.sampleRate;
@@ -161,10 +142,12 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const takes = [0, 1].map((id) => v.takeReport(id));
         const notice = v.state().notice?.title ?? null;
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, inputJumps, takes, notice };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, probeOnsets, takes, notice };
       },
-      { probe: sourceProbe },
+      { probe: clickProbeSource, probeName: clickProbeName },
     );
+    const { probeOnsets, ...rest } = run as typeof run & { probeOnsets?: number[] };
+    return { ...rest, inputJumps: probeOnsets ? jumpsOf(probeOnsets, Math.round(rest.rate * CLICK_PERIOD_S)) : 0 };
   } finally {
     await context.close();
   }
