@@ -65,6 +65,24 @@ export class SpliceShifter {
   /** Splice jumps taken, kept for tests and diagnostics. */
   splices = 0;
   read: LineReader;
+  /** The incoming reader's share at each step of a crossfade (a raised cosine). */
+  fadeGain: Float64Array;
+  /**
+   * The coarse search's scratch: every second sample of the window at the reader, newest first;
+   * every second sample of the stretch the candidate jumps reach; and running sums of that
+   * stretch's squares, so each candidate's energy is one subtraction.
+   */
+  here: Float64Array;
+  span: Float64Array;
+  spanEnergy: Float64Array;
+  /**
+   * Whether every line holds what line 0 holds. A mono source on a stereo chain comes in as equal
+   * channels: while it does, channel 0 is shifted alone and copied, and the other lines are
+   * brought up to date from line 0 the moment the channels part.
+   */
+  linesAlike = true;
+  /** Samples in a row that came in alike on every channel (a full line of them makes the lines alike). */
+  alikeRun = 0;
 
   constructor(sampleRate: number, read: LineReader) {
     this.sampleRate = sampleRate;
@@ -79,6 +97,12 @@ export class SpliceShifter {
     while (size < need) size *= 2;
     this.size = size;
     this.delay = this.lo + this.fade + Math.round(this.jump / 2);
+    this.fadeGain = new Float64Array(this.fade);
+    for (let k = 0; k < this.fade; k++) this.fadeGain[k] = 0.5 - 0.5 * Math.cos((Math.PI * k) / this.fade);
+    const taps = Math.ceil(this.window / 2);
+    this.here = new Float64Array(taps);
+    this.span = new Float64Array(taps + this.reach);
+    this.spanEnergy = new Float64Array(taps + this.reach + 1);
   }
 
   private ensureChannels(count: number): void {
@@ -86,6 +110,19 @@ export class SpliceShifter {
     this.channels = count;
     this.lines = [];
     for (let c = 0; c < count; c++) this.lines.push(new Float32Array(this.size));
+    this.linesAlike = true;
+    this.alikeRun = 0;
+  }
+
+  /** Whether channels 1.. of `input` equal channel 0 over samples `from` up to `to`. */
+  private alikeIn(input: Float32Array[], count: number, from: number, to: number): boolean {
+    const x0 = input[0];
+    for (let c = 1; c < count; c++) {
+      const x = input[c];
+      if (x === x0) continue;
+      for (let i = from; i < to; i++) if (x[i] !== x0[i]) return false;
+    }
+    return true;
   }
 
   /** Normalised correlation of channel 0 over `window` samples ending at positions p and q. */
@@ -113,14 +150,46 @@ export class SpliceShifter {
    */
   chooseJump(delay: number, dir: number): number {
     const p = Math.floor(this.w - 1 - delay);
+    const line = this.lines[0];
+    const mask = this.size - 1;
+    const here = this.here;
+    const span = this.span;
+    const energy = this.spanEnergy;
+    const taps = here.length;
+    const lags = this.reach + 1;
+    const first = this.jump - this.reach;
+    // The window's energy is the same for every candidate: taken once.
+    let xx = 0;
+    for (let k = 0; k < taps; k++) {
+      const a = line[(p - 2 * k) & mask];
+      here[k] = a;
+      xx += a * a;
+    }
+    // Candidate m (jump first + 2m) pairs here[k] with span[m + k] going back, span[m + taps − 1 − k] going forward.
+    const from = dir > 0 ? p - first : p + first + 2 * (1 - taps);
+    const step = dir > 0 ? -2 : 2;
+    energy[0] = 0;
+    for (let t = 0; t < span.length; t++) {
+      const b = line[(from + step * t) & mask];
+      span[t] = b;
+      energy[t + 1] = energy[t] + b * b;
+    }
     let bestLag = this.jump;
     let best = Number.NEGATIVE_INFINITY;
-    for (let J = this.jump - this.reach; J <= this.jump + this.reach; J += 2) {
-      const c = this.corrAt(p, p - dir * J, 2);
-      if (Number.isNaN(c)) return this.jump;
+    for (let m = 0; m < lags; m++) {
+      let xy = 0;
+      if (dir > 0) {
+        for (let k = 0; k < taps; k++) xy += here[k] * span[m + k];
+      } else {
+        const o = m + taps - 1;
+        for (let k = 0; k < taps; k++) xy += here[k] * span[o - k];
+      }
+      const yy = energy[m + taps] - energy[m];
+      if (xx < 1e-10 || yy < 1e-10) return this.jump;
+      const c = xy / Math.sqrt(xx * yy);
       if (c > best) {
         best = c;
-        bestLag = J;
+        bestLag = first + 2 * m;
       }
     }
     if (best < 0.3) return this.jump;
@@ -145,74 +214,114 @@ export class SpliceShifter {
   }
 
   /**
-   * The cubic Hermite read of `read`, on a line whose length is a power of two: the neighbours wrap
-   * by masking, which the audio thread does several times faster than a modulo.
-   */
-  readAt(line: Float32Array, pos: number, mask: number): number {
-    const i = Math.floor(pos);
-    const f = pos - i;
-    const ym1 = line[(i - 1) & mask];
-    const y0 = line[i & mask];
-    const y1 = line[(i + 1) & mask];
-    const y2 = line[(i + 2) & mask];
-    const c1 = 0.5 * (y1 - ym1);
-    const c2 = ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2;
-    const c3 = 0.5 * (y2 - ym1) + 1.5 * (y0 - y1);
-    return ((c3 * f + c2) * f + c1) * f + y0;
-  }
-
-  /**
    * One block at a pitch ratio (held for the block), or its samples `from` up to `to`: the
    * auto-tune changes its ratio inside a block and shifts each run of one ratio in turn.
+   * The reader state lives in locals for the loop (the audio thread runs it for every sample of
+   * every channel); the lines are read with a cubic Hermite whose neighbours wrap by masking.
    */
   process(input: Float32Array[], output: Float32Array[], ratio: number, from = 0, to = output[0]?.length ?? 0): void {
     if (input.length === 0 || output.length === 0) return;
     const count = Math.min(input.length, output.length);
     this.ensureChannels(count);
+    const lines = this.lines;
+    const alike = count > 1 && this.alikeIn(input, count, from, to);
+    if (count > 1 && !alike) {
+      if (this.linesAlike) for (let c = 1; c < count; c++) lines[c].set(lines[0]);
+      this.linesAlike = false;
+      this.alikeRun = 0;
+    }
+    // Channels worked out one by one; the rest copy the last of them.
+    const work = this.linesAlike && alike ? 1 : count;
     const mask = this.size - 1;
     const r = Math.min(2, Math.max(0.5, Number.isFinite(ratio) ? ratio : 1));
     const slope = 1 - r;
     const top = this.size - 8;
+    const fade = this.fade;
+    const fadeGain = this.fadeGain;
+    const lo = this.lo;
+    const far = this.lo + this.jump + this.reach;
+    let w = this.w;
+    let delay = this.delay;
+    let next = this.next;
+    let fadePos = this.fadePos;
     for (let i = from; i < to; i++) {
-      const wi = this.w & mask;
-      for (let c = 0; c < count; c++) this.lines[c][wi] = input[c][i];
-      this.w = (this.w + 1) & mask;
-      this.delay += slope;
-      if (this.fadePos >= 0) {
-        this.next += slope;
-        this.fadePos++;
-        if (this.fadePos >= this.fade) {
-          this.delay = this.next;
-          this.fadePos = -1;
+      for (let c = 0; c < work; c++) lines[c][w] = input[c][i];
+      w = (w + 1) & mask;
+      delay += slope;
+      if (fadePos >= 0) {
+        next += slope;
+        fadePos++;
+        if (fadePos >= fade) {
+          delay = next;
+          fadePos = -1;
         }
-      } else if (slope < 0 && this.delay + slope * this.fade <= this.lo) {
-        this.next = this.delay + this.chooseJump(this.delay, 1);
-        this.fadePos = 0;
+      } else if (slope < 0 && delay + slope * fade <= lo) {
+        this.w = w;
+        next = delay + this.chooseJump(delay, 1);
+        fadePos = 0;
         this.splices++;
-      } else if (slope > 0 && this.delay >= this.lo + this.jump + this.reach) {
-        this.next = this.delay - this.chooseJump(this.delay, -1);
-        this.fadePos = 0;
+      } else if (slope > 0 && delay >= far) {
+        this.w = w;
+        next = delay - this.chooseJump(delay, -1);
+        fadePos = 0;
         this.splices++;
       }
       // A ratio that turned round mid-fade may push a reader past an end; hold it inside the line.
-      if (this.delay < 2) this.delay = 2;
-      if (this.delay > top) this.delay = top;
-      if (this.next < 2) this.next = 2;
-      if (this.next > top) this.next = top;
-      const base = this.w - 1;
-      if (this.fadePos >= 0) {
-        const g = 0.5 - 0.5 * Math.cos((Math.PI * this.fadePos) / this.fade);
-        for (let c = 0; c < count; c++) {
-          const line = this.lines[c];
-          const a = this.readAt(line, base - this.delay, mask);
-          const b = this.readAt(line, base - this.next, mask);
+      if (delay < 2) delay = 2;
+      if (delay > top) delay = top;
+      if (next < 2) next = 2;
+      if (next > top) next = top;
+      const base = w - 1;
+      const pa = base - delay;
+      const ia = Math.floor(pa);
+      const fa = pa - ia;
+      const a0 = (ia - 1) & mask;
+      const a1 = ia & mask;
+      const a2 = (ia + 1) & mask;
+      const a3 = (ia + 2) & mask;
+      if (fadePos >= 0) {
+        const g = fadeGain[fadePos];
+        const pb = base - next;
+        const ib = Math.floor(pb);
+        const fb = pb - ib;
+        const b0 = (ib - 1) & mask;
+        const b1 = ib & mask;
+        const b2 = (ib + 1) & mask;
+        const b3 = (ib + 2) & mask;
+        for (let c = 0; c < work; c++) {
+          const line = lines[c];
+          let ym1 = line[a0];
+          let y0 = line[a1];
+          let y1 = line[a2];
+          let y2 = line[a3];
+          const a = (((0.5 * (y2 - ym1) + 1.5 * (y0 - y1)) * fa + (ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2)) * fa + 0.5 * (y1 - ym1)) * fa + y0;
+          ym1 = line[b0];
+          y0 = line[b1];
+          y1 = line[b2];
+          y2 = line[b3];
+          const b = (((0.5 * (y2 - ym1) + 1.5 * (y0 - y1)) * fb + (ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2)) * fb + 0.5 * (y1 - ym1)) * fb + y0;
           output[c][i] = a + (b - a) * g;
         }
       } else {
-        for (let c = 0; c < count; c++) output[c][i] = this.readAt(this.lines[c], base - this.delay, mask);
+        for (let c = 0; c < work; c++) {
+          const line = lines[c];
+          const ym1 = line[a0];
+          const y0 = line[a1];
+          const y1 = line[a2];
+          const y2 = line[a3];
+          output[c][i] = (((0.5 * (y2 - ym1) + 1.5 * (y0 - y1)) * fa + (ym1 - 2.5 * y0 + 2 * y1 - 0.5 * y2)) * fa + 0.5 * (y1 - ym1)) * fa + y0;
+        }
       }
     }
-    for (let c = count; c < output.length; c++) output[c].set(output[count - 1].subarray(from, to), from);
+    this.w = w;
+    this.delay = delay;
+    this.next = next;
+    this.fadePos = fadePos;
+    if (alike && !this.linesAlike) {
+      this.alikeRun += to - from;
+      if (this.alikeRun >= this.size) this.linesAlike = true;
+    }
+    for (let c = work; c < output.length; c++) output[c].set(output[work - 1].subarray(from, to), from);
   }
 }
 
@@ -259,6 +368,15 @@ export class AutotuneCore {
   corr: Float32Array;
   /** Running sums of the decimated window's squares. */
   sq: Float64Array;
+  /**
+   * The autocorrelation is taken through a transform of twice the decimated window (so no lag
+   * wraps round): its real and imaginary parts, the bit-reversed order and the twiddles.
+   */
+  re: Float64Array;
+  im: Float64Array;
+  order: Int32Array;
+  cosines: Float64Array;
+  sines: Float64Array;
 
   /** The shifted voice of the present block, one array per channel. */
   shifted: Float32Array[] = [];
@@ -273,6 +391,57 @@ export class AutotuneCore {
     this.dec = new Float32Array(this.ringSize / 2);
     this.corr = new Float32Array(this.ringSize);
     this.sq = new Float64Array(this.ringSize / 2 + 1);
+    const F = this.ringSize;
+    this.re = new Float64Array(F);
+    this.im = new Float64Array(F);
+    this.order = new Int32Array(F);
+    const bits = Math.round(Math.log2(F));
+    for (let i = 0; i < F; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      this.order[i] = r;
+    }
+    this.cosines = new Float64Array(F / 2);
+    this.sines = new Float64Array(F / 2);
+    for (let k = 0; k < F / 2; k++) {
+      this.cosines[k] = Math.cos((2 * Math.PI * k) / F);
+      this.sines[k] = Math.sin((2 * Math.PI * k) / F);
+    }
+  }
+
+  /** In-place radix-2 transform of `re`, `im`: `sign` −1 forward, +1 inverse (unscaled). */
+  transform(sign: number): void {
+    const re = this.re;
+    const im = this.im;
+    const F = re.length;
+    for (let i = 0; i < F; i++) {
+      const j = this.order[i];
+      if (j <= i) continue;
+      let t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+      t = im[i];
+      im[i] = im[j];
+      im[j] = t;
+    }
+    for (let size = 2; size <= F; size *= 2) {
+      const half = size / 2;
+      const stride = F / size;
+      for (let start = 0; start < F; start += size) {
+        for (let j = 0; j < half; j++) {
+          const wr = this.cosines[j * stride];
+          const wi = sign * this.sines[j * stride];
+          const a = start + j;
+          const b = a + half;
+          const xr = re[b] * wr - im[b] * wi;
+          const xi = re[b] * wi + im[b] * wr;
+          re[b] = re[a] - xr;
+          im[b] = im[a] - xi;
+          re[a] += xr;
+          im[a] += xi;
+        }
+      }
+    }
   }
 
   /** A retune speed (0..1) or a time constant in ms (above 1) to the time constant in ms. */
@@ -353,15 +522,25 @@ export class AutotuneCore {
     const hi = Math.min(D - 2, Math.ceil(sr2 / 70));
     let best = 0;
     let bestLag = lo;
-    // Energies of the two stretches a lag compares come from running sums of squares, so each lag
-    // costs one product per sample rather than three.
+    // Energies of the two stretches a lag compares come from running sums of squares; the products
+    // of every lag at once from the power spectrum of the zero-padded window.
     const sq = this.sq;
     sq[0] = 0;
     for (let i = 0; i < D; i++) sq[i + 1] = sq[i] + d[i] * d[i];
+    const re = this.re;
+    const im = this.im;
+    re.fill(0);
+    im.fill(0);
+    re.set(d);
+    this.transform(-1);
+    for (let k = 0; k < N; k++) {
+      re[k] = re[k] * re[k] + im[k] * im[k];
+      im[k] = 0;
+    }
+    this.transform(1);
     for (let L = lo; L <= hi; L++) {
-      let xy = 0;
+      const xy = re[L] / N;
       const m = D - L;
-      for (let i = 0; i < m; i++) xy += d[i] * d[i + L];
       const xx = sq[m];
       const yy = sq[D] - sq[L];
       const c = xy / Math.sqrt(xx * yy + 1e-12);

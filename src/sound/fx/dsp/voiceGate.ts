@@ -30,31 +30,36 @@ export class VoiceGateCore {
     this.k = 1 - Math.exp(-1 / (sampleRate * 0.05));
   }
 
-  /** Whether a stretch of samples (oldest first) is pitched. */
+  /** Running sums of squares two samples apart (entry i + 2 adds x[i]), sized to the last stretch. */
+  squares = new Float64Array(0);
+
+  /**
+   * Whether a stretch of samples (oldest first) is pitched: the first lag to reach the threshold
+   * settles it. Each lag's two energies come from the running sums, so a lag costs one product per
+   * compared sample.
+   */
   voicedIn(x: Float32Array): boolean {
     const sampleRate = this.sampleRate;
     const N = x.length;
     let e = 0;
     for (let i = 0; i < N; i++) e += x[i] * x[i];
     if (!(Math.sqrt(e / N) > 0.0001)) return false;
+    if (this.squares.length !== N + 2) this.squares = new Float64Array(N + 2);
+    const q = this.squares;
+    for (let i = 0; i < N; i++) q[i + 2] = q[i] + x[i] * x[i];
     const lo = Math.max(2, Math.floor(sampleRate / 1000));
     const hi = Math.min(N - 2, Math.ceil(sampleRate / 70));
-    let best = Number.NEGATIVE_INFINITY;
     for (let L = lo; L <= hi; L += 2) {
       let xy = 0;
-      let xx = 0;
-      let yy = 0;
-      for (let a = 0; a < N - L; a += 2) {
-        const p = x[a];
-        const q = x[a + L];
-        xy += p * q;
-        xx += p * p;
-        yy += q * q;
-      }
-      const c = xy / Math.sqrt(xx * yy + 1e-12);
-      if (c > best) best = c;
+      const m = N - L;
+      for (let a = 0; a < m; a += 2) xy += x[a] * x[a + L];
+      // the compared samples: x[0], x[2] … below m, and the same L later
+      const end = m + (m & 1);
+      const xx = q[end];
+      const yy = q[L + end] - q[L];
+      if (xy / Math.sqrt(xx * yy + 1e-12) >= 0.6) return true;
     }
-    return best >= 0.6;
+    return false;
   }
 
   private read(): boolean {
