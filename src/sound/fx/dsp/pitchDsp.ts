@@ -177,13 +177,30 @@ export class SpliceShifter {
     let bestLag = this.jump;
     let best = Number.NEGATIVE_INFINITY;
     for (let m = 0; m < lags; m++) {
-      let xy = 0;
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      let k = 0;
       if (dir > 0) {
-        for (let k = 0; k < taps; k++) xy += here[k] * span[m + k];
+        for (; k + 3 < taps; k += 4) {
+          s0 += here[k] * span[m + k];
+          s1 += here[k + 1] * span[m + k + 1];
+          s2 += here[k + 2] * span[m + k + 2];
+          s3 += here[k + 3] * span[m + k + 3];
+        }
+        for (; k < taps; k++) s0 += here[k] * span[m + k];
       } else {
         const o = m + taps - 1;
-        for (let k = 0; k < taps; k++) xy += here[k] * span[o - k];
+        for (; k + 3 < taps; k += 4) {
+          s0 += here[k] * span[o - k];
+          s1 += here[k + 1] * span[o - k - 1];
+          s2 += here[k + 2] * span[o - k - 2];
+          s3 += here[k + 3] * span[o - k - 3];
+        }
+        for (; k < taps; k++) s0 += here[k] * span[o - k];
       }
+      const xy = s0 + s1 + (s2 + s3);
       const yy = energy[m + taps] - energy[m];
       if (xx < 1e-10 || yy < 1e-10) return this.jump;
       const c = xy / Math.sqrt(xx * yy);
@@ -369,14 +386,19 @@ export class AutotuneCore {
   /** Running sums of the decimated window's squares. */
   sq: Float64Array;
   /**
-   * The autocorrelation is taken through a transform of twice the decimated window (so no lag
-   * wraps round): its real and imaginary parts, the bit-reversed order and the twiddles.
+   * The autocorrelation is taken through the spectrum of the decimated window padded to twice its
+   * length (so no lag wraps round). That real sequence is transformed as a complex one of half
+   * its length (even samples real, odd imaginary) and split apart. Here: the complex sequence,
+   * its bit-reversed order and twiddles, the split's twiddles, and the power spectrum.
    */
   re: Float64Array;
   im: Float64Array;
   order: Int32Array;
   cosines: Float64Array;
   sines: Float64Array;
+  halfCos: Float64Array;
+  halfSin: Float64Array;
+  power: Float64Array;
 
   /** The shifted voice of the present block, one array per channel. */
   shifted: Float32Array[] = [];
@@ -391,7 +413,7 @@ export class AutotuneCore {
     this.dec = new Float32Array(this.ringSize / 2);
     this.corr = new Float32Array(this.ringSize);
     this.sq = new Float64Array(this.ringSize / 2 + 1);
-    const F = this.ringSize;
+    const F = this.ringSize / 2;
     this.re = new Float64Array(F);
     this.im = new Float64Array(F);
     this.order = new Int32Array(F);
@@ -407,15 +429,25 @@ export class AutotuneCore {
       this.cosines[k] = Math.cos((2 * Math.PI * k) / F);
       this.sines[k] = Math.sin((2 * Math.PI * k) / F);
     }
+    this.halfCos = new Float64Array(F + 1);
+    this.halfSin = new Float64Array(F + 1);
+    for (let k = 0; k <= F; k++) {
+      this.halfCos[k] = Math.cos((Math.PI * k) / F);
+      this.halfSin[k] = Math.sin((Math.PI * k) / F);
+    }
+    this.power = new Float64Array(F + 1);
   }
 
   /** In-place radix-2 transform of `re`, `im`: `sign` −1 forward, +1 inverse (unscaled). */
   transform(sign: number): void {
     const re = this.re;
     const im = this.im;
+    const order = this.order;
+    const cosines = this.cosines;
+    const sines = this.sines;
     const F = re.length;
     for (let i = 0; i < F; i++) {
-      const j = this.order[i];
+      const j = order[i];
       if (j <= i) continue;
       let t = re[i];
       re[i] = re[j];
@@ -429,8 +461,8 @@ export class AutotuneCore {
       const stride = F / size;
       for (let start = 0; start < F; start += size) {
         for (let j = 0; j < half; j++) {
-          const wr = this.cosines[j * stride];
-          const wi = sign * this.sines[j * stride];
+          const wr = cosines[j * stride];
+          const wi = sign * sines[j * stride];
           const a = start + j;
           const b = a + half;
           const xr = re[b] * wr - im[b] * wi;
@@ -529,17 +561,38 @@ export class AutotuneCore {
     for (let i = 0; i < D; i++) sq[i + 1] = sq[i] + d[i] * d[i];
     const re = this.re;
     const im = this.im;
-    re.fill(0);
-    im.fill(0);
-    re.set(d);
+    const M = re.length;
+    const hc = this.halfCos;
+    const hs = this.halfSin;
+    const P = this.power;
+    for (let n = 0; n < M; n++) {
+      re[n] = 2 * n < D ? d[2 * n] : 0;
+      im[n] = 2 * n + 1 < D ? d[2 * n + 1] : 0;
+    }
     this.transform(-1);
-    for (let k = 0; k < N; k++) {
-      re[k] = re[k] * re[k] + im[k] * im[k];
-      im[k] = 0;
+    // The padded window's spectrum X[k] = E[k] + e^(−iπk/M)·O[k], from the even and odd halves
+    // E, O that the complex transform holds together; the power spectrum is |X|².
+    for (let k = 0; k <= M; k++) {
+      const a = k % M;
+      const b = (M - k) % M;
+      const er = 0.5 * (re[a] + re[b]);
+      const ei = 0.5 * (im[a] - im[b]);
+      const or = 0.5 * (im[a] + im[b]);
+      const oi = -0.5 * (re[a] - re[b]);
+      const xr = er + hc[k] * or + hs[k] * oi;
+      const xi = ei + hc[k] * oi - hs[k] * or;
+      P[k] = xr * xr + xi * xi;
+    }
+    // Back again the same way: the even and odd lags of the autocorrelation as one complex sequence.
+    for (let k = 0; k < M; k++) {
+      const e = 0.5 * (P[k] + P[M - k]);
+      const o = 0.5 * (P[k] - P[M - k]);
+      re[k] = e - o * hs[k];
+      im[k] = o * hc[k];
     }
     this.transform(1);
     for (let L = lo; L <= hi; L++) {
-      const xy = re[L] / N;
+      const xy = (L & 1 ? im[L >> 1] : re[L >> 1]) / M;
       const m = D - L;
       const xx = sq[m];
       const yy = sq[D] - sq[L];
