@@ -11,6 +11,10 @@ import type { EngineSettings } from '../engine/settings';
 import type { TabId } from './tabs';
 import type { BindingMap, FxKeyBindingDraft, LearnRequest } from '../control/bindingRecords';
 import type { MacroRecord } from '../engine/perform/macros';
+import type { KeyMapLayout } from '../control/bindingTables';
+import type { GestureDialogState } from '../control/gestureBinding';
+import type { KeyMappingDraft } from '../control/keyMapping';
+import type { MacroEditorState } from '../control/macroEditor';
 
 export interface NoticeRecord {
   title: string;
@@ -123,6 +127,14 @@ export interface ShellFields {
   /** The macro list, in creation order; kept whole under its key after every change. */
   macros: MacroRecord[];
 
+  // the binding editors (each open while its state is set) and the KEY MAP's layout, none kept
+  keyMapLayout: KeyMapLayout;
+  keyMappingDraft: KeyMappingDraft | null;
+  gestureDialog: GestureDialogState | null;
+  macroEditor: MacroEditorState | null;
+  /** The macro the next key press is bound to, while the macro editor's capture waits. */
+  keyCaptureTarget: { type: 'macro'; macroId: string } | null;
+
   notice: NoticeRecord | null;
   /** Goes up with every notice raised, so a replacing notice restarts its timer. */
   noticeSeq: number;
@@ -225,6 +237,11 @@ export function initialShellFields(init: ShellInit): ShellFields {
     midiBindings: init.midiBindings,
     fxBindings: init.fxBindings,
     macros: init.macros,
+    keyMapLayout: 'computer',
+    keyMappingDraft: null,
+    gestureDialog: null,
+    macroEditor: null,
+    keyCaptureTarget: null,
     notice: null,
     noticeSeq: 0,
     conflict: null,
