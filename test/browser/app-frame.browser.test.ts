@@ -219,8 +219,8 @@ describe('the App frame in Chromium', () => {
 
     // the metronome buttons find only their own binding
     expect(await header.locator('[data-teach="Metronome OFF"] .teach-tag').count()).toBe(0);
-    // the KEY MAP lists it
-    expect(await page.getByRole('region', { name: 'KEY MAP' }).getByText('tapTempo').count()).toBe(1);
+    // the KEY MAP shows it on its Global Keys row
+    expect(await page.getByRole('region', { name: 'KEY MAP' }).getByRole('group', { name: 'TAP TEMPO' }).locator('.keymap-global-key').innerText()).toBe('T·TAP');
 
     await tapButton.click();
     const prompt = page.getByRole('alertdialog');
