@@ -106,7 +106,7 @@ describe('the lists under the map', () => {
 
   it('an empty macro list shows only "+ NEW MACRO"', () => {
     const bare = render('computer', {});
-    expect(text(bare.slice(bare.indexOf('>MACROS<')))).toBe('MACROS + NEW MACRO');
+    expect(text(bare.slice(bare.indexOf('>MACROS<') + 1))).toBe('MACROS + NEW MACRO');
   });
 });
 
