@@ -34,6 +34,10 @@ export interface NativeTestHost {
   flush(): Promise<void>;
   set(patch: Partial<HostState>): void;
   track(id: number): TrackRecord;
+  /** The host context of the latest render. */
+  ctx(): NativeHostContext;
+  /** Called with the host context of every render (as the App hands it to the native runtime). */
+  onRender(listener: (ctx: NativeHostContext) => void): void;
 }
 
 const apply = <T,>(prev: T, next: Update<T>): T => (typeof next === 'function' ? (next as (p: T) => T)(prev) : next);
@@ -77,12 +81,22 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
         render();
       },
     };
+    // the display state the state mirror writes, and the App's one-way switches
+    for (const k of ['pending', 'progresses', 'armedWaits', 'masterLoopDur', 'inputLevel', 'inputPeak', 'inputClip'] as const) {
+      (deps as Record<string, unknown>)[`set${k[0].toUpperCase()}${k.slice(1)}`] = setterOf(k);
+    }
+    deps.setAutomationMode = (mode) => setterOf('autoMode')(mode);
+    deps.setMicOn = (on) => setterOf('micEnabled')(on);
+    latest = deps;
     for (const k of ['masterVol', 'quantize', 'playStart', 'loopEnd', 'overdubStart', 'autoSync', 'monitorEnabled', 'autoTrim', 'firstLoopTempo', 'metronomeRoute', 'darkMode', 'midiInputEnabled', 'drumFX'] as const) {
       const setter = `set${k[0].toUpperCase()}${k.slice(1)}`;
       (deps as Record<string, unknown>)[setter] = setterOf(k);
     }
     ctl.update(deps);
+    for (const l of renderListeners) l(deps);
   };
+  const renderListeners: Array<(ctx: NativeHostContext) => void> = [];
+  let latest: NativeHostContext = {};
   core.notifyFn = (text) => state.notices.push(text);
   render();
   return {
@@ -102,5 +116,10 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
       render();
     },
     track: (id) => state.tracks[id],
+    ctx: () => latest,
+    onRender: (listener) => {
+      renderListeners.push(listener);
+      listener(latest);
+    },
   };
 }
