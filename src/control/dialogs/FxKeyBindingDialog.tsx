@@ -5,7 +5,7 @@ import type { VokraApp } from '../../shell/appRoot';
 import { paletteFor } from '../../shell/theme';
 import { bindingAt, withoutEntry } from '../bindingRecords';
 import { assignFxKey, type FxOptionField, rampOptionsOf, shownOf, withFxOption } from '../fxKeyBinding';
-import { ChoiceRow, DialogCard, KeyBox, useKeyCapture } from './dialogParts';
+import { ChoiceRow, DialogCard, directionOptions, KeyBox, MinMaxSliders, rampSpeedOptions, useKeyCapture } from './dialogParts';
 
 const switchActions = [
   { v: 'none', l: '— DO NOTHING —' },
@@ -96,37 +96,26 @@ export function FxKeyBindingDialog({ app }: { app: VokraApp }) {
           <span className="binding-label">DIRECTION</span>
           <ChoiceRow
             label="DIRECTION"
-            options={[
-              { v: 'up', l: '↑ UP — increase' },
-              { v: 'down', l: '↓ DOWN — decrease' },
-            ]}
+            options={directionOptions('↑ UP — increase', '↓ DOWN — decrease')}
             value={ramp.direction}
             onPick={(v) => set('direction', v)}
           />
           <span className="binding-label">SPEED</span>
           <ChoiceRow
             label="SPEED"
-            options={[
-              { v: 'slow', l: 'SLOW' },
-              { v: 'medium', l: 'MEDIUM' },
-              { v: 'fast', l: 'FAST' },
-            ]}
+            options={rampSpeedOptions('MEDIUM')}
             value={ramp.holdSpeed}
             onPick={(v) => set('holdSpeed', v)}
           />
           <span className="binding-label">RANGE</span>
-          {(
-            [
-              ['holdMin', 'MIN'],
-              ['holdMax', 'MAX'],
-            ] as const
-          ).map(([field, label]) => (
-            <label key={field} className="binding-row">
-              {label}
-              <input type="range" aria-label={label} min={d.min ?? 0} max={d.max ?? 1} step={d.step ?? 0.01} value={ramp[field]} onChange={(e) => set(field, Number(e.target.value))} />
-              {ramp[field].toFixed(2)}
-            </label>
-          ))}
+          <MinMaxSliders
+            min={d.min ?? 0}
+            max={d.max ?? 1}
+            step={d.step ?? 0.01}
+            values={[ramp.holdMin, ramp.holdMax]}
+            show={(v) => v.toFixed(2)}
+            onSet={(i, v) => set(i === 0 ? 'holdMin' : 'holdMax', v)}
+          />
         </section>
       ) : (
         (['tap', 'doubleTap'] as const).map((g) => (

@@ -22,18 +22,15 @@ import {
   toggledTrack,
   withFxParam,
 } from '../keyMapping';
-import { ChoiceRow, DialogCard, KeyBox, useKeyCapture } from './dialogParts';
+import { ChoiceRow, DialogCard, directionOptions, KeyBox, MinMaxSliders, rampSpeedOptions, useKeyCapture } from './dialogParts';
 
 const gestureButtons: readonly { g: Gesture; label: string; text: string }[] = [
   { g: 'tap', label: 'TAP', text: 'Single keypress' },
   { g: 'doubleTap', label: 'DOUBLE TAP', text: 'Two presses within 280ms' },
   { g: 'hold', label: 'HOLD', text: 'Press and hold 500ms+' },
 ];
-const speeds = [
-  { v: 'slow', l: 'SLOW' },
-  { v: 'medium', l: 'MEDIUM' },
-  { v: 'fast', l: 'FAST' },
-] as const;
+const speeds = rampSpeedOptions('MEDIUM');
+const upDown = directionOptions('↑ UP', '↓ DOWN');
 const trackNumbers = [0, 1, 2, 3, 4, 5, 6, 7];
 const hz = (v: number) => (v < 1000 ? `${v}Hz` : `${(v / 1000).toFixed(1)}k`);
 
@@ -244,29 +241,14 @@ export function KeyMappingEditor({ app }: { app: VokraApp }) {
               <span className="binding-label">Speed</span>
               <ChoiceRow label="Speed" options={speeds} value={d.macroParams.speed ?? 'medium'} onPick={(speed) => merge({ macroParams: { ...d.macroParams, speed } })} />
               <span className="binding-label">Range</span>
-              {(
-                [
-                  ['volMin', 'MIN', 0],
-                  ['volMax', 'MAX', 1.2],
-                ] as const
-              ).map(([field, label, unset]) => {
-                const v = d.macroParams[field] ?? unset;
-                return (
-                  <label key={field} className="binding-row">
-                    {label}
-                    <input
-                      type="range"
-                      min={0}
-                      max={1.5}
-                      step={0.05}
-                      value={v}
-                      aria-label={label}
-                      onChange={(e) => merge({ macroParams: { ...d.macroParams, [field]: Number(e.target.value) } })}
-                    />
-                    {Math.round((v / 1.5) * 100)}%
-                  </label>
-                );
-              })}
+              <MinMaxSliders
+                min={0}
+                max={1.5}
+                step={0.05}
+                values={[d.macroParams.volMin ?? 0, d.macroParams.volMax ?? 1.2]}
+                show={(v) => `${Math.round((v / 1.5) * 100)}%`}
+                onSet={(i, v) => merge({ macroParams: { ...d.macroParams, [i === 0 ? 'volMin' : 'volMax']: v } })}
+              />
             </section>
           ) : null}
           {saveButton}
@@ -338,37 +320,26 @@ export function KeyMappingEditor({ app }: { app: VokraApp }) {
               <span className="binding-label">DIRECTION</span>
               <ChoiceRow
                 label="DIRECTION"
-                options={[
-                  { v: 'up', l: '↑ UP' },
-                  { v: 'down', l: '↓ DOWN' },
-                ]}
+                options={upDown}
                 value={d.fxDirection}
                 onPick={(fxDirection) => merge({ fxDirection })}
               />
               <span className="binding-label">SPEED</span>
               <ChoiceRow
                 label="SPEED"
-                options={[
-                  { v: 'slow', l: 'SLOW' },
-                  { v: 'medium', l: 'MED' },
-                  { v: 'fast', l: 'FAST' },
-                ]}
+                options={rampSpeedOptions('MED')}
                 value={d.fxSpeed}
                 onPick={(fxSpeed) => merge({ fxSpeed })}
               />
               <span className="binding-label">RANGE</span>
-              {(
-                [
-                  ['fxHoldMin', 'MIN'],
-                  ['fxHoldMax', 'MAX'],
-                ] as const
-              ).map(([field, label]) => (
-                <label key={field} className="binding-row">
-                  {label}
-                  <input type="range" min={d.fxMin} max={d.fxMax} step={d.fxStep} value={d[field]} aria-label={label} onChange={(e) => merge({ [field]: Number(e.target.value) })} />
-                  {d[field].toFixed(2)}
-                </label>
-              ))}
+              <MinMaxSliders
+                min={d.fxMin}
+                max={d.fxMax}
+                step={d.fxStep}
+                values={[d.fxHoldMin, d.fxHoldMax]}
+                show={(v) => v.toFixed(2)}
+                onSet={(i, v) => merge(i === 0 ? { fxHoldMin: v } : { fxHoldMax: v })}
+              />
             </section>
           ) : null}
           {d.fxParam !== null && !d.fxIsKnob ? <p className="binding-hint">On/off toggle. A tap flips it.</p> : null}
@@ -432,39 +403,21 @@ export function KeyMappingEditor({ app }: { app: VokraApp }) {
               <span className="binding-label">Direction</span>
               <ChoiceRow
                 label="Direction"
-                options={[
-                  { v: 'up', l: '↑ UP' },
-                  { v: 'down', l: '↓ DOWN' },
-                ]}
+                options={upDown}
                 value={d.macroParams.direction ?? 'up'}
                 onPick={(direction) => merge({ macroParams: { ...d.macroParams, direction } })}
               />
               <span className="binding-label">Speed</span>
               <ChoiceRow label="Cutoff speed" options={speeds} value={d.macroParams.speed ?? 'medium'} onPick={(speed) => merge({ macroParams: { ...d.macroParams, speed } })} />
               <span className="binding-label">Range (20Hz – 20kHz)</span>
-              {(
-                [
-                  ['cutoffMin', 'MIN', 200],
-                  ['cutoffMax', 'MAX', 8000],
-                ] as const
-              ).map(([field, label, unset]) => {
-                const v = d.macroParams[field] ?? unset;
-                return (
-                  <label key={field} className="binding-row">
-                    {label}
-                    <input
-                      type="range"
-                      min={20}
-                      max={20000}
-                      step={10}
-                      value={v}
-                      aria-label={label}
-                      onChange={(e) => merge({ macroParams: { ...d.macroParams, [field]: Number(e.target.value) } })}
-                    />
-                    {hz(v)}
-                  </label>
-                );
-              })}
+              <MinMaxSliders
+                min={20}
+                max={20000}
+                step={10}
+                values={[d.macroParams.cutoffMin ?? 200, d.macroParams.cutoffMax ?? 8000]}
+                show={hz}
+                onSet={(i, v) => merge({ macroParams: { ...d.macroParams, [i === 0 ? 'cutoffMin' : 'cutoffMax']: v } })}
+              />
             </section>
           ) : null}
           {d.macroCommand === 'groupFadeIn' || d.macroCommand === 'groupFadeOut' ? (

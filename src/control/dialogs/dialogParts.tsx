@@ -50,3 +50,45 @@ export function ChoiceRow<T extends string | number>({ options, value, onPick, l
     </div>
   );
 }
+
+/** A MIN and a MAX slider over one range, each with its value as `show` writes it. */
+export function MinMaxSliders({
+  min,
+  max,
+  step,
+  values,
+  show,
+  onSet,
+}: {
+  min: number;
+  max: number;
+  step: number;
+  values: readonly [number, number];
+  show: (v: number) => string;
+  onSet: (which: 0 | 1, v: number) => void;
+}) {
+  return (
+    <>
+      {(['MIN', 'MAX'] as const).map((label, i) => (
+        <label key={label} className="binding-row">
+          {label}
+          <input type="range" aria-label={label} min={min} max={max} step={step} value={values[i]} onChange={(e) => onSet(i as 0 | 1, Number(e.target.value))} />
+          {show(values[i])}
+        </label>
+      ))}
+    </>
+  );
+}
+
+export const rampSpeedOptions = (medium: string) =>
+  [
+    { v: 'slow', l: 'SLOW' },
+    { v: 'medium', l: medium },
+    { v: 'fast', l: 'FAST' },
+  ] as const;
+
+export const directionOptions = (up: string, down: string) =>
+  [
+    { v: 'up', l: up },
+    { v: 'down', l: down },
+  ] as const;
