@@ -115,6 +115,38 @@ describe('the board analysis widgets in Chromium', () => {
     await expect.poll(() => calls(page, 'keysNoteOff'), { timeout: 4000 }).toEqual([[55], [59], [62], [65]]);
   });
 
+  it('removing the CHORD BANK mid-chord lets go at once of every note it started, and starts no more', async () => {
+    type Timed = { op: string; args: unknown[]; at: number };
+    const run = await page.evaluate(async () => {
+      const h = (window as unknown as { __vokra: { calls: Timed[] } }).__vokra;
+      h.calls.splice(0);
+      const frame = () => new Promise((res) => requestAnimationFrame(res));
+      const button = (root: ParentNode, pick: (b: HTMLButtonElement) => boolean) => [...root.querySelectorAll('button')].find(pick) as HTMLButtonElement;
+      const chordTile = () => document.querySelector('.bd-tile[data-widget="chordbank"]');
+      button(chordTile()!, (b) => b.getAttribute('aria-label') === 'Chord I').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      const tapped = performance.now();
+      await new Promise((res) => setTimeout(res, 25));
+      button(document, (b) => b.textContent === '✎ EDIT').click();
+      await frame();
+      button(chordTile()!, (b) => b.title === 'Remove widget').click();
+      await frame();
+      const removed = performance.now();
+      await new Promise((res) => setTimeout(res, 1700));
+      button(document, (b) => b.textContent === 'DONE').click();
+      const keys = h.calls.filter((c) => c.op.startsWith('keysNote')).map((c) => ({ op: c.op, note: c.args[0], at: c.at }));
+      return { keys, tapped, removed, gone: chordTile() === null };
+    });
+    expect(run.gone).toBe(true);
+    const ons = run.keys.filter((k) => k.op === 'keysNoteOn');
+    const offs = run.keys.filter((k) => k.op === 'keysNoteOff');
+    // C major I with its seventh (still on) is 48 52 55 59: the first notes had started when the tile went
+    expect(ons.length).toBeGreaterThan(0);
+    expect(ons.map((k) => k.note)).toEqual([48, 52, 55, 59].slice(0, ons.length));
+    expect(offs.map((k) => k.note)).toEqual(ons.map((k) => k.note));
+    for (const off of offs) expect(off.at).toBeLessThanOrEqual(run.removed);
+    expect(run.removed - run.tapped).toBeLessThan(1500);
+  });
+
   it('the ANALYZE tap shows ANALYZING… before the work runs', async () => {
     const keys = tile(page, 'keydetector');
     const seen = await page.evaluate(async () => {
