@@ -164,6 +164,16 @@ describe('the KEY MAP screen and its editors in Chromium', () => {
     expect(await fired(page)).toEqual([]);
     await d.getByRole('button', { name: 'CANCEL' }).click();
     expect(await row.locator('.binding-keybox').innerText()).toBe('M');
+
+    // a capture ended by CANCEL takes nothing: the next press acts as bound
+    await row.getByRole('button', { name: 'EDIT' }).click();
+    await d.getByRole('button', { name: 'CHANGE KEY' }).click();
+    await d.getByRole('button', { name: 'CANCEL' }).click();
+    await forget(page);
+    await page.keyboard.press('t');
+    await letTimePass(page);
+    expect(await fired(page)).toEqual(['tapTempo']);
+    expect((await maps(page)).bindings.m).toEqual({ type: 'macro', macroId: macros[0].id });
   });
 
   it('FX KEY BINDING captures "j" ramping up at medium; direction and speed are written into it; Escape changes no map; the press ramps nothing', async () => {
