@@ -2,11 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { createVokraApp } from './shell/appRoot';
+import { browserPlatform } from './engine/platform';
+import { devPlatform } from './native/devPlatform';
 import { installTestProbe } from './shell/commitCounter';
 
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
 // builds the store, engine runtime and controller, and installs the dev/test handle.
-const app = createVokraApp();
+const app = createVokraApp(devPlatform(browserPlatform()));
 installTestProbe(app);
 const root = document.getElementById('root');
 if (root) {

@@ -3,15 +3,18 @@
  * strip offer them: one hidden file picker per owner, the checked reading of the file, the
  * controller's `loadLoopFromBuffer`, and the save of the raw loop through `saveOrShareFile`.
  */
-import { useRef } from 'react';
+import { useContext, useRef } from 'react';
 import type { TrackRecord } from '../engine/records/records';
 import { saveOrShareFile } from '../engine/shellServices';
+import { VokraAppContext } from '../shell/appContext';
 import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
 import type { PerformContext } from './performContext';
 import { usePerformNotify } from './notices';
 
 export function useLoopFiles(ctx: PerformContext) {
   const notify = usePerformNotify();
+  // inside the phone shell a saved loop goes to the documents folder and the share sheet
+  const platform = useContext(VokraAppContext)?.platform;
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const picker = useRef<HTMLInputElement | null>(null);
@@ -61,7 +64,7 @@ export function useLoopFiles(ctx: PerformContext) {
     if (!track) return false;
     return saveTrackLoop(c.bufsR, track, {
       encodeWAV: c.encodeWAV,
-      save: (f: Blob, n: string): Promise<SaveOutcome> => saveOrShareFile(f, n),
+      save: (f: Blob, n: string): Promise<SaveOutcome> => saveOrShareFile(f, n, platform),
       notify,
       rawLoop: (id) => c.A.getLoopBuffer(id),
     });
