@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useContext } from 'react';
 import { useVokraApp } from '../shell/appContext';
+import { TeachSwitch } from '../shell/frame/TeachSwitch';
 import type { MidiTabContext } from '../shell/tabContext';
 import { globalBinding, globalMatch, trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { teachGlobalTap } from '../shell/teach/builders';
@@ -92,6 +93,8 @@ export function MidiTab({ ctx }: { ctx: MidiTabContext }) {
           {keysOnly ? '⟳ SCAN · SOON' : '⟳ SCAN'}
         </button>
         {teachGlobalTap(ctx, 'toggleMidiIn', 'MIDI In On/Off', midiIn, { disabled: keysOnly })}
+        {/* Teach mode is switched here until the SETTINGS tab carries its switch */}
+        <TeachSwitch on={ctx.learnMode} onToggle={() => ctx.setLearnMode((on) => !on)} />
       </div>
 
       {keysOnly ? (

@@ -165,14 +165,19 @@ const pitchClasses = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#'
 /** A MIDI note's name: its pitch class and octave (60 is "C4", 0 is "C-1"). */
 export const noteName = (n: number): string => `${pitchClasses[n % 12]}${Math.floor(n / 12) - 1}`;
 
+/** The parts of a `MidiKey` ("ch2-cc74" → channel 2, "cc", 74); null for any other text. */
+export function midiKeyParts(key: string): { channel: number; kind: 'note' | 'cc' | 'pc'; number: number } | null {
+  const m = /^ch(1[0-6]|[1-9])-(note|cc|pc)(12[0-7]|1[01]\d|[1-9]?\d)$/.exec(key);
+  return m ? { channel: Number(m[1]), kind: m[2] as 'note' | 'cc' | 'pc', number: Number(m[3]) } : null;
+}
+
 /** The label of a `MidiKey` (ch1-note60 → "C4·ch1", ch2-cc74 → "CC74·ch2"); other text unchanged. */
 export function parseMidiKey(key: string | null | undefined): string {
   if (!key) return '';
-  const m = /^ch(1[0-6]|[1-9])-(note|cc|pc)(12[0-7]|1[01]\d|[1-9]?\d)$/.exec(key);
+  const m = midiKeyParts(key);
   if (!m) return key;
-  const n = Number(m[3]);
-  if (m[2] === 'note') return `${noteName(n)}·ch${m[1]}`;
-  return `${m[2] === 'cc' ? 'CC' : 'PC'}${n}·ch${m[1]}`;
+  if (m.kind === 'note') return `${noteName(m.number)}·ch${m.channel}`;
+  return `${m.kind === 'cc' ? 'CC' : 'PC'}${m.number}·ch${m.channel}`;
 }
 
 /** The one-line description of a binding, as binding lists show it. */

@@ -47,6 +47,7 @@ async function openMidiApp(browser: Browser, midi: DevPlatformChoice['midi'], op
     m.addInput({ id: 'in1', name: 'Pad Controller', manufacturer: 'Maker' });
     m.addOutput({ id: 'out1', name: 'Light Desk' });
   });
+  await powerUp(page);
   await page.getByRole('tab', { name: 'MIDI' }).click();
   await page.getByRole('heading', { name: '🎹 MIDI' }).waitFor();
   return opened;
@@ -140,7 +141,6 @@ describe('MIDI through the MIDI tab', () => {
     await page.getByRole('group', { name: 'CHANNEL' }).getByRole('button', { name: '3', exact: true }).click();
     await page.getByRole('button', { name: '◯ LOOP TRIGGER NOTES' }).click();
     expect(await stored(page, 'vokra-midi-trig')).toBe('true');
-    await powerUp(page);
     await playToneLoops(page, [2], 1);
     await expect.poll(() => sent(page).then((s) => s.map((m) => m.data)), { timeout: 5000 }).toEqual([[0x92, 38, 100]]);
     await page.evaluate(() => (window as unknown as { __vokra: { A: { stopAll(): void } } }).__vokra.A.stopAll());

@@ -10,8 +10,8 @@ import { MidiLearnButton, MidiLearnChip } from './MidiLearnButton';
 import { chipLabel, LEARN_TIMEOUT_MS, type LearnControlHost, learnButtonClick, learnChipClick } from './midiLearn';
 
 /** The learn host over a real App store and its manual clock. */
-function learnHost(map: BindingMap = {}) {
-  const t = controlApp({ 'tq-midiBindings': JSON.stringify(map) });
+function learnHost(map: BindingMap = {}, inputOn = false) {
+  const t = controlApp({ 'tq-midiBindings': JSON.stringify(map), 'tq-midiIn': String(inputOn) });
   const host = (): LearnControlHost => ({
     currentLearn: () => t.s().midiLearn,
     setMidiLearn: fieldSetter(t.app.store, 'midiLearn'),
@@ -125,16 +125,15 @@ describe('drawing them', () => {
   });
 
   it('a chip is not drawn while MIDI input is off, even when its action is bound', () => {
-    const t = learnHost({ 'ch1-note60': { type: 'global', tap: 'tapTempo' } });
-    const draw = () =>
-      renderToStaticMarkup(
+    const draw = (inputOn: boolean) => {
+      const t = learnHost({ 'ch1-note60': { type: 'global', tap: 'tapTempo' } }, inputOn);
+      return renderToStaticMarkup(
         <VokraAppContext.Provider value={t.app}>
           <MidiLearnChip ctx={ctxOf(t)} binding={{ ...globalBinding('tapTempo'), __learnId: 'global_tapTempo' }} match={globalMatch('tapTempo')} />
         </VokraAppContext.Provider>,
       );
-    expect(draw()).toBe('');
-    t.s().setShell('midiInputEnabled', true);
-    expect(draw()).toContain('C4');
-    expect(draw()).toContain('title="C4 — click to clear"');
+    };
+    expect(draw(false)).toBe('');
+    expect(draw(true)).toContain('title="C4 — click to clear"');
   });
 });

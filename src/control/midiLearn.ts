@@ -4,7 +4,7 @@
  * a new one that runs out after 10 s unless another control armed one meanwhile.
  */
 import type { ConflictPromptRecord, Update } from '../shell/appState';
-import { type BindingMap, type BindingRecord, type LearnRequest, type MidiKey, noteName, parseMidiKey, withoutEntry } from './bindingRecords';
+import { type BindingMap, type BindingRecord, type LearnRequest, type MidiKey, midiKeyParts, noteName, parseMidiKey, withoutEntry } from './bindingRecords';
 import type { ControlTimers } from './controlHost';
 
 export const LEARN_TIMEOUT_MS = 10_000;
@@ -36,9 +36,9 @@ export function boundMidiKey(map: BindingMap, match: BindingMatcher): MidiKey | 
   return null;
 }
 
-/** Arms a request; its time-out clears it only while it is still the pending one. */
+/** Arms a request (the binding keeps a learn id of its own, else takes the request's); its time-out clears it only while it is still the pending one. */
 export function armLearn(host: LearnControlHost, learnId: string, binding: BindingRecord): void {
-  host.setMidiLearn({ learnId, binding: { ...binding, __learnId: learnId } });
+  host.setMidiLearn({ learnId, binding: { ...binding, __learnId: binding.__learnId ?? learnId } });
   host.timers.setTimeout(() => {
     if (host.currentLearn()?.learnId === learnId) host.setMidiLearn(null);
   }, LEARN_TIMEOUT_MS);
@@ -46,22 +46,30 @@ export function armLearn(host: LearnControlHost, learnId: string, binding: Bindi
 
 export type LearnClick = 'asked to clear' | 'cancelled' | 'armed';
 
-/** A MIDI tab learn button's click. */
-export function learnButtonClick(host: LearnControlHost, button: { learnId: string; binding: BindingRecord; match: BindingMatcher; label: string }): LearnClick {
-  const bound = boundMidiKey(host.midiBindings, button.match);
+interface LearnControl {
+  learnId: string;
+  binding: BindingRecord;
+  match: BindingMatcher;
+}
+
+/** A click of a learn control: ask before clearing the control bound to it, else cancel its own request, else arm one. */
+function learnClick(host: LearnControlHost, control: LearnControl, clearQuestion: (bound: MidiKey) => string): LearnClick {
+  const bound = boundMidiKey(host.midiBindings, control.match);
   if (bound !== null) {
-    host.setConflictModal({
-      msg: `Clear MIDI binding "${parseMidiKey(bound)}" from ${button.label}?`,
-      onConfirm: () => host.setMidiBindings((m) => withoutEntry(m, bound)),
-    });
+    host.setConflictModal({ msg: clearQuestion(bound), onConfirm: () => host.setMidiBindings((m) => withoutEntry(m, bound)) });
     return 'asked to clear';
   }
-  if (host.currentLearn()?.learnId === button.learnId) {
+  if (host.currentLearn()?.learnId === control.learnId) {
     host.setMidiLearn(null);
     return 'cancelled';
   }
-  armLearn(host, button.learnId, button.binding);
+  armLearn(host, control.learnId, control.binding);
   return 'armed';
+}
+
+/** A MIDI tab learn button's click. */
+export function learnButtonClick(host: LearnControlHost, button: LearnControl & { label: string }): LearnClick {
+  return learnClick(host, button, (bound) => `Clear MIDI binding "${parseMidiKey(bound)}" from ${button.label}?`);
 }
 
 /** A chip's id: the binding's own learn id, or "learn_" and the time when it has none. */
@@ -71,28 +79,14 @@ export function chipLearnId(binding: BindingRecord, now: () => number): string {
 
 /** A chip's label of a `MidiKey`: a note by pitch ("C4"), a control "CC7", a program change "PC5·ch2"; other text as it is. */
 export function chipLabel(key: string): string {
-  const m = /^ch(1[0-6]|[1-9])-(note|cc|pc)(12[0-7]|1[01]\d|[1-9]?\d)$/.exec(key);
+  const m = midiKeyParts(key);
   if (!m) return key;
-  const n = Number(m[3]);
-  if (m[2] === 'note') return noteName(n);
-  if (m[2] === 'cc') return `CC${n}`;
-  return `PC${n}·ch${m[1]}`;
+  if (m.kind === 'note') return noteName(m.number);
+  if (m.kind === 'cc') return `CC${m.number}`;
+  return `PC${m.number}·ch${m.channel}`;
 }
 
 /** A Global Keys learn chip's click: clear what it shows (asked), cancel its own request, or arm one with its binding as given. */
-export function learnChipClick(host: LearnControlHost, chip: { learnId: string; binding: BindingRecord; match: BindingMatcher }): LearnClick {
-  const bound = boundMidiKey(host.midiBindings, chip.match);
-  if (bound !== null) {
-    host.setConflictModal({ msg: `Clear MIDI binding "${chipLabel(bound)}"?`, onConfirm: () => host.setMidiBindings((m) => withoutEntry(m, bound)) });
-    return 'asked to clear';
-  }
-  if (host.currentLearn()?.learnId === chip.learnId) {
-    host.setMidiLearn(null);
-    return 'cancelled';
-  }
-  host.setMidiLearn({ learnId: chip.learnId, binding: { ...chip.binding, __learnId: chip.binding.__learnId ?? chip.learnId } });
-  host.timers.setTimeout(() => {
-    if (host.currentLearn()?.learnId === chip.learnId) host.setMidiLearn(null);
-  }, LEARN_TIMEOUT_MS);
-  return 'armed';
+export function learnChipClick(host: LearnControlHost, chip: LearnControl): LearnClick {
+  return learnClick(host, chip, (bound) => `Clear MIDI binding "${chipLabel(bound)}"?`);
 }
