@@ -29,7 +29,6 @@ declare global {
   }
 }
 
-const midiOf = () => (window as unknown as { __vokraMidi: Midi }).__vokraMidi;
 
 async function openMidiApp(browser: Browser, midi: DevPlatformChoice['midi'], opts: { clock?: boolean; storage?: Record<string, string> } = {}) {
   const opened = await openApp(browser, {
@@ -54,8 +53,9 @@ async function openMidiApp(browser: Browser, midi: DevPlatformChoice['midi'], op
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const receive = (page: Page, data: number[], port = 'in1') => page.evaluate(({ data, port }) => midiOf().receive(port, data), { data, port });
-const sent = (page: Page) => page.evaluate(() => midiOf().sent.slice());
+const receive = (page: Page, data: number[], port = 'in1') =>
+  page.evaluate(({ data, port }) => (window as unknown as { __vokraMidi: Midi }).__vokraMidi.receive(port, data), { data, port });
+const sent = (page: Page) => page.evaluate(() => (window as unknown as { __vokraMidi: Midi }).__vokraMidi.sent.slice());
 const handle = (page: Page) => page.evaluate(() => (window as unknown as { __vokra: Handle }).__vokra.spyOnController());
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __vokra: Handle }).__vokra.calls.filter((c) => /^drumHit|^playAll/.test(c.op)).map((c) => [c.op, ...c.args]));
 const lamp = (page: Page) => page.locator('.midi-activity');
