@@ -7,6 +7,7 @@
 import type { LooperController } from '../engine/controller/looperController';
 import { type EventSink, MASTER_MUTED_EVENT, sendPageEvent } from '../engine/perform/masterMute';
 import { applyScenePlan, diffScene, readSceneSnapshot, readStoredSlotMap, snapshotScene, writeStoredSlotMap } from '../engine/perform/scenes';
+import { fxSlotsChangedEvent } from '../engine/perform/widgetSlots';
 import { getTapeAges as tapeAgesOf, saveTapeAgeCounts, tapeResetArmMs } from '../engine/perform/tapeAge';
 import type { TrackRecord } from '../engine/records/records';
 import { writeStoredKey } from '../engine/settings/storedKeys';
@@ -209,7 +210,7 @@ function recallScene(core: NativeCore, target: unknown, events: EventSink): bool
         depsOf(core).setTrackFX?.((list) => list.map((rec) => (Object.hasOwn(patch, rec.id) ? { ...rec, ...patch[rec.id] } : rec))),
       applyFxSlots: (slots) => {
         writeStoredSlotMap(core.platform.store, slots);
-        sendPageEvent(events, 'vokra:fxslots-changed', { slots });
+        sendPageEvent(events, fxSlotsChangedEvent, { slots });
       },
     },
     (fn, ms) => void core.platform.setTimeout(fn, ms),

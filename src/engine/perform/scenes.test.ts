@@ -48,10 +48,12 @@ describe('diffScene and applyScenePlan', () => {
     expect(applyScenePlan(diffScene(captureScene(f.env), captureScene(f.env)), api)).toBe(false);
   });
 
-  it('slot maps are compared on their JSON text, so the same widgets written in another order count as different', () => {
-    const cur = snapshotScene({ fxSlots: { 0: [{ type: 'vol', a: 1, b: 2 }] } });
-    const same = snapshotScene({ fxSlots: { 0: [{ type: 'vol', b: 2, a: 1 }] } });
-    expect(diffScene(cur, same).fxSlots).toEqual({ 0: [{ type: 'vol', b: 2, a: 1 }] });
+  it('slot maps are read field by field, so fields in another order are the same widgets and another widget differs', () => {
+    const cur = snapshotScene({ fxSlots: { 0: [{ k: 'insertParam', slot: 0, param: 'mix', junk: 1 }] } });
+    const same = snapshotScene({ fxSlots: { 0: [{ param: 'mix', slot: 0, k: 'insertParam' }] } });
+    expect(diffScene(cur, same).empty).toBe(true);
+    const other = snapshotScene({ fxSlots: { 0: [{ k: 'insertParam', slot: 1, param: 'mix' }] } });
+    expect(diffScene(cur, other).fxSlots).toEqual({ 0: [{ k: 'insertParam', slot: 1, param: 'mix' }] });
     const { slots: _, ...noSlots } = cur;
     expect(diffScene(cur, noSlots).empty).toBe(true);
   });
@@ -193,7 +195,7 @@ describe('stored scenes', () => {
     const f = setup();
     const good = captureScene(f.env);
     const hostile = JSON.parse(
-      '{"id":"sc2","name":"X","state":{"mutes":[true,"yes"],"solos":[1,9,"2"],"slots":{"0":[{"__proto__":{"p":1},"t":"a"}],"evil":[1]},' +
+      '{"id":"sc2","name":"X","state":{"mutes":[true,"yes"],"solos":[1,9,"2"],"slots":{"0":[{"__proto__":{"p":1},"k":"fn","id":"pan","t":"a"},"volume",7],"evil":[1]},' +
         '"fx":[{"id":0,"volume":9,"reverbType":"space","pan":-0.5,"inserts":[{"type":"chorus","rate":2,"junk":1},null],"extra":1},{"id":42,"volume":1}]}}',
     );
     saveScenes(f.platform.store, [{ id: 'sc1', name: 'A', state: good }, hostile, { id: 'sc3', state: { mutes: 1 } }, 'x']);
@@ -204,7 +206,7 @@ describe('stored scenes', () => {
     expect(s.mutes).toEqual([true, false]);
     expect(s.solos).toEqual([1]);
     expect(s.fx).toEqual([{ id: 0, volume: 4, pan: -0.5, inserts: [{ type: 'chorus', enabled: true, rate: 2 }, { type: '', enabled: true }] }]);
-    expect(s.slots).toEqual({ 0: [{ t: 'a' }] });
+    expect(s.slots).toEqual({ 0: [{ k: 'fn', id: 'pan' }, 'volume', null] });
     expect(Object.getPrototypeOf((s.slots as Record<string, object[]>)[0][0])).toBe(Object.prototype);
   });
 

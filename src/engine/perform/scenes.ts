@@ -12,6 +12,7 @@ import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import { z } from 'zod';
 import { type EventSink, sendPageEvent } from './masterMute';
+import { fxSlotsChangedEvent, parseWidgetSlotMap, readWidgetSlotMap, type WidgetSlotMap, writeWidgetSlotMap } from './widgetSlots';
 import type { KeyValueStore } from '../platform';
 import { type DelayType, maxTracks, type ReverbType, type TrackFxRecord, type TrackRecord } from '../records/records';
 import { fxTypeIds, isFxParamId } from '../fx/registry';
@@ -47,8 +48,7 @@ export const sceneFxFields = [
 
 export type SceneFxField = (typeof sceneFxFields)[number];
 export type SceneFx = { id: number } & Partial<Pick<TrackFxRecord, SceneFxField>>;
-/** Track id (as text) → that track's widget descriptors, in slot order, as the PERFORM tab stores them. */
-export type WidgetSlotMap = Record<string, unknown[]>;
+export type { WidgetSlotMap };
 
 export interface SceneSnapshot {
   v: number;
@@ -103,17 +103,8 @@ function plainCopy(v: unknown, depth = 0): unknown {
   return out;
 }
 
-/** A slot map with track-id keys only, each a list (a deep plain copy). */
-export function copySlotMap(map: unknown): WidgetSlotMap {
-  const out: WidgetSlotMap = {};
-  if (!isObject(map)) return out;
-  for (const k of Object.keys(map)) {
-    const id = Number(k);
-    if (String(id) !== k || !isTrackId(id) || !Array.isArray(map[k])) continue;
-    out[k] = plainCopy(map[k]) as unknown[];
-  }
-  return out;
-}
+/** A slot map with track-id keys only, each a list of entries read field by field. */
+export const copySlotMap = (map: unknown): WidgetSlotMap => parseWidgetSlotMap(map);
 
 /** A scene copy of one mix record: `id` and each kept field that is present; slot records copied. */
 function sceneFxOf(rec: Partial<TrackFxRecord> & { id: number }): SceneFx {
@@ -138,7 +129,7 @@ export function snapshotScene(live: {
     mutes: (live.tracks ?? []).map((t) => t.isMuted === true),
     solos: [...(live.soloedIds ?? [])],
     fx: (live.trackFX ?? []).map(sceneFxOf),
-    slots: isObject(live.fxSlots) ? (plainCopy(live.fxSlots) as WidgetSlotMap) : {},
+    slots: parseWidgetSlotMap(live.fxSlots),
   };
 }
 
@@ -271,15 +262,7 @@ export function saveScenes(store: KeyValueStore, entries: readonly unknown[]): v
 
 /** The PERFORM tab's widget slots as stored; {} when missing, null or unreadable. */
 export const WIDGET_SLOTS_KEY = storedKeys.performFxSlots.key;
-
-export function readStoredSlotMap(store: KeyValueStore): WidgetSlotMap {
-  const v = readJsonText(store, WIDGET_SLOTS_KEY);
-  return isObject(v) ? (v as WidgetSlotMap) : {};
-}
-
-export function writeStoredSlotMap(store: KeyValueStore, map: WidgetSlotMap): void {
-  writeText(store, WIDGET_SLOTS_KEY, JSON.stringify(map));
-}
+export { readWidgetSlotMap as readStoredSlotMap, writeWidgetSlotMap as writeStoredSlotMap };
 
 // ---------------------------------------------------------------------------------------------
 // Planning and applying
@@ -360,7 +343,7 @@ export function applyScenePlan(
 /** The live mix as a scene. */
 export function captureScene(env: TransportEnv): SceneSnapshot {
   const s = app(env);
-  return snapshotScene({ tracks: s.tracks, soloedIds: [...env.rt.soloSetR], trackFX: s.trackFX, fxSlots: readStoredSlotMap(env.rt.platform.store) });
+  return snapshotScene({ tracks: s.tracks, soloedIds: [...env.rt.soloSetR], trackFX: s.trackFX, fxSlots: readWidgetSlotMap(env.rt.platform.store) });
 }
 
 /** Mute fades as they were before the first of overlapping recalls, kept until the last one's 800 ms. */
@@ -404,8 +387,8 @@ export function engineSceneApi(env: TransportEnv, sink?: EventSink): SceneApplyA
         list.map((rec) => (Object.hasOwn(patch, rec.id) ? ({ ...rec, ...patch[rec.id] } as TrackFxRecord) : rec)),
       ),
     applyFxSlots: (slots) => {
-      writeStoredSlotMap(rt.platform.store, slots);
-      sendPageEvent(sink, 'vokra:fxslots-changed', { slots });
+      writeWidgetSlotMap(rt.platform.store, slots);
+      sendPageEvent(sink, fxSlotsChangedEvent, { slots });
     },
   };
 }
