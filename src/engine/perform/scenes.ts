@@ -87,22 +87,6 @@ export const SCENE_MUTE_RESTORE_MS = 800;
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A copy of a JSON value without the names that could reach an object's prototype, depth-limited. */
-function plainCopy(v: unknown, depth = 0): unknown {
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (depth > 8) return null;
-  if (Array.isArray(v)) return v.slice(0, 256).map((x) => plainCopy(x, depth + 1));
-  if (!isObject(v)) return null;
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(v)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
-    const x = plainCopy(v[k], depth + 1);
-    if (x !== undefined) out[k] = x;
-  }
-  return out;
-}
-
 /** A slot map with track-id keys only, each a list of entries read field by field. */
 export const copySlotMap = (map: unknown): WidgetSlotMap => parseWidgetSlotMap(map);
 

@@ -1,0 +1,11 @@
+/**
+ * The instrument panels, shared by the PERFORM widget slots, the SETTINGS tab and the BOARD: each
+ * takes a tab context with the controller and the tracks, and what it plays into.
+ */
+import './instruments.css';
+
+export { DrumSoundPicker, drumSoundSections } from './DrumSoundPicker';
+export { type InstrumentMode, type InstrumentPanelContext, MiniDrums, type MiniDrumsProps } from './MiniDrums';
+export { MiniKeys, type MiniKeysProps } from './MiniKeys';
+export { TrackPicker, type TrackPickerContext, type TrackPickerProps } from './TrackPicker';
+export type { PickerSelection } from './instrumentRules';
