@@ -16,6 +16,8 @@ import {
 } from './performKeys';
 import { clampPageIndex, rowRangeLabel, splitIntoRows } from './performRules';
 import { TrackStrip } from './TrackStrip';
+import { maxWidgetsPerTrack, shownWidgets } from '../engine/perform/widgetSlots';
+import type { PerformWidgets } from './widgets';
 
 import { viewportHeight, readPortrait } from './viewport';
 
@@ -135,7 +137,7 @@ export function TransportBar({ ctx, anyPlaying, anyStopPending, idle }: { ctx: P
   );
 }
 
-export function DesktopLayout({ ctx, count, setCount }: { ctx: PerformContext; count: number; setCount: (n: number) => void }) {
+export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformContext; count: number; setCount: (n: number) => void; widgets: PerformWidgets }) {
   const tracks = ctx.tracks;
   const shown = tracks.slice(0, count);
   const pages = splitIntoRows(shown);
@@ -195,7 +197,17 @@ export function DesktopLayout({ ctx, count, setCount }: { ctx: PerformContext; c
     return (
       <div className={`pf-page${oneColumn ? ' is-one' : ''}`}>
         {list.map((t) => (
-          <TrackStrip key={t.id} ctx={ctx} track={t} fx={fxList.find((f) => f.id === t.id) ?? defaultTrackFx(t.id)} widgets={[]} maxW={4} />
+          <TrackStrip
+            key={t.id}
+            ctx={ctx}
+            track={t}
+            fx={fxList.find((f) => f.id === t.id) ?? defaultTrackFx(t.id)}
+            widgets={shownWidgets(widgets.map, t.id)}
+            maxW={maxWidgetsPerTrack}
+            onAddWidget={(id) => widgets.open(id, -1)}
+            onReassignSlot={(id, i) => widgets.open(id, i)}
+            onClearSlot={widgets.remove}
+          />
         ))}
       </div>
     );

@@ -26,6 +26,7 @@ import { clampPageIndex, phoneColorOf, phoneTrackCount, } from './performRules';
 
 import { DesktopLayout, TransportBar } from './DesktopLayout';
 import { PhoneLayout } from './PhoneLayout';
+import { usePerformWidgets } from './widgets';
 
 export function PerformTab({ ctx }: { ctx: PerformContext }) {
   const narrow = useNarrowScreen();
@@ -33,6 +34,7 @@ export function PerformTab({ ctx }: { ctx: PerformContext }) {
   const [card, setCardState] = useState(() => readPhoneCard(narrow ? phoneTrackCount - 1 : maxTrackCount - 1));
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
+  const widgets = usePerformWidgets(ctx, narrow);
 
   // at mount: keep the count, and put the saved names and colours on the tracks
   useEffect(() => {
@@ -81,9 +83,10 @@ export function PerformTab({ ctx }: { ctx: PerformContext }) {
         ) : (
           <>
             <TransportBar ctx={ctx} anyPlaying={anyPlaying} anyStopPending={anyStopPending} idle={idle} />
-            <DesktopLayout ctx={ctx} count={count} setCount={setCount} />
+            <DesktopLayout ctx={ctx} count={count} setCount={setCount} widgets={widgets} />
           </>
         )}
+        {widgets.dialog}
       </div>
     </PerformNotices>
   );

@@ -20,6 +20,8 @@ import { TrackColorDialog, TrackNameEditor } from './trackLabels';
 import { VerticalFader } from './VerticalFader';
 import { VuMeter } from './VuMeter';
 import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from './editors';
+import { WidgetSlot } from './widgets';
+import { widgetDescriptorKey } from '../engine/perform/widgetSlots';
 
 export interface TrackStripProps {
   ctx: PerformContext;
@@ -99,7 +101,7 @@ export const meterScale = 0.486;
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
-export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget }: TrackStripProps) {
+export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget, onReassignSlot, onClearSlot }: TrackStripProps) {
   const id = track.id;
   const [colorOpen, setColorOpen] = useState(false);
   const [settingsShown, setSettingsShown] = useState(true);
@@ -357,17 +359,11 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
       <TrackInsertsPanel ctx={ctx} track={track} fx={ctx.trackFX.find((f) => f.id === id)} />
       <div className="pf-caption">WIDGETS</div>
       <div className="pf-widgets">
-        {widgets.slice(0, maxW).map((_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: slots are positions
-          <div key={i} className="pf-widget-slot">
-            widget
-          </div>
+        {widgets.slice(0, maxW).map((d, i) => (
+          // a slot is remade when its widget changes, so no widget keeps another's state
+          <WidgetSlot key={`${i}:${widgetDescriptorKey(d) ?? JSON.stringify(d)}`} ctx={ctx} track={track} fx={fx} slotIdx={i} desc={d} onPick={() => onAddWidget?.(id)} onReassign={() => onReassignSlot?.(id, i)} onClear={() => onClearSlot?.(id, i)} />
         ))}
-        {widgets.length < maxW ? (
-          <button type="button" className="pf-widget-slot is-empty" onClick={() => onAddWidget?.(id)}>
-            + widget
-          </button>
-        ) : null}
+        {widgets.length < maxW ? <WidgetSlot ctx={ctx} track={track} fx={fx} slotIdx={-1} desc={null} onPick={() => onAddWidget?.(id)} onReassign={() => undefined} onClear={() => undefined} /> : null}
       </div>
     </div>
   );

@@ -67,7 +67,12 @@ export function MiniKeys({ ctx, mode, trackId }: MiniKeysProps) {
   const press = (semitone: number) => (e: PointerEvent<HTMLButtonElement>) => {
     e.preventDefault();
     e.stopPropagation();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch (err) {
+      // a pointer that has already gone cannot be captured; the key still plays until it is let go
+      console.warn('Mini keys: pointer not captured', err);
+    }
     if (down.current.has(semitone)) return;
     const note = keyNote(octave, semitone);
     down.current.set(semitone, note);
