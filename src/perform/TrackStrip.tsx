@@ -360,7 +360,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
       <div className="pf-caption">WIDGETS</div>
       <div className="pf-widgets">
         {widgets.slice(0, maxW).map((d, i) => (
-          // a slot is remade when its widget changes, so no widget keeps another's state
+          // biome-ignore lint/suspicious/noArrayIndexKey: a slot is a position, remade when its widget changes so no widget keeps another's state
           <WidgetSlot key={`${i}:${widgetDescriptorKey(d) ?? JSON.stringify(d)}`} ctx={ctx} track={track} fx={fx} slotIdx={i} desc={d} onPick={() => onAddWidget?.(id)} onReassign={() => onReassignSlot?.(id, i)} onClear={() => onClearSlot?.(id, i)} />
         ))}
         {widgets.length < maxW ? <WidgetSlot ctx={ctx} track={track} fx={fx} slotIdx={-1} desc={null} onPick={() => onAddWidget?.(id)} onReassign={() => undefined} onClear={() => undefined} /> : null}
