@@ -1,0 +1,253 @@
+/**
+ * The strip's widget slots in real Chromium, driven through the built app's PERFORM tab: the
+ * ASSIGN WIDGET dialog and its limit, widgets kept across a reload, a pan knob and the XY filter
+ * pad turned with the pointer (the pad's low-pass heard in a rendered mix), the mini drums
+ * recorded into a loop, and the mini keys playing and keeping their octave.
+ */
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, powerUp } from '../../../test/browser/app';
+import { launchChromium } from '../../../test/browser/harness';
+import { parseWAV } from '../../engine/loops/wav';
+
+type Ops = Record<string, (...a: unknown[]) => unknown>;
+interface View {
+  activeTab: string;
+  tracks: Array<{ id: number; state: string; inputSrc: string }>;
+  trackFX: Array<{ id: number; pan?: number; filterCutoff?: number; filterReso?: number }>;
+}
+
+const slotsKey = 'vokra-perform-fxslots';
+const view = (page: Page): Promise<View> => page.evaluate(() => (window.__vokra!.state as () => View)());
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+let browser: Browser;
+let page: Page;
+const strip = (id: number) => page.locator(`.pf-strip[data-track="${id}"]`);
+const dialog = () => page.getByRole('dialog', { name: /^ASSIGN WIDGET · / });
+
+async function open() {
+  ({ page } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, ready: () => !!document.querySelector('.pf-tab') }));
+  await powerUp(page);
+}
+
+/** Adds a widget to a track through its ADD FX slot and the dialog. */
+async function addWidget(track: number, option: string | RegExp) {
+  await strip(track).getByRole('button', { name: /ADD FX/ }).click();
+  await dialog().getByRole('button', { name: option }).click();
+  await dialog().waitFor({ state: 'detached' });
+}
+
+/** Renders the mix through the export and reads the downloaded file's first channel. */
+async function renderMix(): Promise<{ ch: Float32Array; rate: number }> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60_000 }),
+    page.evaluate(() => (window.__vokra!.A as Ops).exportMix({ stereo: false })),
+  ]);
+  const wav = parseWAV(readFileSync(await download.path()));
+  const done = page.locator('.export-mix-dialog');
+  if ((await done.count()) > 0) {
+    await done.locator('.prompt-confirm').click();
+    await done.waitFor({ state: 'detached' });
+  }
+  return { ch: wav.channels[0], rate: wav.sampleRate };
+}
+
+function rms(ch: Float32Array, from: number, to: number): number {
+  let s = 0;
+  for (let i = from; i < to; i++) s += ch[i] * ch[i];
+  return Math.sqrt(s / (to - from));
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  await open();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('assigning widgets', () => {
+  it('ADD FX opens the dialog with the desktop sections; back closes it and changes nothing else', async () => {
+    await strip(0).getByRole('button', { name: /ADD FX/ }).click();
+    const d = page.getByRole('dialog', { name: 'ASSIGN WIDGET · LOOP 1' });
+    await d.waitFor();
+    expect(await d.locator('.wd-dialog-title').allInnerTexts()).toEqual([
+      'INSTRUMENTS',
+      'ACTIONS',
+      'TRACK · LEVELS',
+      'TRACK · SENDS',
+      'TRACK · FILTER',
+      'TRACK · TRACK',
+      'TRACK · VOICE',
+    ]);
+    expect(await d.locator('.wd-dialog-note').innerText()).toBe('SLOTS 1, 2, 3 empty — load an effect in Settings → Track FX to add its controls here.');
+    expect((await d.getByRole('region', { name: 'TRACK · SENDS' }).locator('.wd-option-label').allInnerTexts())).toEqual(['REVERB', 'DELAY SEND']);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('vokra-hardware-back')));
+    await d.waitFor({ state: 'detached' });
+    expect((await view(page)).activeTab).toBe('perform');
+    expect(await page.locator('.pf-tab').count()).toBe(1);
+    expect(await stored(page, slotsKey)).toBe('{}');
+  });
+
+  it('takes four widgets and refuses a fifth; they come back after a reload', async () => {
+    await addWidget(0, /^PAN/);
+    await addWidget(0, /FILTER CUTOFF\/RESO/);
+    await addWidget(0, /MINI DRUMS/);
+    await addWidget(0, /^UNDO/);
+    expect(await strip(0).getByRole('button', { name: /ADD FX/ }).count()).toBe(0);
+    await addWidget(1, /MINI KEYS/);
+    const want = { 0: [{ k: 'fn', id: 'pan' }, { k: 'fn', id: 'filterXY' }, { k: 'miniDrums' }, { k: 'action', id: 'overdubUndo' }], 1: [{ k: 'miniKeys' }] };
+    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(want);
+
+    // a fifth through a slot's ⚙ replaces, never adds
+    await strip(0).locator('.wd-slot').nth(0).getByTitle('Reassign widget').click();
+    await dialog().getByRole('button', { name: /^VOLUME/ }).click();
+    expect(JSON.parse((await stored(page, slotsKey)) ?? '')[0].map((d: { id?: string; k: string }) => d.id ?? d.k)).toEqual(['volume', 'filterXY', 'miniDrums', 'overdubUndo']);
+    await strip(0).locator('.wd-slot').nth(0).getByTitle('Reassign widget').click();
+    await dialog().getByRole('button', { name: /^PAN/ }).click();
+
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.pf-tab'));
+    await powerUp(page);
+    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(want);
+    expect(await strip(0).locator('.wd-slot').count()).toBe(4);
+    expect(await strip(0).locator('.wd-knob .wd-label').first().innerText()).toBe('PAN');
+  });
+});
+
+describe('the widgets at work', () => {
+  it('a pan knob dragged from the middle to −0.25 reads L25, and a drag past its end stops there', async () => {
+    const knob = strip(0).getByRole('slider', { name: 'PAN', exact: true });
+    await knob.scrollIntoViewIfNeeded();
+    // 140 px span the whole range of 2: 17.5 px down is −0.25 (events at exact points, the mouse's own pointer)
+    await knob.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const at = (type: string, dy: number) => el.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, bubbles: true, button: 0, buttons: 1, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 + dy }));
+      at('pointerdown', 0);
+      at('pointermove', 10);
+      at('pointermove', 17.5);
+      at('pointerup', 17.5);
+    });
+    await expect.poll(async () => (await view(page)).trackFX[0].pan).toBe(-0.25);
+    expect(await strip(0).locator('.wd-knob .wd-value').first().innerText()).toBe('L25');
+
+    const box = (await knob.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, Math.max(2, box.y + box.height / 2 - 150), { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await view(page)).trackFX[0].pan).toBe(1);
+    expect(await strip(0).locator('.wd-knob .wd-value').first().innerText()).toBe('R100');
+  });
+
+  it('the XY pad reads 1.0k · 9.3 at its centre and its low-pass is heard in a render', async () => {
+    const loaded = await page.evaluate(() => {
+      const rate = 48000;
+      const buf = new AudioBuffer({ length: rate * 2, sampleRate: rate, numberOfChannels: 1 });
+      const d = buf.getChannelData(0);
+      for (let i = 0; i < d.length; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * 4000 * i) / rate);
+      return (window.__vokra!.A as Ops).loadLoopFromBuffer(0, buf);
+    });
+    expect(loaded).toBe(true);
+    const open = await renderMix();
+    const openRms = rms(open.ch, Math.round(0.2 * open.rate), Math.round(1.8 * open.rate));
+    expect(openRms).toBeGreaterThan(0.02);
+
+    const pad = strip(0).getByRole('application', { name: 'FILTER CUTOFF/RESO' });
+    await pad.scrollIntoViewIfNeeded();
+    await pad.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const init = { pointerId: 1, isPrimary: true, bubbles: true, button: 0, buttons: 1, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+      el.dispatchEvent(new PointerEvent('pointerdown', init));
+      el.dispatchEvent(new PointerEvent('pointerup', init));
+    });
+    await expect.poll(() => strip(0).locator('.wd-xy-wrap .wd-value').innerText()).toBe('1.0k · 9.3');
+    const fx = (await view(page)).trackFX[0];
+    expect(fx.filterCutoff).toBeCloseTo(60 * Math.sqrt(300), 0);
+    expect(fx.filterReso).toBeCloseTo(9.25, 2);
+
+    // dragged past the bottom left corner: 60 Hz, Q 0.5 — the 4 kHz tone is gone
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 30, box.y + box.height + 30, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBeLessThan(61);
+    const shut = await renderMix();
+    expect(rms(shut.ch, Math.round(0.2 * shut.rate), Math.round(1.8 * shut.rate))).toBeLessThan(openRms * 0.05);
+
+    // a double click resets the filter open
+    await pad.dblclick();
+    await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBe(18000);
+    await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
+  });
+
+  it('MINI DRUMS routes its track to the drum bus, and recording the track from its pads gives a loop with drum energy', async () => {
+    await expect.poll(async () => (await view(page)).tracks[0].inputSrc).toBe('drumpad');
+    const drums = strip(0).locator('.ins-drums');
+    await drums.scrollIntoViewIfNeeded();
+    expect(await drums.locator('.ins-pad-label').allInnerTexts()).toHaveLength(4);
+
+    await strip(0).getByRole('button', { name: 'Record' }).click();
+    await expect.poll(async () => (await view(page)).tracks[0].state, { timeout: 10_000 }).toBe('recording');
+    // hits a fifth of a second apart, so each one rings on its own
+    for (const pad of [0, 1, 2, 4, 0, 1]) {
+      await drums.locator(`[data-pad="${pad}"]`).click();
+      await page.waitForTimeout(200);
+    }
+    await strip(0).getByRole('button', { name: /Record|Recording/ }).click();
+    await expect.poll(async () => (await view(page)).tracks[0].state, { timeout: 15_000 }).toBe('playing');
+    const energy = await page.evaluate(() => {
+      const buf = (window.__vokra!.A as Ops).getLoopBuffer(0) as AudioBuffer | undefined;
+      if (!buf) return { rms: 0, peak: 0 };
+      const d = buf.getChannelData(0);
+      let s = 0;
+      let p = 0;
+      for (const v of d) {
+        s += v * v;
+        p = Math.max(p, Math.abs(v));
+      }
+      return { rms: Math.sqrt(s / d.length), peak: p };
+    });
+    expect(energy.peak).toBeGreaterThan(0.1);
+    expect(energy.rms).toBeGreaterThan(0.005);
+    await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
+  });
+
+  it('MINI KEYS plays notes while held, and keeps its octave for the track across a reload', async () => {
+    await page.evaluate(() => {
+      const heard: Array<[number, boolean]> = [];
+      (window as unknown as { __heard: typeof heard }).__heard = heard;
+      (window.__vokra!.A as Ops).onKeysFlash((n: unknown, on: unknown) => heard.push([n as number, on as boolean]));
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: Array<[number, boolean]> }).__heard.slice());
+    const keys = strip(1).locator('.ins-keys');
+    await keys.scrollIntoViewIfNeeded();
+    const c = keys.locator('.ins-white').first();
+    const box = (await c.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 8);
+    await page.mouse.down();
+    await expect.poll(heard).toEqual([[60, true]]);
+    await page.mouse.up();
+    await expect.poll(heard).toEqual([
+      [60, true],
+      [60, false],
+    ]);
+    expect(await (await view(page)).tracks[1].inputSrc).toBe('keys');
+
+    await keys.getByRole('button', { name: 'C2' }).click();
+    expect(await stored(page, 'vokra-minikeys-oct')).toBe('2');
+    expect(await stored(page, 'vokra-keys-octave-1')).toBe('2');
+    expect(await c.getAttribute('data-note')).toBe('36');
+
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.pf-tab'));
+    await powerUp(page);
+    const again = strip(1).locator('.ins-keys');
+    expect(await again.getByRole('button', { name: 'C2' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await again.locator('.ins-white').first().getAttribute('data-note')).toBe('36');
+  });
+});
