@@ -27,9 +27,15 @@ let page: Page;
 const strip = (id: number) => page.locator(`.pf-strip[data-track="${id}"]`);
 const dialog = () => page.getByRole('dialog', { name: /^ASSIGN WIDGET · / });
 
+/** START AUDIO through the screen (a hook may not poll, so this waits for the dialog to go). */
+async function startAudio() {
+  await page.getByRole('button', { name: '▶ START AUDIO' }).click();
+  await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function open() {
   ({ page } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, ready: () => !!document.querySelector('.pf-tab') }));
-  await powerUp(page);
+  await startAudio();
 }
 
 /** Adds a widget to a track through its ADD FX slot and the dialog. */
