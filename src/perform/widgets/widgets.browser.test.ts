@@ -183,7 +183,9 @@ describe('the widgets at work', () => {
     await page.mouse.up();
     await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBeLessThan(61);
     const shut = await renderMix();
-    expect(rms(shut.ch, Math.round(0.2 * shut.rate), Math.round(1.8 * shut.rate))).toBeLessThan(openRms * 0.05);
+    const shutRms = rms(shut.ch, Math.round(0.2 * shut.rate), Math.round(1.8 * shut.rate));
+    console.info(`XY pad at 60 Hz: render RMS ${shutRms.toExponential(2)} of open ${openRms.toFixed(4)} (ratio ${(shutRms / openRms).toExponential(2)})`);
+    expect(shutRms).toBeLessThan(openRms * 0.05);
 
     // a double click resets the filter open
     await pad.dblclick();
@@ -197,14 +199,14 @@ describe('the widgets at work', () => {
     await drums.scrollIntoViewIfNeeded();
     expect(await drums.locator('.ins-pad-label').allInnerTexts()).toHaveLength(4);
 
-    await strip(0).getByRole('button', { name: 'Record' }).click();
+    await strip(0).getByRole('button', { name: 'Record', exact: true }).click();
     await expect.poll(async () => (await view(page)).tracks[0].state, { timeout: 10_000 }).toBe('recording');
     // hits a fifth of a second apart, so each one rings on its own
     for (const pad of [0, 1, 2, 4, 0, 1]) {
       await drums.locator(`[data-pad="${pad}"]`).click();
       await page.waitForTimeout(200);
     }
-    await strip(0).getByRole('button', { name: /Record|Recording/ }).click();
+    await strip(0).getByRole('button', { name: 'Record', exact: true }).click();
     await expect.poll(async () => (await view(page)).tracks[0].state, { timeout: 15_000 }).toBe('playing');
     const energy = await page.evaluate(() => {
       const buf = (window.__vokra!.A as Ops).getLoopBuffer(0) as AudioBuffer | undefined;
@@ -218,6 +220,7 @@ describe('the widgets at work', () => {
       }
       return { rms: Math.sqrt(s / d.length), peak: p };
     });
+    console.info(`MINI DRUMS loop: peak ${energy.peak.toFixed(3)}, RMS ${energy.rms.toFixed(4)}`);
     expect(energy.peak).toBeGreaterThan(0.1);
     expect(energy.rms).toBeGreaterThan(0.005);
     await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
