@@ -91,6 +91,29 @@ function onGrid(onsets: number[], ref: number, rate: number, drift = 0): boolean
   });
 }
 
+/**
+ * Presses the track's Record key (pointer down and up, as a mouse does) from within the page, and
+ * again `seconds` later by the audio clock: a press from outside the page can come hundreds of
+ * milliseconds late on a loaded machine.
+ */
+function holdRecord(page: Page, id: number, seconds: number): Promise<void> {
+  return page.evaluate(
+    async ({ id, seconds }) => {
+      const now = (window.__vokra!.A as { audioNow: () => number }).audioNow;
+      const press = () => {
+        const recKey = document.querySelector(`.pf-strip[data-track="${id}"] button[aria-label="Record"]`);
+        if (!recKey) throw new Error(`no Record key on track ${id}`);
+        for (const type of ['pointerdown', 'pointerup']) recKey.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', button: 0 }));
+      };
+      const at = now() + seconds;
+      press();
+      while (now() < at) await new Promise((r) => setTimeout(r, 1));
+      press();
+    },
+    { id, seconds },
+  );
+}
+
 const strip = (page: Page, id: number) => page.locator(`.pf-strip[data-track="${id}"]`);
 const key = (page: Page, id: number, name: string) => strip(page, id).getByRole('button', { name, exact: true });
 
@@ -208,10 +231,9 @@ describe('the PERFORM tab in Chromium', () => {
     // quantized to whole beats at 120 BPM, the master loop is a whole number of burst periods
     const { page, errors } = await openPerform(browser, wide, { 'tq-quantize': 'true', 'tq-quantize-amt': 'beat' });
     await powerUp(page);
-    // REC the moment audio is on
-    await key(page, 0, 'Record').click();
-    await page.waitForTimeout(2100);
-    await key(page, 0, 'Record').click();
+    // REC the moment audio is on, REC 2.2 s later: well clear of whole beats, where a take held
+    // within 200 samples of them is kept as played
+    await holdRecord(page, 0, 2.2);
     await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
     const master = (await loopOf(page, 0)) as LoopView;
     const ref = master.onsets[0];
