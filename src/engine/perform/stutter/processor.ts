@@ -16,6 +16,7 @@ const wrapper = `class VokraStutter extends AudioWorkletProcessor {
     this.engine = new VokraStutterEngine(sampleRate);
     this.clock = new VokraQuantumClock();
     this.alive = true;
+    this.port.postMessage({ type: 'ready' });
     this.port.onmessage = (e) => {
       const m = e.data;
       if (!m || typeof m !== 'object') return;

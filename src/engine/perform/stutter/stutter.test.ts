@@ -178,7 +178,10 @@ function setup() {
   const made: FakeWorklet[] = [];
   const loads: Array<(ok: boolean) => void> = [];
   let autoLoad = true;
+  let autoReady = true;
+  const readies: Array<(ok: boolean) => void> = [];
   const deps: StutterDeps = {
+    ready: () => (autoReady ? Promise.resolve(true) : new Promise<boolean>((r) => readies.push(r))),
     load: () => (autoLoad ? Promise.resolve(true) : new Promise<boolean>((r) => loads.push(r))),
     makeNode: () => {
       const n = new FakeNode('stutter') as FakeWorklet;
@@ -189,7 +192,7 @@ function setup() {
     },
   };
   const flush = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   return {
     rt,
@@ -204,6 +207,10 @@ function setup() {
       autoLoad = false;
     },
     loads,
+    holdReadies: () => {
+      autoReady = false;
+    },
+    readies,
   };
 }
 
@@ -284,6 +291,38 @@ describe('stutterStart and stutterStop on the graph', () => {
     await s.flush();
     expect(s.made).toHaveLength(1);
     expect(s.made[0].port.sent).toEqual([{ type: 'start', samples: 6000 }]);
+  });
+
+  it('a node goes in only once its processor exists (until then it would give out silence); one that failed never does', async () => {
+    const s = setup();
+    s.holdReadies();
+    stutterStart(s.rt, [6, 7], '1/8', s.deps);
+    await s.flush();
+    expect(s.made).toHaveLength(2);
+    // the live signal keeps its direct link meanwhile
+    expect(outs(s.tracks[6].mute).sort()).toEqual(['meter6', 'pan6']);
+    expect(placedStutterTargets(s.rt)).toEqual([]);
+    s.readies[1](true);
+    s.readies[0](false);
+    await s.flush();
+    expect(placedStutterTargets(s.rt)).toEqual(['7']);
+    expect(outs(s.tracks[6].mute).sort()).toEqual(['meter6', 'pan6']);
+    expect(s.made[0].port.sent).toEqual([{ type: 'end' }]);
+    expect(outs(s.tracks[7].mute).sort()).toEqual(['meter7', 'stutter']);
+    expect(s.made[1].port.sent).toEqual([{ type: 'start', samples: 12000 }]);
+  });
+
+  it('a node whose processor comes up after a stop is let go without ever being placed', async () => {
+    const s = setup();
+    s.holdReadies();
+    stutterStart(s.rt, [2], '1/16', s.deps);
+    await s.flush();
+    expect(stutterStop(s.rt)).toBe(false);
+    s.readies[0](true);
+    await s.flush();
+    expect(placedStutterTargets(s.rt)).toEqual([]);
+    expect(outs(s.tracks[2].mute).sort()).toEqual(['meter2', 'pan2']);
+    expect(s.made[0].port.sent).toEqual([{ type: 'end' }]);
   });
 
   it('a target that cannot be relinked is skipped and the others still stutter', async () => {

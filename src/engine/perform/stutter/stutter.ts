@@ -47,12 +47,30 @@ export interface StutterState {
 export interface StutterDeps {
   load(ctx: BaseAudioContext): Promise<boolean>;
   makeNode(ctx: BaseAudioContext): AudioWorkletNode;
+  /** Resolves once the node's processor exists (true), or false when it failed to. */
+  ready(node: AudioWorkletNode): Promise<boolean>;
+}
+
+/** The processor says `ready` from its constructor; a node placed before that would give out silence. */
+function processorReady(node: AudioWorkletNode): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    node.port.onmessage = (e: MessageEvent) => {
+      if ((e.data as { type?: unknown } | null)?.type !== 'ready') return;
+      node.port.onmessage = null;
+      resolve(true);
+    };
+    node.onprocessorerror = (e) => {
+      console.warn('The stutter processor failed:', e);
+      resolve(false);
+    };
+  });
 }
 
 export const defaultStutterDeps: StutterDeps = {
   load: loadStutterProcessor,
   // the output follows the input's channels, so a mono track keeps its pan law through the stutter
   makeNode: (ctx) => new AudioWorkletNode(ctx, stutterProcessorName, { numberOfInputs: 1, numberOfOutputs: 1 }),
+  ready: processorReady,
 };
 
 export const newStutterState = (): StutterState => ({ gen: 0, running: [], occupant: new Map() });
@@ -130,7 +148,8 @@ function place(state: StutterState, key: string, nodes: { from: AudioNode; to: A
 
 /**
  * Starts a stutter on the targets (track ids and/or "master") at a division. True when audio
- * runs; the nodes go in once the processor module is ready.
+ * runs; the nodes go in once the processor module is loaded and each node's processor exists, so
+ * the live signal never drops out while a node that cannot yet pass it sits in its path.
  */
 export function stutterStart(rt: EngineRuntime, targets: unknown, division?: unknown, deps: StutterDeps = defaultStutterDeps): boolean {
   const ctx = rt.ctx;
@@ -146,21 +165,25 @@ export function stutterStart(rt: EngineRuntime, targets: unknown, division?: unk
       console.warn('The stutter processor did not load:', e);
       return false;
     })
-    .then((ok) => {
+    .then(async (ok) => {
       if (!ok || state.gen !== gen) return;
-      const placed: Placement[] = [];
+      const made: Array<{ target: StutterTarget; node: AudioWorkletNode }> = [];
       for (const target of list) {
-        const nodes = targetNodes(rt, target);
-        if (!nodes) continue;
-        let node: AudioWorkletNode;
+        if (!targetNodes(rt, target)) continue;
         try {
-          node = deps.makeNode(ctx);
-        } catch {
-          continue;
+          made.push({ target, node: deps.makeNode(ctx) });
+        } catch (e) {
+          console.warn(`The stutter on ${String(target)} could not be made:`, e);
         }
-        const p = place(state, String(target), nodes, node);
-        if (p) placed.push(p);
       }
+      const ready = await Promise.all(made.map((m) => deps.ready(m.node)));
+      const placed: Placement[] = [];
+      made.forEach(({ target, node }, i) => {
+        const nodes = targetNodes(rt, target);
+        const p = ready[i] && state.gen === gen && nodes ? place(state, String(target), nodes, node) : null;
+        if (p) placed.push(p);
+        else quiet(() => node.port.postMessage({ type: 'end' }));
+      });
       if (placed.length === 0 || state.gen !== gen) {
         for (const p of placed) takeOut(state, p);
         return;
