@@ -139,12 +139,19 @@ describe('performance features on the live engine', () => {
       const buf = ctx.createBuffer(2, len, 48000);
       for (let c = 0; c < 2; c++) buf.getChannelData(c).set(Float32Array.from({ length: len }, (_, i) => 0.05 + (0.5 * i) / len));
       A.loadLoopFromBuffer(0, buf);
-      // two taps: what the mute gain gives out, and what reaches past the panner, frame by frame
-      const src = `registerProcessor('perf-tap', class extends AudioWorkletProcessor {
-        constructor() { super(); this.on = true; this.port.onmessage = () => { this.on = false; }; }
+      // two taps: what the mute gain gives out, and what reaches past the panner, frame by frame.
+      // Each block's frame comes from the engine's own block clock: `currentFrame` may repeat
+      // for some blocks while the main thread changes the graph. Where the clock had to catch up,
+      // the frames it gave before were behind, so what was kept is dropped (`reset`).
+      const { VokraQuantumClock } = await window.load('/src/engine/processors/quantumClock.ts');
+      const src = `const VokraQuantumClock = (${VokraQuantumClock.toString()});
+      registerProcessor('perf-tap', class extends AudioWorkletProcessor {
+        constructor() { super(); this.on = true; this.clock = new VokraQuantumClock(); this.port.onmessage = () => { this.on = false; }; }
         process(inputs) {
           const ch = inputs[0] && inputs[0][0];
-          if (this.on && ch) this.port.postMessage({ start: currentFrame, data: ch.slice() });
+          const expected = this.clock.next;
+          const start = this.clock.frameOf(currentFrame, 128);
+          if (this.on && ch) this.port.postMessage({ start, data: ch.slice(), reset: expected !== null && start !== expected });
           return this.on;
         }
       });`;
@@ -157,7 +164,8 @@ describe('performance features on the live engine', () => {
         from.connect(node);
         const frames = new Map<number, number>();
         node.port.onmessage = (e: MessageEvent) => {
-          const { start, data } = e.data as { start: number; data: Float32Array };
+          const { start, data, reset } = e.data as { start: number; data: Float32Array; reset: boolean };
+          if (reset) frames.clear();
           for (let i = 0; i < data.length; i++) frames.set(start + i, data[i]);
         };
         return { node, frames };
