@@ -13,7 +13,7 @@
  */
 export const realTimeTests: Readonly<Record<string, readonly string[]>> = {
   'src/engine/controller/controller.browser.test.ts': ['undoing back to the base during a running overdub'],
-  'src/engine/perform/performance.browser.test.ts': ['a stutter repeats its slice and returns on the next beat', 'the tuner reports about 440 Hz'],
+  'src/engine/perform/performance.browser.test.ts': ['the tuner reports about 440 Hz'],
   'src/engine/persistence/kill.browser.test.ts': ['a browser killed 3 s after the last change'],
   'src/engine/persistence/persistence.browser.test.ts': ['two changes 1 s apart give one write 2.5 s after the second'],
   'src/sound/drums/drumRecording.browser.test.ts': ['a pattern hit on the pads while a drumpad track records'],
