@@ -12,6 +12,8 @@ export interface DrumEngineDeps {
   context: () => BaseAudioContext | null | undefined;
   destination: () => AudioNode | null | undefined;
   store?: KeyValueStore;
+  /** What a sound of the bus needs beyond itself (it may take a while): run once the sound is scheduled. */
+  sounded?: () => void;
 }
 
 export interface DrumEngine extends DrumOps {
@@ -36,9 +38,11 @@ export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
     if (!ctx || !dest) return;
     try {
       playKitPad(ctx, dest, kitId || 'studio', padIndex, velOf(vel));
-    } catch {
-      // a hit that cannot be built is dropped
+    } catch (e) {
+      // a hit that cannot be built is dropped; the next one tries afresh
+      console.warn(`Drum pad ${padIndex} could not play:`, e);
     }
+    deps.sounded?.();
     tellEach(listeners, padIndex, 'drum flash');
   }
 
@@ -74,6 +78,7 @@ export function createDrumEngine(deps: DrumEngineDeps): DrumEngine {
         // a voice that cannot be built is dropped; the next hit tries afresh
         console.warn(`Drum voice ${padType} could not play:`, e);
       }
+      deps.sounded?.();
     },
     setDrumKit(id) {
       kitId = String(id);

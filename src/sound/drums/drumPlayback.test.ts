@@ -6,6 +6,8 @@ import { getNoiseBuffer, setDrumRandom } from './drumSynth';
 import { FakeAudioContext, type FakeNode } from '../../engine/fakeAudio.testkit';
 import { playDrumVoice, playKitPad } from './playDrumVoice';
 import { createSampleBank } from './sampleBank';
+import { instrumentsFor } from './instruments';
+import type { InstrumentHost } from '../../engine/instruments';
 
 const peakOf = (n: FakeNode) => n.gain.events.find((c) => c.op === 'linear')?.value;
 const oscFreqs = (ctx: FakeAudioContext) => ctx.of('oscillator').map((o) => Math.round(o.frequency.events[0].value));
@@ -284,5 +286,35 @@ describe('instruments of an engine runtime', () => {
     const c = new FakeAudioContext();
     playKeysNote(c.asContext, c.destination as unknown as AudioNode, name, 60);
     expect(c.of('oscillator')[0].type).toBe('triangle'); // the piano
+  });
+});
+
+describe('the instruments of an engine', () => {
+  /** An engine whose room reverb takes 40 ms of the page's time to build its impulse, as a real one can. */
+  function slowReverbHost() {
+    const c = new FakeAudioContext(44100);
+    c.currentTime = 1;
+    const keep = vi.fn(() => {
+      c.currentTime += 0.04;
+    });
+    const bus = () => c.createGain() as unknown as AudioNode;
+    const graph = { ctx: c.asContext, drums: { input: bus() }, keys: { input: bus() }, master: { reverbs: { keep } } };
+    const host = { ctx: c.asContext, graph, platform: { store: memoryKeyValueStore() }, onGraphReady: new Set() } as unknown as InstrumentHost;
+    return { c, keep, inst: instrumentsFor(host) };
+  }
+  const startsOf = (c: FakeAudioContext) => c.nodes.flatMap((n) => n.startTimes);
+
+  // played at 1 s; a key note starts 5 ms on, as it always does
+  it.each([
+    ['a drum pad', (i: ReturnType<typeof instrumentsFor>) => i.drums.drumHit(0), 1],
+    ['a drum voice', (i: ReturnType<typeof instrumentsFor>) => i.drums.drumVoice('snare'), 1],
+    ['a key', (i: ReturnType<typeof instrumentsFor>) => i.keys.keysNoteOn(60), 1.005],
+  ])('%s sounds when it was played; the room reverb it sends into is loaded after it', (_, play, at) => {
+    const { c, keep, inst } = slowReverbHost();
+    play(inst);
+    expect(keep).toHaveBeenCalledWith('room');
+    const starts = startsOf(c);
+    expect(starts.length).toBeGreaterThan(0);
+    for (const t of starts) expect(t).toBeCloseTo(at, 9);
   });
 });

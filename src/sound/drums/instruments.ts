@@ -25,14 +25,13 @@ export function preloadInstrumentSamples(ctx: BaseAudioContext, paced: boolean):
 export function instrumentsFor(rt: InstrumentHost): Instruments {
   let inst = byRuntime.get(rt);
   if (!inst) {
-    // both buses send into the room reverb, which holds its impulse from the first sound on
-    const sounding = (g: InstrumentHost['graph']) => {
-      g?.master?.reverbs?.keep?.('room');
-      return g;
-    };
+    // Both buses send into the room reverb, which holds its impulse from the first sound on.
+    // Building it takes tens of milliseconds, so it comes after the sound is scheduled: before,
+    // it made the first hit sound that much after it was played.
+    const sounded = () => rt.graph?.master?.reverbs?.keep?.('room');
     inst = {
-      drums: createDrumEngine({ context: () => rt.ctx, destination: () => sounding(rt.graph)?.drums.input, store: rt.platform.store }),
-      keys: createKeysEngine({ context: () => rt.ctx, destination: () => sounding(rt.graph)?.keys.input }),
+      drums: createDrumEngine({ context: () => rt.ctx, destination: () => rt.graph?.drums.input, store: rt.platform.store, sounded }),
+      keys: createKeysEngine({ context: () => rt.ctx, destination: () => rt.graph?.keys.input, sounded }),
     };
     byRuntime.set(rt, inst);
     rt.onGraphReady.add((graph) => {

@@ -10,6 +10,8 @@ import type { KeysVoice } from './synthVoice';
 export interface KeysEngineDeps {
   context: () => BaseAudioContext | null | undefined;
   destination: () => AudioNode | null | undefined;
+  /** What a sound of the bus needs beyond itself (it may take a while): run once the note is scheduled. */
+  sounded?: () => void;
 }
 
 export interface KeysEngine extends KeysOps {
@@ -60,9 +62,11 @@ export function createKeysEngine(deps: KeysEngineDeps): KeysEngine {
         held.delete(midiNote);
         const voice = playKeysNote(ctx, dest, sound || 'piano', midiNote, v);
         if (voice) held.set(midiNote, voice);
-      } catch {
-        // a note that cannot be built is dropped
+      } catch (e) {
+        // a note that cannot be built is dropped; the next one tries afresh
+        console.warn(`Keys note ${midiNote} could not play:`, e);
       }
+      deps.sounded?.();
       tell(midiNote, true);
     },
     keysNoteOff(midiNote) {
