@@ -122,6 +122,9 @@ function place(state: StutterState, key: string, nodes: { from: AudioNode; to: A
   const p: Placement = { key, node, from: nodes.from, to: nodes.to };
   let unlinked = false;
   try {
+    // linked on its far side first (with no input yet it adds silence), so that the audio thread,
+    // which may take up the graph between any two of these calls, meets at most one missing link
+    node.connect(nodes.to);
     if (old) {
       // the older node (still releasing) goes at once: never two paths side by side
       state.occupant.delete(key);
@@ -134,7 +137,6 @@ function place(state: StutterState, key: string, nodes: { from: AudioNode; to: A
       unlinked = true;
     }
     nodes.from.connect(node);
-    node.connect(nodes.to);
     state.occupant.set(key, p);
     return p;
   } catch {
