@@ -16,7 +16,6 @@ export const realTimeTests: Readonly<Record<string, readonly string[]>> = {
   'src/engine/perform/performance.browser.test.ts': ['the tuner reports about 440 Hz'],
   'src/engine/persistence/kill.browser.test.ts': ['a browser killed 3 s after the last change'],
   'src/engine/persistence/persistence.browser.test.ts': ['two changes 1 s apart give one write 2.5 s after the second'],
-  'src/sound/drums/drumRecording.browser.test.ts': ['a pattern hit on the pads while a drumpad track records'],
   'src/perform/perform.browser.test.ts': [
     'phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule',
     'phone top strip: LOAD arming lasts 2.5 s',
