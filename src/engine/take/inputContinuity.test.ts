@@ -160,6 +160,25 @@ describe('input continuity', () => {
     },
   );
 
+  it('a reader losing most buffers: the jump is taken from the one click it read after it, without waiting on offsets only lost reference could judge', () => {
+    // clicks every 22050 from 11025; silence goes in at 40000; of everything after the click at
+    // 33075 the reader delivers only the buffer with the click at 55125 and two silent ones
+    const device = clicks(132300, 22050, 11025);
+    const read = new Set([125, 150, 160]);
+    const refGaps = Array.from({ length: 300 - 77 }, (_, i) => 77 + i).filter((b) => !read.has(b));
+    const input = throughQueue(device, [{ at: 40000, kind: 'insert' }]);
+    const c = run(device, input, 3000, { refGaps });
+    expect(c.base).toBe(3000);
+    expect(c.jumps).toHaveLength(1);
+    // a drop of whole buffers at the click could only be ruled out by the buffers never read
+    expect(c.jumps[0]).toMatchObject({ delta: 441, exact: false });
+    expect(c.jumps[0].at).toBeGreaterThan(3000 + 33075 + 88);
+    expect(c.jumps[0].at).toBeLessThanOrEqual(3000 + 55125);
+    // a take recorded after the jump is moved back by it, and is sure of it
+    const later = { pcm: { rate: 44100, channels: [input.subarray(70000, 90000)] }, start: 3000 + 70000 };
+    expect(repairTake(later, 0, c)).toMatchObject({ shift: 441, jumps: [], sure: true });
+  });
+
   it('a click track that repeats exactly locks only where the hint says it can have come from', () => {
     const device = clicks(132300, 22050, 2000);
     // the context input begins after the first click has gone by; the reference runs a little ahead

@@ -50,7 +50,7 @@ export interface ContinuityOptions {
   hintWindow?: [number, number];
 }
 
-type Verdict = 'yes' | 'no' | 'wait';
+type Verdict = 'yes' | 'no' | 'wait' | 'unseen';
 
 export class InputContinuity {
   /** The raw input as the context received it, by context frame. */
@@ -89,6 +89,12 @@ export class InputContinuity {
   /** Context frame from which the place was lost, and the offset before. */
   private lost: { from: number; offset: number } | null = null;
   private misses = 0;
+  /**
+   * Where each comparison still waiting for data got to (by offset and starting frame): what has
+   * come in is never compared again, so a watch kept waiting (a busy page reads the track late)
+   * costs no more than one that keeps up, and starves the page's reader no further.
+   */
+  private readonly scans = new Map<string, { k: number; seen: number; lost: boolean }>();
   /** Latest hinted offset (context frame where a device frame can arrive at the earliest, minus the device frame). */
   private hint: number | null = null;
   private readonly hintWindow: [number, number];
@@ -160,6 +166,8 @@ export class InputContinuity {
     for (;;) {
       const more = this.offset === null ? this.lock() : this.compare();
       if (!more) break;
+      // a question settled: the comparisons it waited on are not asked again
+      this.scans.clear();
     }
     this.prune();
   }
@@ -212,8 +220,12 @@ export class InputContinuity {
     const d = this.offset as number;
     const near: number[] = [];
     for (let k = 1; k <= this.searchBlocks; k++) near.push(d + k * this.block, d - k * this.block);
-    const found = this.fitting(near, n, d);
-    if (found === 'wait') return false;
+    const verdicts = this.verdicts(near, n, d);
+    // An offset the sound itself agrees with is taken without waiting on ones that could only be
+    // judged by reference the reader lost: those may wait for seconds on a busy page, and every take
+    // meanwhile would be placed as if nothing had moved. Not exact then: they were never ruled out.
+    if (verdicts.wait || (verdicts.unseen && verdicts.yes.length === 0)) return false;
+    const found = verdicts.yes;
     if (found.length === 0) {
       const on = n + this.block;
       const same = this.agrees(d, on);
@@ -233,8 +245,9 @@ export class InputContinuity {
     // the input itself shows the one place it can be, it is taken there
     const from = this.agreedTo;
     const place = this.gap && from !== null && from < n + d ? placeJump(this.ref, this.input, this.tol, from, n + d, d, next - d) : null;
-    if (!this.gap || from === null || from >= n + d) this.jumps.push({ at: n + d, delta: next - d, exact: found.length === 1 && !this.gap });
-    else if (place?.blind === null) this.jumps.push({ at: place.at, delta: next - d, exact: found.length === 1 });
+    const one = found.length === 1 && !verdicts.unseen;
+    if (!this.gap || from === null || from >= n + d) this.jumps.push({ at: n + d, delta: next - d, exact: one && !this.gap });
+    else if (place?.blind === null) this.jumps.push({ at: place.at, delta: next - d, exact: one });
     else {
       this.jumps.push({ at: place?.at ?? n + d, delta: next - d, exact: false });
       this.blind.push(place?.blind ?? { from, to: n + d + Math.max(0, next - d) });
@@ -251,14 +264,20 @@ export class InputContinuity {
    * offset `from` that failed there, the frames thrown away are skipped.
    */
   private fitting(offsets: number[], n: number, from: number | null): number[] | 'wait' {
-    const yes: number[] = [];
-    let wait = false;
+    const v = this.verdicts(offsets, n, from);
+    return v.wait || v.unseen ? 'wait' : v.yes;
+  }
+
+  /** As `fitting`, telling apart the offsets still waiting for data from those only lost reference can judge. */
+  private verdicts(offsets: number[], n: number, from: number | null): { yes: number[]; wait: boolean; unseen: boolean } {
+    const out = { yes: [] as number[], wait: false, unseen: false };
     for (const o of offsets) {
       const v = this.agrees(o, from !== null && o < from ? n + (from - o) : n);
-      if (v === 'yes') yes.push(o);
-      else if (v === 'wait') wait = true;
+      if (v === 'yes') out.yes.push(o);
+      else if (v === 'wait') out.wait = true;
+      else if (v === 'unseen') out.unseen = true;
     }
-    return wait ? 'wait' : yes;
+    return out;
   }
 
   /** Offsets (other than `except`) at which the first non-zero reference sample from `n` on shows in the input. */
@@ -287,22 +306,36 @@ export class InputContinuity {
 
   /**
    * Whether offset `o` makes the streams agree from device frame `n` on: enough non-zero samples
-   * agree before one disagrees ('wait' while the data runs out first).
+   * agree before one disagrees ('wait' while the data runs out first; 'unseen' when it ran out
+   * having found no sound to compare, past reference the reader lost).
    */
   private agrees(o: number, n: number): Verdict {
-    let seen = 0;
     const ref = this.ref;
     const input = this.input;
-    if (n + o < input.start) return 'no';
-    for (let k = n; ; k++) {
-      if (k >= ref.end || k + o >= input.end) return 'wait';
+    const key = `${o}:${n}`;
+    const scan = this.scans.get(key);
+    if (!scan && n + o < input.start) return 'no';
+    let { k, seen, lost } = scan ?? { k: n, seen: 0, lost: false };
+    for (; ; k++) {
+      if (k >= ref.end || k + o >= input.end) {
+        this.scans.set(key, { k, seen, lost });
+        return lost && seen === 0 ? 'unseen' : 'wait';
+      }
       const c = ref.at(k);
       const x = input.at(k + o);
-      if (Number.isNaN(c) || Number.isNaN(x)) continue;
-      if (Math.abs(c - x) > this.tol) return 'no';
-      if (c !== 0 && ++seen >= this.evidence) return 'yes';
-      if (k - n > this.keep) return 'no';
+      if (Number.isNaN(c) || Number.isNaN(x)) {
+        if (Number.isNaN(c) && !Number.isNaN(x)) lost = true;
+        continue;
+      }
+      if (Math.abs(c - x) > this.tol) break;
+      if (c !== 0 && ++seen >= this.evidence) {
+        this.scans.delete(key);
+        return 'yes';
+      }
+      if (k - n > this.keep) break;
     }
+    this.scans.delete(key);
+    return 'no';
   }
 
   /** Finds where the streams agree (the first time, or again after losing the place). */
