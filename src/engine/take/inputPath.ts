@@ -26,6 +26,8 @@ export interface InputWatch {
   settled(frame: number, ms: number): Promise<void>;
   /** Whether the input up to context frame `frame` has been compared (or cannot be). */
   isSettled(frame: number): boolean;
+  /** Calls `listener` whenever the watch finds a jump or a stretch it could not compare; returns the way to stop. */
+  onChange(listener: () => void): () => void;
   /** Resolves once the tap has handed over its first input (or the watch stopped). */
   readonly tapping: Promise<void>;
   stop(): void;
@@ -176,8 +178,14 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
     // with no agreement yet, sound already heard may still be placed (and a jump found) once there is one
     return continuity.base === null && continuity.firstSound === null && readTo >= asked;
   };
+  const listeners = new Set<() => void>();
+  let known = 0;
   const wake = () => {
     for (const w of waiters) if (isSettled(w.frame, w.asked)) w.done();
+    const now = continuity.jumps.length + continuity.blind.length + (continuity.base === null ? 0 : 1);
+    if (now === known) return;
+    known = now;
+    for (const l of listeners) l();
   };
   let tapped!: () => void;
   const tapping = new Promise<void>((resolve) => {
@@ -249,6 +257,7 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
       // already apart
     }
     for (const w of waiters) w.done();
+    listeners.clear();
     tapped();
   };
 
@@ -279,6 +288,10 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         waiters.add(w);
       }),
     isSettled: (frame) => isSettled(frame, performance.now()),
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     tapping,
     stop,
   };

@@ -344,8 +344,10 @@ const sameRepair = (a: RepairedTake | null, b: RepairedTake | null): boolean =>
 
 /**
  * When the watch had not compared all of a take by the time its loop was made (a busy page reads
- * the track late), the loop is made again once it has, if that moves anything, and put in at the
- * grid's present phase; unless the track has moved on meanwhile.
+ * the track late), the loop is made again each time the watch learns something that moves it (a
+ * jump found, a stretch it could not compare), and put in at the grid's present phase; once the
+ * watch has compared all of the take (or given up), the performer is told if it cannot be trusted.
+ * Nothing is done once the track has moved on.
  */
 function recheckLater(
   rt: EngineRuntime,
@@ -359,24 +361,35 @@ function recheckLater(
 ): void {
   const watch = info.watch;
   if (!watch || used.complete) return;
-  void watch.settled(capturedEnd(info, captured), INPUT_RECHECK_WAIT_MS).then(async () => {
+  let loop = installed;
+  let last = used.repaired;
+  let queue = Promise.resolve();
+  const replace = async (final: boolean) => {
     const again = placeCaptured(info, captured);
     // the watch works but still has not compared all of the take: where it sits is not known
-    if (!again.complete && again.repaired && watch.continuity.base !== null) again.repaired = { ...again.repaired, sure: false };
+    if (final && !again.complete && again.repaired && watch.continuity.base !== null) again.repaired = { ...again.repaired, sure: false };
     const t = trackOf(rt, trackId);
     const ctx = rt.ctx;
-    if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== installed) return;
-    if (sameRepair(again.repaired, used.repaired)) {
-      warnAboutTake(rt, t, again.repaired, stalled);
-      return;
+    if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== loop) return;
+    if (!sameRepair(again.repaired, last)) {
+      const result = buildLoopFromTake({ ...job, take: { ...job.take, pcm: again.take.pcm, start: again.take.start - info.recorder.lagFrames } });
+      loop = audioBufferFromPcm(ctx, result.raw);
+      last = again.repaired;
+      installLoop(rt, trackId, loop, { tail: result.tail, anchor: result.anchor });
+      noteRepair(rt, trackId, info, again.repaired);
+      const timing = rt.features.take.timings.get(trackId);
+      if (timing && timing.from === info.from) timing.remade = true;
+      if (t.state === 'playing') await restartAtGridPhase(rt, trackId);
     }
-    const result = buildLoopFromTake({ ...job, take: { ...job.take, pcm: again.take.pcm, start: again.take.start - info.recorder.lagFrames } });
-    installLoop(rt, trackId, audioBufferFromPcm(ctx, result.raw), { tail: result.tail, anchor: result.anchor });
-    noteRepair(rt, trackId, info, again.repaired);
-    const timing = rt.features.take.timings.get(trackId);
-    if (timing && timing.from === info.from) timing.remade = true;
-    if (t.state === 'playing') await restartAtGridPhase(rt, trackId);
-    warnAboutTake(rt, t, again.repaired, stalled);
+    if (final) warnAboutTake(rt, t, again.repaired, stalled);
+  };
+  const next = (final: boolean) => {
+    queue = queue.then(() => replace(final)).catch((e) => console.warn('[vokra] a take could not be put right:', e));
+  };
+  const off = watch.onChange(() => next(false));
+  void watch.settled(capturedEnd(info, captured), INPUT_RECHECK_WAIT_MS).then(() => {
+    off();
+    next(true);
   });
 }
 
