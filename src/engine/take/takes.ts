@@ -363,6 +363,7 @@ function recheckLater(
   if (!watch || used.complete) return;
   let loop = installed;
   let last = used.repaired;
+  let told: string | null = null;
   let queue = Promise.resolve();
   const replace = async (final: boolean) => {
     const again = placeCaptured(info, captured);
@@ -371,7 +372,8 @@ function recheckLater(
     const t = trackOf(rt, trackId);
     const ctx = rt.ctx;
     if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== loop) return;
-    if (!sameRepair(again.repaired, last)) {
+    const moved = !sameRepair(again.repaired, last);
+    if (moved) {
       const result = buildLoopFromTake({ ...job, take: { ...job.take, pcm: again.take.pcm, start: again.take.start - info.recorder.lagFrames } });
       loop = audioBufferFromPcm(ctx, result.raw);
       last = again.repaired;
@@ -381,7 +383,12 @@ function recheckLater(
       if (timing && timing.from === info.from) timing.remade = true;
       if (t.state === 'playing') await restartAtGridPhase(rt, trackId);
     }
-    if (final) warnAboutTake(rt, t, again.repaired, stalled);
+    // told with the loop that shows it, or once the watch is done; never twice the same
+    const notice = final || moved ? takeNotice(rt, t, again.repaired, stalled) : null;
+    if (notice && notice.title !== told) {
+      told = notice.title;
+      rt.notify?.(notice);
+    }
   };
   const next = (final: boolean) => {
     queue = queue.then(() => replace(final)).catch((e) => console.warn('[vokra] a take could not be put right:', e));
@@ -398,29 +405,37 @@ function noteRepair(rt: EngineRuntime, trackId: number, info: TakeInfo, r: Repai
   if (timing && timing.from === info.from && r) timing.repair = { checked: r.checked, shift: r.shift, jumps: r.jumps.length, lost: r.lost, sure: r.sure };
 }
 
-/** Tells the performer when a take cannot be trusted to sit where it was played. */
-function warnAboutTake(rt: EngineRuntime, t: TrackRecord, repaired: RepairedTake | null, stalled: boolean): void {
+/** What the performer is told when a take cannot be trusted to sit where it was played (null: nothing). */
+function takeNotice(rt: EngineRuntime, t: TrackRecord, repaired: RepairedTake | null, stalled: boolean): { kind: 'warning'; title: string; text: string } | null {
   const name = t.name?.trim() || `LOOP ${t.id + 1}`;
   const rate = engineRate(rt);
   if (repaired && !repaired.sure) {
-    rt.notify?.({
+    return {
       kind: 'warning',
       title: 'TAKE MAY BE OFF THE BEAT',
       text: `The input skipped while ${name} was recording and the engine could not tell exactly where. Listen back, and record it again if it is off.`,
-    });
-  } else if (repaired && repaired.lost > 0) {
-    rt.notify?.({
+    };
+  }
+  if (repaired && repaired.lost > 0) {
+    return {
       kind: 'warning',
       title: 'INPUT DROPPED OUT',
       text: `${Math.round((repaired.lost / rate) * 1000)} ms of input never arrived while ${name} was recording. The loop stays on the beat, with a short gap there.`,
-    });
-  } else if (stalled) {
-    rt.notify?.({
+    };
+  }
+  if (stalled) {
+    return {
       kind: 'warning',
       title: 'AUDIO OUTPUT STUTTERED',
       text: `The output stalled while ${name} was recording, so what you played along to ran late. Listen back, and record it again if it sits late.`,
-    });
+    };
   }
+  return null;
+}
+
+function warnAboutTake(rt: EngineRuntime, t: TrackRecord, repaired: RepairedTake | null, stalled: boolean): void {
+  const notice = takeNotice(rt, t, repaired, stalled);
+  if (notice) rt.notify?.(notice);
 }
 
 /** Runs when the capture has brought the take back: the loop is made and the track moves on. */
