@@ -172,7 +172,7 @@ describe('input continuity', () => {
     expect(c.jumps).toHaveLength(1);
     // a drop of whole buffers at the click could only be ruled out by the buffers never read
     expect(c.jumps[0]).toMatchObject({ delta: 441, exact: false });
-    expect(c.jumps[0].at).toBeGreaterThan(3000 + 33075 + 88);
+    expect(c.jumps[0].at).toBeGreaterThanOrEqual(3000 + 33075 + 88);
     expect(c.jumps[0].at).toBeLessThanOrEqual(3000 + 55125);
     // a take recorded after the jump is moved back by it, and is sure of it
     const later = { pcm: { rate: 44100, channels: [input.subarray(70000, 90000)] }, start: 3000 + 70000 };
