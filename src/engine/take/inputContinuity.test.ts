@@ -179,6 +179,21 @@ describe('input continuity', () => {
     expect(repairTake(later, 0, c)).toMatchObject({ shift: 441, jumps: [], sure: true });
   });
 
+  it.each([
+    // the click after the stretch never read agrees: everything up to it is accounted for
+    ['a sound after it agrees', 66150, [3000 + 66150 - 1100, 3000 + 66150]],
+    // only silence read after it: a jump in there would not show yet, so the input is checked only to the last click
+    ['only silence read after it so far', 54243, [3000 + 33075 + 88, 3000 + 33075 + 88]],
+  ] as Array<[string, number, [number, number]]>)('reference the reader lost, %s: the input counts as checked up to the last sound compared after it', (_, length, [lo, hi]) => {
+    // clicks every 22050 from 11025; the reader never delivered device buffers 77 to 120 (33957..53361)
+    const device = clicks(length, 22050, 11025);
+    const refGaps = Array.from({ length: 120 - 77 + 1 }, (_, i) => 77 + i);
+    const c = run(device, device, 3000, { refGaps });
+    expect(c.jumps).toEqual([]);
+    expect(c.checkedTo()).toBeGreaterThanOrEqual(lo);
+    expect(c.checkedTo()).toBeLessThanOrEqual(hi);
+  });
+
   it('a click track that repeats exactly locks only where the hint says it can have come from', () => {
     const device = clicks(132300, 22050, 2000);
     // the context input begins after the first click has gone by; the reference runs a little ahead

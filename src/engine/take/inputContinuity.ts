@@ -137,7 +137,9 @@ export class InputContinuity {
   /** The context frame up to which the input has been accounted for (null before any agreement). */
   checkedTo(): number | null {
     if (this.cursor === null) return null;
-    if (this.offset !== null) return this.cursor + this.offset;
+    // past reference the reader lost, nothing is accounted for until a sound after it agrees: the
+    // input may have jumped in there, and only that sound can show it
+    if (this.offset !== null) return this.gap && this.agreedTo !== null ? Math.min(this.agreedTo, this.cursor + this.offset) : this.cursor + this.offset;
     return this.lost ? this.lost.from : null;
   }
 
