@@ -1,13 +1,107 @@
-import { PlaceholderScreen } from '../shell/frame/PlaceholderScreen';
+/**
+ * The SETTINGS tab: every setting of the studio on one scrolling page, as an accordion in which
+ * at most one section is open (kept across openings). Under the learn-mode row and the House Rules
+ * summary sit the PROJECT box and, inside the phone shell, the engine card. A section's body is
+ * mounted only while it is open, so closed sections run no timers or polls.
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { loopDatabase } from '../engine/db/loopDatabase';
+import { isNativeWithoutMidi } from '../engine/shellServices';
+import { useVokraApp } from '../shell/appContext';
+import { pushBackHandler } from '../shell/back/backHandlers';
+import { useNarrowScreen } from '../shell/controls/useNarrowScreen';
 import type { SettingsTabContext } from '../shell/tabContext';
 import { ProjectBox } from './session/ProjectBox';
+import { MasterSection } from './settings/MasterSection';
+import { EraseDialog, type EraseStep, HouseRulesSummary, LearnModeRow } from './settings/SettingsFrame';
+import { deleteIdb, eraseAllData, readOpenSection, type SettingsSectionId, sectionsFor, writeOpenSection } from './settings/settingsFrame';
+import { SettingsSection } from './settings/SettingsParts';
+import { CreditsSection, SystemSection, useEngineFigures } from './settings/SystemSection';
+import { ChannelStripSection, HelpSection, TrackFxSection } from './settings/TrackSections';
+import { MetronomeBlock, TransportSection } from './settings/TransportSections';
+import './settings/settings.css';
 
-/** The SETTINGS screen's place in the tab host until the screen itself lands; the PROJECT box already sits in it. */
 export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
+  const app = useVokraApp();
+  const store = app.platform.store;
+  const narrow = useNarrowScreen();
+  const [open, setOpenState] = useState<string | null>(() => readOpenSection(store));
+  const [rateAtOpen] = useState(ctx.sampleRate);
+  const figures = useEngineFigures(app.platform);
+  const [eraseStep, setEraseStep] = useState<EraseStep | null>(null);
+  const [typed, setTyped] = useState('');
+  const [erasing, setErasing] = useState(false);
+  const erasingR = useRef(false);
+
+  useEffect(() => writeOpenSection(store, open), [store, open]);
+  useEffect(() => (eraseStep ? pushBackHandler(() => (setEraseStep(null), true)) : undefined), [eraseStep]);
+
+  const erase = () => {
+    if (erasingR.current) return;
+    erasingR.current = true;
+    setErasing(true);
+    void eraseAllData({
+      store,
+      db: loopDatabase(app.platform.indexedDB),
+      deleteDatabase: () => deleteIdb(app.platform.indexedDB),
+      caches: typeof caches === 'undefined' ? undefined : caches,
+      stopAutosave: () => app.persistence.dispose(),
+      reload: () => window.location.reload(),
+    });
+  };
+
+  const bodies: Record<SettingsSectionId, () => ReactNode> = {
+    help: () => <HelpSection ctx={ctx} narrow={narrow} />,
+    channelstrip: () => <ChannelStripSection ctx={ctx} narrow={narrow} />,
+    trackfx: () => <TrackFxSection ctx={ctx} />,
+    quickfx: () => <NotFitted />,
+    vocal: () => <NotFitted />,
+    presets: () => <NotFitted />,
+    input: () => <NotFitted />,
+    drumpad: () => <NotFitted />,
+    transport: () => <TransportSection ctx={ctx} narrow={narrow} />,
+    metronome: () => <MetronomeBlock ctx={ctx} />,
+    master: () => <MasterSection ctx={ctx} narrow={narrow} />,
+    system: () => (
+      <SystemSection
+        ctx={ctx}
+        platform={app.platform}
+        figures={figures}
+        rateAtOpen={rateAtOpen}
+        onErase={() => {
+          setTyped('');
+          setEraseStep('confirm');
+        }}
+      />
+    ),
+    credits: () => <CreditsSection />,
+  };
+
   return (
-    <PlaceholderScreen title="SETTINGS">
-      <p className="placeholder-note">This panel is being fitted. {`${ctx.tracks.length} tracks ready.`}</p>
+    <div className={`st-page${ctx.darkMode ? ' is-dark' : ' is-light'}`} role="region" aria-label="SETTINGS">
+      <LearnModeRow ctx={ctx} keyboardOnly={isNativeWithoutMidi(app.platform)} />
+      <HouseRulesSummary ctx={ctx} store={store} />
       <ProjectBox ctx={ctx} />
-    </PlaceholderScreen>
+      {ctx.engineSection}
+      {sectionsFor(narrow).map((s) => (
+        <SettingsSection
+          key={s.id}
+          T={ctx.T}
+          id={s.id}
+          title={narrow && s.narrowTitle ? s.narrowTitle : s.title}
+          icon={s.icon}
+          open={open === s.id}
+          setOpen={setOpenState}
+          tour={s.id === 'metronome' ? 'settings-metronome' : undefined}
+        >
+          {bodies[s.id]()}
+        </SettingsSection>
+      ))}
+      {eraseStep && <EraseDialog step={eraseStep} typed={typed} setTyped={setTyped} erasing={erasing} setStep={setEraseStep} erase={erase} />}
+    </div>
   );
+}
+
+function NotFitted() {
+  return <p className="st-hint">This section is being fitted.</p>;
 }
