@@ -12,6 +12,9 @@ import { pushBackHandler } from '../shell/back/backHandlers';
 import { useNarrowScreen } from '../shell/controls/useNarrowScreen';
 import type { SettingsTabContext } from '../shell/tabContext';
 import { ProjectBox } from './session/ProjectBox';
+import { DrumPadSection, SettingsQuickFx, VocalSection } from './settings/BusSections';
+import { FxPresetsSection } from './settings/FxPresetsSection';
+import { InputChainSection } from './settings/InputChainSection';
 import { MasterSection } from './settings/MasterSection';
 import { EraseDialog, type EraseStep, HouseRulesSummary, LearnModeRow } from './settings/SettingsFrame';
 import { deleteIdb, eraseAllData, readOpenSection, type SettingsSectionId, sectionsFor, writeOpenSection } from './settings/settingsFrame';
@@ -54,11 +57,11 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
     help: () => <HelpSection ctx={ctx} narrow={narrow} />,
     channelstrip: () => <ChannelStripSection ctx={ctx} narrow={narrow} />,
     trackfx: () => <TrackFxSection ctx={ctx} />,
-    quickfx: () => <NotFitted />,
-    vocal: () => <NotFitted />,
-    presets: () => <NotFitted />,
-    input: () => <NotFitted />,
-    drumpad: () => <NotFitted />,
+    quickfx: () => <SettingsQuickFx ctx={ctx} store={store} />,
+    vocal: () => <VocalSection ctx={ctx} />,
+    presets: () => <FxPresetsSection ctx={ctx} store={store} />,
+    input: () => <InputChainSection ctx={ctx} />,
+    drumpad: () => <DrumPadSection ctx={ctx} store={store} />,
     transport: () => <TransportSection ctx={ctx} narrow={narrow} />,
     metronome: () => <MetronomeBlock ctx={ctx} />,
     master: () => <MasterSection ctx={ctx} narrow={narrow} />,
@@ -100,8 +103,4 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
       {eraseStep && <EraseDialog step={eraseStep} typed={typed} setTyped={setTyped} erasing={erasing} setStep={setEraseStep} erase={erase} />}
     </div>
   );
-}
-
-function NotFitted() {
-  return <p className="st-hint">This section is being fitted.</p>;
 }
