@@ -88,7 +88,7 @@ export function InputChannelMeters({ analysers, count }: { analysers: Ref<readon
   if (!(count >= 1)) return null;
   return (
     <div className="st-meters">
-      {Array.from({ length: count }, (_, ch) => (
+      {Array.from({ length: count }, (_, i) => i).map((ch) => (
         <div key={ch} className="st-meter" data-channel={ch + 1}>
           <div className="st-meter-well">
             <div

@@ -142,7 +142,7 @@ export function SystemSection(props: {
       <div data-block="sample-rate">
         <strong>Sample rate</strong>
         {rate.lines.map((line, i) => (
-          <p key={i} className={`st-hint${i === 3 && rate.changed ? ' is-amber' : ''}`}>
+          <p key={["rate", "runs", "latency", "note"][i]} className={`st-hint${i === 3 && rate.changed ? ' is-amber' : ''}`}>
             {line}
           </p>
         ))}
