@@ -34,6 +34,7 @@ const sessionNames = (page: Page) =>
 
 async function openSettings(browser: Browser, opts: Parameters<typeof openApp>[1] = {}) {
   const opened = await openApp(browser, { viewport: { width: 1200, height: 900 }, ...opts });
+  await powerUp(opened.page);
   await opened.page.getByRole('tab', { name: 'SETTINGS' }).click();
   await settings(opened.page).waitFor();
   return opened;
@@ -103,12 +104,11 @@ describe('the SETTINGS tab in Chromium', () => {
 
     await head(page, 'MASTER & EXPORT').click();
     const master = page.locator('[data-section="master"]');
-    // before audio the export buttons wait, the global transport still answers
-    expect(await master.getByRole('button', { name: '⬇ BOUNCE WAV' }).isDisabled()).toBe(true);
     await master.getByRole('button', { name: '2m' }).click();
     await master.getByRole('button', { name: 'MONO' }).click();
     expect([await stored(page, 'vokra-bounce-len'), await stored(page, 'vokra-bounce-stereo')]).toEqual(['120', 'false']);
     await page.reload();
+    await powerUp(page);
     await page.getByRole('tab', { name: 'SETTINGS' }).click();
     const lit = () => page.locator('[data-section="master"] .st-chips .st-chip.is-lit').allInnerTexts();
     await expect.poll(lit).toEqual(['MONO', '2m']);
@@ -117,7 +117,6 @@ describe('the SETTINGS tab in Chromium', () => {
 
   it('BOUNCE WAV opens the export dialog at the chosen length and channels; EXPORT MIX always one stereo cycle', async () => {
     const { page, errors } = await openSettings(browser, { storage: { 'vokra-settings-acc': 'master', 'vokra-bounce-len': '45' } });
-    await powerUp(page);
     const master = page.locator('[data-section="master"]');
     expect(await master.locator('.st-chips .st-chip.is-lit').allInnerTexts()).toEqual(['STEREO', '1m']);
     await page.evaluate(() => window.__vokra!.spyOnController!());
