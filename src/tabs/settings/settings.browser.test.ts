@@ -123,6 +123,8 @@ describe('the SETTINGS tab in Chromium', () => {
     await master.getByRole('button', { name: '2m' }).click();
     await master.getByRole('button', { name: 'MONO' }).click();
     await master.getByRole('button', { name: '⬇ BOUNCE WAV' }).click();
+    // the export dialog opens over the page in its setup phase; CANCEL closes it
+    await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
     await master.getByRole('button', { name: '⬇ EXPORT MIX (WAV)' }).click();
     const made = await page.evaluate(() => window.__vokra!.calls!.filter((c) => c.op === 'openExportDialog').map((c) => c.args));
     expect(made).toEqual([[{ len: 120, stereo: false }], []]);
