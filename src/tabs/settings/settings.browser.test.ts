@@ -12,7 +12,8 @@ const settings = (page: Page) => page.getByRole('region', { name: 'SETTINGS' });
 const sectionIds = (page: Page) => page.locator('.st-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
 const openIds = (page: Page) => page.locator('.st-card.is-open').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const head = (page: Page, title: string) => settings(page).getByRole('button', { name: new RegExp(`^\\S+\\s*${title.replace(/[&]/g, '\\$&')}\\s*[▶▼]$`) });
+// the icon and the arrow are hidden from the accessible name: a header is named by its title
+const head = (page: Page, title: string) => settings(page).getByRole('button', { name: title, exact: true });
 const state = <T,>(page: Page) => page.evaluate(() => (window.__vokra!.state as () => unknown)()) as Promise<T>;
 
 /** The names in the sessions store of the app's database. */
