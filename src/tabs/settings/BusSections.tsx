@@ -101,6 +101,7 @@ export function DrumPadSection({ ctx, store }: { ctx: SettingsTabContext; store:
             value={kit}
             onChange={(e) => {
               saveDrumKitId(e.target.value, store);
+              ctx.A.setDrumKit(e.target.value);
               redraw((n) => n + 1);
             }}
           >
