@@ -85,6 +85,20 @@ export function VocalSection({ ctx }: { ctx: SettingsTabContext }) {
   );
 }
 
+function DrumBusSlider({ ctx, field, caption, label, value }: { ctx: SettingsTabContext; field: 'volume' | 'revSend'; caption: string; label: string; value: number }) {
+  return (
+    <div className="st-cell">
+      <Caption>{caption}</Caption>
+      <SettingsParamTeach ctx={ctx} target="drum" param={field} min={0} max={1} label={label}>
+        <div className="st-row">
+          <input type="range" aria-label={caption} min={0} max={1} step={0.05} value={value} onChange={(e) => ctx.setDrumFX({ [field]: Number(e.target.value) })} />
+          <span className="st-value">{Math.round(value * 100)}%</span>
+        </div>
+      </SettingsParamTeach>
+    </div>
+  );
+}
+
 export function DrumPadSection({ ctx, store }: { ctx: SettingsTabContext; store: KeyValueStore }) {
   const [, redraw] = useState(0);
   const kept = loadDrumKitId(store);
@@ -112,24 +126,8 @@ export function DrumPadSection({ ctx, store }: { ctx: SettingsTabContext; store:
             ))}
           </select>
         </div>
-        <div className="st-cell">
-          <Caption>DRUM VOLUME</Caption>
-          <SettingsParamTeach ctx={ctx} target="drum" param="volume" min={0} max={1} label="Drum Volume">
-            <div className="st-row">
-              <input type="range" aria-label="DRUM VOLUME" min={0} max={1} step={0.05} value={vol} onChange={(e) => ctx.setDrumFX({ volume: Number(e.target.value) })} />
-              <span className="st-value">{Math.round(vol * 100)}%</span>
-            </div>
-          </SettingsParamTeach>
-        </div>
-        <div className="st-cell">
-          <Caption>ROOM SEND</Caption>
-          <SettingsParamTeach ctx={ctx} target="drum" param="revSend" min={0} max={1} label="Drum Room Send">
-            <div className="st-row">
-              <input type="range" aria-label="ROOM SEND" min={0} max={1} step={0.05} value={room} onChange={(e) => ctx.setDrumFX({ revSend: Number(e.target.value) })} />
-              <span className="st-value">{Math.round(room * 100)}%</span>
-            </div>
-          </SettingsParamTeach>
-        </div>
+        <DrumBusSlider ctx={ctx} field="volume" caption="DRUM VOLUME" label="Drum Volume" value={vol} />
+        <DrumBusSlider ctx={ctx} field="revSend" caption="ROOM SEND" label="Drum Room Send" value={room} />
       </div>
       <Caption>Insert FX — 2 slots on the drum bus (recorded like a line input)</Caption>
       <InsertSlotEditor ctx={ctx} T={ctx.T} slots={ctx.drumFX.inserts} onChange={ctx.updDrumInsert} accent={ctx.T.green} learnTarget="drum" trackId={null} setFxKbModal={ctx.setFxKbModal} getFxKey={ctx.getFxKey} getFxMidi={ctx.getFxMidi} />

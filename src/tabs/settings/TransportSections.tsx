@@ -25,6 +25,21 @@ function Switch({ label, on, onFlip }: { label: string; on: boolean; onFlip: () 
   );
 }
 
+/** An App flag that every track's own field follows: one tap sets both to the flag's opposite. */
+function AllTracksFlag(props: { ctx: SettingsTabContext; caption: string; tap: 'playStartToggle' | 'loopEndToggle'; label: string; on: boolean; lit: string; set: (next: boolean) => void }) {
+  const { ctx, caption, tap, label, on, lit, set } = props;
+  return (
+    <div className="st-cell">
+      <Caption>{caption}</Caption>
+      <SettingsActionTeach ctx={ctx} tap={tap} label={label}>
+        <button type="button" className={`st-chip${on ? ' is-lit' : ''}`} aria-pressed={on} onClick={() => set(!on)}>
+          {on ? lit : 'Immediate'}
+        </button>
+      </SettingsActionTeach>
+    </div>
+  );
+}
+
 const afterRecord = [
   ['play', '▶ Play Loop', 'green'],
   ['overdub', '⊕ Immediate Overdub', 'pink'],
@@ -106,40 +121,14 @@ export function TransportSection({ ctx, narrow }: { ctx: SettingsTabContext; nar
           <Caption>MASTER INPUT VOL</Caption>
           <InputVolSlider ctx={ctx} />
         </div>
-        <div className="st-cell">
-          <Caption>PLAY START</Caption>
-          <SettingsActionTeach ctx={ctx} tap="playStartToggle" label="Play Start">
-            <button
-              type="button"
-              className={`st-chip${ctx.playStart ? ' is-lit' : ''}`}
-              aria-pressed={ctx.playStart}
-              onClick={() => {
-                const n = !ctx.playStart;
-                ctx.setPlayStart(n);
-                everyTrack({ syncStart: n });
-              }}
-            >
-              {ctx.playStart ? 'Boundary' : 'Immediate'}
-            </button>
-          </SettingsActionTeach>
-        </div>
-        <div className="st-cell">
-          <Caption>LOOP END</Caption>
-          <SettingsActionTeach ctx={ctx} tap="loopEndToggle" label="Loop End">
-            <button
-              type="button"
-              className={`st-chip${ctx.loopEnd ? ' is-lit' : ''}`}
-              aria-pressed={ctx.loopEnd}
-              onClick={() => {
-                const n = !ctx.loopEnd;
-                ctx.setLoopEnd(n);
-                everyTrack({ syncStop: n });
-              }}
-            >
-              {ctx.loopEnd ? 'At loop end' : 'Immediate'}
-            </button>
-          </SettingsActionTeach>
-        </div>
+        <AllTracksFlag ctx={ctx} caption="PLAY START" tap="playStartToggle" label="Play Start" on={ctx.playStart} lit="Boundary" set={(n) => {
+            ctx.setPlayStart(n);
+            everyTrack({ syncStart: n });
+          }} />
+        <AllTracksFlag ctx={ctx} caption="LOOP END" tap="loopEndToggle" label="Loop End" on={ctx.loopEnd} lit="At loop end" set={(n) => {
+            ctx.setLoopEnd(n);
+            everyTrack({ syncStop: n });
+          }} />
         <div className="st-cell">
           <Caption>OVERDUB START</Caption>
           <Chips
