@@ -234,7 +234,7 @@ export const contextFieldTabs = {
   Knob: 'PMS',
   tracks: 'PMBISN',
   setTracks: 'PMS',
-  btracks: 'PBI',
+  btracks: 'PBIS',
   trackFX: 'PMBSN',
   setTrackFX: 'S',
   upd: 'PMS',

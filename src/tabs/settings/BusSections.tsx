@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../engine/platform';
 import { readText, writeText } from '../../engine/settings/storeAccess';
 import { storedKeys } from '../../engine/settings/storedKeys';
 import { InsertSlotEditor, QFX_PARAMS, qfxVal, VocalFxPanel } from '../../perform/editors';
+import { MiniDrums, MiniKeys } from '../../perform/instruments';
 import { fxParamBinding, fxParamMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { SettingsTabContext } from '../../shell/tabContext';
@@ -69,6 +70,17 @@ export function SettingsQuickFx({ ctx, store }: { ctx: SettingsTabContext; store
           <div key={s.letter}>{`${s.letter} ${s.p?.label ?? ''}: ${s.p ? liveReadout(s.v) : ''}`}</div>
         ))}
         <p className="st-hint">Ride the sliders for performance. Slot assignments are remembered.</p>
+      </div>
+      {/* drums first, then keys: each claims the track as it mounts, so the track records the keys bus */}
+      <div className="st-row is-even">
+        <div className="st-box st-stack" data-panel="drums">
+          <Caption>🥁 MINI DRUMS</Caption>
+          <MiniDrums ctx={ctx} mode="quickfx" trackId={track.id} />
+        </div>
+        <div className="st-box st-stack" data-panel="keys">
+          <Caption>🎹 MINI KEYS</Caption>
+          <MiniKeys ctx={ctx} mode="quickfx" trackId={track.id} />
+        </div>
       </div>
     </div>
   );

@@ -16,6 +16,7 @@ interface View {
   trackFX: Array<Record<string, unknown> & { id: number; inserts: Slot[] }>;
   drumFX: { volume?: number; revSend?: number };
   micEnabled: boolean;
+  tracks: Array<{ id: number; inputSrc: string }>;
   midiEnabled: boolean;
   midiOutputs: { id: string; name: string }[];
   conflictModal: { msg: string } | null;
@@ -119,6 +120,39 @@ describe('FX PRESETS', () => {
     await presets.getByRole('button', { name: 'Delete Gig Voice', exact: true }).click();
     expect(await presets.getByRole('button', { name: 'APPLY Gig Voice', exact: true }).count()).toBe(0);
     expect(JSON.parse((await stored(page, 'vokra-fx-presets')) ?? 'null')).toMatchObject({ input: [], track: [{ name: 'Crunch' }] });
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
+
+describe('QUICK FX', () => {
+  it('slots A and B default to the sends, a slot choice is kept and reshapes its slider; the mini panels leave the track recording the keys bus', async () => {
+    const { page, errors } = await openSettings(browser, { 'vokra-settings-acc': 'quickfx' });
+    const qfx = section(page, 'quickfx');
+    const slot = (l: string) => qfx.getByRole('combobox', { name: `Slot ${l} parameter` });
+    const slider = (l: string) => qfx.getByRole('slider', { name: `Slot ${l}`, exact: true });
+    expect([await slot('A').inputValue(), await slot('B').inputValue()]).toEqual(['reverbSend', 'delaySend']);
+    expect(await qfx.getByText('Target:').innerText()).toContain('LOOP 1');
+
+    await slot('A').selectOption('compThreshold');
+    expect(await stored(page, 'vokra-qfx-a')).toBe('compThreshold');
+    expect(await slider('A').evaluate((e) => [(e as HTMLInputElement).min, (e as HTMLInputElement).max, (e as HTMLInputElement).step, (e as HTMLInputElement).value])).toEqual(['-60', '0', '1', '-20']);
+    await slider('A').fill('-35');
+    expect((await view(page)).trackFX[0].compThreshold).toBe(-35);
+    expect(await qfx.locator('[data-slot="A"] .st-value').innerText()).toBe('-35');
+
+    await expect.poll(async () => (await view(page)).tracks[0].inputSrc).toBe('keys');
+    expect(await qfx.locator('[data-panel="drums"] .ins-pad').count()).toBeGreaterThan(0);
+    expect(await qfx.locator('[data-panel="keys"]').getByText('Plays into LOOP 1', { exact: false }).count()).toBe(1);
+
+    // another track chosen in TRACK FX: QUICK FX follows it, the first keeps its source
+    await head(page, 'TRACK FX').click();
+    await section(page, 'trackfx').getByRole('group', { name: 'Track' }).getByRole('button', { name: 'LOOP 5', exact: true }).click();
+    await head(page, 'QUICK FX').click();
+    expect(await qfx.getByText('Target:').innerText()).toContain('LOOP 5');
+    expect(await slot('A').inputValue()).toBe('compThreshold');
+    expect(await slider('A').inputValue()).toBe('-20');
+    await expect.poll(async () => (await view(page)).tracks[4].inputSrc).toBe('keys');
+    expect((await view(page)).tracks[0].inputSrc).toBe('keys');
     expect(errors).toEqual([]);
   }, 60_000);
 });
