@@ -68,7 +68,8 @@ describe('FX PRESETS', () => {
 
     // INPUT CHAIN's insert editor shows what the preset put there
     await head(page, 'INPUT CHAIN').click();
-    expect(await section(page, 'input').locator('.ed-insert-name').allInnerTexts()).toEqual(['Bitcrush', 'Empty']);
+    const effect = (n: number) => section(page, 'input').getByRole('combobox', { name: `Slot ${n} effect` }).inputValue();
+    expect([await effect(1), await effect(2)]).toEqual(['bitcrusher', '']);
 
     await head(page, 'FX PRESETS').click();
     expect(await presets.getByText('Track FX presets — applies to selected track (LOOP 1)').count()).toBe(1);
@@ -135,7 +136,8 @@ describe('QUICK FX', () => {
 
     await slot('A').selectOption('compThreshold');
     expect(await stored(page, 'vokra-qfx-a')).toBe('compThreshold');
-    expect(await slider('A').evaluate((e) => [(e as HTMLInputElement).min, (e as HTMLInputElement).max, (e as HTMLInputElement).step, (e as HTMLInputElement).value])).toEqual(['-60', '0', '1', '-20']);
+    const thresholdOf = async (i: number) => String((await view(page)).trackFX[i].compThreshold ?? -20);
+    expect(await slider('A').evaluate((e) => [(e as HTMLInputElement).min, (e as HTMLInputElement).max, (e as HTMLInputElement).step, (e as HTMLInputElement).value])).toEqual(['-60', '0', '1', await thresholdOf(0)]);
     await slider('A').fill('-35');
     expect((await view(page)).trackFX[0].compThreshold).toBe(-35);
     expect(await qfx.locator('[data-slot="A"] .st-value').innerText()).toBe('-35');
@@ -150,7 +152,7 @@ describe('QUICK FX', () => {
     await head(page, 'QUICK FX').click();
     expect(await qfx.getByText('Target:').innerText()).toContain('LOOP 5');
     expect(await slot('A').inputValue()).toBe('compThreshold');
-    expect(await slider('A').inputValue()).toBe('-20');
+    expect(await slider('A').inputValue()).toBe(await thresholdOf(4));
     await expect.poll(async () => (await view(page)).tracks[4].inputSrc).toBe('keys');
     expect((await view(page)).tracks[0].inputSrc).toBe('keys');
     expect(errors).toEqual([]);
@@ -231,7 +233,7 @@ describe('INPUT CHAIN, DRUM PAD and VOCAL FX WIDGET', () => {
     expect((await view(page)).inputFX.vocalEnabled).not.toBe(true);
     await vocal.getByRole('button', { name: 'Doubler on/off' }).click();
     expect((await view(page)).inputFX.vocalEnabled).toBe(true);
-    await vocal.getByRole('group', { name: 'Target track' }).getByRole('button', { name: 'LOOP 3' }).click();
+    await vocal.getByRole('group', { name: 'Target track' }).first().getByRole('button', { name: 'LOOP 3', exact: true }).click();
     expect(await stored(page, 'vokra-settings-vocalfx-track')).toBe('2');
     expect((await view(page)) as unknown as { settingsTrackId: number }).toMatchObject({ settingsTrackId: 0 });
     expect(errors).toEqual([]);

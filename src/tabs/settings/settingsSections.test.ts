@@ -68,7 +68,12 @@ describe("the performer's own presets", () => {
 });
 
 describe('the input chain readouts', () => {
-  const analyser = (fill: (i: number) => number) => ({ getFloatTimeDomainData: (b: Float32Array) => b.forEach((_, i) => (b[i] = fill(i))) }) as unknown as AnalyserNode;
+  const analyser = (fill: (i: number) => number) =>
+    ({
+      getFloatTimeDomainData: (b: Float32Array) => {
+        for (let i = 0; i < b.length; i++) b[i] = fill(i);
+      },
+    }) as unknown as AnalyserNode;
   const buf = () => new Float32Array(256);
 
   it.each([
