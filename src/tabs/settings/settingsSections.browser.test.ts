@@ -148,7 +148,7 @@ describe('QUICK FX', () => {
 
     // another track chosen in TRACK FX: QUICK FX follows it, the first keeps its source
     await head(page, 'TRACK FX').click();
-    await section(page, 'trackfx').getByRole('group', { name: 'Track' }).getByRole('button', { name: 'LOOP 5', exact: true }).click();
+    await section(page, 'trackfx').getByRole('group', { name: 'Track', exact: true }).getByRole('button', { name: 'LOOP 5', exact: true }).click();
     await head(page, 'QUICK FX').click();
     expect(await qfx.getByText('Target:').innerText()).toContain('LOOP 5');
     expect(await slot('A').inputValue()).toBe('compThreshold');
