@@ -7,6 +7,7 @@ import { Glyph } from '../controls/Glyph';
 import { Led } from '../controls/Led';
 import { learnableGlobal } from '../teach/builders';
 import { paletteFor } from '../theme';
+import { MidiStatusLamp } from './MidiStatusLamp';
 import { bounceTitle, formatBpm, formatMaster, parseBpmEntry } from './bpmText';
 
 const modes: ReadonlyArray<[MetronomeMode, string]> = [
@@ -327,12 +328,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
           </Switch>
         ),
       })}
-      {app.platform.requestMIDIAccess ? (
-        <button type="button" className="midi-lamp" title="MIDI input is OFF — click to enable" onClick={() => A.toggleMidiIn()}>
-          <span className="midi-dot" aria-hidden="true" />
-          MIDI
-        </button>
-      ) : null}
+      {app.midi.available ? <MidiStatusLamp app={app} /> : null}
       {learnableGlobal('toggleDarkMode', {
         label: 'Dark / Light Mode',
         children: (
