@@ -41,9 +41,9 @@ describe('the BOARD tab in Chromium', () => {
     expect(defaults).toHaveLength(20);
     expect(await page.locator('.bd-count').innerText()).toBe('20 widgets');
     expect(await tile(page, 'taptempo').getAttribute('data-tour')).toBe('board-widget');
-    // a widget not built yet says so and offers no control
-    expect(await tile(page, 'cpumeter').locator('.bd-unbuilt').count()).toBe(1);
-    expect(await tile(page, 'cpumeter').getByRole('button').count()).toBe(0);
+    // every default tile has its widget
+    expect(await page.locator('.bd-unbuilt').count()).toBe(0);
+    await tile(page, 'cpumeter').getByText('ui thread load').waitFor();
     expect(await page.locator('.bd-handle').count()).toBe(0);
 
     await page.getByRole('button', { name: '✎ EDIT' }).click();

@@ -44,10 +44,8 @@ describe('the widget registry', () => {
     expect(idsOf('gfxbtn')).toEqual(['gfxbtn0', 'gfxbtn1', 'gfxbtn2', 'gfxbtn3']);
   });
 
-  it('the loop, transport, performance and analysis widgets are built; the others draw the not-built notice', () => {
-    for (const id of ['loopcell0', 'loopcell7', 'bigrec', 'loopgrid', 'clearall', 'playstop', 'undoredo', 'fade', 'tempopm', 'taptempo', 'bpmmult', 'metro', 'quantize', 'export', 'scenelauncher', 'stutterpad', 'fadetoblack', 'conductorflash', 'macroxy', 'tapeage', 'loopslicer', 'chordbank', 'ideacapture', 'tuner', 'keydetector']) {
-      expect(isBuiltWidget(id), id).toBe(true);
-    }
-    for (const id of ['drumpad', 'trackvol', 'cpumeter']) expect(isBuiltWidget(id), id).toBe(false);
+  it('every row has its widget but the instrument and picked-track ones, which draw the not-built notice', () => {
+    const waiting = ['drumpad', 'minidrums', 'minikeys', 'speedwidget', 'octavewidget'];
+    expect(boardWidgets.filter((w) => !isBuiltWidget(w.id)).map((w) => w.id)).toEqual(waiting);
   });
 });
