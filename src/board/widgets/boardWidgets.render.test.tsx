@@ -81,8 +81,9 @@ describe('board widgets as drawn', () => {
   });
 
   it('INPUT EQ with its low band missing shows 0, in the middle of the slider', () => {
-    const { eqLow: _, ...rest } = defaultInputFx();
-    const html = draw(<InputEqWidget ctx={boardCtx({ inputFX: rest as BoardTabContext['inputFX'] })} />);
+    const rec: Partial<BoardTabContext['inputFX']> = { ...defaultInputFx() };
+    delete rec.eqLow;
+    const html = draw(<InputEqWidget ctx={boardCtx({ inputFX: rec as BoardTabContext['inputFX'] })} />);
     expect(html).toMatch(/--f:0\.5[^>]*><div class="lslider-label">LO<\/div><input[^>]*value="0"/);
   });
 

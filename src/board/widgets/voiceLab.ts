@@ -71,7 +71,7 @@ export function applyPresetPatches(slots: readonly Partial<FxSlot>[], p: VoiceLa
   slots.forEach((s, i) => {
     if (i !== target && isVoiceSlot(s)) out.push([i, { type: '' }]);
   });
-  out.push([target, { type: p.type, enabled: true, ...p.params, [p.knob.field]: value }]);
+  out.push([target, { type: p.type, enabled: true, ...p.params, [p.knob.field]: value } as Partial<FxSlot>]);
   return out;
 }
 
