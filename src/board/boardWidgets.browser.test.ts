@@ -288,7 +288,7 @@ describe('the board widgets in Chromium', () => {
     const notes = tile(page, 'notes').getByRole('textbox', { name: 'Notes' });
     expect(await notes.inputValue()).toBe('set 1: intro');
     await notes.fill('set 2: outro');
-    expect(await page.evaluate(() => localStorage.getItem('vokra-board-notes'))).toBe('set 2: outro');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vokra-board-notes'))).toBe('set 2: outro');
     const hhmm = await page.evaluate(() => {
       const d = new Date();
       return [d.getHours(), d.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
