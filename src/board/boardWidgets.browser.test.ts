@@ -341,7 +341,7 @@ describe('the board widgets in Chromium', () => {
     await expect.poll(async () => Object.keys((await state(page)).midiBindings)).toEqual([]);
 
     await midi(page).receive([0x90, 60, 0]);
-    await expect.poll(() => lamp(page).getAttribute('data-look'), { intervals: [5] }).toBe('active');
+    await expect.poll(() => lamp(page).getAttribute('data-look'), { interval: 5 }).toBe('active');
     await expect.poll(() => lamp(page).getAttribute('data-look')).toBe('ports');
 
     await status.getByRole('button', { name: 'CONNECTED ✓' }).click();
