@@ -102,13 +102,11 @@ export function MidiLearnWidget({ ctx }: Ctx) {
       )}
       {rows.length > 0 ? (
         <>
-          <div className="bd-field-head">LEARNED ({rows.length})</div>
+          <div className="bd-field-head">{`LEARNED (${rows.length})`}</div>
           <div className="bd-learned">
             {rows.map((r) => (
               <div key={r.key} className="bd-learned-row">
-                <span>
-                  {r.control} → {r.action}
-                </span>
+                <span>{`${r.control} → ${r.action}`}</span>
                 <button type="button" className="bd-small-btn" title="Clear binding" aria-label={`Clear binding ${r.control}`} onClick={() => ctx.setMidiBindings((m) => withoutEntry(m, r.key))}>
                   ✕
                 </button>
