@@ -167,7 +167,7 @@ describe('the board widgets in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('MUTE GROUPS mute their tracks, save named sets in place and list them 1, 2, B', async () => {
+  it('MUTE GROUPS mute their tracks, save named sets in place and list whole-number names first', async () => {
     const { page, errors } = await openBoard(browser, { 'vokra-board-layout': layout('mutegroups', 'scenes') });
     const w = tile(page, 'mutegroups');
     const muted = async () => (await state(page)).tracks.map((t) => t.isMuted);
@@ -183,7 +183,7 @@ describe('the board widgets in Chromium', () => {
       await w.getByRole('button', { name: 'SAVE SET' }).click();
     }
     expect(await name.inputValue()).toBe('');
-    expect(await w.locator('.bd-mutesets .pebble').allInnerTexts()).toEqual(['1', '2', 'B', 'VERSE']);
+    expect(await w.locator('.bd-mutesets .pebble').allInnerTexts()).toEqual(['1', '2', 'VERSE', 'B']);
     const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('vokra-mute-groups') ?? 'null'));
     expect((await stored()).verse).toEqual([false, false, false, false, true, true, true, true]);
 
@@ -191,10 +191,10 @@ describe('the board widgets in Chromium', () => {
     await expect.poll(muted).toEqual([true, true, true, true, false, false, false, false]);
     await name.fill('verse');
     await w.getByRole('button', { name: 'SAVE SET' }).click();
-    expect(Object.keys(await stored())).toEqual(['1', '2', 'b', 'verse']);
+    expect(Object.keys(await stored())).toEqual(['1', '2', 'verse', 'b']);
     expect((await stored()).verse).toEqual([true, true, true, true, false, false, false, false]);
     await w.getByRole('button', { name: 'Delete 2' }).click();
-    expect(Object.keys(await stored())).toEqual(['1', 'b', 'verse']);
+    expect(Object.keys(await stored())).toEqual(['1', 'verse', 'b']);
 
     // applying a set mutes its tracks
     await w.getByRole('button', { name: 'MUTE 5-8' }).click();
