@@ -353,4 +353,76 @@ describe('the board widgets in Chromium', () => {
     await page.getByRole('heading', { name: '🎹 MIDI' }).waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('DRUM PAD on bank B lights its first pad for note 42 and nothing for note 36; sounds chosen per track, RESET goes back to the kit', async () => {
+    const storage = { 'vokra-board-layout': layout('drumpad', 'speedwidget', 'octavewidget'), 'tq-midiIn': 'true', 'vokra-board-drumbank-0': 'B' };
+    const { page, errors } = await openBoard(browser, storage, { midi: true });
+    await midi(page).addInput('in1', 'Pad Controller');
+    await expect.poll(() => lamp(page).getAttribute('data-look')).toBe('ports');
+    const w = tile(page, 'drumpad');
+    expect(await w.getByRole('button', { name: 'BANK B' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await w.locator('.bd-drum-pad').evaluateAll((els) => els.map((e) => e.getAttribute('data-pad')))).toEqual(['6', '7', '8', '9', '10', '11']);
+
+    /** The pads that light within 400 ms of a note, with how long each stayed lit. */
+    const lightsOf = (note: number) =>
+      page.evaluate(async (note) => {
+        const pads = [...document.querySelectorAll('.bd-tile[data-widget="drumpad"] .bd-drum-pad')];
+        const on = new Map<string, number>();
+        const lit: { pad: string; ms: number }[] = [];
+        const seen = new MutationObserver(() => {
+          for (const p of pads) {
+            const id = p.getAttribute('data-pad')!;
+            if (p.classList.contains('is-lit') && !on.has(id)) on.set(id, performance.now());
+            if (!p.classList.contains('is-lit') && on.has(id)) {
+              lit.push({ pad: id, ms: performance.now() - on.get(id)! });
+              on.delete(id);
+            }
+          }
+        });
+        for (const p of pads) seen.observe(p, { attributes: true, attributeFilter: ['class'] });
+        (window as unknown as { __vokraMidi: { receive(id: string, d: number[]): void } }).__vokraMidi.receive('in1', [0x99, note, 100]);
+        await new Promise((r) => setTimeout(r, 400));
+        seen.disconnect();
+        return { lit, still: [...on.keys()] };
+      }, note);
+    const n42 = await lightsOf(42);
+    expect(n42.still).toEqual([]);
+    expect(n42.lit.map((l) => l.pad)).toEqual(['6']);
+    expect(n42.lit[0].ms).toBeGreaterThanOrEqual(120);
+    expect(n42.lit[0].ms).toBeLessThan(1000);
+    expect(await lightsOf(36)).toEqual({ lit: [], still: [] });
+
+    // position 2 of bank B gets a sound of its own: a 12-pad map whose entry 8 is the pick
+    await w.getByRole('button', { name: 'EDIT' }).click();
+    await w.getByText('EDIT MODE — tap a pad to change its sound (BANK B)').waitFor();
+    await w.locator('.bd-drum-pad[data-pad="8"]').dispatchEvent('pointerdown');
+    const chooser = page.getByRole('dialog', { name: 'Choose pad sound' });
+    await chooser.getByText('PAD 3 · BANK B SOUND').waitFor();
+    const pick = chooser.locator('[data-pad-type="sample:cowbell-808"]');
+    const label = await pick.innerText();
+    await pick.click();
+    expect(await chooser.count()).toBe(0);
+    const stored = () => page.evaluate(() => localStorage.getItem('vokra-board-drumpad-map-0'));
+    const map = JSON.parse((await stored())!);
+    expect(map).toHaveLength(12);
+    expect(map[8]).toBe('sample:cowbell-808');
+    expect(await w.locator('.bd-drum-pad[data-pad="8"] .bd-drum-label').innerText()).toBe(label);
+
+    // another track shows its own bank and the kit's pads
+    await w.getByRole('button', { name: 'LOOP 2' }).click();
+    await expect.poll(() => w.getByRole('button', { name: 'BANK A' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await w.getByRole('button', { name: 'RESET' }).count()).toBe(0);
+    await w.getByRole('button', { name: 'LOOP 1' }).click();
+    await w.getByRole('button', { name: 'RESET' }).click();
+    expect(await stored()).toBeNull();
+    expect(await w.locator('.bd-drum-pad[data-pad="8"] .bd-drum-label').innerText()).not.toBe(label);
+
+    // SPEED and OCTAVE act on the picked track
+    await spy(page);
+    await tile(page, 'speedwidget').getByRole('button', { name: '2x' }).click();
+    await tile(page, 'octavewidget').getByRole('button', { name: '-1' }).click();
+    expect(await calls(page, 'setPlaySpeed')).toEqual([[0, 2]]);
+    expect(await calls(page, 'setOctaveShift')).toEqual([[0, -1]]);
+    expect(errors).toEqual([]);
+  });
 });

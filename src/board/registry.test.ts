@@ -44,8 +44,7 @@ describe('the widget registry', () => {
     expect(idsOf('gfxbtn')).toEqual(['gfxbtn0', 'gfxbtn1', 'gfxbtn2', 'gfxbtn3']);
   });
 
-  it('every row has its widget but the instrument and picked-track ones, which draw the not-built notice', () => {
-    const waiting = ['drumpad', 'minidrums', 'minikeys', 'speedwidget', 'octavewidget'];
-    expect(boardWidgets.filter((w) => !isBuiltWidget(w.id)).map((w) => w.id)).toEqual(waiting);
+  it('every one of the 64 rows has its widget', () => {
+    expect(boardWidgets.filter((w) => !isBuiltWidget(w.id)).map((w) => w.id)).toEqual([]);
   });
 });

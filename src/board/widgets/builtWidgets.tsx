@@ -4,7 +4,9 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../../shell/tabContext';
+import { MiniDrums, MiniKeys } from '../../perform/instruments';
 import { ChordBankWidget } from './ChordBankWidget';
+import { DrumPadWidget } from './DrumPadWidget';
 import { FilterXyPadWidget } from './FilterXyPadWidget';
 import { GlobalFxButtonWidget } from './GlobalFxButtonWidget';
 import { IdeaCaptureWidget } from './IdeaCaptureWidget';
@@ -28,6 +30,7 @@ import {
 } from './mixWidgets';
 import { MuteGroupsWidget } from './MuteGroupsWidget';
 import { ConductorFlashWidget, FadeToBlackWidget, SceneLauncherWidget } from './performanceWidgets';
+import { OctaveWidget, SpeedWidget } from './SpeedOctaveWidgets';
 import { StutterPadWidget } from './StutterPadWidget';
 import { TapeAgeWidget } from './TapeAgeWidget';
 import { TrackQuickFxWidget, VoiceLabWidget } from './trackWidgets';
@@ -107,4 +110,9 @@ export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
   voicelab: { comp: VoiceLabWidget },
   midistatus: { comp: MidiStatusWidget },
   midilearn: { comp: MidiLearnWidget },
+  drumpad: { comp: DrumPadWidget },
+  minidrums: { render: (ctx) => <MiniDrums ctx={ctx} mode="board" /> },
+  minikeys: { render: (ctx) => <MiniKeys ctx={ctx} mode="board" /> },
+  speedwidget: { comp: SpeedWidget },
+  octavewidget: { comp: OctaveWidget },
 };
