@@ -199,7 +199,7 @@ describe('the board widgets in Chromium', () => {
     // applying a set mutes its tracks
     await w.getByRole('button', { name: 'MUTE 5-8' }).click();
     await expect.poll(muted).toEqual([false, false, false, false, true, true, true, true]);
-    await w.getByRole('button', { name: 'VERSE' }).click();
+    await w.getByRole('button', { name: 'VERSE', exact: true }).click();
     await expect.poll(muted).toEqual([true, true, true, true, false, false, false, false]);
 
     // SECTIONS: VERSE takes the present mutes, and C stores the changed ones under VERSE first
