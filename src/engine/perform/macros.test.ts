@@ -246,4 +246,17 @@ describe('runMacro', () => {
     expect(readMacroParams(raw)).toEqual({ trackIds: [0, 7], playMode: 'pingpong' });
     expect(normalizeMacro({ id: 'm', name: 'M' }, () => 5)).toEqual({ id: 'm', name: 'M', actions: [{ id: 'a5', command: 'groupStop', params: {} }] });
   });
+
+  it('a macro read again after it was stored in its normalised form comes back the same, older fields kept', () => {
+    const older = { id: 'o', name: 'OLD', command: 'groupMute', params: { trackIds: [1, 2] } };
+    const made = { id: 'n', name: 'NEW', actions: [{ id: 'a1', command: 'groupUnmute', params: { trackIds: [0] } }] };
+    const empty = { id: 'e', name: 'EMPTY', actions: [] };
+    for (const raw of [older, made, empty]) {
+      const once = normalizeMacro(raw, () => 7);
+      const stored = JSON.parse(JSON.stringify(once));
+      expect(normalizeMacro(stored, () => 9)).toEqual(once);
+    }
+    expect(normalizeMacro(older, () => 7)).toEqual({ ...older, actions: [{ id: 'a7', command: 'groupMute', params: { trackIds: [1, 2] } }] });
+    expect(normalizeMacro(made)).toEqual(made);
+  });
 });

@@ -109,24 +109,28 @@ const storedAction = z.object({
 
 /**
  * One stored macro as the engine runs it: an older single-command macro becomes one step of its
- * command (`groupStop` when it names none); anything that is not a macro gives null.
+ * command (`groupStop` when it names none) and keeps its own `command` and `params`, so a macro
+ * normalised once (and stored so at start) comes back the same at every later start; anything that
+ * is not a macro gives null.
  */
 export function normalizeMacro(raw: unknown, now: () => number = Date.now): MacroRecord | null {
   const m = storedMacro.safeParse(raw);
   if (!m.success) return null;
   const { id, name } = m.data;
+  let actions: MacroAction[];
   if (Array.isArray(m.data.actions)) {
-    const actions: MacroAction[] = [];
+    actions = [];
     for (const a of m.data.actions) {
       const r = storedAction.safeParse(a);
       if (r.success) actions.push({ id: r.data.id, command: r.data.command, params: readMacroParams(r.data.params) });
     }
-    return { id, name, actions };
+  } else {
+    actions = [{ id: `a${now()}`, command: m.data.command ?? 'groupStop', params: readMacroParams(m.data.params) }];
   }
-  const older: MacroRecord = { id, name, actions: [{ id: `a${now()}`, command: m.data.command ?? 'groupStop', params: readMacroParams(m.data.params) }] };
-  if (m.data.command !== undefined) older.command = m.data.command;
-  if (m.data.params !== undefined) older.params = readMacroParams(m.data.params);
-  return older;
+  const macro: MacroRecord = { id, name, actions };
+  if (m.data.command !== undefined) macro.command = m.data.command;
+  if (m.data.params !== undefined) macro.params = readMacroParams(m.data.params);
+  return macro;
 }
 
 /** The macros kept under `vokra-macros`; [] when missing, unreadable or not a list. */
