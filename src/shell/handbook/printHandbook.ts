@@ -19,9 +19,10 @@ export function printFailureText(message: string | undefined): string {
   return `Print could not be opened${message ? `: ${message}` : '.'} The manual is still readable here.`;
 }
 
+// The framed page's print throws errors of that page's own realm, which are no `instanceof Error` here.
 const messageOf = (e: unknown): string | undefined => {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : undefined;
-  return m ? m : undefined;
+  const m = typeof e === 'string' ? e : typeof e === 'object' && e !== null && 'message' in e ? (e as { message: unknown }).message : undefined;
+  return typeof m === 'string' && m ? m : undefined;
 };
 
 export async function printHandbook(route: PrintRoute): Promise<string | null> {
