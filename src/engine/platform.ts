@@ -29,6 +29,8 @@ export interface Platform {
    * absent where the platform has none.
    */
   readAudioTrack?: (track: MediaStreamTrack, holdBuffers: number) => ReadableStream<AudioTrackFrame> | null;
+  /** Starts a Web Worker on a script URL; absent where the platform has none. */
+  createWorker?: (url: string) => Worker;
   /** The phone shell's plugin registry; absent in a browser. */
   plugins?: { isNativePlatform(): boolean; isPluginAvailable(name: string): boolean; get<T>(name: string): T | undefined };
 }
@@ -125,5 +127,6 @@ export function browserPlatform(): Platform {
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
     readAudioTrack: trackReader(),
+    createWorker: typeof Worker === 'function' ? (url) => new Worker(url) : undefined,
   };
 }

@@ -24,7 +24,20 @@ import {
   exportTexts,
   formatOf,
 } from './exportState';
-import { buildMasterMix, buildOfflineMix, buildStemMix, type ExportLanes, type OfflineMix, planGroups, playedBufferFor, sharedParts, type TrackPart } from './offlineMix';
+import {
+  buildMasterMix,
+  buildOfflineMix,
+  buildStemMix,
+  type ExportLanes,
+  type OfflineMix,
+  planGroups,
+  playedBufferFor,
+  sharedParts,
+  snapshotTracks,
+  type TrackPart,
+} from './offlineMix';
+import { type ProcessorPool, startProcessorPool } from './processorWorkers';
+import { NotStageable, renderStaged } from './stagedRender';
 import { num } from '../graph/paramHelpers';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 import { loadChainModules, modulesFor } from '../graph/chainModules';
@@ -129,6 +142,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     const stamp = open ? open.stamp : exportStamp(now());
     set({ dialog: open ? { ...open, phase: 'rendering', stamp } : { format: formatOf(req), dur: durOf(req), phase: 'rendering', stamp } });
     const built: OfflineMix[] = [];
+    let pool: ProcessorPool | null = null;
     try {
       const ids = Array.from({ length: maxTracks }, (_, id) => id).filter((id) => rawLoop(rt, id) !== null);
       if (ids.length === 0) {
@@ -147,12 +161,12 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       const seconds = exportLength(req, rt.masterLoopDurR.current, longest);
       const stereo = req.stereo !== false;
       const frames = Math.max(1, Math.ceil(seconds * rate));
-      const spec = { seconds, stereo, sources, automation: host.automation ?? null };
+      const spec = { seconds, stereo, sources, automation: host.automation ?? null, tracks: snapshotTracks(rt) };
       const hooks = { cancelled: () => token.set, progress: (p: number) => set({ progress: p }) };
       // Each context loads the modules its tracks' chains use, and only those: a context with an
       // audio-thread module renders on the worklet thread, which parallel contexts would otherwise
       // queue for. A module that will not load fails the export rather than render a stand-in.
-      const fxNow = rt.store.getState().trackFX;
+      const fxNow = spec.tracks.trackFX;
       const open = async (channels: number, ids: readonly number[]) => {
         const off = rt.platform.createOfflineContext(channels, frames, rate);
         const missing = await loadChainModules(off, modulesFor(rt.fx, ids.map((id) => fxNow.find((f) => f.id === id))));
@@ -160,15 +174,22 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         return off;
       };
       const groupCount = stemGroupCount(sources.size, frames, machineCores(), host.parallel);
+      // Modules whose processors can run in workers: a stem needing only those renders in pieces
+      // off the worklet thread (see `renderStaged`), even when it is the only stem.
+      const startWorker = rt.platform.createWorker;
+      const stagedModules = (ids: readonly number[]) => {
+        const mods = modulesFor(rt.fx, ids.map((id) => fxNow.find((f) => f.id === id)));
+        return startWorker && host.parallel !== 1 && mods.length > 0 && mods.every((m) => m.source) ? mods : null;
+      };
       let rendered: AudioBuffer;
-      if (groupCount <= 1) {
+      if (groupCount <= 1 && !stagedModules([...sources.keys()])) {
         const off = await open(stereo ? 2 : 1, [...sources.keys()]);
         const mix = buildOfflineMix(rt, off, spec);
         built.push(mix);
         rendered = await renderWithProgress(off, seconds, hooks);
       } else {
         // groups of tracks render side by side as stems, then the master section runs over their sum
-        const fx = rt.store.getState().trackFX;
+        const fx = fxNow;
         const groups = planGroups(
           [...sources.keys()].map((id) => {
             const rec = fx.find((f) => f.id === id);
@@ -191,22 +212,48 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         }));
         const sendIds = stems.filter((st) => st.part === 'dry').flatMap((st) => st.ids.filter(sends));
         if (sendIds.length > 0) stems.push({ ids: sendIds, part: 'sends' });
-        const stemContexts = await Promise.all(stems.map((st) => open(2, st.part === 'sends' ? [] : st.ids)));
-        for (const [g, st] of stems.entries()) built.push(buildStemMix(rt, stemContexts[g], spec, st.ids, shared, st.part));
+        const stagedOf = stems.map((st) => (st.part === 'sends' ? null : stagedModules(st.ids)));
+        const poolModules = [...new Set(stagedOf.flatMap((m) => m ?? []))];
+        if (poolModules.length > 0 && startWorker) {
+          try {
+            pool = await startProcessorPool(startWorker, poolModules.map((m) => m.source!.source), machineCores() - 1);
+          } catch (err) {
+            console.warn('Export: the processor workers did not start:', err);
+            throw new ModulesMissing(poolModules.map((m) => m.label));
+          }
+        }
         // progress moves when every stem has reached the step
         const reached = stems.map(() => 0);
-        const stemBuffers = await Promise.all(
-          stemContexts.map((off, g) =>
-            renderWithProgress(off, seconds, {
-              cancelled: hooks.cancelled,
-              progress: (p) => {
-                reached[g] = p;
-                const all = Math.min(...reached);
-                if (all < 1 && all > store.getState().progress) set({ progress: all });
-              },
-            }),
-          ),
-        );
+        const progressOf = (g: number) => (p: number) => {
+          reached[g] = p;
+          const all = Math.min(...reached);
+          if (all < 1 && all > store.getState().progress) set({ progress: all });
+        };
+        const renderStem = async (st: (typeof stems)[number], g: number): Promise<AudioBuffer> => {
+          const mods = stagedOf[g];
+          if (mods && pool) {
+            try {
+              return await renderStaged({
+                rate,
+                frames,
+                modules: mods.map((m) => m.source!),
+                pool,
+                open: (channels) => rt.platform.createOfflineContext(channels, frames, rate),
+                build: (ctx, out) => buildStemMix(rt, ctx, spec, st.ids, shared, st.part, out),
+                render: (ctx, progress) => renderWithProgress(ctx, seconds, { cancelled: hooks.cancelled, progress }),
+                cancelled: hooks.cancelled,
+                progress: progressOf(g),
+              });
+            } catch (err) {
+              if (!(err instanceof NotStageable)) throw err;
+              console.warn(`Export: tracks ${st.ids.join(', ')} render on the worklet (${err.message}).`);
+            }
+          }
+          const off = await open(2, st.part === 'sends' ? [] : st.ids);
+          built.push(buildStemMix(rt, off, spec, st.ids, shared, st.part));
+          return renderWithProgress(off, seconds, { cancelled: hooks.cancelled, progress: progressOf(g) });
+        };
+        const stemBuffers = await Promise.all(stems.map(renderStem));
         if (token.set) throw new ExportCancelled();
         const final = await open(stereo ? 2 : 1, []);
         built.push(buildMasterMix(rt, final, spec, stemBuffers));
@@ -231,6 +278,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       }
     } finally {
       running = false;
+      pool?.close();
       setExporting(false);
       for (const mix of built) mix.dispose();
     }

@@ -16,7 +16,7 @@ import { noEffects } from '../fx/library';
 import { applyTrackFx, buildTrackChannel } from '../graph/trackChannel';
 import type { TrackChannel } from '../graph/types';
 import { playbackCopy, rawLoop, renderAtSpeed, reverseBuffer } from '../loops/playback';
-import type { TrackFxRecord, TrackRecord } from '../records/records';
+import { maxTracks, type TrackFxRecord, type TrackRecord } from '../records/records';
 import type { EngineRuntime, LoopBuffer } from '../runtime';
 import { makeNoiseBuffer, tapeAgeAmount } from '../perform/tapeAge';
 import { automationCurve, driveParam } from './curves';
@@ -64,6 +64,29 @@ export interface OfflineMixSpec {
   /** Track id → the buffer it plays (see `playedBufferFor`). */
   sources: ReadonlyMap<number, LoopBuffer>;
   automation?: ExportLanes | null;
+  /** What the tracks are built from, taken once so every context of the export builds the same mix (default: read at build). */
+  tracks?: TrackSnapshot;
+}
+
+/** The records and live channel values the track channels of an export are built from. */
+export interface TrackSnapshot {
+  trackFX: readonly TrackFxRecord[];
+  tracks: readonly TrackRecord[];
+  /** Per track: the live low-pass and mute, where the live graph has the channel. */
+  live: ReadonlyMap<number, { lowpassHz: number; lowpassQ: number; mute: number }>;
+  tapeAge: ReadonlyMap<number, number>;
+}
+
+export function snapshotTracks(rt: EngineRuntime): TrackSnapshot {
+  const { trackFX, tracks } = rt.store.getState();
+  const live = new Map<number, { lowpassHz: number; lowpassQ: number; mute: number }>();
+  const tapeAge = new Map<number, number>();
+  for (let id = 0; id < maxTracks; id++) {
+    const ch = rt.graph?.tracks[id];
+    if (ch) live.set(id, { lowpassHz: ch.lowpass.frequency.value, lowpassQ: ch.lowpass.Q.value, mute: ch.mute.gain.value });
+    tapeAge.set(id, rt.tapeAgeCountsR.get(id) ?? 0);
+  }
+  return { trackFX, tracks, live, tapeAge };
 }
 
 export interface OfflineMix {
@@ -157,8 +180,7 @@ function buildTracks(
   part: TrackPart = 'whole',
 ): TrackChannel[] {
   const L = spec.seconds;
-  const live = rt.graph;
-  const state = rt.store.getState();
+  const state = spec.tracks ?? snapshotTracks(rt);
   const reverbReturn = ctx.createGain();
   reverbReturn.gain.value = 0.8;
   reverbReturn.connect(bus);
@@ -173,18 +195,18 @@ function buildTracks(
     if (!buf || !kept) continue;
     const rec: TrackFxRecord =
       part === 'dry' ? { ...kept, reverbSend: 0, delaySend: 0 } : part === 'sends' ? { ...kept, inserts: [], voiceType: 'none', voiceHarmonyOn: false } : kept;
-    const ch = buildTrackChannel(ctx, id, { master: bus, reverbs, tapeNoise, tapeAge: tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0) });
+    const ch = buildTrackChannel(ctx, id, { master: bus, reverbs, tapeNoise, tapeAge: tapeAgeAmount(state.tapeAge.get(id) ?? 0) });
     channels.push(ch);
     applyTrackFx(ctx, ch, rec, null, part === 'sends' ? noEffects : rt.fx);
     if (part === 'sends') {
       unplug(ch.volume, ch.lowpass);
       unplug(ch.panner, bus);
     }
-    const liveCh = live?.tracks[id];
+    const liveCh = state.live.get(id);
     if (liveCh) {
-      ch.lowpass.frequency.value = liveCh.lowpass.frequency.value;
-      ch.lowpass.Q.value = liveCh.lowpass.Q.value;
-      ch.mute.gain.value = liveCh.mute.gain.value;
+      ch.lowpass.frequency.value = liveCh.lowpassHz;
+      ch.lowpass.Q.value = liveCh.lowpassQ;
+      ch.mute.gain.value = liveCh.mute;
     } else {
       ch.mute.gain.value = track?.isMuted ? 0 : 1;
     }
@@ -240,9 +262,17 @@ export function buildOfflineMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: 
  * rendered stereo at unity. Stems rendered in parallel contexts and summed by `buildMasterMix` give
  * the mix of `buildOfflineMix`: everything before the master gain is a plain sum.
  */
-export function buildStemMix(rt: EngineRuntime, ctx: BaseAudioContext, spec: OfflineMixSpec, ids: readonly number[], shared: SharedParts, part: TrackPart = 'whole'): OfflineMix {
+export function buildStemMix(
+  rt: EngineRuntime,
+  ctx: BaseAudioContext,
+  spec: OfflineMixSpec,
+  ids: readonly number[],
+  shared: SharedParts,
+  part: TrackPart = 'whole',
+  out: AudioNode = ctx.destination,
+): OfflineMix {
   const bus = ctx.createGain();
-  bus.connect(ctx.destination);
+  bus.connect(out);
   const channels = buildTracks(rt, ctx, spec, ids, bus, shared, curvesOf(rt, spec), part);
   return { channels, dispose: disposer(channels) };
 }

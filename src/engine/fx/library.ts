@@ -3,6 +3,7 @@
  * the sound library (`src/sound/fx/library.ts`); tests pass fakes. Without one, every insert and
  * voice position is a straight link and no processor is loaded.
  */
+import type { ProcessorModule } from './processorLoader';
 import type { FxSlot } from './registry';
 import type { FxUnit } from './types';
 import type { VoiceChain } from './voiceStyles';
@@ -17,6 +18,8 @@ export interface FxModule {
   label: string;
   types: readonly string[];
   load(ctx: BaseAudioContext): Promise<boolean>;
+  /** Its source text, where its processors may also run in workers (an export renders them so, off the worklet). */
+  source?: ProcessorModule;
 }
 
 export interface FxDeps {

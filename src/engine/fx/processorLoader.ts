@@ -64,3 +64,24 @@ export function loadProcessorModule(ctx: BaseAudioContext, mod: ProcessorModule)
 export function processorSource(parts: Array<{ toString(): string }>, wrapper: string, name: string, processorClass: string): string {
   return `${parts.map((p) => p.toString()).join('\n')}\n${wrapper}\nregisterProcessor(${JSON.stringify(name)}, ${processorClass});\n`;
 }
+
+/** Makes the processor nodes of a context that serves its processors some other way than its own worklet. */
+export type ProcessorNodeMaker = (name: string, options: AudioWorkletNodeOptions) => AudioWorkletNode;
+
+const makers = new WeakMap<BaseAudioContext, ProcessorNodeMaker>();
+
+/**
+ * Has `make` build every processor node of `ctx` and counts the modules as loaded there, so the
+ * units build exactly as they would over a loaded worklet (the export renders its pitch work in
+ * pieces this way, off the one shared worklet thread).
+ */
+export function serveProcessors(ctx: BaseAudioContext, modules: readonly ProcessorModule[], make: ProcessorNodeMaker): void {
+  makers.set(ctx, make);
+  for (const mod of modules) marksFor(mod.name).loaded.add(ctx);
+}
+
+/** A processor node of a loaded module: the worklet's own, or the one its context is served. */
+export function createProcessorNode(ctx: BaseAudioContext, name: string, options: AudioWorkletNodeOptions): AudioWorkletNode {
+  const make = makers.get(ctx);
+  return make ? make(name, options) : new AudioWorkletNode(ctx, name, options);
+}

@@ -9,7 +9,7 @@ import {
   paramSetter,
   quietly,
 } from '../framework';
-import { isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
+import { createProcessorNode, isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
 import { autotuneKeys, autotuneScales } from '../../../engine/fx/registry';
 import type { FxUnit } from '../../../engine/fx/types';
 
@@ -38,7 +38,7 @@ export function endProcessor(node: AudioWorkletNode): void {
  * a mono voice comes out on both sides. Throws when the module is not loaded in the context.
  */
 export function createAutotuneNode(ctx: BaseAudioContext): AudioWorkletNode {
-  return new AudioWorkletNode(ctx, 'vokra-autotune', {
+  return createProcessorNode(ctx, 'vokra-autotune', {
     numberOfInputs: 1,
     numberOfOutputs: 1,
     outputChannelCount: [2],

@@ -1,6 +1,6 @@
 import { bitcrusherProcessorModule } from '../dsp/processorSources';
 import { bitQuantizeCurve, clamp, disconnectAll, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
-import { isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
+import { createProcessorNode, isProcessorLoaded, loadProcessorModule } from '../../../engine/fx/processorLoader';
 import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor } from './autotune';
 
@@ -25,7 +25,7 @@ export function createBitcrusher(ctx: BaseAudioContext): FxUnit {
   let node: AudioWorkletNode | undefined;
   if (isBitcrusherLoaded(ctx)) {
     try {
-      node = new AudioWorkletNode(ctx, 'vokra-bitcrusher', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
+      node = createProcessorNode(ctx, 'vokra-bitcrusher', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
       shaper.connect(node);
       node.connect(s.wet);
     } catch {

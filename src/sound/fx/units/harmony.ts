@@ -1,5 +1,6 @@
 import { VoiceGateCore } from '../dsp/voiceGate';
 import { choiceParam, disconnectAll, GLIDE, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
+import { createProcessorNode } from '../../../engine/fx/processorLoader';
 import { harmonyIntervals } from '../../../engine/fx/registry';
 import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor, isAutotuneLoaded } from './autotune';
@@ -24,7 +25,7 @@ export function attachVoicingGate(ctx: BaseAudioContext, source: AudioNode, gate
   gate.gain.value = 0;
   if (isAutotuneLoaded(ctx)) {
     try {
-      const node = new AudioWorkletNode(ctx, 'vokra-voicegate', {
+      const node = createProcessorNode(ctx, 'vokra-voicegate', {
         numberOfInputs: 1,
         numberOfOutputs: 1,
         outputChannelCount: [1],

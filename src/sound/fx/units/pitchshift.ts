@@ -22,6 +22,7 @@
  * that build units right after starting audio or an export should await the load first.
  */
 import { clamp, disconnectAll, GLIDE_PITCH, glide, glideMix, makeShell, numberParam, paramSetter, quietly } from '../framework';
+import { createProcessorNode } from '../../../engine/fx/processorLoader';
 import type { FxUnit } from '../../../engine/fx/types';
 import { endProcessor, isAutotuneLoaded, loadAutotuneProcessor } from './autotune';
 
@@ -53,7 +54,7 @@ export function createPitchShifter(ctx: BaseAudioContext): PitchShifter {
 }
 
 function workletShifter(ctx: BaseAudioContext): PitchShifter {
-  const node = new AudioWorkletNode(ctx, 'vokra-pitchshift', {
+  const node = createProcessorNode(ctx, 'vokra-pitchshift', {
     numberOfInputs: 1,
     numberOfOutputs: 1,
     outputChannelCount: [2],
