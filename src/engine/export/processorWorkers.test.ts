@@ -48,7 +48,7 @@ describe('processors in a worker', () => {
   it('registers every processor of the module texts with its parameters', () => {
     const names = w.ready.map(([n]) => n);
     expect(names).toEqual(expect.arrayContaining(['probe', 'vokra-autotune', 'vokra-pitchshift', 'vokra-voicegate']));
-    expect(Object.fromEntries(w.ready)['probe']).toEqual([{ name: 'gain', defaultValue: 0.5, minValue: 0, maxValue: 2, automationRate: 'a-rate' }]);
+    expect(Object.fromEntries(w.ready).probe).toEqual([{ name: 'gain', defaultValue: 0.5, minValue: 0, maxValue: 2, automationRate: 'a-rate' }]);
   });
 
   it.each([

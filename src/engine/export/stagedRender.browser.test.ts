@@ -94,21 +94,15 @@ describe('pitch effects rendered in pieces off the worklet', () => {
           energy += a[i] * a[i];
         }
         let first = -1;
-        const win: number[] = [];
-        for (let i = 0; i < a.length; i++) {
-          const d = Math.abs(a[i] - b[i]);
-          if (d > 1 && first < 0) first = i;
-          const k = Math.floor(i / (0.25 * rate * (kase.stereo === false ? 1 : 2)));
-          win[k] = Math.max(win[k] ?? 0, d);
-        }
-        return { max, same: a.length === b.length, rms: Math.sqrt(energy / a.length) / 32768, loads, first, win };
+        for (let i = 0; i < a.length && first < 0; i++) if (Math.abs(a[i] - b[i]) > 1) first = i;
+        return { max, same: a.length === b.length, rms: Math.sqrt(energy / a.length) / 32768, loads, firstApart: first };
       },
       { rig: RIG, kase },
     );
     expect(r.same).toBe(true);
     expect(r.rms).toBeGreaterThan(0.01);
     expect(r.loads).toBe(0);
-    expect(r.max, `DEBUG ${kase.what} ${r.first} ${JSON.stringify(r.win)}`).toBeLessThanOrEqual(1);
+    expect(r.max, `samples apart from sample ${r.firstApart} on`).toBeLessThanOrEqual(1);
   });
 });
 
@@ -174,3 +168,4 @@ describe('the passes of a stem rendered in pieces', () => {
     else expect(got).toEqual({ passes });
   });
 });
+

@@ -254,6 +254,8 @@ async function recordAndRun(stem: StagedStem, p: Plan, known: Array<AudioBuffer 
     }
     for (const [, cs] of s.params) cs.connect(merger, 0, k++);
   }
+  // what the nodes were told before the render (their units' dispose tells them to end)
+  const told = nodes.map((i) => [...served[i].messages]);
   let rec: AudioBuffer;
   try {
     rec = await stem.render(ctx, progress);
@@ -276,7 +278,7 @@ async function recordAndRun(stem: StagedStem, p: Plan, known: Array<AudioBuffer 
         params[d.name] = perBlock;
       }
       const outputChannels = s.options.outputChannelCount![0];
-      const output = await stem.pool.run({ name: s.name, rate: stem.rate, frames: stem.frames, outputChannels, options: s.options, input, params, messages: [...s.messages] });
+      const output = await stem.pool.run({ name: s.name, rate: stem.rate, frames: stem.frames, outputChannels, options: s.options, input, params, messages: told[n] });
       const buf = new AudioBuffer({ length: stem.frames, numberOfChannels: outputChannels, sampleRate: stem.rate });
       for (let c = 0; c < outputChannels; c++) buf.copyToChannel(output[c] as Float32Array<ArrayBuffer>, c);
       known[i] = buf;
