@@ -13,7 +13,7 @@ import type { BoardTabContext } from '../../shell/tabContext';
 import { drumKits, drumPadLabel, drumPadNoteNames, kitPadTypes } from '../../sound/drums/drumKits';
 import { clearBoardPadMap, type DrumBank, loadBoardPadMap, loadDrumBank, loadDrumKitId, saveBoardPadMap, saveDrumBank, saveDrumKitId } from '../../sound/drums/drumSettings';
 import { boardGlobalTap } from '../boardTeach';
-import { percentText } from './mixRules';
+import { volumePercent } from '../../tabs/mixer/mixerRules';
 import { WidgetModal } from './WidgetModal';
 
 export const DRUM_PAD_LIGHT_MS = 130;
@@ -118,7 +118,7 @@ export function DrumPadWidget({ ctx }: { ctx: BoardTabContext }) {
           </option>
         ))}
       </select>
-      <LabeledSlider label="VELOCITY" min={0.1} max={1} step={0.01} value={vel} onChange={setVel} display={percentText(vel)} />
+      <LabeledSlider label="VELOCITY" min={0.1} max={1} step={0.01} value={vel} onChange={setVel} display={volumePercent(vel)} />
       <TrackPicker ctx={ctx} storageKey={storedKeys.boardDrumpadTrack.key} onChange={(sel) => setTrack(typeof sel === 'number' ? sel : (sel[0] ?? null))} />
       <ControlRow>
         <div className="bd-joined" role="group" aria-label="Drum bank">

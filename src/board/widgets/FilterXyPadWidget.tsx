@@ -10,7 +10,8 @@ import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { boardTrackParam, boardTrackTap } from '../boardTeach';
-import { filterOfPoint, padCutoffText, padPoint, padResoText, padTrack, pointOfFilter, trackShown } from './mixRules';
+import { padPoint } from '../../perform/widgets/widgetRules';
+import { filterOfPoint, padCutoffText, padResoText, padTrack, pointOfFilter, trackShown } from './mixRules';
 
 type Point = { x: number; y: number };
 
@@ -35,7 +36,7 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
 
   const apply = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
-    const p = padPoint(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
+    const p = padPoint(e.clientX, e.clientY, r);
     setDragPoint(p);
     const f = filterOfPoint(p);
     A.setTrackFilter(trackId, f.cutoff, f.reso);

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LooperController } from '../../engine/controller';
 import type { GlobalFxSlot } from '../../engine/perform/sections';
 import { assignSlot, globalFxActions, globalFxTexts, slotAction } from './globalFx';
-import { filterOfPoint, inputShown, msText, padCutoffText, padPoint, padResoText, padTrack, percentText, pointOfFilter, ratioText, signedDbText, trackShown } from './mixRules';
+import { volumePercent } from '../../tabs/mixer/mixerRules';
+import { padPoint } from '../../perform/widgets/widgetRules';
+import { filterOfPoint, inputShown, msText, padCutoffText, padResoText, padTrack, pointOfFilter, ratioText, signedDbText, trackShown } from './mixRules';
 import { applyMutePattern, muteFirstFour, muteSetsJson, readMuteSets, removeMuteSet, saveMuteSet } from './muteSets';
 import { boardSections, clockText, sectionCount, sectionsCaption, uiLoadColor, uiLoadMeter, uiLoadReading } from './utilityRules';
 import { activePreset, applyPresetPatches, readVoiceLabKnobs, turnOffPatches, voiceLabPresets } from './voiceLab';
@@ -19,9 +21,10 @@ describe('filter XY pad law', () => {
   });
 
   it('a pointer outside the field is held to its edges, and y counts upwards', () => {
-    expect(padPoint(-20, 500, 200, 170)).toEqual({ x: 0, y: 0 });
-    expect(padPoint(260, -5, 200, 170)).toEqual({ x: 1, y: 1 });
-    expect(padPoint(50, 42.5, 200, 170)).toEqual({ x: 0.25, y: 0.75 });
+    const pad = { left: 0, top: 0, width: 200, height: 170 };
+    expect(padPoint(-20, 500, pad)).toEqual({ x: 0, y: 0 });
+    expect(padPoint(260, -5, pad)).toEqual({ x: 1, y: 1 });
+    expect(padPoint(50, 42.5, pad)).toEqual({ x: 0.25, y: 0.75 });
   });
 
   it('a stored 18000 Hz at 0.7 puts the puck at the right edge, about 1.1 % up, and reads CUT 18.0k RES 0.7', () => {
@@ -55,8 +58,8 @@ describe('filter XY pad law', () => {
 
 describe('level and input-chain read-outs', () => {
   it.each([
-    [percentText(0.456), '46%'],
-    [percentText(1.5), '150%'],
+    [volumePercent(0.456), '46%'],
+    [volumePercent(1.5), '150%'],
     [signedDbText(3), '+3'],
     [signedDbText(0), '0'],
     [signedDbText(-0.4), '0'],

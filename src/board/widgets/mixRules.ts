@@ -3,13 +3,12 @@
  * texts, the values shown for missing record fields, and the filter pad's point law.
  */
 import type { InputFxRecord, TrackFxRecord } from '../../engine/records/records';
+import { posFromReso, resoFromPos } from '../../perform/widgets/widgetRules';
 import { cutoffFromKnob, cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
-/** The value times 100, rounded, then "%". */
-export const percentText = (v: number): string => `${Math.round(finite(v, 0) * 100)}%`;
 /** A gain in dB, rounded, "+" in front above 0: "+3", "0", "-4". */
 export const signedDbText = (v: number): string => {
   const r = Math.round(finite(v, 0));
@@ -47,22 +46,17 @@ export function trackShown(rec: Partial<TrackFxRecord> | undefined, field: keyof
   return finite(rec?.[field], trackShownDefaults[field]);
 }
 
-export const RESO_MIN = 0.5;
-export const RESO_SPAN = 17.5;
-
-/** A pointer position over the pad (left/top offsets and the pad's size) as a point 0..1 each way, y up. */
-export function padPoint(dx: number, dy: number, width: number, height: number): { x: number; y: number } {
-  return { x: width > 0 ? clamp01(dx / width) : 0, y: height > 0 ? clamp01(1 - dy / height) : 0 };
-}
-
-/** The filter a pad point asks for: 60 × 300^x Hz and a resonance of 0.5 + 17.5 × y. */
+/**
+ * The filter a pad point asks for: the strip's filter pad law (60 × 300^x Hz, a resonance of
+ * 0.5 + 17.5 × y), the cutoff in whole Hz as the MIXER's knob gives it.
+ */
 export function filterOfPoint(p: { x: number; y: number }): { cutoff: number; reso: number } {
-  return { cutoff: cutoffFromKnob(p.x), reso: RESO_MIN + RESO_SPAN * clamp01(p.y) };
+  return { cutoff: cutoffFromKnob(p.x), reso: resoFromPos(p.y) };
 }
 
 /** Where the puck of a stored filter sits (x across, y up), kept on the pad. */
 export function pointOfFilter(cutoff: number, reso: number): { x: number; y: number } {
-  return { x: clamp01(knobFromCutoff(cutoff)), y: clamp01((reso - RESO_MIN) / RESO_SPAN) };
+  return { x: clamp01(knobFromCutoff(cutoff)), y: clamp01(posFromReso(reso)) };
 }
 
 export const padCutoffText = (hz: number): string => `CUT ${cutoffText(hz)}`;

@@ -11,8 +11,9 @@ import { LabeledSlider } from '../../shell/controls/LabeledSlider';
 import { ToggleButton } from '../../shell/controls/ToggleButton';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { VocalFxPanel } from '../../perform/editors';
+import { volumePercent } from '../../tabs/mixer/mixerRules';
 import { boardInputParam, boardMasterVolume, boardTrackParam } from '../boardTeach';
-import { dbText, type InputShownField, inputShown, msText, percentText, ratioText, signedDbText, trackShown } from './mixRules';
+import { dbText, type InputShownField, inputShown, msText, ratioText, signedDbText, trackShown } from './mixRules';
 
 type Ctx = { ctx: BoardTabContext };
 
@@ -20,7 +21,7 @@ export function MasterVolumeWidget({ ctx }: Ctx) {
   return boardMasterVolume(
     ctx,
     { label: 'Master Volume' },
-    <LabeledSlider label="MASTER" min={0} max={1} step={0.01} value={ctx.masterVol} onChange={(v) => ctx.setMasterVol(v)} display={percentText(ctx.masterVol)} />,
+    <LabeledSlider label="MASTER" min={0} max={1} step={0.01} value={ctx.masterVol} onChange={(v) => ctx.setMasterVol(v)} display={volumePercent(ctx.masterVol)} />,
   );
 }
 
@@ -33,7 +34,7 @@ export function InputVolumeWidget({ ctx }: Ctx) {
       step={0.05}
       value={ctx.masterInputVol}
       onChange={(v) => ctx.setMasterInputVol(v)}
-      display={percentText(ctx.masterInputVol)}
+      display={volumePercent(ctx.masterInputVol)}
     />
   );
 }
@@ -43,7 +44,7 @@ export function OutputVolumeWidget({ ctx }: Ctx) {
   return boardMasterVolume(
     ctx,
     { label: 'Output Volume (Master)' },
-    <LabeledSlider label="OUTPUT" min={0} max={1} step={0.01} value={ctx.masterVol} onChange={(v) => ctx.setMasterVol(v)} display={percentText(ctx.masterVol)} />,
+    <LabeledSlider label="OUTPUT" min={0} max={1} step={0.01} value={ctx.masterVol} onChange={(v) => ctx.setMasterVol(v)} display={volumePercent(ctx.masterVol)} />,
   );
 }
 
@@ -70,11 +71,11 @@ function InputSlider({
 }
 
 export function InputReverbWidget({ ctx }: Ctx) {
-  return <InputSlider ctx={ctx} field="reverbSend" label="REVERB SEND" teach="Input Reverb Send" min={0} max={1} step={0.05} text={percentText} />;
+  return <InputSlider ctx={ctx} field="reverbSend" label="REVERB SEND" teach="Input Reverb Send" min={0} max={1} step={0.05} text={volumePercent} />;
 }
 
 export function InputDelayWidget({ ctx }: Ctx) {
-  return <InputSlider ctx={ctx} field="delaySend" label="DELAY SEND" teach="Input Delay Send" min={0} max={1} step={0.05} text={percentText} />;
+  return <InputSlider ctx={ctx} field="delaySend" label="DELAY SEND" teach="Input Delay Send" min={0} max={1} step={0.05} text={volumePercent} />;
 }
 
 /** Shown and moved in milliseconds, stored and taught in seconds. */
@@ -110,7 +111,7 @@ export function TrackVolumesWidget({ ctx }: Ctx) {
               0,
               1,
               { label: `${t.name} Volume` },
-              <LabeledSlider title={`${t.name} volume`} color={t.color} min={0} max={1} step={0.01} value={v} onChange={(n) => ctx.updFX(t.id, 'volume', n)} display={percentText(v)} />,
+              <LabeledSlider title={`${t.name} volume`} color={t.color} min={0} max={1} step={0.01} value={v} onChange={(n) => ctx.updFX(t.id, 'volume', n)} display={volumePercent(v)} />,
             )}
           </div>
         );
@@ -193,7 +194,7 @@ export function HarmonyWidget({ ctx }: Ctx) {
         </select>
       </label>
       {harmonyVoices.map(([field, label]) => (
-        <InputSlider key={field} ctx={ctx} field={field} label={label} teach={`Harmony ${label}`} min={0} max={1} step={0.01} text={percentText} />
+        <InputSlider key={field} ctx={ctx} field={field} label={label} teach={`Harmony ${label}`} min={0} max={1} step={0.01} text={volumePercent} />
       ))}
       <Caption>voices gate on detected pitch · V2 = V1 − 1 octave</Caption>
     </div>

@@ -24,7 +24,7 @@ export function AssignWidgetDialog({ isMobile, track, fx, onClose, onSelect, exc
   const sections = widgetSections(fx, isMobile, excludeDesc ?? undefined);
   const note = unloadedSlotsNote(fx);
   return (
-    <div className="wd-dialog-layer" role="presentation" onClick={onClose} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
+    <div className="pf-dialog-layer" role="presentation" onClick={onClose} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
       <div
         className={`wd-dialog${isMobile ? ' is-sheet' : ''}`}
         role="dialog"

@@ -5,6 +5,7 @@
 import { type FxRangeParamSpec, fxTypeSpec, isChoiceParam } from '../../engine/fx/registry';
 import type { TrackFxRecord } from '../../engine/records/records';
 import { normalizeWidgetDescriptor, type WidgetDescriptor, widgetDescriptorKey } from '../../engine/perform/widgetSlots';
+import { volumePercent } from '../../tabs/mixer/mixerRules';
 
 export type WidgetKind = 'knob' | 'reverb-widget' | 'delay-widget' | 'xy' | 'toggle-mute' | 'speed-widget' | 'octave-widget' | 'voicefx-widget';
 export type KnobField = 'volume' | 'pan' | 'delaySend';
@@ -26,16 +27,15 @@ export interface WidgetCatalogueEntry {
 export const widgetGroups = ['Levels', 'Sends', 'Filter', 'Track', 'Loops', 'Voice'] as const;
 export type WidgetGroup = (typeof widgetGroups)[number];
 
-const percent = (v: number) => `${Math.round(v * 100)}%`;
 /** "C" in the middle, L or R with the distance in percent either side. */
 export const panText = (v: number): string => (v === 0 ? 'C' : v < 0 ? `L${Math.round(-v * 100)}` : `R${Math.round(v * 100)}`);
 
 export const widgetCatalogue: readonly WidgetCatalogueEntry[] = [
-  { id: 'volume', label: 'VOLUME', group: 'Levels', kind: 'knob', color: '#f2cc48', param: 'volume', min: 0, max: 1, def: 0.8, fmt: percent },
+  { id: 'volume', label: 'VOLUME', group: 'Levels', kind: 'knob', color: '#f2cc48', param: 'volume', min: 0, max: 1, def: 0.8, fmt: volumePercent },
   { id: 'pan', label: 'PAN', group: 'Levels', kind: 'knob', color: '#4380d7', param: 'pan', min: -1, max: 1, def: 0, fmt: panText },
   { id: 'reverb', label: 'REVERB', group: 'Sends', kind: 'reverb-widget', color: '#565ade' },
   { id: 'delay', label: 'DELAY', group: 'Sends', kind: 'delay-widget', color: '#3fd8c7', mobileOnly: true },
-  { id: 'delaySend', label: 'DELAY SEND', group: 'Sends', kind: 'knob', color: '#3fd8c7', param: 'delaySend', min: 0, max: 1, def: 0, fmt: percent },
+  { id: 'delaySend', label: 'DELAY SEND', group: 'Sends', kind: 'knob', color: '#3fd8c7', param: 'delaySend', min: 0, max: 1, def: 0, fmt: volumePercent },
   { id: 'filterXY', label: 'FILTER CUTOFF/RESO', group: 'Filter', kind: 'xy', color: '#f85860' },
   { id: 'mute', label: 'MUTE', group: 'Track', kind: 'toggle-mute', color: '#ea7874' },
   { id: 'speed', label: 'SPEED', group: 'Loops', kind: 'speed-widget', color: '#f2cc48', mobileOnly: true },

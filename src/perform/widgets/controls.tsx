@@ -4,7 +4,8 @@
  * leaves the control keeps working, with a mouse or a finger.
  */
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { cutoffFromPos, formatHz, knobAngle, knobDragValue, knobPosition, padPoint, posFromCutoff, posFromReso, resoFromPos } from './widgetRules';
+import { cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
+import { cutoffFromPos, knobAngle, knobDragValue, knobPosition, padPoint, posFromReso, resoFromPos } from './widgetRules';
 
 export interface RotaryKnobProps {
   value: number;
@@ -143,7 +144,7 @@ export function FilterXYPad({ cutoff, reso, onChange, onReset, color, label }: F
   const end = (e: PointerEvent) => {
     if (drag?.id === e.pointerId) setDrag(null);
   };
-  const x = drag ? drag.x : Math.min(1, Math.max(0, posFromCutoff(cutoff)));
+  const x = drag ? drag.x : Math.min(1, Math.max(0, knobFromCutoff(cutoff)));
   const y = drag ? drag.y : Math.min(1, Math.max(0, posFromReso(reso)));
   const shownHz = drag ? cutoffFromPos(drag.x) : cutoff;
   const shownQ = drag ? resoFromPos(drag.y) : reso;
@@ -170,7 +171,7 @@ export function FilterXYPad({ cutoff, reso, onChange, onReset, color, label }: F
         <span className="wd-xy-cross-v" />
         <span className="wd-xy-puck" style={{ left: `${x * 100}%`, top: `${(1 - y) * 100}%`, background: color, boxShadow: `0 0 10px ${color}` }} />
       </div>
-      <span className="wd-value">{`${formatHz(shownHz)} · ${shownQ.toFixed(1)}`}</span>
+      <span className="wd-value">{`${cutoffText(shownHz)} · ${shownQ.toFixed(1)}`}</span>
       <span className="wd-label">{label}</span>
     </div>
   );

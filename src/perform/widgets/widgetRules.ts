@@ -1,20 +1,17 @@
 /** The laws of the widget slot's small controls: knob travel, the filter pad's axes, value texts. */
 import type { FxRangeParamSpec } from '../../engine/fx/registry';
+import { CUTOFF_MAX_HZ, CUTOFF_MIN_HZ } from '../../tabs/mixer/mixerRules';
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : Number.isFinite(v) ? v : 0);
 
-export const filterPadMinHz = 60;
-export const filterPadMaxHz = 18000;
-const hzSpan = filterPadMaxHz / filterPadMinHz;
-
-/** 60 Hz at the left edge to 18 kHz at the right, evenly in octaves. */
-export const cutoffFromPos = (x: number): number => filterPadMinHz * hzSpan ** clamp01(x);
-export const posFromCutoff = (hz: number): number => Math.log(Math.max(filterPadMinHz, hz) / filterPadMinHz) / Math.log(hzSpan);
+/**
+ * 60 Hz at the left edge to 18 kHz at the right, evenly in octaves: the MIXER's cutoff curve, not
+ * rounded to whole Hz; its inverse is the MIXER's `knobFromCutoff`.
+ */
+export const cutoffFromPos = (x: number): number => CUTOFF_MIN_HZ * (CUTOFF_MAX_HZ / CUTOFF_MIN_HZ) ** clamp01(x);
 /** Q 0.5 at the bottom to 18 at the top. */
 export const resoFromPos = (y: number): number => 0.5 + 17.5 * clamp01(y);
 export const posFromReso = (q: number): number => (q - 0.5) / 17.5;
-
-export const formatHz = (hz: number): string => (hz >= 1000 ? `${(hz / 1000).toFixed(1)}k` : `${Math.round(hz)}Hz`);
 
 export function formatParamValue(spec: Pick<FxRangeParamSpec, 'step' | 'unit'>, v: number): string {
   const decimals = spec.step < 0.1 ? 2 : spec.step < 1 ? 1 : 0;

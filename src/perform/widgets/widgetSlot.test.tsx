@@ -7,7 +7,8 @@ import type { PerformContext } from '../performContext';
 import { AssignWidgetDialog, assignTitle } from './AssignWidgetDialog';
 import { applyAssignChoice } from './usePerformWidgets';
 import { WidgetSlot } from './WidgetSlot';
-import { cutoffFromPos, formatHz, formatParamValue, knobAngle, knobDragValue, padPoint, posFromCutoff, posFromReso, resoFromPos } from './widgetRules';
+import { cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
+import { cutoffFromPos, formatParamValue, knobAngle, knobDragValue, padPoint, posFromReso, resoFromPos } from './widgetRules';
 
 describe('the knob', () => {
   it.each([
@@ -33,15 +34,15 @@ describe('the knob', () => {
 describe('the filter pad', () => {
   it('maps its centre to about 1.04 kHz and Q 9.25, its top right to 18 kHz and Q 18, and back', () => {
     expect(cutoffFromPos(0.5)).toBeCloseTo(60 * Math.sqrt(300), 6);
-    expect(formatHz(cutoffFromPos(0.5))).toBe('1.0k');
+    expect(cutoffText(cutoffFromPos(0.5))).toBe('1.0k');
     expect(resoFromPos(0.5)).toBe(9.25);
     expect(resoFromPos(0.5).toFixed(1)).toBe('9.3');
     expect(cutoffFromPos(1)).toBeCloseTo(18000, 6);
-    expect(formatHz(cutoffFromPos(1))).toBe('18.0k');
+    expect(cutoffText(cutoffFromPos(1))).toBe('18.0k');
     expect(resoFromPos(1)).toBe(18);
     expect(cutoffFromPos(-3)).toBe(60);
-    expect(posFromCutoff(cutoffFromPos(0.3))).toBeCloseTo(0.3, 9);
-    expect(posFromCutoff(10)).toBe(0);
+    expect(knobFromCutoff(cutoffFromPos(0.3))).toBeCloseTo(0.3, 9);
+    expect(knobFromCutoff(10)).toBe(0);
     expect(posFromReso(resoFromPos(0.7))).toBeCloseTo(0.7, 9);
   });
 
@@ -58,7 +59,7 @@ describe('the filter pad', () => {
     [1000, '1.0k'],
     [18000, '18.0k'],
   ])('%d Hz reads %s', (hz, want) => {
-    expect(formatHz(hz)).toBe(want);
+    expect(cutoffText(hz)).toBe(want);
   });
 });
 

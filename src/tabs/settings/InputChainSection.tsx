@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { InputFxRecord } from '../../engine/records/records';
 import { InsertSlotEditor } from '../../perform/editors';
 import type { Ref, SettingsTabContext } from '../../shell/tabContext';
+import { volumePercent } from '../mixer/mixerRules';
 import { Caption, SettingsActionTeach, SettingsParamTeach } from './SettingsParts';
 
 type Field = keyof InputFxRecord & string;
@@ -160,7 +161,6 @@ function SendSlider({ ctx, field, label, teach, max, step, shown, fallback }: { 
   );
 }
 
-const pct = (v: number) => `${Math.round(v * 100)}%`;
 
 export function InputChainSection({ ctx }: { ctx: SettingsTabContext }) {
   const { T, inputFX } = ctx;
@@ -214,8 +214,8 @@ export function InputChainSection({ ctx }: { ctx: SettingsTabContext }) {
       </div>
       <Caption>Input Space — Reverb &amp; Delay sends</Caption>
       <div className="st-box st-grid">
-        <SendSlider ctx={ctx} field="reverbSend" label="REVERB SEND" teach="Input Reverb Send" max={1} step={0.05} shown={pct} fallback={0} />
-        <SendSlider ctx={ctx} field="delaySend" label="DELAY SEND" teach="Input Delay Send" max={1} step={0.05} shown={pct} fallback={0} />
+        <SendSlider ctx={ctx} field="reverbSend" label="REVERB SEND" teach="Input Reverb Send" max={1} step={0.05} shown={volumePercent} fallback={0} />
+        <SendSlider ctx={ctx} field="delaySend" label="DELAY SEND" teach="Input Delay Send" max={1} step={0.05} shown={volumePercent} fallback={0} />
         <SendSlider ctx={ctx} field="delayTime" label="DELAY TIME" teach="Input Delay Time" max={2} step={0.01} shown={(v) => `${Math.round(v * 1000)}ms`} fallback={0.3} />
         <div className="st-cell">
           <Caption>INPUT FILTER</Caption>

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { MetronomeMode, MetronomeSound } from '../../shell/appState';
 import type { SettingsTabContext } from '../../shell/tabContext';
+import { volumePercent } from '../mixer/mixerRules';
 import { Caption, Chips, SettingsActionTeach } from './SettingsParts';
 
 export const bpmMin = 40;
@@ -15,7 +16,6 @@ export function typedBpm(text: string): number | null {
   return Number.isFinite(n) ? clampBpm(n) : null;
 }
 
-const pct = (v: number) => `${Math.round(v * 100)}%`;
 
 function Switch({ label, on, onFlip }: { label: string; on: boolean; onFlip: () => void }) {
   return (
@@ -114,7 +114,7 @@ export function TransportSection({ ctx, narrow }: { ctx: SettingsTabContext; nar
           <Caption>MASTER VOLUME</Caption>
           <div className="st-row">
             <ctx.Knob value={ctx.masterVol} min={0} max={1.5} label="VOL" size={40} decimals={2} defaultValue={0.8} onChange={ctx.setMasterVol} name="Master volume" />
-            <span className="st-value">{pct(ctx.masterVol)}</span>
+            <span className="st-value">{volumePercent(ctx.masterVol)}</span>
           </div>
         </div>
         <div className="st-cell">
@@ -183,7 +183,7 @@ export function InputVolSlider({ ctx }: { ctx: SettingsTabContext }) {
   return (
     <div className="st-row">
       <input type="range" aria-label="MASTER INPUT VOL" min={0} max={2} step={0.05} value={ctx.masterInputVol} onChange={(e) => ctx.setMasterInputVol(Number(e.target.value))} />
-      <span className="st-value">{pct(ctx.masterInputVol)}</span>
+      <span className="st-value">{volumePercent(ctx.masterInputVol)}</span>
     </div>
   );
 }
