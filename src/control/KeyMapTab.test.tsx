@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { VokraAppContext } from '../shell/appContext';
+import { learnContextOf } from '../shell/tabContext';
+import { AppLearnContext } from '../shell/teach/builders';
 import { darkPalette } from '../shell/theme';
 import type { KeyMapLayout } from './bindingTables';
 import { controlApp } from './control.testkit';
@@ -127,5 +129,31 @@ describe('the pad layouts', () => {
     expect(cap(html, 'nov_pad_40')).toMatch(/class="keymap-pad"/);
     expect(text(cap(html, 'nov_pad_40'))).toBe('● 41');
     expect(html).toContain('aria-pressed="true">🎛 MIDI — Novation 8×8');
+  });
+});
+
+describe('the Global Keys learn chips', () => {
+  const withLearn = (midiOn: boolean) => {
+    const { app } = controlApp({ 'tq-midiBindings': JSON.stringify({ 'ch1-cc20': { type: 'global', tap: 'none', doubleTap: 'none', hold: 'bpmHalf' } }) });
+    app.store.getState().setShell('midiInputEnabled', midiOn);
+    app.store.getInitialState = app.store.getState;
+    return renderToStaticMarkup(
+      <VokraAppContext.Provider value={app}>
+        <AppLearnContext.Provider value={learnContextOf(app, app.store.getState())}>
+          <KeyMapTab />
+        </AppLearnContext.Provider>
+      </VokraAppContext.Provider>,
+    );
+  };
+
+  it('are hidden while MIDI input is off', () => {
+    expect(withLearn(false)).not.toContain('midi-learn-chip');
+  });
+
+  it('show the MIDI control bound to the row’s action on any gesture, else offer to learn', () => {
+    const html = withLearn(true);
+    expect(row(html, 'BPM ÷ 2')).toMatch(/⌨ ASSIGN .*CC20$/);
+    expect(row(html, 'BPM × 2')).toMatch(/⌨ ASSIGN .*\+$/);
+    expect(html.match(/midi-learn-chip/g)).toHaveLength(37);
   });
 });

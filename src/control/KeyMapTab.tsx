@@ -1,9 +1,11 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useContext } from 'react';
 import { useStore } from 'zustand';
 import { normalizeMacro } from '../engine/perform/macros';
 import { useVokraApp } from '../shell/appContext';
 import { SectionHeader } from '../shell/controls/SectionHeader';
 import { TeachSwitch } from '../shell/frame/TeachSwitch';
+import { AppLearnContext } from '../shell/teach/builders';
+import { MidiLearnChip } from './MidiLearnButton';
 import { paletteFor, type ThemePalette } from '../shell/theme';
 import { type BindingMap, type BindingRecord, bindingAt, type Gesture, trackKeyOf } from './bindingRecords';
 import {
@@ -145,6 +147,14 @@ function globalKeyOf(map: BindingMap, action: string): { key: string; gesture: G
   return null;
 }
 
+/** What a Global Keys row's learn chip binds: the row's action on a tap. */
+const globalLearnBinding = (action: string): BindingRecord => ({ type: 'global', tap: action, doubleTap: 'none', hold: 'none', __learnId: `global_${action}` });
+/** The MIDI-map entries a Global Keys chip shows: global ones naming the action on any gesture. */
+const namesGlobal =
+  (action: string) =>
+  (b: BindingRecord): boolean =>
+    b.type === 'global' && gestureOrder.some((g) => b[g] === action);
+
 /** The KEY MAP screen (drawn by the frame itself): every key binding at a glance, and the doors to the editors. */
 export function KeyMapTab() {
   const { store } = useVokraApp();
@@ -155,6 +165,7 @@ export function KeyMapTab() {
   const layout = useStore(store, (s) => s.keyMapLayout);
   const darkMode = useStore(store, (s) => s.darkMode);
   const learnMode = useStore(store, (s) => s.learnMode);
+  const learnCtx = useContext(AppLearnContext);
   const s = store.getState();
   const T = paletteFor(darkMode);
   const openKey = (k: string) => s.setShell('keyMappingDraft', freshKeyMappingDraft(k));
@@ -250,6 +261,7 @@ export function KeyMapTab() {
               <button type="button" className="hw-btn" onClick={() => s.setShell('keyMappingDraft', simpleKeyMappingDraft(found?.key ?? null, row.action))}>
                 ⌨ {found ? 'EDIT' : 'ASSIGN'}
               </button>
+              {learnCtx ? <MidiLearnChip ctx={learnCtx} binding={globalLearnBinding(row.action)} match={namesGlobal(row.action)} /> : null}
             </div>
           );
         })}
