@@ -62,6 +62,8 @@ export interface EngineOptions {
   levels?: Partial<EngineLevels>;
   /** The display frame scheduler (the page's animation frames by default). */
   frames?: FrameScheduler;
+  /** True while the native engine plays instead: the autosave is native mode's own, the start-up restore gives records only. */
+  nativeMode?: () => boolean;
 }
 
 /** Device and microphone changes, and their state for the settings screens. */
@@ -131,7 +133,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     exporter: exporter.operations(),
     app: opts.app,
   });
-  const persistence = startPersistence(rt);
+  const persistence = startPersistence(rt, { nativeMode: opts.nativeMode });
   const frames = createDisplayChannel();
   const displayLoop = createEngineDisplayLoop(rt, frames, opts.frames);
 
@@ -147,7 +149,8 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
   // the display loop runs from the moment audio stands
   stops.push(
     store.subscribe((s, p) => {
-      if (s.hasAudio && !p.hasAudio) displayLoop.start();
+      // in native mode the state mirror publishes the frames
+      if (s.hasAudio && !p.hasAudio && opts.nativeMode?.() !== true) displayLoop.start();
     }),
   );
 

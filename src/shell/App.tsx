@@ -1,4 +1,4 @@
-import { Profiler, useEffect, useMemo, useRef } from 'react';
+import { lazy, Profiler, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { isNativeWithoutMidi } from '../engine/shellServices';
@@ -20,6 +20,8 @@ import { StartAudioOverlay } from './dialogs/StartAudioOverlay';
 import { HouseRulesLayer, ManualLayer, SplashLayer, TourLayer } from './firstLaunch/FirstLaunchLayers';
 import { AppHeader } from './frame/AppHeader';
 import { HeaderControlBar } from './frame/HeaderControlBar';
+import { LoadingFallback } from './frame/LoadingFallback';
+import { nativeModeApplies } from '../native/engineMode';
 import { TabBar } from './frame/TabBar';
 import { TabHost } from './frame/TabHost';
 import { learnContextOf } from './tabContext';
@@ -156,6 +158,34 @@ function Frame({ app }: { app: VokraApp }) {
   );
 }
 
+// native mode's screens load only where it applies
+const NativeBootLayer = lazy(() => import('../native/NativeLayers').then((m) => ({ default: m.NativeBootLayer })));
+const NativeRuntimeLayer = lazy(() => import('../native/NativeLayers').then((m) => ({ default: m.NativeRuntimeLayer })));
+
+/** Inside the phone shell with the native choice: the boot screen alone until the engine is ready, then the frame over it. */
+function EngineGate({ app }: { app: VokraApp }) {
+  const mode = useStore(app.store, (s) => s.engineModeState);
+  const ready = useStore(app.store, (s) => s.nativeReady);
+  const native = nativeModeApplies(app.platform, mode);
+  if (native && !ready) {
+    return (
+      <Suspense fallback={<LoadingFallback />}>
+        <NativeBootLayer app={app} session={app.native} />
+      </Suspense>
+    );
+  }
+  return (
+    <>
+      <Frame app={app} />
+      {native ? (
+        <Suspense fallback={null}>
+          <NativeRuntimeLayer app={app} session={app.native} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
+
 /** The App root component: the frame around the active tab, over one App. */
 export function App({ app }: { app: VokraApp }) {
   useEffect(() => {
@@ -165,7 +195,7 @@ export function App({ app }: { app: VokraApp }) {
   return (
     <Profiler id="vokra" onRender={countCommit}>
       <VokraAppContext.Provider value={app}>
-        <Frame app={app} />
+        <EngineGate app={app} />
       </VokraAppContext.Provider>
     </Profiler>
   );

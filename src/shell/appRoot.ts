@@ -34,6 +34,8 @@ import { withShellMidiAccess } from '../native/midiAccessShim';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
 import { lastTakeTiming } from '../engine/take/takes';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
+import { nativeModeApplies, readEngineMode } from '../native/engineMode';
+import { createNativeSession, type NativeSession } from '../native/nativeSession';
 
 export interface VokraApp {
   platform: Platform;
@@ -63,6 +65,8 @@ export interface VokraApp {
   persistence: Persistence;
   /** The House Rules wizard's SAVE: stores the record, applies it to the tracks, sends, tempo and click, and closes the wizard. */
   saveHouseRules(rules: HouseRules): void;
+  /** Native engine mode: the engine choice and the booted native engine. */
+  native: NativeSession;
   /** Stops what the App runs and lets go of the microphone and the audio contexts (resolves once they are closed). */
   dispose(): Promise<void>;
 }
@@ -135,6 +139,8 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     }),
   );
 
+  store.setState({ engineModeState: readEngineMode(kv) } as Partial<VokraState>);
+
   const engine = createEngine(platform, {
     store: base,
     sound: { fx: fxLibrary, instruments: instrumentsFor, voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) },
@@ -146,6 +152,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     },
     app: appOperations(store),
     levels: { masterVol: 1, masterInputVol: settings.inVol, masterPlaybackVol: settings.outVol, monitorEnabled: false },
+    nativeMode: () => nativeModeApplies(platform, store.getState().engineModeState),
   });
   let controller = engine.controller;
   // the controller's macro runs read the App's list at each run
@@ -181,6 +188,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     },
     // filled in below, once the App (its controller slot) exists
     keyboard: null as unknown as KeyboardControl,
+    native: null as unknown as NativeSession,
     midi: null as unknown as AppMidi,
     automation: engine.automation,
     exporter: engine.exporter,
@@ -208,6 +216,15 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
 
   const host = controlHostOf(app);
   app.keyboard = createKeyboardControl(host);
+  app.native = createNativeSession({
+    platform,
+    store,
+    webController: engine.controller,
+    setController: (next) => {
+      app.setController(next);
+      installDevHandle({ A: next });
+    },
+  });
   const midiHandler = createMidiHandler(host);
   const midiInput = followMidiInputSwitch(host, platform, midiHandler.handle);
   const midiOutput = createMidiOutput(host);

@@ -5,6 +5,7 @@
  * live in the same zustand store as the records, so the engine's views of the settings (which
  * read fields of these names) and the screens see one state.
  */
+import type { EngineMode } from '../native/engineMode';
 import type { StoreApi } from 'zustand/vanilla';
 import type { AppState, AppStore } from '../engine/records/appStore';
 import type { EngineSettings } from '../engine/settings';
@@ -139,6 +140,12 @@ export interface ShellFields {
   /** Goes up with every notice raised, so a replacing notice restarts its timer. */
   noticeSeq: number;
   conflict: ConflictPromptRecord | null;
+
+  // native engine mode
+  /** The engine choice inside the phone shell (kept under its key). */
+  engineModeState: EngineMode;
+  /** The native boot has reported ready. */
+  nativeReady: boolean;
 }
 
 export type Update<T> = T | ((prev: T) => T);
@@ -245,6 +252,8 @@ export function initialShellFields(init: ShellInit): ShellFields {
     notice: null,
     noticeSeq: 0,
     conflict: null,
+    engineModeState: 'native',
+    nativeReady: false,
   };
 }
 

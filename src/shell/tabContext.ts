@@ -8,6 +8,8 @@
  * once per App), the store values the tab shows (read through one selector, so a tab renders
  * again only when one of its own values changes) and the automation and sections values.
  */
+import type { EngineChoice } from '../native/engineMode';
+import { isNativeApp } from '../engine/shellServices';
 import type { AutoMode } from '../engine/perform/automation';
 import type { LooperController } from '../engine/controller';
 import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
@@ -184,7 +186,7 @@ export interface TabContext extends Required<LearnContext> {
   sampleRate: 'auto' | '44100' | '48000';
   setSampleRate: Setter<'auto' | '44100' | '48000'>;
   /** The engine chooser inside the phone shell; nothing in a browser. */
-  engineSection: null;
+  engineSection: EngineChoice | null;
 
   // MIDI
   midiInputEnabled: boolean;
@@ -558,7 +560,7 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     setBounceStereo: set('bounceStereo'),
     setSoundQuality: set('soundQuality'),
     setSampleRate: set('sampleRate'),
-    engineSection: null,
+    engineSection: isNativeApp(app.platform) ? { setEngineMode: (mode) => app.native.setEngineMode(mode) } : null,
     setMidiInputEnabled: set('midiInputEnabled'),
     setMidiInputs: set('midiInputs'),
     setMidiInputDevicesOn: set('midiInputDevicesOn'),

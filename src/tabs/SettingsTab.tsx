@@ -23,6 +23,7 @@ import { CreditsSection, SystemSection, useEngineFigures } from './settings/Syst
 import { ChannelStripSection, HelpSection, TrackFxSection } from './settings/TrackSections';
 import { MetronomeBlock, TransportSection } from './settings/TransportSections';
 import './settings/settings.css';
+import { EngineCard } from '../native/NativeEngineSection';
 
 export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
   const app = useVokraApp();
@@ -85,7 +86,7 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
       <LearnModeRow ctx={ctx} keyboardOnly={isNativeWithoutMidi(app.platform)} />
       <HouseRulesSummary ctx={ctx} store={store} />
       <ProjectBox ctx={ctx} />
-      {ctx.engineSection}
+      {ctx.engineSection ? <EngineCard choice={ctx.engineSection} /> : null}
       {sectionsFor(narrow).map((s) => (
         <SettingsSection
           key={s.id}

@@ -1,0 +1,108 @@
+/**
+ * Native mode in the App: the boot screen until the engine is ready, then the runtime that keeps
+ * the engine and the App in step (it draws only the one-line native notice). Loaded on demand,
+ * so the built-in engine's start carries none of this.
+ */
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+import { loopDatabase } from '../engine/db/loopDatabase';
+import { browserPageHide } from '../engine/persistence/autosave';
+import type { VokraApp } from '../shell/appRoot';
+import { appHostContext, nativeHolders } from './appHostContext';
+import { quietly } from './lookups';
+import NativeBoot from './NativeBoot';
+import { type NativeBootSnapshot, runBootAttempt } from './nativeBoot';
+import { nativeEngineFromRegistry } from './nativeEngine';
+import { restoreNativeSession } from './nativeRestore';
+import { createNativeRuntime, type NativeRuntime } from './nativeRuntime';
+import type { NativeSession } from './nativeSession';
+
+function snapshotOf(app: VokraApp): NativeBootSnapshot {
+  const s = app.store.getState();
+  return {
+    tracks: s.tracks,
+    trackFX: s.trackFX,
+    bpm: s.bpm,
+    masterVol: s.masterVol,
+    masterInputVol: s.masterInputVol,
+    metronomeMode: s.metronomeMode,
+    metroSound: s.metroSound,
+    monitorEnabled: s.monitorEnabled,
+    autoTrim: s.autoTrim,
+    metroVol: s.metroVol,
+    soundQuality: s.soundQuality,
+    sampleRate: s.sampleRate,
+    setTracks: (next) => app.store.getState().setTracks(next),
+    setTrackFX: (next) => app.store.getState().setTrackFX(next),
+  };
+}
+
+const dbOf = (app: VokraApp) => (app.platform.indexedDB ? loopDatabase(app.platform.indexedDB) : null);
+
+export function NativeBootLayer({ app, session }: { app: VokraApp; session: NativeSession }) {
+  const engine = useMemo(() => nativeEngineFromRegistry(app.platform.plugins), []);
+  return (
+    <NativeBoot
+      boot={({ status, cancelled }) =>
+        runBootAttempt({
+          engine,
+          platform: app.platform,
+          snapshot: snapshotOf(app),
+          status,
+          cancelled,
+          loadSamples: (core) => session.loadSamples(engine, core.failedKeySamples),
+          restore: async (_core, snap) => {
+            const db = dbOf(app);
+            if (!db) return;
+            await restoreNativeSession({
+              engine,
+              store: app.platform.store,
+              db,
+              tracks: snap.tracks,
+              trackFX: snap.trackFX,
+              setTracks: snap.setTracks,
+              setTrackFX: snap.setTrackFX,
+              notify: (n) => app.store.getState().raiseNotice({ title: n.title, text: n.text, warn: n.kind === 'warning' }),
+            });
+          },
+        })
+      }
+      onReady={(result) => session.ready(result)}
+      onSwitchToWeb={() => session.setEngineMode('web')}
+      stopEngine={() => quietly(engine.stop(), 'stop')}
+    />
+  );
+}
+
+export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: NativeSession }) {
+  const booted = session.current();
+  const state = useStore(app.store);
+  useStore(app.automation.store);
+  const holders = useMemo(nativeHolders, []);
+  const [runtime, setRuntime] = useState<NativeRuntime | null>(null);
+  const [notice, setNotice] = useState('');
+  useEffect(() => {
+    if (!booted) return;
+    const made = createNativeRuntime(booted.core, { db: dbOf(app), pageHide: browserPageHide() });
+    const stop = made.onNotice(setNotice);
+    setRuntime(made);
+    return () => {
+      stop();
+      made.dispose();
+      setRuntime(null);
+    };
+  }, [booted]);
+  // every render hands the App's present state to the controller and the runtime
+  useLayoutEffect(() => {
+    if (!booted) return;
+    const ctx = appHostContext(app, state, holders);
+    booted.controller.update(ctx);
+    runtime?.update(ctx);
+  });
+  if (!notice) return null;
+  return (
+    <div className="native-notice" role="status">
+      {notice}
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * Native mode in the built app, inside the simulated phone shell: the boot screen's steps, then
+ * the App frame over the native controller; a take made through the controller shown by the
+ * state mirror; the native autosave written 2.5 s after the change and its loop back in the
+ * engine after a reload; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { openApp } from '../../test/browser/app';
+import { launchChromium } from '../../test/browser/harness';
+
+type Handle = {
+  A: Record<string, (...a: unknown[]) => unknown>;
+  state: () => { tracks: { state: string; duration: number }[]; pending: Record<number, string>; nativeReady: boolean };
+};
+type Shell = { engine: { calls: { op: string }[]; loopOf(i: number): Float32Array | null; peek(): { tracks: { lenFrames: number }[] } } };
+
+/** Asks for the simulated shell and records each boot status line and when the App frame showed. */
+async function inShell(context: BrowserContext, request: Record<string, unknown> = {}) {
+  await context.addInitScript((request) => {
+    const w = window as unknown as { __vokraSimulatedShell: unknown; __bootSeen: string[] };
+    w.__vokraSimulatedShell = request;
+    w.__bootSeen = [];
+    const note = () => {
+      const status = document.querySelector('.native-boot-status')?.textContent;
+      if (status && w.__bootSeen.at(-1) !== status) w.__bootSeen.push(status);
+      if (document.querySelector('.vokra-app') && w.__bootSeen.at(-1) !== 'FRAME') w.__bootSeen.push('FRAME');
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  }, request);
+}
+
+const state = (page: Page) => page.evaluate(() => (window.__vokra as unknown as Handle).state());
+const op = (page: Page, name: string, ...args: unknown[]) => page.evaluate(({ name, args }) => void (window.__vokra as unknown as Handle).A[name](...args), { name, args });
+const shellCalls = (page: Page, name: string) => page.evaluate((name) => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.calls.filter((c) => c.op === name).length, name);
+const autosavedAt = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number | null>((resolve, reject) => {
+        const req = indexedDB.open('vokra-db');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const get = db.transaction('autosave').objectStore('autosave').get('autosave');
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { savedAt?: number } | undefined)?.savedAt ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+
+describe('native mode in Chromium, simulated shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('boots through its three steps to the frame; a take shows as the App states, is autosaved 2.5 s after it ends and is back after a reload', async () => {
+    const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
+    expect(await page.evaluate(() => (window as unknown as { __bootSeen: string[] }).__bootSeen)).toEqual(['Starting the native engine…', 'Loading drum + key sounds…', 'Restoring your session…', 'FRAME']);
+    await expect.poll(() => state(page).then((s) => s.nativeReady)).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
+
+    await op(page, 'recButton', 0);
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recording');
+    await page.waitForTimeout(600); // the take's own length
+    await op(page, 'recButton', 0);
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('playing');
+    const endedAt = await page.evaluate(() => Date.now());
+    const frames = await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames);
+    expect(frames).toBeGreaterThan(0);
+    await op(page, 'stopButton', 0);
+    await expect.poll(() => state(page).then((s) => s.pending[0] ?? s.tracks[0].state)).toMatch(/stop|recorded/);
+
+    await expect.poll(() => autosavedAt(page), { timeout: 8000 }).not.toBeNull();
+    expect((await autosavedAt(page)) ?? 0).toBeGreaterThanOrEqual(endedAt + 2400);
+
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.vokra-app') && !!window.__vokra);
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recorded');
+    expect(await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames)).toBe(frames);
+    expect(errors).toEqual([]);
+  });
+
+  it('a start that fails shows its message with RETRY and USE WEB AUDIO; the latter stores "web" and the built-in engine takes over', async () => {
+    const { page, context } = await openApp(browser, { setup: ({ context }) => inShell(context, { fail: { startEngine: 'The audio device is busy.' } }), ready: () => !!document.querySelector('.native-boot-error') });
+    expect(await page.getByRole('alert').textContent()).toBe('The audio device is busy.');
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await expect.poll(() => shellCalls(page, 'startEngine')).toBe(2);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(1);
+    await page.getByRole('button', { name: 'USE WEB AUDIO' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('vokra-engine-mode'))).toBe('web');
+    expect(await shellCalls(page, 'stop')).toBeGreaterThanOrEqual(1);
+    // the next start inside the shell goes straight to the built-in engine
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.vokra-app'));
+    expect(await page.locator('.native-boot').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the engine card in SETTINGS switches to WEB AUDIO: the engine stops and START AUDIO shows', async () => {
+    const { page } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
+    await page.getByRole('tab', { name: /SETTINGS/ }).click();
+    const card = page.getByRole('region', { name: 'Audio engine' });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.getByRole('button', { name: 'NATIVE' }).getAttribute('aria-pressed')).toBe('true');
+    await card.getByRole('button', { name: 'WEB AUDIO' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(1);
+    await expect.poll(() => shellCalls(page, 'stop')).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('vokra-engine-mode'))).toBe('web');
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * The App's side of native mode: the engine choice, whether native mode applies, and the core and
+ * controller of the boot that reported ready. The App's controller slot follows it: the native
+ * controller once the engine is ready, the built-in one again when native mode ends.
+ */
+import type { LooperController } from '../engine/controller';
+import type { Platform } from '../engine/platform';
+import type { VokraStore } from '../shell/appState';
+import { type EngineMode, nativeModeApplies, writeEngineMode } from './engineMode';
+import type { NativeBootResult } from './nativeBoot';
+import { createSampleLoader } from './nativeRestore';
+
+export interface NativeSession {
+  /** Inside the phone shell with the native choice. */
+  applies(): boolean;
+  /** The engine card and the boot's USE WEB AUDIO: stores the choice and switches at once. */
+  setEngineMode(mode: EngineMode): void;
+  /** The page's one sample load. */
+  loadSamples: ReturnType<typeof createSampleLoader>;
+  /** The boot reported ready: its controller becomes the App's. */
+  ready(result: NativeBootResult): void;
+  /** The boot in force, while native mode runs. */
+  current(): NativeBootResult | null;
+}
+
+export interface NativeSessionOptions {
+  platform: Platform;
+  store: VokraStore;
+  webController: LooperController;
+  setController(next: LooperController): void;
+}
+
+export function createNativeSession({ platform, store, webController, setController }: NativeSessionOptions): NativeSession {
+  let booted: NativeBootResult | null = null;
+  const applies = () => nativeModeApplies(platform, store.getState().engineModeState);
+  const drop = () => {
+    if (!booted && !store.getState().nativeReady) return;
+    booted = null;
+    setController(webController);
+    store.setState({ nativeReady: false, hasAudio: false, noMic: false });
+  };
+  return {
+    applies,
+    setEngineMode(mode) {
+      writeEngineMode(platform.store, mode);
+      store.getState().setShell('engineModeState', mode);
+      if (!applies()) drop();
+    },
+    loadSamples: createSampleLoader(),
+    ready(result) {
+      if (!applies()) return;
+      booted = result;
+      setController(result.controller.actions);
+      store.setState({ nativeReady: true, hasAudio: true, noMic: result.info.warning !== '' });
+    },
+    current: () => booted,
+  };
+}
