@@ -61,7 +61,8 @@ describe('a native start attempt', () => {
     expect(sim.callsOf('setMasterVolume')).toEqual([{ value: 0 }]);
     expect([sim.callsOf('setAutoTrim'), sim.callsOf('setMetroGain'), sim.callsOf('setSoundQuality')]).toEqual([[{ on: false }], [{ gain: 0.4 }], [{ quality: 1 }]]);
     expect(sim.callsOf('setTrackPan')[2]).toEqual({ id: 2, value: -0.4 });
-    expect([r.core.ready, r.info.warning, r.core.stateRef.current?.sampleRate]).toEqual([true, '', 48000]);
+    // the engine runs at the rate the App chose
+    expect([r.core.ready, r.info.warning, r.core.stateRef.current?.sampleRate]).toEqual([true, '', 44100]);
   });
 
   it('goes on when the sample rate is refused, and reports a microphone that did not open', async () => {
