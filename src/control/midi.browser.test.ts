@@ -32,7 +32,9 @@ declare global {
 
 async function openMidiApp(browser: Browser, midi: DevPlatformChoice['midi'], opts: { clock?: boolean; storage?: Record<string, string> } = {}) {
   const opened = await openApp(browser, {
-    storage: opts.storage,
+    // inside the shell these tests are about its MIDI plugin: the App runs its built-in engine there,
+    // as after USE WEB AUDIO, so START AUDIO is the way in rather than the native boot
+    storage: midi === 'web' ? opts.storage : { 'vokra-engine-mode': 'web', ...opts.storage },
     setup: async ({ page }) => {
       await page.addInitScript((m) => {
         (window as unknown as { __vokraDevPlatform: DevPlatformChoice }).__vokraDevPlatform = { midi: m };
