@@ -63,7 +63,7 @@ async function exportTone(hz: number, inserts: Array<Record<string, unknown>>, s
 
 /** Pitch in cents from `ref` of every voiced frame aubio's YIN tracker finds in the file. */
 function aubioCents(path: string, ref: number, from: number): number[] {
-  const out = execFileSync(programPath('aubiopitch'), ['-i', path, '-p', 'yin', '-u', 'hz', '-s', '-50'], { encoding: 'utf8' });
+  const out = execFileSync(programPath('aubiopitch'), ['-i', path, '-p', 'yin', '-u', 'Hz', '-s', '-50'], { encoding: 'utf8' });
   const refMidi = 69 + 12 * Math.log2(ref / 440);
   return out
     .trim()
