@@ -1,14 +1,14 @@
 /**
  * Native mode in the App: the boot screen until the engine is ready, then the runtime that keeps
- * the engine and the App in step (it draws only the one-line native notice). Loaded on demand,
- * so the built-in engine's start carries none of this.
+ * the engine and the App in step (it draws only the one-line native notice), and the header's
+ * output meter. Loaded on demand, so the built-in engine's start carries none of this.
  */
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { loopDatabase } from '../engine/db/loopDatabase';
 import { browserPageHide } from '../engine/persistence/autosave';
 import type { VokraApp } from '../shell/appRoot';
-import { appHostContext, nativeHolders } from './appHostContext';
+import { appHostContext } from './appHostContext';
 import { quietly } from './lookups';
 import NativeBoot from './NativeBoot';
 import { type NativeBootSnapshot, runBootAttempt } from './nativeBoot';
@@ -16,6 +16,8 @@ import { nativeEngineFromRegistry } from './nativeEngine';
 import { restoreNativeSession } from './nativeRestore';
 import { createNativeRuntime, type NativeRuntime } from './nativeRuntime';
 import type { NativeSession } from './nativeSession';
+import { NativeVuMeters } from './NativeVuMeters';
+import { paletteFor } from '../shell/theme';
 
 function snapshotOf(app: VokraApp): NativeBootSnapshot {
   const s = app.store.getState();
@@ -78,7 +80,6 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
   const booted = session.current();
   const state = useStore(app.store);
   useStore(app.automation.store);
-  const holders = useMemo(nativeHolders, []);
   const [runtime, setRuntime] = useState<NativeRuntime | null>(null);
   const [notice, setNotice] = useState('');
   useEffect(() => {
@@ -95,7 +96,7 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
   // every render hands the App's present state to the controller and the runtime
   useLayoutEffect(() => {
     if (!booted) return;
-    const ctx = appHostContext(app, state, holders);
+    const ctx = appHostContext(app, state);
     booted.controller.update(ctx);
     runtime?.update(ctx);
   });
@@ -104,5 +105,25 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
     <div className="native-notice" role="status">
       {notice}
     </div>
+  );
+}
+
+/** The header's native output meter and CLIP lamp: compact, without the lamp, in the narrow layout. */
+export function NativeHeaderMeters({ app, narrow }: { app: VokraApp; narrow: boolean }) {
+  const darkMode = useStore(app.store, (s) => s.darkMode);
+  const clip = useSyncExternalStore(app.display.subscribe, () => app.display.get().inputClip);
+  const booted = app.native.current();
+  if (!booted) return null;
+  const engine = booted.core.engine;
+  return (
+    <NativeVuMeters
+      T={paletteFor(darkMode)}
+      clip={clip}
+      onClearClip={() => app.displayLoop.clearInputClip()}
+      showClip={!narrow}
+      meterScale={narrow ? 23 / 67 : 1}
+      compact={narrow}
+      getState={() => engine.getState()}
+    />
   );
 }

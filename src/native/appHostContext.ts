@@ -3,6 +3,7 @@
  * and setters, with the per-frame values (progress, input level, peak and clip) going to the
  * display channel the screens already read, and the loop copies into the loop map they draw.
  */
+import { triggerActiveSlicer } from '../engine/loops/slicer';
 import { encodeWAV } from '../engine/loops/wav';
 import type { VokraApp } from '../shell/appRoot';
 import type { VokraState } from '../shell/appState';
@@ -10,18 +11,9 @@ import type { Holder, NativeHostContext, Update } from './hostContext';
 
 const apply = <T,>(prev: T, next: Update<T>): T => (typeof next === 'function' ? (next as (p: T) => T)(prev) : next);
 
-/** The holders a host context hands out, made once per native run so the screens and the mirror share them. */
-export interface NativeHolders {
-  trackPeakR: Holder<Record<number, number>>;
-  inputPeakR: Holder<number>;
-}
-
-export function nativeHolders(): NativeHolders {
-  return { trackPeakR: { current: {} }, inputPeakR: { current: 0 } };
-}
-
-export function appHostContext(app: VokraApp, s: VokraState, holders: NativeHolders): NativeHostContext {
-  const { store, display } = app;
+export function appHostContext(app: VokraApp, s: VokraState): NativeHostContext {
+  const { store, display, exporter } = app;
+  const holders = app.native.peaks;
   const get = () => store.getState();
   const shell = get().setShell;
   const clipR: Holder<boolean> = {
@@ -70,6 +62,10 @@ export function appHostContext(app: VokraApp, s: VokraState, holders: NativeHold
 
     devices: s.devices,
     selectedInput: s.selectedInput,
+    // the same switch as the screens' input choosers; its failure notice is its own
+    changeInput: (id) => {
+      app.engine.io.changeInput(id).catch((e) => console.error('[native] the input switch failed:', e));
+    },
 
     quantize: s.quantize,
     setQuantize: (next) => shell('quantize', next),
@@ -97,12 +93,25 @@ export function appHostContext(app: VokraApp, s: VokraState, holders: NativeHold
     masterLoopDurR: app.rt.masterLoopDurR,
     armedWaits: s.armedWaits,
     setArmedWaits: (next) => get().setArmedWaits(next),
+    tapeArmedId: s.tapeArmedId,
+    setTapeArmedId: (id) => store.setState({ tapeArmedId: id }),
     trackPeakR: holders.trackPeakR,
     inputPeakR: holders.inputPeakR,
     // the screens draw the loops from the built-in engine's map, idle in native mode
     shadowBufsR: app.rt.bufsR as Map<number, AudioBuffer>,
 
     encodeWAV: (buffer) => encodeWAV(buffer),
+    // the export dialog is the App's one, whichever engine renders
+    openExportDialog: (req) => exporter.openExportDialog(req),
+    setExporting: (on) => {
+      exporter.store.setState({ exporting: on });
+      shell('exporting', on);
+    },
+    setExportProg: (p) => exporter.store.setState({ progress: p }),
+    setExportDone: (r) => exporter.store.setState({ result: r }),
+    setExportDlg: (next) => exporter.store.setState({ dialog: apply(exporter.store.getState().dialog, next) }),
+    exportCancelR: exporter.cancelR,
+    triggerActiveSlicer,
     setShowRules: (on) => shell('showRules', on),
     setDarkMode: (next) => shell('darkMode', next),
     setMidiInputEnabled: (next) => shell('midiInputEnabled', next),

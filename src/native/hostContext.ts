@@ -8,7 +8,7 @@
 import type { FxSlot } from '../engine/fx/registry';
 import type { AutoMode } from '../engine/perform/automation';
 import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackPatch, TrackRecord } from '../engine/records/records';
-import type { ExportRequest } from '../engine/controller/looperController';
+import type { ExportDialogState, ExportRequest, ExportResult } from '../engine/export/exportState';
 
 export type Update<T> = T | ((prev: T) => T);
 export type Setter<T> = (next: Update<T>) => void;
@@ -102,8 +102,8 @@ export interface NativeHostContext {
   openExportDialog?: (req: ExportRequest) => void;
   setExporting?: (on: boolean) => void;
   setExportProg?: (p: number) => void;
-  setExportDone?: (r: { ok: boolean; text: string } | null) => void;
-  setExportDlg?: Setter<unknown>;
+  setExportDone?: (r: ExportResult | null) => void;
+  setExportDlg?: Setter<ExportDialogState | null>;
   exportCancelR?: Holder<boolean>;
   setShowRules?: (on: boolean) => void;
   setDarkMode?: Setter<boolean>;

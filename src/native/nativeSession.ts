@@ -8,7 +8,14 @@ import type { Platform } from '../engine/platform';
 import type { VokraStore } from '../shell/appState';
 import { type EngineMode, nativeModeApplies, writeEngineMode } from './engineMode';
 import type { NativeBootResult } from './nativeBoot';
+import type { Holder } from './hostContext';
 import { createSampleLoader } from './nativeRestore';
+
+/** The peak holders of native mode: the state mirror fills them, the PERFORM meters read them. */
+export interface NativeHolders {
+  trackPeakR: Holder<Record<number, number>>;
+  inputPeakR: Holder<number>;
+}
 
 export interface NativeSession {
   /** Inside the phone shell with the native choice. */
@@ -21,6 +28,8 @@ export interface NativeSession {
   ready(result: NativeBootResult): void;
   /** The boot in force, while native mode runs. */
   current(): NativeBootResult | null;
+  /** One set per App, so every tab context and every native run share them. */
+  peaks: NativeHolders;
 }
 
 export interface NativeSessionOptions {
@@ -54,5 +63,6 @@ export function createNativeSession({ platform, store, webController, setControl
       store.setState({ nativeReady: true, hasAudio: true, noMic: result.info.warning !== '' });
     },
     current: () => booted,
+    peaks: { trackPeakR: { current: {} }, inputPeakR: { current: 0 } },
   };
 }

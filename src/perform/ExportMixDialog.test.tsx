@@ -14,7 +14,7 @@ function shown(view: Partial<ExportView>) {
   // a server render reads a store's initial state, so the state to show is made the initial one
   const state: ExportView = { ...real.store.getState(), ...view, dialog: view.dialog === null ? null : { ...dialog, ...view.dialog } };
   const exporter: MixExport = { ...real, store: createStore<ExportView>()(() => state) };
-  const html = renderToStaticMarkup(<ExportMixDialog exporter={exporter} />);
+  const html = renderToStaticMarkup(<ExportMixDialog exporter={exporter} exportMix={() => undefined} />);
   const text = html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
   return { html, text };
 }

@@ -1,6 +1,7 @@
 /**
  * The EXPORT MIX dialog: format and duration choices, the file name, the render's progress and
- * its result. It reads the exporter's state and acts only through the exporter.
+ * its result. It reads the exporter's state; EXPORT goes to the controller in force (the built-in
+ * engine renders through the exporter, the phone shell's engine bounces and writes the same state).
  */
 import type { CSSProperties } from 'react';
 import { useStore } from 'zustand';
@@ -10,6 +11,7 @@ import {
   exportFileName,
   exportTexts as tx,
   formatLabel,
+  type ExportRequest,
   type MixExport,
   requestOf,
 } from '../engine/export';
@@ -17,7 +19,7 @@ import {
 const row: CSSProperties = { display: 'flex', gap: 6, marginBottom: 12, flexWrap: 'wrap' };
 const label: CSSProperties = { fontFamily: 'var(--mono)', fontSize: 11, fontWeight: 800, letterSpacing: '0.14em', marginBottom: 6, opacity: 0.7 };
 
-export function ExportMixDialog({ exporter }: { exporter: MixExport }) {
+export function ExportMixDialog({ exporter, exportMix }: { exporter: MixExport; exportMix: (req: ExportRequest) => void }) {
   const view = useStore(exporter.store);
   const dialog = view.dialog;
   if (!dialog) return null;
@@ -86,7 +88,7 @@ export function ExportMixDialog({ exporter }: { exporter: MixExport }) {
               {tx.close}
             </button>
           ) : (
-            <button type="button" className="hw-btn prompt-confirm" disabled={rendering} onClick={() => void exporter.exportMix(requestOf(dialog))}>
+            <button type="button" className="hw-btn prompt-confirm" disabled={rendering} onClick={() => exportMix(requestOf(dialog))}>
               {rendering ? tx.rendering : tx.export}
             </button>
           )}

@@ -50,7 +50,22 @@ function Dial() {
   );
 }
 
-export function VuMeter({ label, peak, peakFn, scale = 1 }: VuMeterProps) {
+/** One display frame of a needle: a step toward the peak of at most 0.05 s (a late frame does not jump); the angle in degrees, two decimals. */
+export function needleFrame(model: NeedleBallistics, peak: number, dt: number): number {
+  const step = Math.max(0.001, Math.min(0.05, dt));
+  return Math.round(model.step(ampToVuDb(peak), step) * 100) / 100;
+}
+
+export interface NeedleFaceProps {
+  peak?: number;
+  peakFn?: () => number;
+  /** Drawn size in pixels (the drawing space is 120 × 88). */
+  width: number;
+  height: number;
+}
+
+/** The dial with its needle, turned on every display frame toward the latest peak. */
+export function NeedleFace({ peak, peakFn, width, height }: NeedleFaceProps) {
   const needle = useRef<SVGGElement | null>(null);
   const model = useRef<NeedleBallistics | null>(null);
   if (model.current === null) model.current = new NeedleBallistics();
@@ -58,11 +73,9 @@ export function VuMeter({ label, peak, peakFn, scale = 1 }: VuMeterProps) {
   latest.current = { peak, peakFn };
   const shown = useRef(Number.NaN);
 
-  useAnimationFrame((dtRaw) => {
-    const dt = Math.max(0.001, Math.min(0.05, dtRaw));
+  useAnimationFrame((dt) => {
     const { peak: p, peakFn: fn } = latest.current;
-    const v = fn ? fn() : (p ?? 0);
-    const angle = Math.round((model.current as NeedleBallistics).step(ampToVuDb(v), dt) * 100) / 100;
+    const angle = needleFrame(model.current as NeedleBallistics, fn ? fn() : (p ?? 0), dt);
     if (angle !== shown.current && needle.current) {
       shown.current = angle;
       needle.current.setAttribute('transform', `rotate(${angle} ${PX} ${PY})`);
@@ -70,20 +83,26 @@ export function VuMeter({ label, peak, peakFn, scale = 1 }: VuMeterProps) {
     }
   });
 
+  return (
+    <svg viewBox="0 0 120 88" width={width} height={height} aria-hidden="true">
+      <Dial />
+      <g ref={needle} transform={`rotate(${vuDbToAngle(-42)} ${PX} ${PY})`} data-angle={vuDbToAngle(-42)}>
+        <line x1={60} y1={74} x2={60} y2={20} stroke="#2a2520" strokeWidth={2} strokeLinecap="round" />
+        <line x1={60} y1={74} x2={60} y2={27} stroke="#ff7a1a" strokeWidth={1.1} strokeLinecap="round" style={{ filter: 'drop-shadow(0 0 1.5px #ff7a1a)' }} />
+      </g>
+      <circle cx={PX} cy={PY} r={4.5} fill="#2a2520" />
+      <circle cx={PX} cy={PY} r={1.8} fill="#f8eed3" />
+    </svg>
+  );
+}
+
+export function VuMeter({ label, peak, peakFn, scale = 1 }: VuMeterProps) {
   const w = 56 * scale;
   const h = 41 * scale;
   return (
     <div className="pf-vu" style={{ width: w + 4 }} data-meter={label}>
       <div className="pf-vu-rim">
-        <svg viewBox="0 0 120 88" width={w} height={h} aria-hidden="true">
-          <Dial />
-          <g ref={needle} transform={`rotate(${vuDbToAngle(-42)} ${PX} ${PY})`} data-angle={vuDbToAngle(-42)}>
-            <line x1={60} y1={74} x2={60} y2={20} stroke="#2a2520" strokeWidth={2} strokeLinecap="round" />
-            <line x1={60} y1={74} x2={60} y2={27} stroke="#ff7a1a" strokeWidth={1.1} strokeLinecap="round" style={{ filter: 'drop-shadow(0 0 1.5px #ff7a1a)' }} />
-          </g>
-          <circle cx={PX} cy={PY} r={4.5} fill="#2a2520" />
-          <circle cx={PX} cy={PY} r={1.8} fill="#f8eed3" />
-        </svg>
+        <NeedleFace peak={peak} peakFn={peakFn} width={w} height={h} />
       </div>
       <div className="pf-vu-label" style={{ fontSize: Math.max(7, 7 * scale) }}>
         {label}

@@ -24,6 +24,7 @@ import { LoadingFallback } from './frame/LoadingFallback';
 import { nativeModeApplies } from '../native/engineMode';
 import { TabBar } from './frame/TabBar';
 import { TabHost } from './frame/TabHost';
+import { appFailureReport, reportingController } from './reportFailure';
 import { learnContextOf } from './tabContext';
 import { allowedTab, type TabId } from './tabs';
 import { AppLearnContext } from './teach/builders';
@@ -121,6 +122,7 @@ function Frame({ app }: { app: VokraApp }) {
   const learnState = useStore(store, useShallow((s) => [s.learnMode, s.midiLearn, s.bindings, s.midiBindings, s.fxBindings, s.darkMode]));
   const learnCtx = useMemo(() => learnContextOf(app, store.getState()), learnState);
   const keysOnly = useMemo(() => isNativeWithoutMidi(app.platform), []);
+  const A = useMemo(() => reportingController(() => app.controller(), appFailureReport(store)), []);
   const switchUnrecorded = useTabNavigation(app, narrow);
   useOverlayBackHandlers(app);
 
@@ -142,7 +144,7 @@ function Frame({ app }: { app: VokraApp }) {
           <TabHost app={app} tab={tab} narrow={narrow} />
           <BindingDialogs app={app} />
           <LearnModePill store={store} keysOnly={keysOnly} />
-          <ExportMixDialog exporter={app.exporter} />
+          <ExportMixDialog exporter={app.exporter} exportMix={(req) => void A.exportMix(req)} />
           <ConflictPrompt store={store} />
           <StartAudioOverlay app={app} />
           <MetronomeFlash store={store} />

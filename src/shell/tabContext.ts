@@ -485,7 +485,7 @@ type StoreValueField = (typeof storeValueFields)[number];
 const isStoreValue = new Set<string>(storeValueFields);
 
 /** Fields derived from store values. */
-type DerivedField = 'T' | 'btracks' | 'beatFlashId' | 'beatFlashDown' | 'getFxKey' | 'getFxMidi';
+type DerivedField = 'T' | 'btracks' | 'nativeActive' | 'beatFlashId' | 'beatFlashDown' | 'getFxKey' | 'getFxMidi';
 /** Fields of the automation and sections feature objects. */
 type FeatureValueField = 'autoMode' | 'activeSection' | 'sectionStates' | 'globalFxSlots';
 /** Everything else: functions and references, made once per App. */
@@ -504,7 +504,6 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     encodeWAV,
     bufsR: engine.loops,
     A: reportingController(() => app.controller(), report),
-    nativeActive: false,
     frames: engine.frames,
     setDarkMode: set('darkMode'),
     setTracks: (next) => s().setTracks(next),
@@ -518,8 +517,9 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     setMasterPlaybackVol: set('masterPlaybackVol'),
     setMonitorEnabled: set('monitorEnabled'),
     clearInputClip: () => engine.displayLoop.clearInputClip(),
-    trackPeakR: { current: {} },
-    inputPeakR: { current: 0 },
+    // the native engine's peaks, filled by its state mirror while native mode runs
+    trackPeakR: app.native.peaks.trackPeakR,
+    inputPeakR: app.native.peaks.inputPeakR,
     inputChAnR: {
       get current() {
         return engine.inputChannelAnalysers();
@@ -594,7 +594,7 @@ export function storeValuesOf(s: VokraState, fields: readonly ContextField[]): u
   const out: unknown[] = [];
   for (const f of fields) if (isStoreValue.has(f)) out.push(s[f as StoreValueField]);
   // the derived fields read these
-  out.push(s.darkMode, s.tracks, s.metroFlashCount, s.metroFlashAccent, s.fxBindings, s.midiBindings);
+  out.push(s.darkMode, s.tracks, s.nativeReady, s.metroFlashCount, s.metroFlashAccent, s.fxBindings, s.midiBindings);
   return out;
 }
 
@@ -615,6 +615,7 @@ export function buildTabContext<T extends ContextTab>(
   const values: Pick<TabContext, DerivedField | FeatureValueField> = {
     T: paletteFor(s.darkMode) as ThemePalette,
     btracks: s.tracks,
+    nativeActive: s.nativeReady,
     beatFlashId: s.metroFlashCount,
     beatFlashDown: s.metroFlashAccent,
     getFxKey: (target, trackId, param) => fxKeyOf(s.fxBindings, target, trackId, param),

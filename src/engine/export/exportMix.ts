@@ -20,6 +20,7 @@ import {
   type ExportView,
   exportFileName,
   exportLength,
+  exportRequestOf,
   exportStamp,
   exportTexts,
   formatOf,
@@ -87,6 +88,8 @@ export interface MixExport {
   exportMix(req?: ExportRequest): Promise<void>;
   /** CANCEL: stops a running render at its next step and closes the dialog. */
   cancel(): void;
+  /** Set by CANCEL while an export runs: how an export run outside this exporter (the phone shell's bounce) is asked to stop. */
+  readonly cancelR: { current: boolean };
   /** CLOSE. */
   close(): void;
   setFormat(format: ExportFormat): void;
@@ -94,12 +97,6 @@ export interface MixExport {
   /** The controller's export operations, by name. */
   operations(): ExportOperations;
 }
-
-const asRequest = (req: unknown): ExportRequest => {
-  if (req === null || typeof req !== 'object') return {};
-  const r = req as Record<string, unknown>;
-  return { len: typeof r.len === 'number' ? r.len : undefined, stereo: typeof r.stereo === 'boolean' ? r.stereo : undefined };
-};
 
 export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): MixExport {
   const store = createExportStore();
@@ -110,6 +107,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
   let running = false;
   /** The running export's cancel flag (each export its own, so a late stem of a cancelled one stays cancelled). */
   let cancel = { set: false };
+  const cancelR = { current: false };
 
   const set = (patch: Partial<ExportView>) => store.setState(patch);
   const setExporting = (on: boolean) => {
@@ -290,8 +288,10 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     exportMix,
     cancel() {
       if (running) cancel.set = true;
+      if (store.getState().exporting) cancelR.current = true;
       set({ dialog: null });
     },
+    cancelR,
     close() {
       set({ dialog: null });
     },
@@ -304,8 +304,8 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       if (d && d.phase === 'setup') patchDialog({ dur });
     },
     operations: () => ({
-      openExportDialog: (req?: unknown) => openExportDialog(asRequest(req)),
-      exportMix: (req?: unknown) => exportMix(asRequest(req)),
+      openExportDialog: (req?: unknown) => openExportDialog(exportRequestOf(req)),
+      exportMix: (req?: unknown) => exportMix(exportRequestOf(req)),
     }),
   };
 }

@@ -108,6 +108,13 @@ export function exportLength(req: ExportRequest, masterLen: number | null, longe
   return longestLoop;
 }
 
+/** The fields of a request a binding or screen hands over, each checked. */
+export function exportRequestOf(req: unknown): ExportRequest {
+  if (req === null || typeof req !== 'object') return {};
+  const r = req as Record<string, unknown>;
+  return { len: typeof r.len === 'number' ? r.len : undefined, stereo: typeof r.stereo === 'boolean' ? r.stereo : undefined };
+}
+
 /** The EXPORT button's request for the dialog's choices. */
 export function requestOf(dialog: Pick<ExportDialogState, 'format' | 'dur'>): ExportRequest {
   return { len: dialog.dur === 'full' ? 0 : dialog.dur, stereo: dialog.format === 'stereo' };

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { VokraApp } from '../appRoot';
@@ -32,6 +32,9 @@ const routes: ReadonlyArray<[MetronomeRoute, string, string]> = [
 ];
 
 export const TAP_LAMP_MS = 700;
+
+// native mode's meter comes with the rest of native mode, loaded only where it runs
+const NativeHeaderMeters = lazy(() => import('../../native/NativeLayers').then((m) => ({ default: m.NativeHeaderMeters })));
 
 function Group({ name, order, tour, children, push }: { name: string; order: number; tour?: string; children?: ReactNode; push?: boolean }) {
   return (
@@ -79,6 +82,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
       bounceLen: st.bounceLen,
       bounceStereo: st.bounceStereo,
       learnMode: st.learnMode,
+      nativeReady: st.nativeReady,
       setShell: st.setShell,
     })),
   );
@@ -273,6 +277,14 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
     </Group>
   );
 
+  const nativeMeters = s.nativeReady ? (
+    <Group name="Output meter" order={6} key="meters">
+      <Suspense fallback={null}>
+        <NativeHeaderMeters app={app} narrow={narrow} />
+      </Suspense>
+    </Group>
+  ) : null;
+
   const timing = (
     <Group name="Timing" order={1} key="timing">
       {learnableGlobal('quantizeToggle', {
@@ -368,6 +380,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
       {metronome}
       {inputLevel}
       {outputLevel}
+      {nativeMeters}
       {timing}
       {monitor}
       {exportGroup}
