@@ -23,8 +23,9 @@ export interface NativeOpEntry {
   kind: 'record' | 'clear' | 'load';
 }
 
-/** The timers and store the core runs on (the page's, or a test's manual clock). */
-export type NativeCorePlatform = Pick<Platform, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> & { store: KeyValueStore };
+/** The timers and store the core runs on (the page's, or a test's manual clock), and the shell's plugins for saving files. */
+export type NativeCorePlatform = Pick<Platform, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> &
+  Partial<Pick<Platform, 'plugins'>> & { store: KeyValueStore };
 
 /** The operations of the core that other native parts call. */
 export interface NativeCoreOps {

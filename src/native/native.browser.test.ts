@@ -2,19 +2,30 @@
  * Native mode in the built app, inside the simulated phone shell: the boot screen's steps, then
  * the App frame over the native controller; a take made through the controller shown by the
  * state mirror; the native autosave written 2.5 s after the change and its loop back in the
- * engine after a reload; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS.
+ * engine after a reload; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS;
+ * the header's output needle and CLIP lamp, and the mix export through the App's dialog.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
+import { ampToVuDb, vuDbToAngle } from '../shell/controls/needle';
 
 type Handle = {
   A: Record<string, (...a: unknown[]) => unknown>;
   state: () => { tracks: { state: string; duration: number }[]; pending: Record<number, string>; nativeReady: boolean };
 };
-type Shell = { engine: { calls: { op: string }[]; loopOf(i: number): Float32Array | null; peek(): { tracks: { lenFrames: number }[] } } };
+type Shell = {
+  engine: {
+    calls: { op: string; args: unknown }[];
+    loopOf(i: number): Float32Array | null;
+    peek(): { sampleRate: number; tracks: { lenFrames: number }[]; meters: { peakPost: number; clip: boolean } };
+    setInputLevel(x: number): void;
+  };
+  files: { written: { path: string }[]; writeFailure: string | null };
+};
+const shell = <T,>(page: Page, read: (s: Shell) => T) => page.evaluate(`(${read.toString()})(window.__vokraShell)`) as Promise<T>;
 
 /** Asks for the simulated shell and records each boot status line and when the App frame showed. */
 async function inShell(context: BrowserContext, request: Record<string, unknown> = {}) {
@@ -115,5 +126,60 @@ describe('native mode in Chromium, simulated shell', () => {
     await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(1);
     await expect.poll(() => shellCalls(page, 'stop')).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('vokra-engine-mode'))).toBe('web');
+  });
+
+  it("the header's OUT needle follows the engine's peak and CLIP clears the latch; an export with len 2 bounces 4 s into the documents folder, and a save that fails says so", async () => {
+    const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
+    const needle = page.locator('.native-meters [data-meter="OUT"] g[data-angle]');
+    const angle = () => needle.getAttribute('data-angle').then(Number);
+    await expect.poll(() => needle.count()).toBe(1);
+    expect(await angle()).toBeLessThanOrEqual(vuDbToAngle(-40));
+
+    await op(page, 'recButton', 0);
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recording');
+    await page.waitForTimeout(600); // the take's own length
+    await op(page, 'recButton', 0);
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('playing');
+    const peak = await shell(page, (s) => s.engine.peek().meters.peakPost);
+    expect(peak).toBeGreaterThan(0.05);
+    // the needle settles on the engine's peak
+    await expect.poll(async () => Math.abs((await angle()) - vuDbToAngle(ampToVuDb(peak))), { timeout: 5000 }).toBeLessThan(1);
+    await op(page, 'stopAll');
+    await expect.poll(angle, { timeout: 5000 }).toBeLessThan(vuDbToAngle(-30));
+
+    const clip = page.getByRole('button', { name: 'CLIP' });
+    expect([await clip.getAttribute('aria-pressed'), await clip.getAttribute('title')]).toEqual(['false', 'Input clip indicator']);
+    await shell(page, (s) => s.engine.setInputLevel(1.5));
+    await expect.poll(() => clip.getAttribute('aria-pressed')).toBe('true');
+    expect(await clip.getAttribute('title')).toBe('Input clipped — tap to clear');
+    await shell(page, (s) => s.engine.setInputLevel(0.2));
+    await clip.click();
+    expect(await clip.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => shell(page, (s) => s.engine.peek().meters.clip)).toBe(false);
+    expect(await shellCalls(page, 'clearClip')).toBe(1);
+    expect(await clip.getAttribute('aria-pressed')).toBe('false');
+
+    const dialog = page.getByRole('dialog', { name: '⬇ EXPORT MIX' });
+    const result = dialog.getByRole('status');
+    await op(page, 'openExportDialog', { len: 2 });
+    await dialog.getByRole('button', { name: 'EXPORT', exact: true }).click();
+    await expect.poll(() => result.count(), { timeout: 10_000 }).toBe(1);
+    const text = (await result.textContent()) ?? '';
+    expect(text).toMatch(/^Export complete! vokra_export_\d{8}_\d{6}\.wav$/);
+    expect(await shell(page, (s) => s.files.written.map((f) => f.path))).toEqual([text.slice('Export complete! '.length)]);
+    const rate = await shell(page, (s) => s.engine.peek().sampleRate);
+    expect(await shell(page, (s) => s.engine.calls.filter((c) => c.op === 'startBounce').map((c) => c.args))).toEqual([{ targetFrames: 4 * rate }]);
+
+    await shell(page, (s) => {
+      s.files.writeFailure = 'The storage is full.';
+    });
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    await op(page, 'openExportDialog', { len: 2 });
+    await dialog.getByRole('button', { name: 'EXPORT', exact: true }).click();
+    await expect.poll(() => result.count(), { timeout: 10_000 }).toBe(1);
+    expect(await result.textContent()).toBe('Export failed. Please try again.');
+    expect(await shell(page, (s) => s.files.written.length)).toBe(1);
+    // the failed save is logged, nothing else went wrong
+    expect(errors.filter((e) => !e.startsWith('Export failed:'))).toEqual([]);
   });
 });

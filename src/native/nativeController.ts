@@ -6,8 +6,11 @@
  */
 import { sealController } from '../engine/controller';
 import type { LooperController } from '../engine/controller/looperController';
+import { exportRequestOf } from '../engine/export/exportState';
 import type { NativeCore } from './core';
 import type { NativeHostContext } from './hostContext';
+import { nativeExportMix } from './nativeExport';
+import { type MacroHost, nativeMacroOperations } from './nativeMacros';
 import { clearAllPress, clearNow, clearPress, nativeMixOperations } from './nativeMix';
 import { anchorClock, audioNow, nativeMetronomeOperations, pushMetro, resolveMetroMode, setMetroLatch } from './nativeMetronome';
 import { nativePerformanceOperations } from './nativePerformance';
@@ -38,15 +41,17 @@ function wireCore(core: NativeCore): void {
 
 export function createNativeController(core: NativeCore): NativeController {
   wireCore(core);
-  const ops: LooperController = {
+  const base: MacroHost = {
     ...nativeTransportOperations(core),
     ...nativeUndoOperations(core),
     ...nativeMetronomeOperations(core),
     ...nativeMixOperations(core, () => audioNow(core)),
     ...nativeSettingsOperations(core),
     ...nativePerformanceOperations(core),
-    exportMix: () => Promise.reject(new Error('Export is not part of the native engine yet.')),
+    exportMix: (req) => nativeExportMix(core, exportRequestOf(req)),
   };
+  // macro commands act through the operations above
+  const ops: LooperController = { ...base, ...nativeMacroOperations(core, base) };
   const sealed = sealController(ops);
   // the seal keeps the operations of the action-id index; the latch release is native mode's own
   const actions: LooperController = Object.freeze(Object.assign(Object.create(null), sealed, { clearMetroLatch: () => core.clearMetroLatch() }));

@@ -45,7 +45,8 @@ const apply = <T,>(prev: T, next: Update<T>): T => (typeof next === 'function' ?
 export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualPlatform, 'now' | 'setTimeout'>, opts: Partial<SimulatedEngineOptions> = {}): NativeTestHost {
   const shell = createSimulatedShell({ clock: platform, strict: true, ...opts });
   const engine = createNativeEngine(() => shell.plugins.get<VokraNativeAudio>(nativeAudioPluginName));
-  const core = createNativeCore({ engine, platform, events: { dispatchEvent: () => true } });
+  // the shell's file plugins save what the core exports
+  const core = createNativeCore({ engine, platform: { ...platform, plugins: shell.plugins }, events: { dispatchEvent: () => true } });
   const ctl = createNativeController(core);
   const state: HostState = {
     tracks: Array.from({ length: 8 }, (_, id) => defaultTrack(id)),
@@ -55,6 +56,7 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
     metronomeMode: 'recplay',
     soloedIds: [],
     notices: [],
+    exportDlg: null,
   };
   const setterOf = <K extends keyof HostState>(key: K) => (next: Update<HostState[K]>) => {
     state[key] = apply(state[key], next);
@@ -88,6 +90,12 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
     deps.setAutomationMode = (mode) => setterOf('autoMode')(mode);
     deps.setMicOn = (on) => setterOf('micEnabled')(on);
     latest = deps;
+    // the App's export state
+    deps.setExporting = (on) => setterOf('exporting')(on);
+    deps.setExportProg = (p) => setterOf('exportProg')(p);
+    deps.setExportDone = (r) => setterOf('exportDone')(r);
+    deps.setExportDlg = setterOf('exportDlg') as NativeHostContext['setExportDlg'];
+    deps.exportCancelR = exportCancelR;
     for (const k of ['masterVol', 'quantize', 'playStart', 'loopEnd', 'overdubStart', 'autoSync', 'monitorEnabled', 'autoTrim', 'firstLoopTempo', 'metronomeRoute', 'darkMode', 'midiInputEnabled', 'drumFX'] as const) {
       const setter = `set${k[0].toUpperCase()}${k.slice(1)}`;
       (deps as Record<string, unknown>)[setter] = setterOf(k);
@@ -96,6 +104,7 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
     for (const l of renderListeners) l(deps);
   };
   const renderListeners: Array<(ctx: NativeHostContext) => void> = [];
+  const exportCancelR = { current: false };
   let latest: NativeHostContext = {};
   core.notifyFn = (text) => state.notices.push(text);
   render();
@@ -122,4 +131,36 @@ export function createNativeTestHost(platform: NativeCorePlatform & Pick<ManualP
       listener(latest);
     },
   };
+}
+
+const firstTake = { overdub: false, countInBeats: 0, syncStart: false, autoStopFrames: 0, decay: 1, trim: 1, recFadeSec: 0, quantize: false, quantizeBar: false, bpm: 120, afterMode: 'play' } as const;
+
+/**
+ * A started engine with a first loop of `seconds` on track 0 (playing) and copies of it on the
+ * `copies` tracks (recorded, not playing), polled every 50 ms on the test's clock as the state
+ * mirror does. `run(ms)` moves the clock on in 10 ms steps, letting each poll's answer arrive.
+ */
+export async function hostWithLoops(platform: ManualPlatform, opts: { seconds?: number; copies?: number[]; noLoop?: boolean } = {}) {
+  const host = createNativeTestHost(platform);
+  const sim = host.shell.engine;
+  const p = sim.plugin;
+  await p.startEngine({ openMic: true });
+  if (!opts.noLoop) {
+    const frames = Math.round((opts.seconds ?? 1) * 48000);
+    await p.startTrackRecording({ id: 0, ...firstTake });
+    platform.advance(frames / 48);
+    await p.stopTrackRecording({ id: 0, halt: false, playAfter: false, afterMode: 'play', quantize: false, quantizeBar: false, bpm: 120 });
+    await p.commitFirstLoop({ id: 0, targetFrames: frames });
+    for (const k of opts.copies ?? []) await p.importTrackWav({ id: k, data: (await p.exportTrackWav({ id: 0 })).data });
+  }
+  await host.poll();
+  platform.setInterval(() => void host.poll(), 50);
+  sim.calls.length = 0;
+  const run = async (ms: number) => {
+    for (let t = 0; t < ms; t += 10) {
+      platform.advance(10);
+      for (let i = 0; i < 6; i++) await Promise.resolve();
+    }
+  };
+  return { host, sim, A: host.A, run, s: host.state as Record<string, unknown>, states: () => sim.peek().tracks.map((t) => t.state) };
 }

@@ -4,7 +4,6 @@
  * are the core's. Engine failures here change nothing for the performer and are logged.
  */
 import type { LooperController } from '../engine/controller/looperController';
-import { loadMacros, MACRO_STEP_MS, normalizeMacro, readMacroParams } from '../engine/perform/macros';
 import { drumKits } from '../sound/drums/drumKits';
 import { drumSampleByName, SAMPLE_PREFIX } from '../sound/drums/drumSamples';
 import { saveDrumKitId } from '../sound/drums/drumSettings';
@@ -81,29 +80,6 @@ export function nativeKeysNoteOn(core: NativeCore, sound: string, midi: number, 
   core.engine.keyNoteOn({ sample: pick.name, rate: pick.rate, midi, vel }).catch(piano);
 }
 
-/** Macro commands the native engine carries out (the rest are not part of native mode yet). */
-const nativeMacroCommands: ReadonlyMap<string, (core: NativeCore, params: ReturnType<typeof readMacroParams>) => void> = new Map([
-  [
-    'groupClear',
-    (core, p) => {
-      // each listed track is cleared at once, as the built-in command does: no arming
-      for (const id of p.trackIds ?? []) {
-        const index = indexOfId(core, id);
-        if (index >= 0) void core.clearNow(index);
-      }
-    },
-  ],
-]);
-
-export function runNativeMacroCommand(core: NativeCore, command: unknown, params?: unknown): void {
-  const run = typeof command === 'string' ? nativeMacroCommands.get(command) : undefined;
-  if (!run) {
-    console.warn(`[native] macro command ${String(command)} is not part of the native engine yet`);
-    return;
-  }
-  run(core, readMacroParams(params));
-}
-
 type PerformancePart = Pick<
   LooperController,
   | 'drumHit'
@@ -130,9 +106,6 @@ type PerformancePart = Pick<
   | 'tunerStart'
   | 'tunerStop'
   | 'tunerOnPitch'
-  | 'runMacro'
-  | 'runMacroCommand'
-  | 'releaseFilterSweep'
 >;
 
 const field = (v: unknown, name: string): unknown =>
@@ -253,18 +226,5 @@ export function nativePerformanceOperations(core: NativeCore): PerformancePart {
       core.tunerSubs.add(fn);
       return () => void core.tunerSubs.delete(fn);
     },
-    runMacro: (id) => {
-      if (typeof id !== 'string') return;
-      const found = loadMacros(core.platform.store).find((m) => m && m.id === id);
-      const macro = found ? normalizeMacro(found) : null;
-      if (!macro) return;
-      macro.actions.forEach((a, i) => {
-        if (i === 0) runNativeMacroCommand(core, a.command, a.params);
-        else core.platform.setTimeout(() => runNativeMacroCommand(core, a.command, a.params), i * MACRO_STEP_MS);
-      });
-    },
-    runMacroCommand: (command, params) => runNativeMacroCommand(core, command, params),
-    // filter sweeps are not part of the native engine's macro commands yet: no sweep is ever held
-    releaseFilterSweep: () => undefined,
   };
 }

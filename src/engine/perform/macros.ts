@@ -249,21 +249,22 @@ export function releaseFilterSweep(env: TransportEnv, trackIds: unknown): void {
   openFilters(env, readMacroParams({ trackIds }).trackIds ?? []);
 }
 
-/** Every send off (remembering each), or every send back (its remembered value, else 0.5). */
-function toggleSendAll(env: TransportEnv, send: 'reverbSend' | 'delaySend', memo: '_lastReverb' | '_lastDelay'): void {
-  const list = app(env).trackFX;
+/** While any send is on, every send off (each remembered); else every send back (its remembered value, else 0.5). */
+export function sendsToggledAll(list: readonly TrackFxRecord[], send: 'reverbSend' | 'delaySend', memo: '_lastReverb' | '_lastDelay'): TrackFxRecord[] {
   const anyOn = list.some((f) => f[send] > 0);
-  app(env).setTrackFX((prev) =>
-    prev.map((f): TrackFxRecord => {
-      if (anyOn) {
-        if (f[send] > 0) return { ...f, [memo]: f[send], [send]: 0 };
-        return f;
-      }
-      const last = finite(f[memo]);
-      const back = last !== undefined ? last : 0.5;
-      return f[send] === back ? f : { ...f, [send]: back };
-    }),
-  );
+  return list.map((f): TrackFxRecord => {
+    if (anyOn) {
+      if (f[send] > 0) return { ...f, [memo]: f[send], [send]: 0 };
+      return f;
+    }
+    const last = finite(f[memo]);
+    const back = last !== undefined ? last : 0.5;
+    return f[send] === back ? f : { ...f, [send]: back };
+  });
+}
+
+function toggleSendAll(env: TransportEnv, send: 'reverbSend' | 'delaySend', memo: '_lastReverb' | '_lastDelay'): void {
+  app(env).setTrackFX((prev) => sendsToggledAll(prev, send, memo));
 }
 
 const commandTable: ReadonlyMap<string, Command> = new Map<string, Command>([
