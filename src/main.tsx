@@ -2,14 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { browserPlatform } from './engine/platform';
-import { withRequestedShell } from './native/devShell';
 import { createVokraApp } from './shell/appRoot';
 import { devPlatform } from './native/devPlatform';
 import { installTestProbe } from './shell/commitCounter';
 
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
 // builds the store, engine runtime and controller, and installs the dev/test handle.
-const app = createVokraApp(withRequestedShell(devPlatform(browserPlatform())));
+const app = createVokraApp(devPlatform(browserPlatform()));
 installTestProbe(app);
 const root = document.getElementById('root');
 if (root) {
