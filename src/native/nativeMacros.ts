@@ -7,7 +7,7 @@
  */
 import type { LooperController } from '../engine/controller/looperController';
 import { loadMacros, MACRO_STEP_MS, type MacroParams, macroTempo, normalizeMacro, readMacroParams, sendsToggledAll } from '../engine/perform/macros';
-import type { PlayMode, TrackRecord } from '../engine/records/records';
+import type { PlayMode, TrackFxRecord, TrackRecord } from '../engine/records/records';
 import { clampPlaySpeed } from '../engine/transport/recordSettings';
 import { NativeTrackState } from './contract';
 import type { NativeCore } from './core';
@@ -67,8 +67,8 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     const stash = `${key}${id}`;
     if (now > 0) {
       core.revStash.set(stash, now);
-      patchFx(core, id, { [send]: 0 });
-    } else patchFx(core, id, { [send]: core.revStash.get(stash) ?? 0.3 });
+      patchFx(core, id, { [send]: 0 } as Partial<TrackFxRecord>);
+    } else patchFx(core, id, { [send]: core.revStash.get(stash) ?? 0.3 } as Partial<TrackFxRecord>);
   };
   const engineIndex = (id: number) => indexOfId(core, id);
 
