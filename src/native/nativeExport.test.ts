@@ -24,7 +24,7 @@ describe('native export', () => {
     expect(sim.calls).toEqual([]);
   });
 
-  it.each([
+  it.each<[{ len?: number }, number]>([
     [{ len: 2 }, 4 * RATE],
     [{ len: 600 }, 300 * RATE],
     [{ len: 45.5 }, 45.5 * RATE],

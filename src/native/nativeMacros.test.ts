@@ -76,7 +76,7 @@ describe('native macros', () => {
   ] as const)('%s %j sets the track field to %j', async (command, params, field, values) => {
     const { A, tracks } = await rig();
     A.runMacroCommand(command, params);
-    expect(tracks().slice(0, 3).map(field)).toEqual(values);
+    expect(tracks().slice(0, 3).map((t) => field(t))).toEqual(values);
   });
 
   it.each([
