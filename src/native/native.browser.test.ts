@@ -147,16 +147,17 @@ describe('native mode in Chromium, simulated shell', () => {
     await op(page, 'stopAll');
     await expect.poll(angle, { timeout: 5000 }).toBeLessThan(vuDbToAngle(-30));
 
-    const clip = page.getByRole('button', { name: 'CLIP' });
+    const clip = page.locator('.native-meters').getByRole('button', { name: 'CLIP' });
     expect([await clip.getAttribute('aria-pressed'), await clip.getAttribute('title')]).toEqual(['false', 'Input clip indicator']);
     await shell(page, (s) => s.engine.setInputLevel(1.5));
     await expect.poll(() => clip.getAttribute('aria-pressed')).toBe('true');
     expect(await clip.getAttribute('title')).toBe('Input clipped — tap to clear');
     await shell(page, (s) => s.engine.setInputLevel(0.2));
+    const cleared = await shellCalls(page, 'clearClip');
     await clip.click();
     expect(await clip.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => shell(page, (s) => s.engine.peek().meters.clip)).toBe(false);
-    expect(await shellCalls(page, 'clearClip')).toBe(1);
+    expect(await shellCalls(page, 'clearClip')).toBe(cleared + 1);
     expect(await clip.getAttribute('aria-pressed')).toBe('false');
 
     const dialog = page.getByRole('dialog', { name: '⬇ EXPORT MIX' });
