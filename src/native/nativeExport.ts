@@ -27,7 +27,7 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
   if (core.bounce.phase !== 'idle') return Promise.resolve();
   const d = depsOf(core);
   const start = latestState(core);
-  if (!start || !start.tracks.some(hasLoop)) {
+  if (!start?.tracks.some(hasLoop)) {
     d.setExportDlg?.(null);
     nativeNotice(core, exportTexts.nothingToExport);
     return Promise.resolve();

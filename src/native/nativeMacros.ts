@@ -141,7 +141,9 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
           const from = volumeOf(id);
           ramp(core, d, (k) => setVolume(id, from * (1 - k)));
         }
-        later(core, d * 1000 + 100, () => ids.forEach((id) => upd(core, id, { isMuted: true })));
+        later(core, d * 1000 + 100, () => {
+          for (const id of ids) upd(core, id, { isMuted: true });
+        });
       },
     ],
     [
@@ -166,8 +168,11 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
         const ids = listed(p);
         // along the logarithm of the frequency, as the ear hears a sweep
         const [a, b] = [Math.log(from), Math.log(to)];
-        ramp(core, S, (k) => ids.forEach((id) => depsOf(core).updFX?.(id, 'filterCutoff', Math.round(Math.exp(a + (b - a) * k)))));
-        later(core, S * 1000 + 100, () => ids.forEach((id) => depsOf(core).updFX?.(id, 'filterCutoff', 18000)));
+        const setCutoff = (hz: number) => {
+          for (const id of ids) depsOf(core).updFX?.(id, 'filterCutoff', hz);
+        };
+        ramp(core, S, (k) => setCutoff(Math.round(Math.exp(a + (b - a) * k))));
+        later(core, S * 1000 + 100, () => setCutoff(18000));
       },
     ],
     ['toggleReverbAll', () => depsOf(core).setTrackFX?.((list) => sendsToggledAll(list, 'reverbSend', '_lastReverb'))],
