@@ -31,7 +31,9 @@ const view = (page: Page) => page.evaluate(() => (window.__vokra!.state as () =>
 async function openSettings(browser: Browser, storage: Record<string, string>, midi?: DevPlatformChoice['midi']) {
   const opened = await openApp(browser, {
     viewport: { width: 1280, height: 900 },
-    storage,
+    // inside the shell these tests are about SETTINGS, not the native boot: the App runs its
+    // built-in engine there, as after USE WEB AUDIO, so START AUDIO is the way in
+    storage: midi && midi !== 'web' ? { 'vokra-engine-mode': 'web', ...storage } : storage,
     setup: midi
       ? ({ page }) =>
           page.addInitScript((m) => {
