@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
+import { boxOf, overhang } from '../../test/browser/boxes';
 import { launchChromium } from '../../test/browser/harness';
 import type { DevPlatformChoice } from '../native/devPlatform';
 
@@ -115,6 +116,34 @@ describe('the board widgets in Chromium', () => {
     await dragOn(page, tile(page, 'xypad2').getByRole('application'), [0.5, 0.5], [-1, 2]);
     expect((await calls(page, 'setTrackFilter')).at(-1)).toEqual([7, 60, 0.5]);
     expect(await page.evaluate(() => localStorage.getItem('vokra-xypad-2'))).toBe('7');
+    expect(errors).toEqual([]);
+  });
+
+  it('the XY PAD and MACRO XY PAD pucks stay whole inside their pads past every corner, where the corners\' values are sent', async () => {
+    const corner = (volume: number) => ({ volume, filterCutoff: 1000, reverbSend: 0, pan: 0 });
+    const xy = { params: ['volume', 'filterCutoff', 'reverbSend', 'pan'], corners: { TL: corner(0.1), TR: corner(0.3), BL: corner(0.5), BR: corner(0.7) } };
+    const { page, errors } = await openBoard(browser, { 'vokra-board-layout': layout('xypad0', 'macroxy'), 'vokra-xy-pad': JSON.stringify(xy), 'vokra-group-xy': '[1]' });
+    await spy(page);
+    const filterPad = tile(page, 'xypad0').getByRole('application', { name: 'XY Pad 1' });
+    const macroPad = tile(page, 'macroxy').getByRole('application', { name: 'Macro XY pad' });
+    // [corner, pointer past it (fractions of the pad), filter sent, the macro's volume there]
+    const corners: Array<[string, [number, number], [number, number], number]> = [
+      ['top left', [-0.3, -0.4], [60, 18], 0.1],
+      ['top right', [1.3, -0.4], [18000, 18], 0.3],
+      ['bottom left', [-0.3, 1.4], [60, 0.5], 0.5],
+      ['bottom right', [1.3, 1.4], [18000, 0.5], 0.7],
+    ];
+    for (const [name, to, [cutoff, reso], volume] of corners) {
+      await filterPad.scrollIntoViewIfNeeded();
+      await dragOn(page, filterPad, [0.5, 0.5], to);
+      expect((await calls(page, 'setTrackFilter')).at(-1), name).toEqual([0, cutoff, reso]);
+      expect(overhang(await boxOf(tile(page, 'xypad0').locator('.bd-filterxy-puck')), await boxOf(filterPad)), `XY PAD ${name}`).toBe(0);
+
+      await macroPad.scrollIntoViewIfNeeded();
+      await dragOn(page, macroPad, [0.5, 0.5], to);
+      await expect.poll(async () => (await state(page)).trackFX[1].volume, { message: name }).toBeCloseTo(volume, 6);
+      expect(overhang(await boxOf(tile(page, 'macroxy').locator('.bd-xy-puck')), await boxOf(macroPad)), `MACRO XY PAD ${name}`).toBe(0);
+    }
     expect(errors).toEqual([]);
   });
 

@@ -10,10 +10,13 @@ import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { boardTrackParam, boardTrackTap } from '../boardTeach';
-import { padPoint } from '../../perform/widgets/widgetRules';
+import { fieldPoint, PuckField } from '../../perform/widgets/controls';
 import { filterOfPoint, padCutoffText, padResoText, padTrack, pointOfFilter, trackShown } from './mixRules';
 
 type Point = { x: number; y: number };
+
+/** The pad's puck is 18 px across. */
+const boardPuckRadius = 9;
 
 export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: number }) {
   const kv = useKeyValueStore();
@@ -24,6 +27,7 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
   }, [kv, key, trackId]);
   const [dragPoint, setDragPoint] = useState<Point | null>(null);
   const drag = useRef<number | null>(null);
+  const field = useRef<HTMLSpanElement | null>(null);
 
   const { A } = ctx;
   const n = pad + 1;
@@ -35,8 +39,7 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
   const reset = () => A.resetTrackFilter(trackId);
 
   const apply = (e: PointerEvent<HTMLDivElement>) => {
-    const r = e.currentTarget.getBoundingClientRect();
-    const p = padPoint(e.clientX, e.clientY, r);
+    const p = fieldPoint(field.current, e.currentTarget, e);
     setDragPoint(p);
     const f = filterOfPoint(p);
     A.setTrackFilter(trackId, f.cutoff, f.reso);
@@ -98,7 +101,9 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
           <span className="bd-filterxy-grid" aria-hidden="true" />
           <span className="bd-filterxy-label is-x">CUTOFF →</span>
           <span className="bd-filterxy-label is-y">RESO ↑</span>
-          <span className="bd-filterxy-puck" style={{ left: `${puck.x * 100}%`, top: `${(1 - puck.y) * 100}%`, background: track?.color ?? '#888' }} />
+          <PuckField radius={boardPuckRadius} fieldRef={field}>
+            <span className="bd-filterxy-puck" style={{ left: `${puck.x * 100}%`, top: `${(1 - puck.y) * 100}%`, background: track?.color ?? '#888' }} />
+          </PuckField>
         </div>,
       )}
       <div className="bd-filterxy-reads">

@@ -3,6 +3,7 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { TrackFxRecord } from '../../engine/records/records';
 import { storedKeys } from '../../engine/settings/storedKeys';
 import { GroupMenu, trackIdsOf, useTrackGroup } from '../../perform/editors';
+import { fieldPoint, PuckField } from '../../perform/widgets/controls';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';
@@ -30,6 +31,8 @@ const legacyKey = 'vokra-loopassign-xy';
 const slotLetters = ['A', 'B', 'C', 'D'] as const;
 const groups = [...new Set(macroXyParams.map((p) => p.group))];
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** The pad's puck is 16 px across. */
+const macroPuckRadius = 8;
 
 function accessOf(ctx: BoardTabContext): MacroXyAccess {
   const byId = (id: number): Partial<TrackFxRecord> => ctx.trackFX.find((r) => r.id === id) ?? {};
@@ -60,6 +63,7 @@ export function MacroXyPadWidget({ ctx }: { ctx: BoardTabContext }) {
   const [puck, setPuck] = useState({ x: 0.5, y: 0.5 });
   const drag = useRef<number | null>(null);
   const pad = useRef<HTMLDivElement | null>(null);
+  const field = useRef<HTMLSpanElement | null>(null);
   const access = accessOf(ctx);
   const source = targets[0] ?? 0;
 
@@ -82,8 +86,10 @@ export function MacroXyPadWidget({ ctx }: { ctx: BoardTabContext }) {
 
   const moveTo = (e: PointerEvent<HTMLDivElement>) => {
     const r = pad.current?.getBoundingClientRect();
-    if (!r || r.width <= 0 || r.height <= 0) return;
-    const at = { x: clamp((e.clientX - r.left) / r.width, 0, 1), y: clamp((e.clientY - r.top) / r.height, 0, 1) };
+    if (!pad.current || !r || r.width <= 0 || r.height <= 0) return;
+    // the puck's y runs down the pad
+    const p = fieldPoint(field.current, pad.current, e);
+    const at = { x: p.x, y: 1 - p.y };
     setPuck(at);
     applyMacroXy(access, state, targets, at.x, at.y);
   };
@@ -157,9 +163,11 @@ export function MacroXyPadWidget({ ctx }: { ctx: BoardTabContext }) {
             {c} · {params[i] ? shortLabel(params[i]) : '—'}
           </span>
         ))}
-        <span className="bd-xy-cross is-h" style={{ top: `${puck.y * 100}%` }} />
-        <span className="bd-xy-cross is-v" style={{ left: `${puck.x * 100}%` }} />
-        <span className="bd-xy-puck" style={{ left: `${puck.x * 100}%`, top: `${puck.y * 100}%` }} />
+        <PuckField radius={macroPuckRadius} fieldRef={field}>
+          <span className="bd-xy-cross is-h" style={{ top: `${puck.y * 100}%` }} />
+          <span className="bd-xy-cross is-v" style={{ left: `${puck.x * 100}%` }} />
+          <span className="bd-xy-puck" style={{ left: `${puck.x * 100}%`, top: `${puck.y * 100}%` }} />
+        </PuckField>
       </div>
       <div className="bd-xy-reads">
         {params.map((p, i) => (

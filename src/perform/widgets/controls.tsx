@@ -3,7 +3,7 @@
  * fire button and the XY filter pad. The knob and the pad capture the pointer, so a drag that
  * leaves the control keeps working, with a mouse or a finger.
  */
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
 import { cutoffFromPos, knobAngle, knobDragValue, knobPosition, padPoint, posFromReso, resoFromPos } from './widgetRules';
 
@@ -125,6 +125,27 @@ export function FireButton({ onFire, color, label }: { onFire: () => void; color
   );
 }
 
+/**
+ * The box a pad's puck moves in: the pad inset by the puck's radius. The pad reads the pointer over
+ * this box (`fieldPoint`) and draws the puck in it, so the whole puck stays inside the pad and under
+ * the finger, and pressing at or past a corner still gives both ends of the ranges.
+ */
+export function PuckField({ radius, fieldRef, children }: { radius: number; fieldRef: Ref<HTMLSpanElement>; children: ReactNode }) {
+  return (
+    <span ref={fieldRef} className="xy-puck-field" style={{ position: 'absolute', inset: radius, pointerEvents: 'none' }}>
+      {children}
+    </span>
+  );
+}
+
+/** The pointer as a point of the puck's field (x from the left, y from the bottom, each 0..1); the pad's own box until the field is drawn. */
+export function fieldPoint(field: Element | null, pad: Element, e: { clientX: number; clientY: number }): { x: number; y: number } {
+  return padPoint(e.clientX, e.clientY, (field ?? pad).getBoundingClientRect());
+}
+
+/** The strip pad's puck is 20 px across. */
+const stripPuckRadius = 10;
+
 export interface FilterXYPadProps {
   cutoff: number;
   reso: number;
@@ -136,8 +157,9 @@ export interface FilterXYPadProps {
 
 export function FilterXYPad({ cutoff, reso, onChange, onReset, color, label }: FilterXYPadProps) {
   const [drag, setDrag] = useState<{ x: number; y: number; id: number } | null>(null);
+  const field = useRef<HTMLSpanElement | null>(null);
   const apply = (e: PointerEvent<HTMLDivElement>, id: number) => {
-    const pt = padPoint(e.clientX, e.clientY, e.currentTarget.getBoundingClientRect());
+    const pt = fieldPoint(field.current, e.currentTarget, e);
     setDrag({ ...pt, id });
     onChange(cutoffFromPos(pt.x), resoFromPos(pt.y));
   };
@@ -169,7 +191,9 @@ export function FilterXYPad({ cutoff, reso, onChange, onReset, color, label }: F
       >
         <span className="wd-xy-cross-h" />
         <span className="wd-xy-cross-v" />
-        <span className="wd-xy-puck" style={{ left: `${x * 100}%`, top: `${(1 - y) * 100}%`, background: color, boxShadow: `0 0 10px ${color}` }} />
+        <PuckField radius={stripPuckRadius} fieldRef={field}>
+          <span className="wd-xy-puck" style={{ left: `${x * 100}%`, top: `${(1 - y) * 100}%`, background: color, boxShadow: `0 0 10px ${color}` }} />
+        </PuckField>
       </div>
       <span className="wd-value">{`${cutoffText(shownHz)} · ${shownQ.toFixed(1)}`}</span>
       <span className="wd-label">{label}</span>

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../../test/browser/app';
+import { boxOf, centreOf, overhang } from '../../../test/browser/boxes';
 import { launchChromium } from '../../../test/browser/harness';
 import { parseWAV } from '../../engine/loops/wav';
 
@@ -191,6 +192,42 @@ describe('the widgets at work', () => {
     await pad.dblclick();
     await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBe(18000);
     await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
+  });
+
+  it('the XY puck stays whole inside the pad and under the pointer; past each corner the pad sends the ends of both ranges', async () => {
+    const pad = strip(0).getByRole('application', { name: 'FILTER CUTOFF/RESO' });
+    const puck = strip(0).locator('.wd-xy-puck');
+    await pad.scrollIntoViewIfNeeded();
+    const box = await boxOf(pad);
+    // held at a point a quarter in from the left and the top, the puck's centre is the pointer's
+    const at: [number, number] = [box.x + box.width / 4, box.y + box.height / 4];
+    await page.mouse.move(...at);
+    await page.mouse.down();
+    const held = centreOf(await boxOf(puck));
+    await page.mouse.up();
+    expect(Math.abs(held[0] - at[0]), 'across').toBeLessThan(1);
+    expect(Math.abs(held[1] - at[1]), 'down').toBeLessThan(1);
+
+    // [corner name, pointer past it (as fractions of the pad), cutoff, Q]
+    const corners: Array<[string, [number, number], number, number]> = [
+      ['top left', [-0.3, -0.5], 60, 18],
+      ['top right', [1.3, -0.5], 18000, 18],
+      ['bottom left', [-0.3, 1.5], 60, 0.5],
+      ['bottom right', [1.3, 1.5], 18000, 0.5],
+    ];
+    for (const [name, [fx, fy], cutoff, q] of corners) {
+      await page.mouse.move(...centreOf(box));
+      await page.mouse.down();
+      await page.mouse.move(box.x + fx * box.width, box.y + fy * box.height, { steps: 4 });
+      const dragged = await boxOf(puck);
+      await page.mouse.up();
+      await expect.poll(async () => (await view(page)).trackFX[0].filterReso, { message: name }).toBeCloseTo(q, 6);
+      expect((await view(page)).trackFX[0].filterCutoff, name).toBeCloseTo(cutoff, 6);
+      expect(overhang(dragged, box), `${name}, dragging`).toBe(0);
+      expect(overhang(await boxOf(puck), box), `${name}, let go`).toBe(0);
+    }
+    await pad.dblclick();
+    await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBe(18000);
   });
 
   it('MINI DRUMS routes its track to the drum bus, and recording the track from its pads gives a loop with drum energy', async () => {
