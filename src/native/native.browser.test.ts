@@ -2,7 +2,7 @@
  * Native mode in the built app, inside the simulated phone shell: the boot screen's steps, then
  * the App frame over the native controller; a take made through the controller shown by the
  * state mirror; the native autosave written 2.5 s after the change and its loop back in the
- * engine after a reload; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS;
+ * engine after a reload; poll answers out of order; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS;
  * the header's output needle and CLIP lamp, and the mix export through the App's dialog.
  */
 import type { BrowserContext, Page } from 'playwright-core';
@@ -19,6 +19,7 @@ type Handle = {
 type Shell = {
   engine: {
     calls: { op: string; args: unknown }[];
+    latencyMs: number | Record<string, number>;
     loopOf(i: number): Float32Array | null;
     peek(): { sampleRate: number; tracks: { lenFrames: number }[]; meters: { peakPost: number; clip: boolean } };
     setInputLevel(x: number): void;
@@ -96,6 +97,45 @@ describe('native mode in Chromium, simulated shell', () => {
     await page.waitForFunction(() => !!document.querySelector('.vokra-app') && !!window.__vokra);
     await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recorded');
     expect(await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames)).toBe(frames);
+    expect(errors).toEqual([]);
+  });
+
+  it("LOOP 1's strip shows the engine's states as the App's labels; polls answered late, out of order, never move it back", async () => {
+    const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
+    await expect.poll(() => state(page).then((s) => s.nativeReady)).toBe(true);
+    const dot = page.locator('.pf-strip[data-track="0"] .pf-status-dot');
+    expect(await dot.getAttribute('title')).toBe('○ EMPTY');
+    // every label the status dot shows, in order, whenever the strip draws
+    await page.evaluate(() => {
+      const w = window as unknown as { __labels: string[] };
+      w.__labels = [];
+      const note = () => {
+        const t = document.querySelector('.pf-strip[data-track="0"] .pf-status-dot')?.getAttribute('title');
+        if (t && w.__labels.at(-1) !== t) w.__labels.push(t);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
+    });
+
+    await op(page, 'recButton', 0);
+    await expect.poll(() => dot.getAttribute('title')).toBe('● RECORDING');
+    await page.waitForTimeout(600); // the take's own length
+    // the polls of the next 150 ms are answered 400 ms late, every one still saying "recording"
+    const late = await shell(page, async (s) => {
+      s.engine.latencyMs = { getState: 400 };
+      const from = s.engine.calls.length;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      s.engine.latencyMs = 0;
+      (window as unknown as { __lateUntil: number }).__lateUntil = performance.now() + 400;
+      return s.engine.calls.slice(from).filter((c) => c.op === 'getState').length;
+    });
+    expect(late).toBeGreaterThanOrEqual(2);
+    await op(page, 'recButton', 0);
+    await expect.poll(() => dot.getAttribute('title')).toBe('▶ PLAYING');
+    // the late answers come in after the newer ones
+    await page.waitForFunction(() => performance.now() > (window as unknown as { __lateUntil: number }).__lateUntil + 50);
+    expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual(['○ EMPTY', '● RECORDING', '▶ PLAYING']);
+    expect((await state(page)).tracks[0].state).toBe('playing');
     expect(errors).toEqual([]);
   });
 
