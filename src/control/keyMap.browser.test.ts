@@ -176,14 +176,25 @@ describe('the KEY MAP screen and its editors in Chromium', () => {
     expect((await maps(page)).bindings.m).toEqual({ type: 'macro', macroId: macros[0].id });
   });
 
-  it('FX KEY BINDING captures "j" ramping up at medium; direction and speed are written into it; Escape changes no map; the press ramps nothing', async () => {
-    // no screen of this build shows an insert's assign button yet: the dialog opens with the draft that button hands it
-    const draft = { target: 'track', trackId: 1, param: 'inserts.0.time', label: 'delay Time', isKnob: true, min: 0.01, max: 2, step: 0.01, defaultValue: 0.375, awaitingKey: true, step2: false, assignedKey: null, assignedMidi: null };
+  it('FX KEY BINDING, opened by an insert parameter\'s assign button in SETTINGS, captures "j" ramping up at medium; direction and speed are written into it; Escape changes no map; the press ramps nothing', async () => {
+    await page.getByRole('tab', { name: 'SETTINGS' }).click();
+    // the tab's code arrives while the page clock stands still: React shows it on its next timer
+    await letTimePass(page);
+    await page.getByRole('region', { name: 'SETTINGS' }).getByRole('button', { name: 'TRACK FX', exact: true }).click();
+    const trackFx = page.locator('[data-section="trackfx"]');
+    await trackFx.getByRole('group', { name: 'Track', exact: true }).getByRole('button', { name: 'LOOP 2', exact: true }).click();
+    await trackFx.getByRole('combobox', { name: 'Slot 1 effect' }).selectOption('delay');
+    const assign = trackFx.getByRole('button', { name: 'Assign Slot 1 Delay Time' });
+    expect(await assign.innerText()).toBe('+');
     const fxOf = () => page.evaluate(() => JSON.stringify((window.__vokra!.state as () => { trackFX: unknown[] })().trackFX[1]));
     const record = await fxOf();
+    expect(JSON.parse(record).inserts[0].type).toBe('delay');
     const before = await maps(page);
-    await page.evaluate((d) => (window.__vokra as unknown as { openFxKeyBinding: (d: unknown) => void }).openFxKeyBinding(d), draft);
+
+    await assign.click();
     const d = dialog('FX KEY BINDING');
+    expect(await d.innerText()).toContain('delay Time');
+    // every opener opens the dialog already waiting
     expect(await d.getByLabel('Bound key').innerText()).toBe('…');
     await page.keyboard.press('Escape');
     expect(await d.getByLabel('Bound key').innerText()).toBe('—');
@@ -204,14 +215,14 @@ describe('the KEY MAP screen and its editors in Chromium', () => {
       param: 'inserts.0.time',
       label: 'delay Time',
       isKnob: true,
-      min: 0.01,
-      max: 2,
-      step: 0.01,
-      defaultValue: 0.375,
+      min: 0,
+      max: 2000,
+      step: 10,
+      defaultValue: 300,
       direction: 'up',
       holdSpeed: 'medium',
-      holdMin: 0.01,
-      holdMax: 2,
+      holdMin: 0,
+      holdMax: 2000,
       tap: 'none',
       doubleTap: 'none',
       hold: 'none',
@@ -224,5 +235,14 @@ describe('the KEY MAP screen and its editors in Chromium', () => {
     expect((await maps(page)).fx.j).toMatchObject({ direction: 'down', holdSpeed: 'fast' });
     await d.getByRole('button', { name: 'DONE' }).click();
     expect(await d.count()).toBe(0);
+    expect(await assign.innerText()).toBe('⌨J');
+
+    // opened again, it waits; Escape shows the parameter's own key with its ramp
+    await assign.click();
+    expect(await d.getByLabel('Bound key').innerText()).toBe('…');
+    await page.keyboard.press('Escape');
+    expect(await d.getByLabel('Bound key').innerText()).toBe('J');
+    expect(await d.getByRole('button', { name: '↓ DOWN — decrease' }).getAttribute('aria-pressed')).toBe('true');
+    await d.getByRole('button', { name: 'DONE' }).click();
   });
 });

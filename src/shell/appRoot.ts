@@ -3,7 +3,6 @@
  * sound library and the App's own operations), the kept App values, the bridge from App levels to
  * the engine, and the dev/test handle. It only composes. One per page.
  */
-import type { FxKeyBindingDraft } from '../control/bindingRecords';
 import { createAppStore } from '../engine/records/appStore';
 import type { Automation } from '../engine/perform/automation';
 import type { LooperController } from '../engine/controller';
@@ -250,7 +249,6 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,
-    openFxKeyBinding: (draft: unknown) => store.getState().setShell('fxKbModal', draft as FxKeyBindingDraft),
     spyOnController: () => {
       const calls: ControllerCall[] = [];
       installDevHandle({ calls });

@@ -14,8 +14,6 @@ export interface VokraDevHandle {
   updInsert: unknown;
   /** How the last take of a track was timed and what the input watch did to it (plain data). */
   takeReport: (trackId: number) => unknown;
-  /** Opens the FX KEY BINDING dialog with a draft, as a parameter's assign button does. */
-  openFxKeyBinding: (draft: unknown) => void;
   /** Puts a recording copy of the controller in force; its calls (from then on) land in `calls`. */
   spyOnController: () => void;
   calls: ControllerCall[];
