@@ -219,6 +219,7 @@ describe('sessions in Chromium', () => {
     await page.getByRole('dialog', { name: 'Session Saved' }).getByRole('button', { name: 'OK' }).click();
     await page.evaluate(() => localStorage.setItem('tq-bindings', '{}'));
     const keysBefore = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+    const heldBefore = await heldSamples(page, 0);
 
     await fillDisk(page);
     await typeName(page, 'Gig 2');
@@ -232,6 +233,7 @@ describe('sessions in Chromium', () => {
     expect(await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))).toEqual(keysBefore);
     // the page did not restart: the loop is still there and the transport was only stopped
     expect((await state(page)).tracks[0].state).toBe('recorded');
+    expect(await heldSamples(page, 0)).toEqual(heldBefore);
     expect(await storedSamples(page, { store: 'working-loops' })).toEqual({});
     expect(recorded.length).toBeGreaterThan(0);
     expect(errors.filter((e) => !/Could not (save|load) session/.test(e) && !/QuotaExceeded|quota/i.test(e))).toEqual([]);
