@@ -1,11 +1,13 @@
 /**
  * `buildAudioGraph`: every node of the live graph, built once in the engine context. Node order
  * follows the signal: master, reverbs, tape noise, the eight track channels, the microphone side,
- * the input chain, the recording taps, the buses, the level analyser and the pre-roll processor.
+ * the input chain, the recording taps, the buses, the level analyser, the pre-roll processor and
+ * the stutter nodes.
  */
 import { noEffects } from '../fx/library';
 import { loadProcessorModule } from '../fx/processorLoader';
 import { preRollModule, preRollProcessorName, type PreRollReply } from '../processors/preRoll';
+import { buildStutterNodes } from '../perform/stutter/stutterNodes';
 import { makeNoiseBuffer } from '../perform/tapeAge';
 import { buildDrumBus, buildKeysBus } from './buses';
 import { buildInputChain } from './inputChain';
@@ -121,8 +123,8 @@ export async function buildAudioGraph(ctx: AudioContext, stream: MediaStream | n
   for (const c of live.channels) c.limiter.connect(settle);
   const drums = buildDrumBus(ctx, master.gain, master.sharedReverb);
   const keys = buildKeysBus(ctx, master.gain, master.sharedReverb);
-  const preRoll = await buildPreRoll(ctx, input.gain, opts.onPreRollSnapshot);
-  return { ctx, master, tracks, live, input, drums, keys, taps, preRoll };
+  const [preRoll, stutters] = await Promise.all([buildPreRoll(ctx, input.gain, opts.onPreRollSnapshot), buildStutterNodes(ctx, tracks, master)]);
+  return { ctx, master, tracks, live, input, drums, keys, taps, preRoll, stutters };
 }
 
 /** Swaps the microphone source feeding the graph (none to take it away). */

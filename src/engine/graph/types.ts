@@ -1,4 +1,5 @@
 import type { FxUnit } from '../fx/types';
+import type { StutterNodes } from '../perform/stutter/stutterNodes';
 
 /** One insert position: `in` → (effect) → `out`; `key` is the effect type it is built for ("" = pass-through). */
 export interface InsertSlotNodes {
@@ -179,4 +180,6 @@ export interface LiveGraph {
   keys: KeysBus;
   taps: RecordingTap[];
   preRoll: AudioWorkletNode | null;
+  /** The stutter node standing on each track and on the master. */
+  stutters: StutterNodes;
 }

@@ -1,8 +1,8 @@
 /**
- * The `vokra-stutter` processor: a thin AudioWorkletProcessor around `StutterEngine`, loaded into
- * a context on first use. Messages: `start` {samples}, `stop` {at?: audio frame} and `end` (the
- * node has been taken out of the graph: the processor lets itself go instead of running for the
- * context's life).
+ * The `vokra-stutter` processor: a thin AudioWorkletProcessor around `StutterEngine`. Its node sits
+ * in the live path for the graph's whole life, so it always keeps running; messages switch it:
+ * `start` {samples, at?: audio frame} and `stop` {at?: audio frame}, each on its frame (at once
+ * without one). Each block's frame comes from the block clock: `currentFrame` alone lags under load.
  */
 import { loadProcessorModule, type ProcessorModule, processorSource } from '../../fx/processorLoader';
 import { VokraQuantumClock } from '../../processors/quantumClock';
@@ -15,20 +15,21 @@ const wrapper = `class VokraStutter extends AudioWorkletProcessor {
     super();
     this.engine = new VokraStutterEngine(sampleRate);
     this.clock = new VokraQuantumClock();
-    this.alive = true;
     this.port.postMessage({ type: 'ready' });
     this.port.onmessage = (e) => {
       const m = e.data;
       if (!m || typeof m !== 'object') return;
-      if (m.type === 'start') this.engine.start(Number(m.samples));
-      else if (m.type === 'stop') {
-        if (typeof m.at === 'number' && Number.isFinite(m.at)) this.engine.stopAt(m.at);
-        else this.engine.stop();
-      } else if (m.type === 'end') this.alive = false;
+      const at = typeof m.at === 'number' && Number.isFinite(m.at) ? m.at : null;
+      if (m.type === 'start') {
+        if (at === null) this.engine.start(Number(m.samples));
+        else this.engine.startAt(Number(m.samples), at);
+      } else if (m.type === 'stop') {
+        if (at === null) this.engine.stop();
+        else this.engine.stopAt(at);
+      }
     };
   }
   process(inputs, outputs) {
-    if (!this.alive) return false;
     this.engine.process(inputs[0] || [], outputs[0] || [], this.clock.frameOf(currentFrame, 128));
     return true;
   }

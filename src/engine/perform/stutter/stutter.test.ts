@@ -6,8 +6,9 @@ import type { EngineRuntime, EngineStore } from '../../runtime';
 import { createRuntime } from '../../createRuntime';
 import { manualPlatform } from '../../testPlatform';
 import { stutterProcessorModule } from './processor';
-import { placedStutterTargets, type StutterDeps, stutterSamples, stutterStart, stutterStop } from './stutter';
+import { heldStutterTargets, stutterSamples, stutterStart, stutterStop } from './stutter';
 import { createStutterEngine, type StutterEngine } from './stutterEngine';
+import { buildStutterNodes, type StutterNodeDeps } from './stutterNodes';
 
 /** A ramp that never repeats: sample k holds k / 1e6, so every output sample names its source. */
 const ramp = (from: number, n: number) => Float32Array.from({ length: n }, (_, i) => (from + i) / 1e6);
@@ -116,49 +117,126 @@ describe('stutter engine', () => {
     expect(e.process([new Float32Array(128)], [])).toBe(true);
     expect(e.capturePos).toBe(0);
   });
+  // a stutter started at frame 4500 (slice 1000) over one looping since 0, stopped as named
+  it.each([
+    ['a stop due before the start still ends the old stutter first', 4000, [['release', 4100], ['capture', 4600], ['loop', 5600]]],
+    ['a stop due from the start on is dropped with the stutter it was for', 5000, [['loop', 4400], ['capture', 5200], ['loop', 5600]]],
+  ] as const)('%s', (_, stopFrame, modes) => {
+    const e = createStutterEngine(48000);
+    e.start(1000);
+    run(e, 3968);
+    e.stopAt(stopFrame);
+    e.startAt(1000, 4500);
+    let at = 3968;
+    for (const [mode, frame] of modes) {
+      run(e, frame - at, at);
+      at = frame;
+      expect(e.getMode(), `at frame ${frame}`).toBe(mode);
+    }
+  });
+
+  it('a stop named for a frame before a pending start cancels it: the input keeps passing', () => {
+    const e = createStutterEngine(48000);
+    e.startAt(300, 1000);
+    e.stopAt(900);
+    const { out, input } = run(e, 4096);
+    expect(e.getMode()).toBe('thru');
+    expect(out).toEqual(input);
+  });
 });
 
+
 describe('vokra-stutter processor', () => {
-  const drive = (source: string) => {
+  /** A processor of `source` and a driver that hands it blocks of a stereo ramp (channel 1 negated). */
+  const processorOf = (source: string) => {
     const scope = evaluateProcessorSource(source);
     expect([...scope.processors.keys()]).toEqual(['vokra-stutter']);
     const p = new (scope.processors.get('vokra-stutter')!)();
-    const block = (from: number) => {
+    const tell = (data: unknown) => p.port.onmessage?.({ data });
+    const block = (from: number, channels = 2) => {
       const x = ramp(from, 128);
+      const ins = [x, x.map((v) => -v)].slice(0, channels);
       const o = [new Float32Array(128), new Float32Array(128)];
       scope.setFrame(from);
-      const alive = p.process([[x, x]], [o]);
-      return { alive, o, x };
+      const alive = p.process([ins], [o]);
+      return { alive, o, ins };
     };
-    p.port.onmessage?.({ data: { type: 'start', samples: 256 } });
-    for (let f = 0; f < 256 * 4; f += 128) block(f);
-    const looped = block(1024);
-    expect(looped.o[0][0]).not.toBeCloseTo(looped.x[0], 6);
-    // a stop at a frame: the processor switches on that frame, whatever block the message came in
-    p.port.onmessage?.({ data: { type: 'stop', at: 2048 + 64 } });
-    for (let f = 1152; f < 2048 + 768; f += 128) block(f);
-    const live = block(4096);
-    expect(Array.from(live.o[1])).toEqual(Array.from(live.x));
-    p.port.onmessage?.({ data: { type: 'end' } });
-    expect(block(4224).alive).toBe(false);
+    return { scope, tell, block };
   };
 
-  it('takes start, stop at a frame and end from its messages', () => drive(stutterProcessorModule.source));
+  const drive = (source: string) => {
+    const { scope, tell, block } = processorOf(source);
+    expect(scope.posted).toEqual([{ type: 'ready' }]);
+    tell({ type: 'start', samples: 256 });
+    for (let f = 0; f < 256 * 4; f += 128) block(f);
+    const looped = block(1024);
+    expect(looped.o[0][0]).not.toBeCloseTo(looped.ins[0][0], 6);
+    // a stop at a frame: the processor switches on that frame, whatever block the message came in
+    tell({ type: 'stop', at: 2048 + 64 });
+    for (let f = 1152; f < 2048 + 768; f += 128) block(f);
+    const live = block(4096);
+    expect(Array.from(live.o[1])).toEqual(Array.from(live.ins[1]));
+    // it never lets itself go: its node stands in the path for the graph's life
+    expect(live.alive).toBe(true);
+  };
+
+  it('takes start and stop at a frame from its messages', () => drive(stutterProcessorModule.source));
 
   it('survives a minifying production build', async () => {
     const built = await minifiedModule('src/engine/perform/stutter/processor.ts');
     drive((built.stutterProcessorModule as { source: string }).source);
   }, 60_000);
+
+  it.each([1, 2])('passes %i channel(s) through bit for bit while idle', (channels) => {
+    const { block } = processorOf(stutterProcessorModule.source);
+    for (let f = 0; f < 128 * 40; f += 128) {
+      const { o, ins, alive } = block(f, channels);
+      expect(alive).toBe(true);
+      for (let c = 0; c < channels; c++) expect(o[c], `channel ${c}, block at ${f}`).toEqual(ins[c]);
+    }
+  });
+
+  // h = 256 (seam 64), release 576 frames at 48 kHz. Each message is handed over just before the
+  // block that starts at its `told` frame; `engage` and `release` are the frames it must act on.
+  it.each([
+    { name: "on a block's first frame", start: 1280, startTold: 1280, stop: 3200, stopTold: 2560, engage: 1280, release: 3200 },
+    { name: 'mid-block', start: 1357, startTold: 1152, stop: 3301, stopTold: 2816, engage: 1357, release: 3301 },
+    { name: "on a block's last frame, the stop named before the start acted", start: 1407, startTold: 0, stop: 3327, stopTold: 384, engage: 1407, release: 3327 },
+    { name: 'named for frames already passed: on the next frame rendered', start: 640, startTold: 1280, stop: 2600, stopTold: 3200, engage: 1280, release: 3200 },
+  ])('switches $name', ({ start, startTold, stop, stopTold, engage, release }) => {
+    const { tell, block } = processorOf(stutterProcessorModule.source);
+    const n = 128 * 48;
+    const out = [new Float32Array(n), new Float32Array(n)];
+    const input = [ramp(0, n), ramp(0, n).map((v) => -v)];
+    for (let f = 0; f < n; f += 128) {
+      if (f === startTold) tell({ type: 'start', samples: 256, at: start });
+      if (f === stopTold) tell({ type: 'stop', at: stop });
+      const { o } = block(f);
+      out[0].set(o[0], f);
+      out[1].set(o[1], f);
+    }
+    for (let c = 0; c < 2; c++) {
+      const [o, x] = [out[c], input[c]];
+      // the input passes untouched while idle and while the slice is captured
+      for (let t = 0; t < engage + 256; t++) expect(o[t], `channel ${c}, frame ${t}`).toBe(x[t]);
+      // the slice repeated is the one that began on the engage frame exactly
+      for (let j = 0; j < 256 - 64; j++) expect(o[engage + 256 + j], `channel ${c}, loop frame ${j}`).toBe(x[engage + j]);
+      // still the slice just before the release frame, and the live input from 576 frames after it on
+      expect(o[release - 1]).not.toBe(x[release - 1]);
+      expect(o[release + 575]).not.toBe(x[release + 575]);
+      for (let t = release + 576; t < n; t++) expect(o[t], `channel ${c}, frame ${t}`).toBe(x[t]);
+    }
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
-// Placing it in the graph
+// The nodes in the graph
 
 interface FakeWorklet extends FakeNode {
   port: { sent: unknown[]; postMessage(m: unknown): void };
 }
 
-function setup() {
+function setup(opts: { load?: boolean; failing?: number[] } = {}) {
   const platform = manualPlatform();
   const rt: EngineRuntime = createRuntime(platform, createAppStore() as unknown as EngineStore);
   const ctx = fakeContext(48000);
@@ -173,164 +251,112 @@ function setup() {
   });
   const master = { panner: node('mpan'), limiter: node('lim'), gain: node('mgain') };
   master.panner.connect(master.limiter);
-  rt.ctx = ctx as unknown as AudioContext;
-  rt.graph = { ctx, tracks, master } as unknown as EngineRuntime['graph'];
   const made: FakeWorklet[] = [];
-  const loads: Array<(ok: boolean) => void> = [];
-  let autoLoad = true;
-  let autoReady = true;
-  const readies: Array<(ok: boolean) => void> = [];
-  const deps: StutterDeps = {
-    ready: () => (autoReady ? Promise.resolve(true) : new Promise<boolean>((r) => readies.push(r))),
-    load: () => (autoLoad ? Promise.resolve(true) : new Promise<boolean>((r) => loads.push(r))),
+  const deps: StutterNodeDeps = {
+    load: () => Promise.resolve(opts.load ?? true),
+    ready: (n) => Promise.resolve(!(opts.failing ?? []).includes(made.indexOf(n as unknown as FakeWorklet))),
     makeNode: () => {
-      const n = new FakeNode('stutter') as FakeWorklet;
+      const n = new FakeNode(`stutter${made.length}`) as FakeWorklet;
       const sent: unknown[] = [];
       n.port = { sent, postMessage: (m) => sent.push(m) };
       made.push(n);
       return n as unknown as AudioWorkletNode;
     },
   };
-  const flush = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+  const build = async () => {
+    const stutters = await buildStutterNodes(
+      ctx,
+      tracks as unknown as Parameters<typeof buildStutterNodes>[1],
+      master as unknown as Parameters<typeof buildStutterNodes>[2],
+      deps,
+    );
+    rt.ctx = ctx as unknown as AudioContext;
+    rt.graph = { ctx, tracks, master, stutters } as unknown as EngineRuntime['graph'];
   };
-  return {
-    rt,
-    ctx,
-    platform,
-    tracks,
-    master,
-    made,
-    deps,
-    flush,
-    holdLoads: () => {
-      autoLoad = false;
-    },
-    loads,
-    holdReadies: () => {
-      autoReady = false;
-    },
-    readies,
-  };
+  /** Every link of the graph, to show that a start or stop changes none. */
+  const links = () => [...tracks.flatMap((t) => [t.mute, t.panner]), master.panner, ...made].map((n) => `${n.kind}→${outs(n).sort().join(',')}`);
+  return { rt, ctx, tracks, master, made, build, links };
 }
 
 /** Where a node's signal reaches: the set of nodes it feeds directly. */
 const outs = (n: FakeNode) => [...n.outs].map((o) => (o as FakeNode).kind);
 
-describe('stutterStart and stutterStop on the graph', () => {
-  it('puts one node between mute and panner (and the master panner and limiter), leaving other links alone', async () => {
+describe('the stutter nodes of the live graph', () => {
+  it('stand between each mute gain and its panner and between the master panner and the limiter, other links alone', async () => {
     const s = setup();
-    expect(stutterStart(s.rt, [2, 'master', 2, 9, 'x'], '1/16', s.deps)).toBe(true);
-    await s.flush();
-    expect(s.made).toHaveLength(2);
-    expect(outs(s.tracks[2].mute).sort()).toEqual(['meter2', 'stutter']);
-    expect(outs(s.made[0])).toEqual(['pan2']);
-    expect(outs(s.master.panner)).toEqual(['stutter']);
-    expect(outs(s.made[1])).toEqual(['lim']);
-    expect(s.made[0].port.sent).toEqual([{ type: 'start', samples: 6000 }]);
-    expect(placedStutterTargets(s.rt).sort()).toEqual(['2', 'master']);
+    await s.build();
+    expect(s.made).toHaveLength(9);
+    for (const [id, t] of s.tracks.entries()) {
+      expect(outs(t.mute).sort()).toEqual([`meter${id}`, `stutter${id}`]);
+      expect(outs(s.made[id])).toEqual([`pan${id}`]);
+    }
+    expect(outs(s.master.panner)).toEqual(['stutter8']);
+    expect(outs(s.made[8])).toEqual(['lim']);
   });
 
-  it('without audio gives false and places nothing; stop without a stutter gives false', () => {
+  it.each([
+    ['a node whose processor failed is taken out again', { failing: [3, 8] }, [3, 8]],
+    ['without the processor module none is built', { load: false }, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+  ])('%s: the direct link stays, and the others still stutter', async (_, opts, direct) => {
+    const s = setup(opts);
+    await s.build();
+    for (const [id, t] of s.tracks.entries()) expect(outs(t.mute).includes(`pan${id}`)).toBe(direct.includes(id));
+    expect(outs(s.master.panner)).toEqual(direct.includes(8) ? ['lim'] : ['stutter8']);
+    for (const id of direct) if (s.made[id]) expect(outs(s.made[id])).toEqual([]);
+    const asked: Array<number | 'master'> = [0, 3, 'master'];
+    stutterStart(s.rt, asked, '1/8');
+    expect(heldStutterTargets(s.rt)).toEqual(asked.filter((t) => !direct.includes(t === 'master' ? 8 : t)));
+  });
+});
+
+describe('stutterStart and stutterStop', () => {
+  it('tell the nodes of the targets to start on the frame of the press, changing no link', async () => {
     const s = setup();
+    await s.build();
+    const before = s.links();
+    s.ctx.currentTime = 1.25;
+    expect(stutterStart(s.rt, [2, 'master', 2, 9, 'x'], '1/16')).toBe(true);
+    expect(s.made[2].port.sent).toEqual([{ type: 'start', samples: 6000, at: 60000 }]);
+    expect(s.made[8].port.sent).toEqual([{ type: 'start', samples: 6000, at: 60000 }]);
+    expect(s.made.filter((n) => n.port.sent.length > 0)).toHaveLength(2);
+    expect(heldStutterTargets(s.rt)).toEqual([2, 'master']);
+    expect(stutterStop(s.rt, true)).toBe(true);
+    expect(s.made[2].port.sent.at(-1)).toEqual({ type: 'stop' });
+    expect(s.links()).toEqual(before);
+  });
+
+  it('without audio gives false and tells nothing; stop without a stutter gives false', async () => {
+    const s = setup();
+    await s.build();
     s.rt.ctx = null;
-    expect(stutterStart(s.rt, [0], '1/8', s.deps)).toBe(false);
+    expect(stutterStart(s.rt, [0], '1/8')).toBe(false);
     expect(stutterStop(s.rt)).toBe(false);
-    expect(s.made).toHaveLength(0);
+    expect(s.made.every((n) => n.port.sent.length === 0)).toBe(true);
   });
 
-  it('returns on the next beat: the stop names that frame at once, the direct link comes back 80 ms after it', async () => {
+  it('returns on the next beat: the stop names that frame', async () => {
     const s = setup();
+    await s.build();
     s.rt.transportOriginR.current = 0;
-    stutterStart(s.rt, [1], '1/8', s.deps);
-    await s.flush();
+    stutterStart(s.rt, [1], '1/8');
     s.ctx.currentTime = 1.2; // next beat at 120 bpm: 1.5 s
     expect(stutterStop(s.rt)).toBe(true);
-    const node = s.made[0];
-    expect(node.port.sent.at(-1)).toEqual({ type: 'stop', at: 72000 });
-    s.platform.advance(300 + 79);
-    expect(outs(s.tracks[1].mute)).toContain('stutter');
-    s.platform.advance(2);
-    expect(outs(s.tracks[1].mute).sort()).toEqual(['meter1', 'pan1']);
-    expect(outs(node)).toEqual([]);
-    expect(node.port.sent.at(-1)).toEqual({ type: 'end' });
-  });
-
-  it('a start while the last one is still releasing replaces its node at once: never a doubled path', async () => {
-    const s = setup();
-    stutterStart(s.rt, [3], '1/8', s.deps);
-    await s.flush();
-    stutterStop(s.rt); // no origin: the beat is now, the relink 80 ms later
-    stutterStart(s.rt, [3], '1/32', s.deps);
-    await s.flush();
-    const [old, next] = s.made;
-    expect(outs(s.tracks[3].mute).sort()).toEqual(['meter3', 'stutter']);
-    expect([...s.tracks[3].mute.outs]).toContain(next);
-    expect([...s.tracks[3].mute.outs]).not.toContain(old);
-    expect(outs(old)).toEqual([]);
-    // the old node's late relink finds another node on the target and leaves it be
-    s.platform.advance(200);
-    expect([...s.tracks[3].mute.outs]).toContain(next);
-    expect(outs(s.tracks[3].mute)).not.toContain('pan3');
-    expect(next.port.sent).toEqual([{ type: 'start', samples: 3000 }]);
-  });
-
-  it('a start whose module arrives after a stop, or after a newer start, places nothing', async () => {
-    const s = setup();
-    s.holdLoads();
-    stutterStart(s.rt, [0], '1/8', s.deps);
+    expect(s.made[1].port.sent.at(-1)).toEqual({ type: 'stop', at: 72000 });
+    expect(heldStutterTargets(s.rt)).toEqual([]);
     expect(stutterStop(s.rt)).toBe(false);
-    s.loads[0](true);
-    await s.flush();
-    expect(s.made).toHaveLength(0);
-
-    stutterStart(s.rt, [0], '1/8', s.deps);
-    stutterStart(s.rt, [0], '1/16', s.deps);
-    s.loads[2](true);
-    s.loads[1](true);
-    await s.flush();
-    expect(s.made).toHaveLength(1);
-    expect(s.made[0].port.sent).toEqual([{ type: 'start', samples: 6000 }]);
   });
 
-  it('a node goes in only once its processor exists (until then it would give out silence); one that failed never does', async () => {
+  it('a start while one runs stops the old targets at once, before the new start', async () => {
     const s = setup();
-    s.holdReadies();
-    stutterStart(s.rt, [6, 7], '1/8', s.deps);
-    await s.flush();
-    expect(s.made).toHaveLength(2);
-    // the live signal keeps its direct link meanwhile
-    expect(outs(s.tracks[6].mute).sort()).toEqual(['meter6', 'pan6']);
-    expect(placedStutterTargets(s.rt)).toEqual([]);
-    s.readies[1](true);
-    s.readies[0](false);
-    await s.flush();
-    expect(placedStutterTargets(s.rt)).toEqual(['7']);
-    expect(outs(s.tracks[6].mute).sort()).toEqual(['meter6', 'pan6']);
-    expect(s.made[0].port.sent).toEqual([{ type: 'end' }]);
-    expect(outs(s.tracks[7].mute).sort()).toEqual(['meter7', 'stutter']);
-    expect(s.made[1].port.sent).toEqual([{ type: 'start', samples: 12000 }]);
-  });
-
-  it('a node whose processor comes up after a stop is let go without ever being placed', async () => {
-    const s = setup();
-    s.holdReadies();
-    stutterStart(s.rt, [2], '1/16', s.deps);
-    await s.flush();
-    expect(stutterStop(s.rt)).toBe(false);
-    s.readies[0](true);
-    await s.flush();
-    expect(placedStutterTargets(s.rt)).toEqual([]);
-    expect(outs(s.tracks[2].mute).sort()).toEqual(['meter2', 'pan2']);
-    expect(s.made[0].port.sent).toEqual([{ type: 'end' }]);
-  });
-
-  it('a target that cannot be relinked is skipped and the others still stutter', async () => {
-    const s = setup();
-    s.tracks[4].mute.disconnect(s.tracks[4].panner); // its direct link is already gone
-    stutterStart(s.rt, [4, 5], '1/8', s.deps);
-    await s.flush();
-    expect(placedStutterTargets(s.rt)).toEqual(['5']);
-    expect(outs(s.tracks[4].mute)).toEqual(['meter4']);
+    await s.build();
+    stutterStart(s.rt, [3, 4], '1/8');
+    stutterStop(s.rt); // no origin: on the beat that is now; still releasing
+    stutterStart(s.rt, [3, 5], '1/8');
+    stutterStart(s.rt, [3], '1/32');
+    const kinds = (id: number) => s.made[id].port.sent.map((m) => (m as { type: string; samples?: number }).type + ((m as { samples?: number }).samples ?? ''));
+    expect(kinds(3)).toEqual(['start12000', 'stop', 'start12000', 'stop', 'start3000']);
+    expect(kinds(4)).toEqual(['start12000', 'stop']);
+    expect(kinds(5)).toEqual(['start12000', 'stop']);
+    expect(heldStutterTargets(s.rt)).toEqual([3]);
   });
 });

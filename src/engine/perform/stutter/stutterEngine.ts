@@ -5,8 +5,10 @@
  *
  * The loop's last `g` samples crossfade the slice's tail into its head, and the loop goes on from
  * `g` (the head's first `g` samples were already heard inside the crossfade), so one period is
- * h − g samples and the seam never clicks. A stop can name the audio frame it takes effect on,
- * so the return lands exactly on a beat of the grid rather than whenever a timer fired.
+ * h − g samples and the seam never clicks. A start and a stop can each name the audio frame they
+ * take effect on, so the node can stay in the signal path for good (passing its input straight
+ * through while idle) and switch on that exact frame, wherever in a block it falls, with no graph
+ * change at the press; the return lands exactly on a beat of the grid.
  */
 export type StutterMode = 'thru' | 'capture' | 'loop' | 'release';
 
@@ -24,6 +26,9 @@ export class StutterEngine {
   releaseSpan: number;
   /** Audio frame at which a pending stop takes effect, or -1. */
   stopFrame: number;
+  /** Audio frame at which a pending start takes effect, or -1; `startSamples` is its slice length. */
+  startFrame: number;
+  startSamples: number;
 
   constructor(sampleRate: number) {
     const whole = Math.trunc(sampleRate);
@@ -37,6 +42,8 @@ export class StutterEngine {
     this.releaseLength = Math.floor(this.rate * 0.012);
     this.releaseSpan = this.h;
     this.stopFrame = -1;
+    this.startFrame = -1;
+    this.startSamples = 0;
   }
 
   getMode(): StutterMode {
@@ -55,15 +62,42 @@ export class StutterEngine {
   }
 
   start(samples: number): void {
+    this.stopFrame = -1;
+    this.engage(samples);
+  }
+
+  private engage(samples: number): void {
+    this.startFrame = -1;
     this.setDivision(samples);
     this.capturePos = 0;
     this.loopPos = 0;
     this.releaseCount = 0;
-    this.stopFrame = -1;
     this.mode = 'capture';
   }
 
+  /**
+   * A start that takes effect at audio frame `frame` (at the next frame rendered when that has
+   * passed). A stop still pending for a frame from this one on belonged to the stutter this start
+   * replaces, so it is dropped; one due before it still ends that stutter first.
+   */
+  startAt(samples: number, frame: number): void {
+    if (!Number.isFinite(frame)) {
+      this.start(samples);
+      return;
+    }
+    const at = Math.max(0, Math.round(frame));
+    if (this.stopFrame >= at) this.stopFrame = -1;
+    this.startFrame = at;
+    this.startSamples = samples;
+  }
+
   stop(): void {
+    this.startFrame = -1;
+    this.release();
+  }
+
+  /** Ends the stutter now, with its release; a start pending for later still happens. */
+  private release(): void {
     this.stopFrame = -1;
     if (this.mode === 'loop') {
       this.releaseSpan = this.h;
@@ -80,28 +114,39 @@ export class StutterEngine {
     this.releaseCount = 0;
   }
 
-  /** A stop that takes effect at audio frame `frame` (at once when that has passed). */
+  /**
+   * A stop that takes effect at audio frame `frame` (at once when that has passed). A start still
+   * pending for that frame or later never happens.
+   */
   stopAt(frame: number): void {
-    if (this.mode !== 'loop' && this.mode !== 'capture') return;
     if (!Number.isFinite(frame)) {
       this.stop();
       return;
     }
-    this.stopFrame = Math.max(0, Math.round(frame));
+    const at = Math.max(0, Math.round(frame));
+    if (this.startFrame >= at) this.startFrame = -1;
+    if (this.startFrame < 0 && this.mode !== 'loop' && this.mode !== 'capture') return;
+    this.stopFrame = at;
   }
 
   /**
    * Renders one block. `input` and `output` hold one array per channel; `frame` is the audio frame
-   * of the block's first sample (for a stop that names its frame). Always keeps running.
+   * of the block's first sample (for a start or stop that names its frame). Always keeps running.
    */
   process(input: ArrayLike<Float32Array>, output: ArrayLike<Float32Array>, frame = 0): boolean {
     const chs = Math.min(2, input ? input.length : 0, output ? output.length : 0);
     if (chs === 0) return true;
     const n = output[0].length;
+    if (this.mode === 'thru' && (this.startFrame < 0 || this.startFrame >= frame + n)) {
+      // idle: the input passes untouched
+      for (let c = 0; c < chs; c++) output[c].set(input[c].subarray(0, n));
+      return true;
+    }
     const buf = this.buffers;
     const cap = buf[0].length;
     for (let i = 0; i < n; i++) {
-      if (this.stopFrame >= 0 && frame + i >= this.stopFrame) this.stop();
+      if (this.startFrame >= 0 && frame + i >= this.startFrame) this.engage(this.startSamples);
+      if (this.stopFrame >= 0 && frame + i >= this.stopFrame) this.release();
       const mode = this.mode;
       if (mode === 'thru') {
         for (let c = 0; c < chs; c++) output[c][i] = input[c][i];

@@ -1,0 +1,108 @@
+/**
+ * The stutter nodes of the live graph. Each track's sits between its mute gain and its panner
+ * (after inserts, voice and mute, before the pan); the master's between the master panner and the
+ * limiter. They are put there once, while the graph is built and before anything plays, so no
+ * stutter ever changes a link while the mix sounds.
+ */
+import type { MasterSection, TrackChannel } from '../../graph/types';
+import { loadStutterProcessor, stutterProcessorName } from './processor';
+
+/** The stutter node on each target; null where none could be built (the direct link stays). */
+export interface StutterNodes {
+  tracks: Array<AudioWorkletNode | null>;
+  master: AudioWorkletNode | null;
+}
+
+export interface StutterNodeDeps {
+  load(ctx: BaseAudioContext): Promise<boolean>;
+  makeNode(ctx: BaseAudioContext): AudioWorkletNode;
+  /** Resolves once the node's processor exists (true), or false when it failed to. */
+  ready(node: AudioWorkletNode): Promise<boolean>;
+}
+
+/** The processor says `ready` from its constructor; until then its node gives out silence. */
+function processorReady(node: AudioWorkletNode): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    node.port.onmessage = (e: MessageEvent) => {
+      if ((e.data as { type?: unknown } | null)?.type !== 'ready') return;
+      node.port.onmessage = null;
+      resolve(true);
+    };
+    node.onprocessorerror = (e) => {
+      console.warn('The stutter processor failed:', e);
+      resolve(false);
+    };
+  });
+}
+
+export const defaultStutterNodeDeps: StutterNodeDeps = {
+  load: loadStutterProcessor,
+  // the output follows the input's channels, so a mono track keeps its pan law through the stutter
+  makeNode: (ctx) => new AudioWorkletNode(ctx, stutterProcessorName, { numberOfInputs: 1, numberOfOutputs: 1 }),
+  ready: processorReady,
+};
+
+interface Spot {
+  from: AudioNode;
+  to: AudioNode;
+}
+
+/** Puts `node` in place of the link `from` → `to`; on a failure the direct link is left as it was. */
+function putIn({ from, to }: Spot, node: AudioWorkletNode): boolean {
+  let unlinked = false;
+  try {
+    node.connect(to);
+    from.disconnect(to);
+    unlinked = true;
+    from.connect(node);
+    return true;
+  } catch (e) {
+    console.warn('A stutter node could not be put in its place:', e);
+    node.disconnect();
+    if (unlinked) from.connect(to);
+    return false;
+  }
+}
+
+/** Takes a node out again and puts the direct link back. */
+function takeOut({ from, to }: Spot, node: AudioWorkletNode): void {
+  from.disconnect(node);
+  node.disconnect();
+  from.connect(to);
+}
+
+/**
+ * Puts a stutter node on every track and on the master, in place of the direct link, and waits
+ * until each one's processor exists (one whose processor failed is taken out again). Where the
+ * processor module cannot load, no node is built and the mix plays on without a stutter.
+ */
+export async function buildStutterNodes(
+  ctx: BaseAudioContext,
+  tracks: readonly TrackChannel[],
+  master: MasterSection,
+  deps: StutterNodeDeps = defaultStutterNodeDeps,
+): Promise<StutterNodes> {
+  const loaded = await deps.load(ctx).catch((e: unknown) => {
+    console.warn('The stutter processor did not load:', e);
+    return false;
+  });
+  if (!loaded) return { tracks: tracks.map(() => null), master: null };
+  const spots: Spot[] = [...tracks.map((ch) => ({ from: ch.mute, to: ch.panner })), { from: master.panner, to: master.limiter }];
+  const placed = spots.map((spot) => {
+    let node: AudioWorkletNode;
+    try {
+      node = deps.makeNode(ctx);
+    } catch (e) {
+      console.warn('A stutter node could not be made:', e);
+      return null;
+    }
+    return putIn(spot, node) ? node : null;
+  });
+  const ready = await Promise.all(placed.map((node) => (node ? deps.ready(node) : false)));
+  const nodes = placed.map((node, i) => {
+    if (!node || ready[i]) return node;
+    takeOut(spots[i], node);
+    return null;
+  });
+  return { tracks: nodes.slice(0, tracks.length), master: nodes[tracks.length] };
+}
