@@ -86,6 +86,8 @@ export interface TakeTiming {
   /** Whether the watch had compared all of the take when its loop was first made, and whether it was made again later. */
   complete?: boolean;
   remade?: boolean;
+  /** True while the watch is still comparing a take whose loop is made: the loop may yet be made again, or the performer told. */
+  checking?: boolean;
 }
 /** What the take recorder keeps per engine. */
 export interface TakeState {
@@ -391,13 +393,24 @@ function recheckLater(
     }
   };
   const next = (final: boolean) => {
-    queue = queue.then(() => replace(final)).catch((e) => console.warn('[vokra] a take could not be put right:', e));
+    queue = queue
+      .then(() => replace(final))
+      .catch((e) => console.error('[vokra] a take could not be put right:', e))
+      .finally(() => {
+        if (final) noteChecked(rt, trackId, info);
+      });
   };
   const off = watch.onChange(() => next(false));
   void watch.settled(capturedEnd(info, captured), INPUT_RECHECK_WAIT_MS).then(() => {
     off();
     next(true);
   });
+}
+
+/** The watch is done with the take: its loop stands as it is now. */
+function noteChecked(rt: EngineRuntime, trackId: number, info: TakeInfo): void {
+  const timing = rt.features.take.timings.get(trackId);
+  if (timing && timing.from === info.from) timing.checking = false;
 }
 
 function noteRepair(rt: EngineRuntime, trackId: number, info: TakeInfo, r: RepairedTake | null): void {
@@ -467,45 +480,28 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
     fail();
     return;
   }
+  let made: { job: TakeJob; result: TakeResult; buf: AudioBuffer };
   try {
-    const view = transportSettings(rt);
-    const rate = engineRate(rt);
-    const oldRaw = rawLoop(rt, trackId);
-    const kind: TakeJob['kind'] = info.punch && oldRaw ? 'punch' : info.overdub && oldRaw ? 'overdub' : 'fresh';
-    const others = tracksOf(rt).filter((x) => x.id !== trackId);
-    const job: TakeJob = {
-      take: { pcm: placed.take.pcm, start: placed.take.start - info.recorder.lagFrames, from: info.from, to: info.recorder.to },
-      kind,
-      loop: oldRaw ? pcmFromAudioBuffer(oldRaw) : null,
-      loopAnchor: loopAnchor(rt, trackId) ?? originFrame(rt) ?? 0,
-      grid: { origin: originFrame(rt), master: masterFrames(rt) },
-      firstLoop: masterFrames(rt) === null && kind === 'fresh' && others.every((x) => x.state === 'empty' || !rawLoop(rt, x.id)),
-      tempo: view.bpm(),
-      quantize: view.quantize() ? view.quantizeAmt() : null,
-      recFade: typeof t.recFade === 'number' ? t.recFade : 0.02,
-      overdubDecay: typeof t.overdubDecay === 'number' ? t.overdubDecay : 1,
-      punchStart: t.punchInStart,
-      punchEnd: t.punchInEnd,
-      firstLoopTempo: view.firstLoopTempo(),
-      autoSync: view.autoSync(),
-    };
-    const result = buildLoopFromTake(job);
-    // Undo stacks change only once the loop is made.
-    if (kind === 'punch' || kind === 'overdub') pushUndo(rt, trackId, oldRaw);
-    else clearUndoStacks(rt, trackId);
-    if (kind === 'overdub') bumpTapeAge(engineTapeAgeHost(rt), trackId);
-    const buf = audioBufferFromPcm(ctx, result.raw);
-    installLoop(rt, trackId, buf, { tail: result.tail, anchor: result.anchor });
-    if (result.master !== null) setMasterFrames(rt, result.master);
-    if (result.bpm !== null) view.setBpm(result.bpm);
-    rt.takePhaseR.delete(trackId);
-    const seconds = pcmLength(result.raw) / rate;
-    updTrack(rt, trackId, { duration: Math.round(seconds * 10) / 10, overdub: false });
-
+    made = makeLoop(rt, trackId, info, placed, t, ctx, info.recorder.to);
+  } catch (e) {
+    console.error('[vokra] a take could not be made into a loop:', e);
+    rt.notify?.(lostTakeNotice(t));
+    fail();
+    return;
+  }
+  const { job, result, buf } = made;
+  // The loop stands from here: it is judged (and its notice given) whatever happens after.
+  const stalled = info.stalls !== null && (outputStalls(ctx) ?? info.stalls) > info.stalls;
+  if (placed.complete) warnAboutTake(rt, t, placed.repaired, stalled);
+  else {
+    if (timing && timing.from === info.from) timing.checking = true;
+    recheckLater(rt, trackId, info, captured, job, buf, placed, stalled);
+  }
+  try {
     if (halt) {
       stopTrackSource(rt, trackId);
       updTrack(rt, trackId, { state: 'recorded' });
-    } else if (kind !== 'fresh') {
+    } else if (job.kind !== 'fresh') {
       await restartAtGridPhase(rt, trackId);
     } else if (playAfter || t.stopRecMode !== 'stop') {
       // Late is not a whole loop late: the loop picks up at once where the grid stands.
@@ -513,13 +509,63 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
     } else {
       updTrack(rt, trackId, { state: 'recorded' });
     }
-    if (kind === 'fresh' && !halt) followUp(rt, trackId, t, result);
-    const stalled = info.stalls !== null && (outputStalls(ctx) ?? info.stalls) > info.stalls;
-    if (placed.complete) warnAboutTake(rt, t, placed.repaired, stalled);
-    else recheckLater(rt, trackId, info, captured, job, buf, placed, stalled);
-  } catch {
+    if (job.kind === 'fresh' && !halt) followUp(rt, trackId, t, result);
+  } catch (e) {
+    console.error('[vokra] a new loop could not be started:', e);
     fail();
   }
+}
+
+/** Builds the finished take's loop and makes it the track's (the master and tempo too, for a first loop). */
+function makeLoop(
+  rt: EngineRuntime,
+  trackId: number,
+  info: TakeInfo,
+  placed: PlacedCapture,
+  t: TrackRecord,
+  ctx: AudioContext,
+  to: number,
+): { job: TakeJob; result: TakeResult; buf: AudioBuffer } {
+  const view = transportSettings(rt);
+  const rate = engineRate(rt);
+  const oldRaw = rawLoop(rt, trackId);
+  const kind: TakeJob['kind'] = info.punch && oldRaw ? 'punch' : info.overdub && oldRaw ? 'overdub' : 'fresh';
+  const others = tracksOf(rt).filter((x) => x.id !== trackId);
+  const job: TakeJob = {
+    take: { pcm: placed.take.pcm, start: placed.take.start - info.recorder.lagFrames, from: info.from, to },
+    kind,
+    loop: oldRaw ? pcmFromAudioBuffer(oldRaw) : null,
+    loopAnchor: loopAnchor(rt, trackId) ?? originFrame(rt) ?? 0,
+    grid: { origin: originFrame(rt), master: masterFrames(rt) },
+    firstLoop: masterFrames(rt) === null && kind === 'fresh' && others.every((x) => x.state === 'empty' || !rawLoop(rt, x.id)),
+    tempo: view.bpm(),
+    quantize: view.quantize() ? view.quantizeAmt() : null,
+    recFade: typeof t.recFade === 'number' ? t.recFade : 0.02,
+    overdubDecay: typeof t.overdubDecay === 'number' ? t.overdubDecay : 1,
+    punchStart: t.punchInStart,
+    punchEnd: t.punchInEnd,
+    firstLoopTempo: view.firstLoopTempo(),
+    autoSync: view.autoSync(),
+  };
+  const result = buildLoopFromTake(job);
+  const buf = audioBufferFromPcm(ctx, result.raw);
+  // Undo stacks change only once the loop is made.
+  if (kind === 'punch' || kind === 'overdub') pushUndo(rt, trackId, oldRaw);
+  else clearUndoStacks(rt, trackId);
+  if (kind === 'overdub') bumpTapeAge(engineTapeAgeHost(rt), trackId);
+  installLoop(rt, trackId, buf, { tail: result.tail, anchor: result.anchor });
+  if (result.master !== null) setMasterFrames(rt, result.master);
+  if (result.bpm !== null) view.setBpm(result.bpm);
+  rt.takePhaseR.delete(trackId);
+  const seconds = pcmLength(result.raw) / rate;
+  updTrack(rt, trackId, { duration: Math.round(seconds * 10) / 10, overdub: false });
+  return { job, result, buf };
+}
+
+/** What the performer is told when a take could not be made into a loop at all. */
+function lostTakeNotice(t: TrackRecord): { kind: 'warning'; title: string; text: string } {
+  const name = t.name?.trim() || `LOOP ${t.id + 1}`;
+  return { kind: 'warning', title: 'TAKE NOT KEPT', text: `The take on ${name} could not be made into a loop. Record it again.` };
 }
 
 /** The frame a follow-up take counts from: the loop's top just reached, when the capture still reaches it. */
