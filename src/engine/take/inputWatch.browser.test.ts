@@ -18,6 +18,8 @@ interface Seen {
   first: number[];
   last: number[];
   remade: boolean;
+  /** Whether the engine still said the take was being checked when the test read it. */
+  checking: boolean;
   notices: string[];
   /** Click onsets on the microphone's source node: the input as the context received it. */
   probe: number[];
@@ -28,7 +30,9 @@ async function session(lateMs: number): Promise<Seen> {
   const seen: Seen = await page.evaluate(
     async ({ lateMs, probe, probeName }) => {
       const mods = ['/src/engine/createRuntime.ts', '/src/engine/records/appStore.ts', '/src/engine/platform.ts', '/src/engine/startAudio.ts', '/src/engine/take/capture.ts', '/src/engine/take/recordStart.ts', '/src/engine/take/takes.ts', '/src/engine/loops/playback.ts', '/src/engine/clock/metronome.ts'];
-      const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { prepareTakeCapture }, { beginRecording }, { stopTake }, { rawLoop }, { setMetronomeMode }] = await Promise.all(mods.map((m) => window.load(m)));
+      const [{ createRuntime }, { createAppStore }, { browserPlatform }, { startAudio }, { prepareTakeCapture }, { beginRecording }, { stopTake, lastTakeTiming }, { rawLoop }, { setMetronomeMode }] = await Promise.all(
+        mods.map((m) => window.load(m)),
+      );
       type Frame = { timestamp: number; clone(): Frame; close(): void };
       const base = browserPlatform();
       // the reader the engine is given: every buffer `lateMs` after its capture, buffer 125 (1.25 s in) twice
@@ -85,8 +89,10 @@ async function session(lateMs: number): Promise<Seen> {
       for (let i = 0; i < 300 && state() !== 'playing'; i++) await sleep(10);
       const made = rawLoop(rt, 0);
       const first = onsetsOf(made);
-      // the late reader has caught up after its three seconds, and the watch then compares the take
-      for (let i = 0; i < (lateMs ? 600 : 100) && rawLoop(rt, 0) === made; i++) await sleep(10);
+      // the late reader catches up after its three seconds, and the watch then compares the take:
+      // until it has, the engine says the take is still being checked (it gives up after 10 s)
+      for (let i = 0; i < 1200 && lastTakeTiming(rt, 0)?.checking === true; i++) await sleep(10);
+      const checking = lastTakeTiming(rt, 0)?.checking === true;
       const last = onsetsOf(rawLoop(rt, 0));
       const rate = rt.ctx.sampleRate;
       const probed = await new Promise<number[]>((res) => {
@@ -94,11 +100,12 @@ async function session(lateMs: number): Promise<Seen> {
         probeNode.port.postMessage(0);
       });
       await rt.ctx.close();
-      return { rate, first, last, remade: rawLoop(rt, 0) !== made, notices, probe: probed };
+      return { rate, first, last, remade: rawLoop(rt, 0) !== made, checking, notices, probe: probed };
     },
     { lateMs, probe: clickProbeSource, probeName: clickProbeName },
   );
   expect(errors).toEqual([]);
+  expect(seen.checking).toBe(false);
   return seen;
 }
 

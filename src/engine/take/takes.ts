@@ -347,9 +347,10 @@ const sameRepair = (a: RepairedTake | null, b: RepairedTake | null): boolean =>
 /**
  * When the watch had not compared all of a take by the time its loop was made (a busy page reads
  * the track late), the loop is made again each time the watch learns something that moves it (a
- * jump found, a stretch it could not compare), and put in at the grid's present phase; once the
- * watch has compared all of the take (or given up), the performer is told if it cannot be trusted.
- * Nothing is done once the track has moved on.
+ * jump found, a stretch it could not compare), and put in at the grid's present phase. The
+ * performer is told what the loop shows when it is made, with each loop made again, and once the
+ * watch has compared all of the take (or given up), never twice the same; until then the take's
+ * timing says it is still being checked. Nothing is done once the track has moved on.
  */
 function recheckLater(
   rt: EngineRuntime,
@@ -366,6 +367,13 @@ function recheckLater(
   let loop = installed;
   let last = used.repaired;
   let told: string | null = null;
+  // what the loop already shows is told with it: the watch may take seconds more to finish
+  const now = trackOf(rt, trackId);
+  const known = now ? takeNotice(rt, now, used.repaired, stalled) : null;
+  if (known) {
+    told = known.title;
+    rt.notify?.(known);
+  }
   let queue = Promise.resolve();
   const replace = async (final: boolean) => {
     const again = placeCaptured(info, captured);

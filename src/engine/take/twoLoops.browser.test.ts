@@ -14,7 +14,7 @@ const LANES = 4;
 const mic = clickMicBrowser({ seconds: 30, period: CLICK_PERIOD_S, name: 'vokra-two-loops' });
 
 describe('two loops seconds after START AUDIO, in Chromium', () => {
-  it(`${RUNS} runs: every click of both loops within 1 frame of the grid`, { timeout: 240_000 }, async () => {
+  it(`${RUNS} runs: every click of both loops within 1 frame of the grid`, { timeout: 300_000 }, async () => {
     const runs: TwoLoopRun[] = [];
     let next = 0;
     await Promise.all(
@@ -34,6 +34,7 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
         lengths: r.lengths,
         expected: expectedLoopFrames(r),
         pressGapS: r.pressGapS,
+        checkMs: r.checkMs,
         clicks: r.onsets.map((o) => o.length),
         worst: Math.max(0, ...errors.map(Math.abs)),
         // every click as loud as the loudest: none came through a limiter that was just waking up
@@ -48,7 +49,7 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
     });
     for (const r of report) if (r.worst > 1 || r.error || !r.expected.includes(r.lengths[0]) || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));
     console.log(
-      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs; the page pressed the second REC late (over 2.9 s) in ${report.filter((r) => r.pressGapS > 2.9).length}`,
+      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs; the page pressed the second REC late (over 2.9 s) in ${report.filter((r) => r.pressGapS > 2.9).length}; the engine was still checking a take when loop 2 played in ${report.filter((r) => (r.checkMs ?? 0) > 0).length} (longest ${Math.round(Math.max(0, ...report.map((r) => r.checkMs ?? 0)))} ms)`,
     );
     expect(runs).toHaveLength(RUNS);
     for (const r of report) {

@@ -30,6 +30,8 @@ export interface TwoLoopRun {
    * but a busy machine can wake it late, and the loop is then rightly the nearest whole number of bars.
    */
   pressGapS: number;
+  /** Milliseconds from loop 2 playing to the engine saying neither take is still being checked (0: neither was). */
+  checkMs?: number;
   /** Jumps of the click spacing on the microphone's own source node: what the platform did to the input. */
   inputJumps: number;
   /** What the engine says of each loop's take (its timing and what the input watch did), and the notice shown at the end. */
@@ -115,6 +117,12 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const masterMs = (((v.A.getLoopBuffer(0) as AudioBuffer | undefined)?.duration ?? 2) * 1000) | 0;
         v.A.recButton(1);
         if (!(await until(() => state(1) === 'playing', 2 * masterMs + 4000))) return { ...empty, pressGapS, error: 'loop 2 did not play' };
+        // a take the input watch has not finished comparing may still be made again: the loops
+        // are read once the engine says both stand (it gives up comparing after 10 s)
+        const checking = () => [0, 1].some((id) => (v.takeReport(id) as { checking?: boolean } | null)?.checking === true);
+        const checkFrom = checking() ? performance.now() : null;
+        if (!(await until(() => !checking(), 12_000))) return { ...empty, pressGapS, error: 'the takes were still being checked after 12 s' };
+        const checkMs = checkFrom === null ? 0 : performance.now() - checkFrom;
         const probeOnsets = await new Promise<number[]>((res) => {
           node.port.onmessage = (e) => res(e.data as number[]);
           node.port.postMessage(0);
@@ -142,7 +150,7 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const takes = [0, 1].map((id) => v.takeReport(id));
         const notice = v.state().notice?.title ?? null;
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, probeOnsets, takes, notice };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, checkMs, probeOnsets, takes, notice };
       },
       { probe: clickProbeSource, probeName: clickProbeName },
     );
