@@ -3,8 +3,10 @@
  * loop on the next boundary; quantize by bar at 120 BPM; the fake microphone clicking every 0.5 s)
  * run 20 times one after another in the built app, then 20 times more with every core of the machine
  * kept busy. For each pass: the worst distance of a click from the grid in frames, how many runs
- * missed (a click more than 1 frame off), and in how many runs the platform itself made the
- * microphone jump (click spacing off on the source node, before any of the app's nodes).
+ * missed (a click more than 1 frame off) and how many of those the performer was told about, and
+ * in how many runs the platform itself made the microphone jump (click spacing off on the source
+ * node, before any of the app's nodes). The loops are read once the engine has finished checking
+ * both takes.
  *
  * `VOKRA_BENCH_RUNS` sets the runs per pass, `VOKRA_BENCH_LOAD=0` leaves the loaded pass out.
  */
@@ -34,6 +36,7 @@ async function pass(label: string): Promise<void> {
   let worst = 0;
   let missed = 0;
   let jumped = 0;
+  let told = 0;
   const failures: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await runTwoLoops(app.browser, app.appUrl);
@@ -43,11 +46,12 @@ async function pass(label: string): Promise<void> {
     worst = Math.max(worst, w);
     if (!ok) {
       missed++;
-      failures.push(r.error ?? `run ${i + 1}: lengths ${r.lengths.join('/')}, clicks ${r.onsets.map((o) => o.length).join('/')}, worst ${w} frames`);
+      if (r.notice) told++;
+      failures.push(r.error ?? `run ${i + 1}: lengths ${r.lengths.join('/')}, clicks ${r.onsets.map((o) => o.length).join('/')}, worst ${w} frames, notice ${r.notice ?? 'none'}`);
     }
     if (r.inputJumps > 0) jumped++;
   }
-  console.log(`${label}: ${RUNS} runs, worst error ${worst} frames, ${missed} missed; the microphone input itself jumped in ${jumped} runs`);
+  console.log(`${label}: ${RUNS} runs, worst error ${worst} frames, ${missed} missed (${told} of them with a notice to the performer); the microphone input itself jumped in ${jumped} runs`);
   for (const f of failures) console.log(`  missed: ${f}`);
 }
 

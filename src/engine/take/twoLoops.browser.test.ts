@@ -48,8 +48,9 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
       };
     });
     for (const r of report) if (r.worst > 1 || r.error || !r.expected.includes(r.lengths[0]) || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));
+    const missed = report.filter((r) => r.worst > 1);
     console.log(
-      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames; input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs; the page pressed the second REC late (over 2.9 s) in ${report.filter((r) => r.pressGapS > 2.9).length}; the engine was still checking a take when loop 2 played in ${report.filter((r) => (r.checkMs ?? 0) > 0).length} (longest ${Math.round(Math.max(0, ...report.map((r) => r.checkMs ?? 0)))} ms)`,
+      `two loops: ${runs.length} runs, worst error ${Math.max(...report.map((r) => r.worst))} frames, ${missed.length} off the grid (${missed.filter((r) => r.notice).length} of them with a notice); input jumped in ${report.filter((r) => r.inputJumps > 0).length} runs; the page pressed the second REC late (over 2.9 s) in ${report.filter((r) => r.pressGapS > 2.9).length}; the engine was still checking a take when loop 2 played in ${report.filter((r) => (r.checkMs ?? 0) > 0).length} (longest ${Math.round(Math.max(0, ...report.map((r) => r.checkMs ?? 0)))} ms)`,
     );
     expect(runs).toHaveLength(RUNS);
     for (const r of report) {
