@@ -179,6 +179,24 @@ describe('input continuity', () => {
     expect(repairTake(later, 0, c)).toMatchObject({ shift: 441, jumps: [], sure: true });
   });
 
+  it('a reader losing most buffers, and no offset agreeing for long: the jump may lie anywhere since the last click compared, so a take there is told it may be off', () => {
+    // clicks every 22050 from 11025; silence goes in at 40000; after the click at 33075 the reader
+    // delivers one silent buffer where the old offset meets the click at 99225, one a little more
+    // than a window later, and then the click at 209475
+    const device = clicks(240000, 22050, 11025);
+    const read = new Set([226, 450, 475, 476, 477, 478]);
+    const refGaps = Array.from({ length: 545 - 77 }, (_, i) => 77 + i).filter((b) => !read.has(b));
+    const input = throughQueue(device, [{ at: 40000, kind: 'insert' }]);
+    const c = run(device, input, 3000, { refGaps });
+    expect(c.offsetAt(Number.POSITIVE_INFINITY)).toBe(3441);
+    // a take whose clicks (55125 and 77175) were never compared: the jump may lie before or inside it
+    const take = { pcm: { rate: 44100, channels: [input.subarray(50000, 95000)] }, start: 3000 + 50000 };
+    expect(repairTake(take, 0, c).sure).toBe(false);
+    // a take that ends with the last click compared is as it was
+    const before = { pcm: { rate: 44100, channels: [input.subarray(10000, 33163)] }, start: 3000 + 10000 };
+    expect(repairTake(before, 0, c)).toMatchObject({ shift: 0, jumps: [], sure: true });
+  });
+
   it.each([
     // the click after the stretch never read agrees: everything up to it is accounted for
     ['a sound after it agrees', 66150, [3000 + 66150 - 1100, 3000 + 66150]],

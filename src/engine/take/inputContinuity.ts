@@ -238,7 +238,9 @@ export class InputContinuity {
         return true;
       }
       // Nothing fits (the input stalled for long, or it was replaced): compare again once it does.
-      this.lost = { from: n + d, offset: d };
+      // With reference missing since the last agreement, the input may have jumped anywhere after it.
+      const since = this.gap && this.agreedTo !== null && this.agreedTo < n + d ? this.agreedTo : n + d;
+      this.lost = { from: since, offset: d };
       this.offset = null;
       return true;
     }
