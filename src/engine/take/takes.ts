@@ -367,9 +367,11 @@ function recheckLater(
   let loop = installed;
   let last = used.repaired;
   let told: string | null = null;
-  // what the loop already shows is told with it: the watch may take seconds more to finish
+  // what the loop already shows of the input is told with it: the watch may take seconds more to
+  // finish (a stalled output is told only then, when nothing else is)
   const now = trackOf(rt, trackId);
-  const known = now ? takeNotice(rt, now, used.repaired, stalled) : null;
+  const shows = used.repaired !== null && (used.repaired.lost > 0 || !used.repaired.sure);
+  const known = now && shows ? takeNotice(rt, now, used.repaired, false) : null;
   if (known) {
     told = known.title;
     rt.notify?.(known);
