@@ -385,41 +385,58 @@ describe('the board widgets in Chromium', () => {
 
   it('DRUM PAD on bank B lights its first pad for note 42 and nothing for note 36; sounds chosen per track, RESET goes back to the kit', async () => {
     const storage = { 'vokra-board-layout': layout('drumpad', 'speedwidget', 'octavewidget'), 'tq-midiIn': 'true', 'vokra-board-drumbank-0': 'B' };
-    const { page, errors } = await openBoard(browser, storage, { midi: true });
+    const { page, errors } = await openBoard(browser, storage, { midi: true, clock: true });
     await midi(page).addInput('in1', 'Pad Controller');
     await expect.poll(() => lamp(page).getAttribute('data-look')).toBe('ports');
     const w = tile(page, 'drumpad');
     expect(await w.getByRole('button', { name: 'BANK B' }).getAttribute('aria-pressed')).toBe('true');
     expect(await w.locator('.bd-drum-pad').evaluateAll((els) => els.map((e) => e.getAttribute('data-pad')))).toEqual(['6', '7', '8', '9', '10', '11']);
 
-    /** The pads that light within 400 ms of a note, with how long each stayed lit. */
-    const lightsOf = (note: number) =>
-      page.evaluate(async (note) => {
-        const pads = [...document.querySelectorAll('.bd-tile[data-widget="drumpad"] .bd-drum-pad')];
-        const on = new Map<string, number>();
-        const lit: { pad: string; ms: number }[] = [];
-        const seen = new MutationObserver(() => {
-          for (const p of pads) {
-            const id = p.getAttribute('data-pad')!;
-            if (p.classList.contains('is-lit') && !on.has(id)) on.set(id, performance.now());
-            if (!p.classList.contains('is-lit') && on.has(id)) {
-              lit.push({ pad: id, ms: performance.now() - on.get(id)! });
-              on.delete(id);
-            }
+    // the light is timed on the page's own clock, which stands still unless the test moves it
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    type Spans = { spans: { pad: string; from: number; ms: number }[] };
+    await w.evaluate((tileEl) => {
+      const pads = [...tileEl.querySelectorAll('.bd-drum-pad')];
+      const on = new Map<string, number>();
+      const seen: Spans = { spans: [] };
+      (window as unknown as { __padSpans: Spans }).__padSpans = seen;
+      new MutationObserver(() => {
+        for (const p of pads) {
+          const id = p.getAttribute('data-pad')!;
+          if (p.classList.contains('is-lit') && !on.has(id)) on.set(id, performance.now());
+          if (!p.classList.contains('is-lit') && on.has(id)) {
+            seen.spans.push({ pad: id, from: on.get(id)!, ms: performance.now() - on.get(id)! });
+            on.delete(id);
           }
-        });
-        for (const p of pads) seen.observe(p, { attributes: true, attributeFilter: ['class'] });
-        (window as unknown as { __vokraMidi: { receive(id: string, d: number[]): void } }).__vokraMidi.receive('in1', [0x99, note, 100]);
-        await new Promise((r) => setTimeout(r, 400));
-        seen.disconnect();
-        return { lit, still: [...on.keys()] };
-      }, note);
-    const n42 = await lightsOf(42);
-    expect(n42.still).toEqual([]);
-    expect(n42.lit.map((l) => l.pad)).toEqual(['6']);
-    expect(n42.lit[0].ms).toBeGreaterThanOrEqual(120);
-    expect(n42.lit[0].ms).toBeLessThan(1000);
-    expect(await lightsOf(36)).toEqual({ lit: [], still: [] });
+        }
+      }).observe(tileEl, { attributes: true, attributeFilter: ['class'], subtree: true });
+    });
+    const litPads = () => w.locator('.bd-drum-pad.is-lit').evaluateAll((els) => els.map((e) => e.getAttribute('data-pad')));
+    const spans = () => page.evaluate(() => (window as unknown as { __padSpans: Spans }).__padSpans.spans);
+
+    // note 36 plays pad 1 of bank A: nothing here lights. React commits an update from outside its
+    // events in a posted-message task; one posted after it arrives once that commit is done.
+    await midi(page).receive([0x99, 36, 100]);
+    await page.evaluate(() => new Promise((done) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = done;
+      c.port2.postMessage(null);
+    }));
+    expect(await litPads()).toEqual([]);
+    await page.clock.runFor(50);
+
+    // note 42 lights the first pad of bank B for 130 ms from the moment it shows
+    const sent = await page.evaluate(() => {
+      (window as unknown as { __vokraMidi: Midi }).__vokraMidi.receive('in1', [0x99, 42, 100]);
+      return performance.now();
+    });
+    await expect.poll(litPads).toEqual(['6']);
+    await page.clock.runFor(129);
+    expect(await litPads()).toEqual(['6']);
+    await page.clock.runFor(1);
+    await expect.poll(litPads).toEqual([]);
+    expect(await spans()).toEqual([{ pad: '6', from: sent, ms: 130 }]);
+    await page.clock.resume();
 
     // position 2 of bank B gets a sound of its own: a 12-pad map whose entry 8 is the pick
     await w.getByRole('button', { name: 'EDIT' }).click();

@@ -3,7 +3,7 @@
  * performer's choosing per pad kept for the chosen track. Every hit of a pad in the shown bank
  * lights it, whatever played it (this widget, keys, MIDI notes, the MINI DRUMS panel).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
 import { DrumSoundPicker, TrackPicker } from '../../perform/instruments';
 import { useKeyValueStore } from '../../shell/appContext';
@@ -39,9 +39,17 @@ export function DrumPadWidget({ ctx }: { ctx: BoardTabContext }) {
   const [padMap, setPadMap] = useState<string[] | null>(null);
   const [editing, setEditing] = useState(false);
   const [choosing, setChoosing] = useState<number | null>(null);
-  const [lit, setLit] = useState<number | null>(null);
-  const lightTurn = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // each light is a new object, so a hit on the lit pad starts its time again
+  const [lit, setLit] = useState<{ position: number } | null>(null);
+
+  const light = (position: number) => setLit({ position });
+  // The light's time runs from the frame that shows it, not from the hit: a render late under load
+  // would otherwise cut the flash short, or leave none to see at all.
+  useLayoutEffect(() => {
+    if (!lit) return;
+    const t = setTimeout(() => setLit(null), DRUM_PAD_LIGHT_MS);
+    return () => clearTimeout(t);
+  }, [lit]);
 
   useEffect(() => {
     saveDrumKitId(kit, kv);
@@ -57,23 +65,6 @@ export function DrumPadWidget({ ctx }: { ctx: BoardTabContext }) {
     setPadMap(loadBoardPadMap(String(track), kv));
     setChoosing(null);
   }, [track, kv]);
-
-  const light = (position: number) => {
-    const turn = ++lightTurn.current;
-    setLit(position);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      // a later light keeps its pad lit
-      if (lightTurn.current === turn) setLit(null);
-    }, DRUM_PAD_LIGHT_MS);
-    timers.current.add(t);
-  };
-  useEffect(() => {
-    const all = timers.current;
-    return () => {
-      for (const t of all) clearTimeout(t);
-    };
-  }, []);
 
   useEffect(() => {
     const onFlash = (pad: number) => {
@@ -155,7 +146,7 @@ export function DrumPadWidget({ ctx }: { ctx: BoardTabContext }) {
             { label: `Drum Pad ${n + 1}`, disabled: editing, k: position },
             <button
               type="button"
-              className={`bd-drum-pad${lit === position ? ' is-lit' : ''}`}
+              className={`bd-drum-pad${lit?.position === position ? ' is-lit' : ''}`}
               data-pad={n}
               onPointerDown={(e) => {
                 e.preventDefault();

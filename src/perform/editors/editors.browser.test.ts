@@ -365,25 +365,45 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     await detail.getByRole('slider', { name: 'Harmony Mix' }).fill('1');
     if ((await detail.getByRole('button', { name: 'Auto-tune on/off' }).getAttribute('aria-pressed')) === 'true') await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
     expect((await view(page)).inputFX).toMatchObject({ autotuneEnabled: false, harmonyEnabled: false, autotuneAmount: 1, autotuneSpeed: 0, harmonyType: 'oct', harmonyV1: 1, harmonyMix: 1 });
-    await page.evaluate(() => {
-      const w = window as unknown as { __app: { controller: () => { clearAll: () => void; recButton: (t: number) => void }; store: { getState: () => { upd: (t: number, p: object) => void } } } };
+    type Engine = { __app: { rt: { ctx: AudioContext | null }; controller: () => { clearAll: () => void; recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined } } };
+    /** The engine's clock, in seconds: the take is laid out on it, not on the test's own waits. */
+    const audioNow = () => page.evaluate(() => (window as unknown as Engine).__app.rt.ctx!.currentTime);
+    /** Waits until the engine's clock has reached `t`. */
+    const audioReaches = (t: number) =>
+      page.evaluate(async (t) => {
+        const ctx = (window as unknown as Engine).__app.rt.ctx!;
+        while (ctx.currentTime < t) await new Promise((r) => setTimeout(r, 10));
+      }, t);
+    /** Makes a change and gives the engine's clock just before and just after it. */
+    const changeAt = async (change: () => Promise<unknown>) => {
+      const before = await audioNow();
+      await change();
+      return { before, after: await audioNow() };
+    };
+    const t0 = await page.evaluate(() => {
+      const w = window as unknown as Engine & { __app: { store: { getState: () => { upd: (t: number, p: object) => void } } } };
       w.__app.controller().clearAll();
       w.__app.store.getState().upd(7, { countIn: 0, thresholdRec: false, autoRecBars: 0, inputSrc: 'mix' });
+      // the take counts from the press
+      const pressed = w.__app.rt.ctx!.currentTime;
       w.__app.controller().recButton(7);
+      return pressed;
     });
-    // each setting is sung for 1.5 s of the take
-    await page.waitForTimeout(1500);
-    await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
-    await page.waitForTimeout(1500);
-    await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
-    // the harmonizer's own switch belongs to the BOARD and bindings
-    await page.evaluate(() => {
-      const w = window as unknown as { __app: { store: { getState: () => { setInputFX: (f: (p: object) => object) => void } } } };
-      w.__app.store.getState().setInputFX((p) => ({ ...p, harmonyEnabled: true }));
+    // each setting is sung for 1.5 s of the take, as the engine counts it
+    await audioReaches(t0 + 1.5);
+    const tune = await changeAt(() => detail.getByRole('button', { name: 'Auto-tune on/off' }).click());
+    await audioReaches(tune.after + 1.5);
+    const harmony = await changeAt(async () => {
+      await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
+      // the harmonizer's own switch belongs to the BOARD and bindings
+      await page.evaluate(() => {
+        const w = window as unknown as { __app: { store: { getState: () => { setInputFX: (f: (p: object) => object) => void } } } };
+        w.__app.store.getState().setInputFX((p) => ({ ...p, harmonyEnabled: true }));
+      });
     });
-    await page.waitForTimeout(1500);
+    await audioReaches(harmony.after + 1.5);
     const take = await page.evaluate(async () => {
-      const w = window as unknown as { __app: { controller: () => { recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined } } };
+      const w = window as unknown as Engine;
       w.__app.controller().recButton(7);
       const end = performance.now() + 5000;
       while (!w.__app.controller().getLoopBuffer(7) && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
@@ -393,8 +413,9 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     expect(take).not.toBeNull();
     const ch = Float32Array.from(take!.ch);
     const at = (from: number, f: number) => goertzel(ch, take!.rate, from, from + 0.9, f);
-    // three stretches of the take, clear of the moments the settings changed: dry, tuned, harmonized
-    const [dry, tuned, harmonized] = [0.3, 1.8, 3.3].map((s) => ({ a440: at(s, 440) / at(s, 450), oct: at(s, 900) / at(s, 450) }));
+    // three stretches of the take, each starting 0.3 s after the change before it and ending before the next: dry, tuned, harmonized
+    expect(tune.before - t0).toBeGreaterThanOrEqual(1.5);
+    const [dry, tuned, harmonized] = [0.3, tune.after - t0 + 0.3, harmony.after - t0 + 0.3].map((s) => ({ a440: at(s, 440) / at(s, 450), oct: at(s, 900) / at(s, 450) }));
     expect(dry.a440).toBeLessThan(1e-3);
     expect(dry.oct).toBeLessThan(1e-3);
     expect(tuned.a440).toBeGreaterThan(0.2);
