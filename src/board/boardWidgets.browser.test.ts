@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { boxOf, overhang } from '../../test/browser/boxes';
 import { launchChromium } from '../../test/browser/harness';
+import { rendersCommitted } from '../../test/browser/pageClock';
 import type { DevPlatformChoice } from '../native/devPlatform';
 
 type Call = { op: string; args: unknown[] };
@@ -414,14 +415,9 @@ describe('the board widgets in Chromium', () => {
     const litPads = () => w.locator('.bd-drum-pad.is-lit').evaluateAll((els) => els.map((e) => e.getAttribute('data-pad')));
     const spans = () => page.evaluate(() => (window as unknown as { __padSpans: Spans }).__padSpans.spans);
 
-    // note 36 plays pad 1 of bank A: nothing here lights. React commits an update from outside its
-    // events in a posted-message task; one posted after it arrives once that commit is done.
+    // note 36 plays pad 1 of bank A: nothing here lights
     await midi(page).receive([0x99, 36, 100]);
-    await page.evaluate(() => new Promise((done) => {
-      const c = new MessageChannel();
-      c.port1.onmessage = done;
-      c.port2.postMessage(null);
-    }));
+    await rendersCommitted(page);
     expect(await litPads()).toEqual([]);
     await page.clock.runFor(50);
 
