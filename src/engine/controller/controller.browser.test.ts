@@ -213,21 +213,34 @@ describe('controller on the live engine', () => {
     const { page, errors } = await openPage(browser);
     await boot(page);
     const press = (op: string) => page.evaluate((o) => (window as unknown as { A: Record<string, (id: number) => unknown> }).A[o](0), op);
-    await press('recButton');
-    await page.waitForTimeout(1200);
-    await press('recButton');
+    /**
+     * Presses, lets `seconds` pass on the engine's clock (takes are counted on it, not on the test's
+     * waits), and presses again; gives the track as it was just before the second press, and what that press returned.
+     */
+    const pressFor = (first: string, seconds: number, then: string) =>
+      page.evaluate(
+        async ({ first, seconds, then }) => {
+          const w = window as unknown as {
+            A: Record<string, (id: number) => unknown>;
+            rt: { ctx: AudioContext };
+            store: { getState(): { tracks: { state: string; overdub: boolean }[] } };
+          };
+          const end = w.rt.ctx.currentTime + seconds;
+          w.A[first](0);
+          while (w.rt.ctx.currentTime < end) await new Promise((r) => setTimeout(r, 5));
+          const { state, overdub } = w.store.getState().tracks[0];
+          return { before: { state, overdub }, returned: w.A[then](0) };
+        },
+        { first, seconds, then },
+      );
+    await pressFor('recButton', 1.2, 'recButton');
     await until(page, `window.rt.rawBufsR.has(0) && window.store.getState().tracks[0].state === 'playing'`);
-    await press('recButton');
-    await page.waitForTimeout(800);
-    await press('recButton');
+    await pressFor('recButton', 0.8, 'recButton');
     await until(page, `window.A.undoDepth(0) === 1 && window.store.getState().tracks[0].state === 'playing'`);
     expect(await press('overdubUndo')).toBe(true);
-    await page.waitForTimeout(100);
-    // a new overdub runs over the first take; stepping back now reaches the base
-    await press('recButton');
-    await until(page, `window.store.getState().tracks[0].state === 'recording' && window.store.getState().tracks[0].overdub`);
-    await page.waitForTimeout(900);
-    expect(await press('overdubUndo')).toBe(true);
+    await until(page, `window.A.undoDepth(0) === 0 && window.store.getState().tracks[0].state === 'playing'`);
+    // a new overdub runs over the first take; stepping back 0.9 s into it reaches the base
+    expect(await pressFor('recButton', 0.9, 'overdubUndo')).toEqual({ before: { state: 'recording', overdub: true }, returned: true });
     const atStep = await page.evaluate(() => {
       const w = window as unknown as { rt: { masterLoopDurR: { current: number | null }; bufsR: Map<number, unknown> }; store: { getState(): { tracks: { state: string }[] } } };
       return { master: w.rt.masterLoopDurR.current, loop: w.rt.bufsR.has(0), state: w.store.getState().tracks[0].state };

@@ -231,12 +231,18 @@ describe('performance features on the live engine', () => {
       const w = window as unknown as PageEngine;
       const got: { freq: number; clarity: number }[] = [];
       const off = w.A.tunerOnPitch((m: { freq: number; clarity: number }) => got.push(m));
+      // the tuner reads audio frames: its pace is counted on the engine's clock, not the page's timers
+      const ctx: AudioContext = w.rt.ctx;
+      const audioPasses = async (seconds: number) => {
+        const end = ctx.currentTime + seconds;
+        while (ctx.currentTime < end) await new Promise((res) => setTimeout(res, 10));
+      };
       const started = await w.A.tunerStart();
-      await new Promise((res) => setTimeout(res, 1200));
+      await audioPasses(1.2);
       off();
       w.A.tunerStop();
       const after = got.length;
-      await new Promise((res) => setTimeout(res, 300));
+      await audioPasses(0.3);
       return { started, got, after, later: got.length };
     });
     expect(errors).toEqual([]);
