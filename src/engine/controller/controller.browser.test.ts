@@ -212,12 +212,12 @@ describe('controller on the live engine', () => {
   it('undoing back to the base during a running overdub leaves the closing take as a first loop with its master length', async () => {
     const { page, errors } = await openPage(browser);
     await boot(page);
-    const press = (op: string) => page.evaluate((o) => (window as unknown as { A: Record<string, (id: number) => unknown> }).A[o](0), op);
     /**
-     * Presses, lets `seconds` pass on the engine's clock (takes are counted on it, not on the test's
-     * waits), and presses again; gives the track as it was just before the second press, and what that press returned.
+     * Presses (each of `first` in turn, at once), lets `seconds` pass on the engine's clock (takes
+     * are counted on it, not on the test's waits), and presses `then`; gives the track as it was
+     * just before that press, and what each press returned.
      */
-    const pressFor = (first: string, seconds: number, then: string) =>
+    const pressFor = (first: string[], seconds: number, then: string) =>
       page.evaluate(
         async ({ first, seconds, then }) => {
           const w = window as unknown as {
@@ -226,21 +226,20 @@ describe('controller on the live engine', () => {
             store: { getState(): { tracks: { state: string; overdub: boolean }[] } };
           };
           const end = w.rt.ctx.currentTime + seconds;
-          w.A[first](0);
+          const pressed = first.map((op) => w.A[op](0) ?? null);
           while (w.rt.ctx.currentTime < end) await new Promise((r) => setTimeout(r, 5));
           const { state, overdub } = w.store.getState().tracks[0];
-          return { before: { state, overdub }, returned: w.A[then](0) };
+          return { pressed, before: { state, overdub }, returned: w.A[then](0) };
         },
         { first, seconds, then },
       );
-    await pressFor('recButton', 1.2, 'recButton');
+    await pressFor(['recButton'], 1.2, 'recButton');
     await until(page, `window.rt.rawBufsR.has(0) && window.store.getState().tracks[0].state === 'playing'`);
-    await pressFor('recButton', 0.8, 'recButton');
+    await pressFor(['recButton'], 0.8, 'recButton');
     await until(page, `window.A.undoDepth(0) === 1 && window.store.getState().tracks[0].state === 'playing'`);
-    expect(await press('overdubUndo')).toBe(true);
-    await until(page, `window.A.undoDepth(0) === 0 && window.store.getState().tracks[0].state === 'playing'`);
-    // a new overdub runs over the first take; stepping back 0.9 s into it reaches the base
-    expect(await pressFor('recButton', 0.9, 'overdubUndo')).toEqual({ before: { state: 'recording', overdub: true }, returned: true });
+    // a step back and, before its layer starts again, a new overdub over the first take: the
+    // overdub records on; stepping back 0.9 s into it reaches the base
+    expect(await pressFor(['overdubUndo', 'recButton'], 0.9, 'overdubUndo')).toEqual({ pressed: [true, null], before: { state: 'recording', overdub: true }, returned: true });
     const atStep = await page.evaluate(() => {
       const w = window as unknown as { rt: { masterLoopDurR: { current: number | null }; bufsR: Map<number, unknown> }; store: { getState(): { tracks: { state: string }[] } } };
       return { master: w.rt.masterLoopDurR.current, loop: w.rt.bufsR.has(0), state: w.store.getState().tracks[0].state };

@@ -37,7 +37,7 @@ export function engineMechanisms(rt: EngineRuntime): TransportMechanisms {
     cancelPendingTransport: (id) => cancelPendingTransport(rt, id),
     clearPunchInTimers: (id) => clearPunchInTimers(rt, id),
     startLoopPlayback: (id, when) => void startLoopPlayback(rt, id, when),
-    restartInPhase: (id) => void restartAtGridPhase(rt, id),
+    restartInPhase: (id, takeGen) => void restartAtGridPhase(rt, id, takeGen),
     stopTrackSource: (id) => stopTrackSource(rt, id),
     playTrackSynced: (id) => playTrackSynced(rt, id),
     scheduleTrackStop: (id, label, done, mode) => scheduleTrackStop(rt, id, label, done, mode),

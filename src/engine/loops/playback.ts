@@ -228,6 +228,8 @@ interface StartOptions {
   anchor?: number;
   /** A ping-pong pass taking over from the one that ends at `when`: the old one is left to finish. */
   handover?: boolean;
+  /** The track's take number when the start was asked (default: at the call). */
+  takeGen?: number;
 }
 
 /** The buffer a track plays now: the loop's playback copy, its reversed copy, or a speed copy. */
@@ -272,6 +274,7 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
   const dir = rt.pingPongDirR.get(trackId) ?? 1;
   const reversed = t.isReversed === true || (form === 'pingpong' && dir === -1);
   if (!opts.handover) stopTrackSource(rt, trackId);
+  const askedGen = opts.takeGen ?? rt.takeGenR.get(trackId) ?? 0;
   // The start is claimed now, so a later start or stop asked for meanwhile wins over this one.
   const claim = {};
   playState(rt).pendingStarts.set(trackId, claim);
@@ -321,7 +324,9 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
   if (originFrame(rt) === null || rt.transportOriginR.current === 0) setOriginFrame(rt, anchor);
   const mg = muteGain(rt, trackId);
   if (mg && !st.fades.has(trackId)) mg.gain.value = t.isMuted ? 0 : 1;
-  updTrack(rt, trackId, { state: 'playing' });
+  // A take begun since the start was asked (an overdub pressed just after an undo) keeps its
+  // track recording; the loop still sounds under it, and the take's close moves the track on.
+  if ((rt.takeGenR.get(trackId) ?? 0) === askedGen) updTrack(rt, trackId, { state: 'playing' });
 
   if (form === 'oneshot') {
     node.onended = () => {
@@ -348,9 +353,9 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
  * cancelled stop, or a speed, octave or reverse change): the new player sounds exactly where the
  * old one would have been. Only an explicit restart goes to the top.
  */
-export function restartAtGridPhase(rt: EngineRuntime, trackId: number): Promise<void> {
+export function restartAtGridPhase(rt: EngineRuntime, trackId: number, takeGen?: number): Promise<void> {
   const anchor = loopAnchor(rt, trackId) ?? originFrame(rt) ?? undefined;
-  return startLoopPlayback(rt, trackId, undefined, { anchor });
+  return startLoopPlayback(rt, trackId, undefined, { anchor, takeGen });
 }
 
 // ---------------------------------------------------------------------------------------------

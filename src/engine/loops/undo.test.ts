@@ -167,12 +167,14 @@ describe('undo and redo on a track', () => {
   it('a step restarts the loop 20 ms later at the grid phase, never from the top', () => {
     const f = engine();
     layers(f, 0, 1);
+    const takeAtUndo = f.rt.takeGenR.get(0) ?? 0;
     f.A.overdubUndo(0);
     expect(f.calls.map((c) => c[0])).toEqual(['installLoop', 'ensureReversed', 'stopTake', 'stopTrackSource']);
     f.platform.advance(19);
     expect(f.callsOf('restartInPhase')).toEqual([]);
     f.platform.advance(1);
-    expect(f.callsOf('restartInPhase')).toEqual([[0]]);
+    // with the take number of the undo, so an overdub pressed meanwhile keeps its track recording
+    expect(f.callsOf('restartInPhase')).toEqual([[0, takeAtUndo]]);
     expect(f.callsOf('startLoopPlayback')).toEqual([]);
   });
 

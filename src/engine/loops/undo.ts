@@ -43,10 +43,12 @@ export function applyUndoRedo(env: TransportEnv, id: number, dir: number): boole
   // a running overdub closes over the layer just put in place and becomes the next layer
   mech.stopTake(id);
   mech.stopTrackSource(id);
+  // an overdub pressed before the restart comes keeps recording over the layer
+  const takeGen = rt.takeGenR.get(id) ?? 0;
   rt.timers.set(`undo_${id}`, UNDO_RESTART_MS, () => {
     if (rawLoopOf(env, id) !== installed || !rt.bufsR.has(id)) return;
     // back where the grid is, never from the top
-    mech.restartInPhase(id);
+    mech.restartInPhase(id, takeGen);
   });
   app(env).upd(id, { state: 'playing', duration: Math.round(mech.loopSeconds(id) * 10) / 10, overdub: false });
   h.recordStep(id, dir);

@@ -28,8 +28,11 @@ export interface TransportMechanisms {
   clearPunchInTimers(trackId: number): boolean;
   /** Starts the loop from its top at `when` (now when not given). */
   startLoopPlayback(trackId: number, when?: number): void;
-  /** Starts the loop now at the present grid phase (an automatic restart never jumps to the top). */
-  restartInPhase(trackId: number): void;
+  /**
+   * Starts the loop now at the present grid phase (an automatic restart never jumps to the top).
+   * `takeGen`: the track's take number when the restart was asked; a take begun since keeps its state.
+   */
+  restartInPhase(trackId: number, takeGen?: number): void;
   stopTrackSource(trackId: number): void;
   playTrackSynced(trackId: number): void;
   scheduleTrackStop(trackId: number, label: 'stop' | 'clear', done: () => void, mode?: SyncStopMode): void;
