@@ -11,6 +11,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 import { expect, inject, it, onTestFinished } from 'vitest';
 import { audioFlags } from '../../../test/browser/chromiumFlags';
 import { serverUrl } from '../../../test/browser/harness';
+import type { Rig } from './pageRig.testkit';
 
 const args = audioFlags({ fakeMediaUi: false });
 
@@ -67,9 +68,17 @@ it('a browser killed 3 s after the last change comes back with every loop and re
 
   ctx = await launch(profile);
   let page = await page0(ctx);
-  const lastChange = await page.evaluate(async (path) => {
+  // The autosave's wait runs on the page's clock, stopped once the engine is up and moved by the
+  // test, so a timer late on a loaded machine takes nothing from the half second the write has.
+  await page.clock.install();
+  await page.evaluate(async (path) => {
     const m = await window.load(path);
-    const rig = await m.startRig({ audio: true });
+    await m.startRig({ audio: true });
+  }, '/src/engine/persistence/pageRig.testkit.ts');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.evaluate(async (path) => {
+    const m = await window.load(path);
+    const rig = (window as unknown as { __rig: Rig }).__rig;
     const rate = rig.rt.ctx!.sampleRate;
     rig.install(0, m.rampChannels(Math.round(2 * rate), 2, 11), rate, 'playing');
     rig.install(5, m.rampChannels(Math.round(0.5 * rate), 1, 12), rate);
@@ -77,10 +86,11 @@ it('a browser killed 3 s after the last change comes back with every loop and re
     s.upd(0, { name: 'KICK', playSpeed: 2 });
     s.updFX(5, 'reverbSend', 0.45);
     s.updFX(5, 'pan', 0.6);
-    return performance.now();
   }, '/src/engine/persistence/pageRig.testkit.ts');
-  const waited = await page.evaluate((t) => performance.now() - t, lastChange);
-  await page.waitForTimeout(Math.max(0, 3000 - waited));
+  await page.clock.runFor(2500);
+  // the write has taken the changes; the kill comes 3 s after the last of them
+  expect(await page.evaluate(() => (window as unknown as { __rig: Rig }).__rig.persistence.autosave.pending())).toBe(false);
+  await page.waitForTimeout(500);
   await killBrowser(ctx, profile);
 
   ctx = await launch(profile);

@@ -104,35 +104,47 @@ describe('autosave and restore in Chromium', () => {
 
   it('two changes 1 s apart give one write 2.5 s after the second; hiding the page writes at once', async () => {
     const { page } = await openPage(browser);
+    // the autosave's timers run on the page's clock, which stands still unless the test moves it
+    await page.clock.install();
     await start(page, false);
-    const second = await page.evaluate(async () => {
-      const rig = (window as unknown as RigWindow).__rig;
-      rig.store.getState().upd(1, { name: 'FIRST' });
-      await new Promise((r) => setTimeout(r, 1000));
-      rig.store.getState().updFX(2, 'volume', 0.4);
-      return performance.now();
-    });
-    await page.waitForTimeout(2000);
-    expect(await page.evaluate(() => (window as unknown as RigWindow).__rig.writes.length)).toBe(0);
-    await waitWrites(page, 1);
-    await page.waitForTimeout(800);
-    const writes = await page.evaluate(() => (window as unknown as RigWindow).__rig.writes);
-    expect(writes).toHaveLength(1);
-    expect(writes[0].at - second).toBeGreaterThanOrEqual(2450);
-    expect(writes[0].at - second).toBeLessThan(2900);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    /** The page's clock, standing still between the test's moves. */
+    const pageNow = () => page.evaluate(() => performance.now());
+    /** Writes reported so far, and whether one is still to come (its timer running or changes not taken). */
+    const autosave = () =>
+      page.evaluate(() => {
+        const rig = (window as unknown as RigWindow).__rig;
+        return { writes: rig.writes.length, pending: rig.persistence.autosave.pending() };
+      });
 
-    const hidden = await page.evaluate(async () => {
-      const rig = (window as unknown as RigWindow).__rig;
-      rig.store.getState().upd(4, { name: 'HIDE ME' });
-      await new Promise((r) => setTimeout(r, 1000));
+    await page.evaluate(() => (window as unknown as RigWindow).__rig.store.getState().upd(1, { name: 'FIRST' }));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => (window as unknown as RigWindow).__rig.store.getState().updFX(2, 'volume', 0.4));
+    const second = await pageNow();
+    await page.clock.runFor(2499);
+    expect(await autosave()).toEqual({ writes: 0, pending: true });
+    await page.clock.runFor(1);
+    // the write has taken the changes (it may have been reported already)
+    expect((await autosave()).pending).toBe(false);
+    // (waited for from here: the page's own timers stand still)
+    await expect.poll(async () => (await autosave()).writes, { timeout: 15_000 }).toBe(1);
+    const first = await page.evaluate(() => (window as unknown as RigWindow).__rig.writes[0]);
+    expect(first.at - second).toBe(2500);
+    await page.clock.runFor(3000);
+    expect(await autosave()).toEqual({ writes: 1, pending: false });
+
+    await page.evaluate(() => (window as unknown as RigWindow).__rig.store.getState().upd(4, { name: 'HIDE ME' }));
+    await page.clock.runFor(1000);
+    await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      const at = performance.now();
       document.dispatchEvent(new Event('visibilitychange'));
-      return at;
     });
-    await waitWrites(page, 2, 2000);
+    const hidden = await pageNow();
+    // the write has taken the changes before any time passed
+    expect(await autosave()).toMatchObject({ pending: false });
+    await expect.poll(async () => (await autosave()).writes, { timeout: 15_000 }).toBe(2);
     const w2 = await page.evaluate(() => (window as unknown as RigWindow).__rig.writes[1]);
-    expect(w2.at - hidden).toBeLessThan(300);
+    expect(w2.at).toBe(hidden);
     const rec = await page.evaluate(async () => {
       const rig = (window as unknown as RigWindow).__rig;
       const r = await rig.db.readAutosaveRecord();
