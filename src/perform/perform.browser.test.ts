@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
 import { launchChromium } from '../../test/browser/harness';
+import { rendersCommitted } from '../../test/browser/pageClock';
 import { parseWAV } from '../engine/loops/wav';
 
 const wide = { width: 1280, height: 900 };
@@ -34,9 +35,9 @@ function toneWav(seconds: number): string {
   return writeWav(join(dir, `tone-${seconds}.wav`), [sineSamples(seconds, 220, 0.3)], 48000);
 }
 
-/** The built app on the PERFORM tab, as a returning performer opens it. */
-const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}) =>
-  openApp(browser, { viewport, storage, ready: () => !!document.querySelector('.pf-tab') });
+/** The built app on the PERFORM tab, as a returning performer opens it; `clock` puts the page's timers on a clock the test can stop and move. */
+const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}, opts: { clock?: boolean } = {}) =>
+  openApp(browser, { viewport, storage, ready: () => !!document.querySelector('.pf-tab'), setup: opts.clock ? ({ page }) => page.clock.install() : undefined });
 
 type TrackView = { state: string; name: string; color: string; duration: number; countIn: number };
 const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra!.state as () => { tracks: TrackView[] })().tracks[i], id);
@@ -422,7 +423,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone top strip: LOAD arming lasts 2.5 s and stays with its track, tempo entry, FLASH remembers the sound, strip events', async () => {
-    const { page, errors } = await openPerform(browser, phone, { 'vokra-metro-sound': 'hihat' });
+    const { page, errors } = await openPerform(browser, phone, { 'vokra-metro-sound': 'hihat' }, { clock: true });
     await powerUp(page);
     const load = page.locator('.pf-topstrip [data-tour="strip-load"]');
     const save = page.locator('.pf-topstrip [data-tour="strip-save"]');
@@ -440,13 +441,16 @@ describe('the PERFORM tab in Chromium', () => {
     await page.waitForTimeout(1500);
     await rec.click();
     await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
-    // with a loop the first tap asks; the question ends after 2.5 s
+    // with a loop the first tap asks; the question ends after 2.5 s of the page's clock, stopped meanwhile
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await load.click();
     expect(await load.innerText()).toBe('SURE?');
     expect(await load.getAttribute('title')).toBe('Tap again to overwrite the loop');
-    await page.waitForTimeout(2300);
+    await page.clock.runFor(2499);
     expect(await load.innerText()).toBe('SURE?');
-    await expect.poll(() => load.innerText(), { timeout: 1500 }).toBe('LOAD');
+    await page.clock.runFor(1);
+    await expect.poll(() => load.innerText()).toBe('LOAD');
+    await page.clock.resume();
     // …and when another track comes into view
     await load.click();
     await page.getByRole('button', { name: 'Track 2' }).click();
@@ -490,33 +494,39 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
-    const { page, errors } = await openPerform(browser, phone);
+    const { page, errors } = await openPerform(browser, phone, {}, { clock: true });
     await powerUp(page);
     await page.evaluate(() => (window.__vokra!.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
     const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
+    // The screen counts on the page's clock, stopped here and moved 50 ms at a time, each step only
+    // once the engine's clock has moved as far: the numbers are read at known moments, and the
+    // count-in's clicks and take stay where the engine puts them.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await rec.click();
-    const counts = await page.evaluate(async () => {
-      const seen: Array<[number, number]> = [];
-      const t0 = performance.now();
-      let start = -1;
-      while (performance.now() - t0 < 6000) {
-        const n = Number(document.querySelector('.pf-countin')?.getAttribute('data-countin') ?? 0);
-        if (n && start < 0) start = performance.now();
-        if (n && (seen.length === 0 || seen[seen.length - 1][0] !== n)) seen.push([n, Math.round(performance.now() - start)]);
-        if (!n && start >= 0) break;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      return seen;
-    });
-    expect(counts.map(([n]) => n)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    // 500 ms a number on the screen's own clock. The page polls the overlay, so one stall can move a
-    // single change; the typical step and the whole span are what the performer sees. (The clicks
-    // themselves are checked sample-exactly in the rendered count-in of the take tests.)
-    const steps = counts.slice(1).map(([, at], k) => at - counts[k][1]);
-    const medianStep = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
-    expect(Math.abs(medianStep - 500)).toBeLessThan(60);
-    expect(Math.abs(counts[counts.length - 1][1] - counts[0][1] - 3500)).toBeLessThan(400);
-    await expect.poll(() => pendingOf(page, 0), { timeout: 4000 }).toBe(null);
+    /** The number on the screen (0 for none), once any render due has been committed. */
+    const shownCount = async () => {
+      await rendersCommitted(page);
+      return page.evaluate(() => Number(document.querySelector('.pf-countin')?.getAttribute('data-countin') ?? 0));
+    };
+    // (waited for from here: the page's own timers stand still)
+    const audioNow = () => page.evaluate(() => (window.__vokra!.A as { audioNow: () => number }).audioNow());
+    const stepWithEngine = async (ms: number) => {
+      const end = (await audioNow()) + ms / 1000;
+      await expect.poll(audioNow, { interval: 5, timeout: 10_000 }).toBeGreaterThanOrEqual(end);
+      await page.clock.runFor(ms);
+    };
+    const counts: Array<[number, number]> = [];
+    for (let at = 0; at <= 6000; at += 50) {
+      const n = await shownCount();
+      if (n && (counts.length === 0 || counts[counts.length - 1][0] !== n)) counts.push([n, at]);
+      if (!n && counts.length > 0 && (await pendingOf(page, 0)) === null) break;
+      await stepWithEngine(50);
+    }
+    await page.clock.resume();
+    // 500 ms a number from the first, on the screen's own clock (the clicks themselves are checked
+    // sample-exactly in the rendered count-in of the take tests)
+    expect(counts).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((n, k) => [n, counts[0][1] + k * 500]));
+    expect(await pendingOf(page, 0)).toBe(null);
     expect(await stateOf(page, 0)).toBe('recording');
     await page.waitForTimeout(2000);
     await rec.click();
