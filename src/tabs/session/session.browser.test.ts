@@ -190,7 +190,8 @@ describe('sessions in Chromium', () => {
     await page.getByRole('dialog', { name: 'Session Saved' }).getByRole('button', { name: 'OK' }).click();
     const first = await createdAt(page, 'Set');
     await typeName(page, 'Set');
-    expect(await dialogText(page)).toContain("Session 'Set' already exists. Overwrite?");
+    // the name is looked up in the database first: the question comes once it answers
+    await expect.poll(() => dialogText(page)).toContain("Session 'Set' already exists. Overwrite?");
     await page.getByRole('dialog', { name: 'Session Exists' }).getByRole('button', { name: 'CANCEL' }).click();
     await typeName(page, 'Set');
     await page.getByRole('dialog', { name: 'Session Exists' }).getByRole('button', { name: 'OK' }).click();
