@@ -1,9 +1,10 @@
 /**
- * The Chromium tests whose outcome hangs on real-time scheduling: capture from the fake
- * microphone placed by frames, or timing measured on the page's clock. On a shared machine such a
- * test can miss its moment once, so each of these (and only these) runs once more after a failure;
- * the closing lines name every test that passed only on its retry. Offline renders, database,
- * export and screen tests are never retried.
+ * The Chromium tests whose outcome can still hang on how soon a loaded machine gets round to the
+ * page: a tap whose moment is read off the last drawn frame, and screens whose timers now run on the
+ * page's stopped clock until twenty runs under load have shown them steady. Elsewhere timers are
+ * counted on that clock and takes on the engine's, so a miss is a fault. Each of these (and only
+ * these) runs once more after a failure; the closing lines name every test that passed only on its
+ * retry.
  *
  * The grid tests (takes and loops on the grid, pressed the moment audio is on) are not here and never
  * will be: a take off the grid is a fault, however rarely it happens.
@@ -12,10 +13,6 @@
  * exactly one test of its file, so a renamed test cannot quietly lose or gain its retry.
  */
 export const realTimeTests: Readonly<Record<string, readonly string[]>> = {
-  'src/engine/controller/controller.browser.test.ts': ['undoing back to the base during a running overdub'],
-  'src/engine/perform/performance.browser.test.ts': ['the tuner reports about 440 Hz'],
-  'src/engine/persistence/kill.browser.test.ts': ['a browser killed 3 s after the last change'],
-  'src/engine/persistence/persistence.browser.test.ts': ['two changes 1 s apart give one write 2.5 s after the second'],
   'src/perform/perform.browser.test.ts': [
     'phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule',
     'phone top strip: LOAD arming lasts 2.5 s',
