@@ -19,6 +19,8 @@ type Handle = {
     tracks: TrackState[];
     trackFX: { id: number; filterCutoff: number; filterReso: number; volume: number; inserts: { type: string; shift?: number }[] }[];
     masterVol: number;
+    masterInputVol: number;
+    inputFX: Record<string, unknown>;
     midiInputEnabled: boolean;
     midiInputDevicesOn: Record<string, boolean>;
     midiBindings: Record<string, { tap?: string }>;
@@ -255,7 +257,7 @@ describe('the board widgets in Chromium', () => {
 
   it('levels, the input chain and the track widgets change the records they show', async () => {
     const storage = {
-      'vokra-board-layout': layout('mastervol', 'outvol', 'ineq3', 'incomp', 'harmony', 'indelaytime', 'trackvol', 'trackqfx', 'voicelab', 'notes', 'clock', 'cpumeter'),
+      'vokra-board-layout': layout('mastervol', 'outvol', 'invol', 'inverb', 'indelay', 'ineq3', 'incomp', 'harmony', 'indelaytime', 'trackvol', 'trackqfx', 'voicelab', 'notes', 'clock', 'cpumeter'),
       'vokra-qfx-a': 'volume',
       'vokra-qfx-b': 'nonsense',
       'vokra-trackqfx-track': '2',
@@ -277,6 +279,18 @@ describe('the board widgets in Chromium', () => {
     await setRange(slider('outvol', 'OUTPUT'), 0.9);
     await expect.poll(() => slider('mastervol', 'MASTER').inputValue()).toBe('0.9');
     expect((await state(page)).masterVol).toBe(0.9);
+
+    // INPUT VOLUME reads past 100 %; the input's reverb and delay sends write their fields
+    await setRange(slider('invol', 'INPUT'), 1.5);
+    await expect.poll(async () => (await state(page)).masterInputVol).toBe(1.5);
+    expect(await tile(page, 'invol').innerText()).toContain('150%');
+    await setRange(slider('inverb', 'REVERB SEND'), 0.25);
+    await setRange(slider('indelay', 'DELAY SEND'), 0.6);
+    await expect.poll(async () => {
+      const i = (await state(page)).inputFX;
+      return [i.reverbSend, i.delaySend];
+    }).toEqual([0.25, 0.6]);
+    expect([await tile(page, 'inverb').innerText(), await tile(page, 'indelay').innerText()]).toEqual([expect.stringContaining('25%'), expect.stringContaining('60%')]);
 
     // INPUT EQ: the missing low band shows 0 in the middle; the switch and a band write the record
     expect(await slider('ineq3', 'LO').inputValue()).toBe('0');

@@ -151,8 +151,17 @@ describe('sessions in Chromium', () => {
     expect(await row.innerText()).toMatch(/^Gig 1\n.+\d{4}.* · 1 track\nDELETE$/);
     expect((await storedSamples(page, { session: 'Gig 1' }))['0']).toEqual(recorded);
 
-    // the open work moves on: another binding, another tab remembered
-    await page.evaluate(() => localStorage.setItem('tq-bindings', JSON.stringify({ w: { type: 'global', tap: 'stopAll', doubleTap: 'none', hold: 'none' } })));
+    // the open work moves on: "w" bound to stop all through the KEY MAP, which the App keeps at once
+    await openTab(page, 'KEY MAP');
+    await page.locator('.keymap-cap[data-key="w"]').click();
+    const editor = page.getByRole('dialog', { name: 'KEY MAPPING' });
+    await editor.getByRole('button', { name: /^TAP/ }).click();
+    await editor.getByRole('button', { name: /^Global/ }).click();
+    await editor.getByLabel('ACTION').selectOption('stopAll');
+    await editor.getByRole('button', { name: 'SAVE BINDING' }).click();
+    expect(Object.keys((await state(page)).bindings).sort()).toEqual(['q', 'w']);
+    expect(Object.keys(JSON.parse((await page.evaluate(() => localStorage.getItem('tq-bindings'))) ?? '{}')).sort()).toEqual(['q', 'w']);
+    await openTab(page, 'SESSION');
     await page.getByRole('button', { name: /^Gig 1/ }).click();
     expect(await dialogText(page)).toContain("Load session 'Gig 1'? Current unsaved work will be lost.");
     await Promise.all([page.waitForEvent('load'), page.getByRole('dialog', { name: 'Load Session' }).getByRole('button', { name: 'OK' }).click()]);
