@@ -354,9 +354,11 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
     <div className="pf-settings-hidden" />
   );
 
-  const side = (
-    <div className="pf-side">
-      <TrackInsertsPanel ctx={ctx} track={track} fx={ctx.trackFX.find((f) => f.id === id)} />
+  // A track's widgets get a row of their own across the strip, under the body, so all of them show
+  // at once at their full size; with none, the add slot waits under TRACK FX and the strip stays low.
+  const held = widgets.length > 0;
+  const widgetGrid = (
+    <>
       <div className="pf-caption">WIDGETS</div>
       <div className="pf-widgets">
         {widgets.slice(0, maxW).map((d, i) => (
@@ -365,8 +367,15 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
         ))}
         {widgets.length < maxW ? <WidgetSlot ctx={ctx} track={track} fx={fx} slotIdx={-1} desc={null} onPick={() => onAddWidget?.(id)} onReassign={() => undefined} onClear={() => undefined} /> : null}
       </div>
+    </>
+  );
+  const side = (
+    <div className="pf-side">
+      <TrackInsertsPanel ctx={ctx} track={track} fx={ctx.trackFX.find((f) => f.id === id)} />
+      {held ? null : widgetGrid}
     </div>
   );
+  const widgetRow = held ? <div className="pf-widget-row">{widgetGrid}</div> : null;
 
   const header = (
     <div className="pf-head">
@@ -422,6 +431,7 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
           {side}
         </div>
       )}
+      {widgetRow}
       {colorOpen ? <TrackColorDialog ctx={ctx} track={track} onClose={() => setColorOpen(false)} /> : null}
     </div>
   );

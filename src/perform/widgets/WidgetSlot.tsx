@@ -54,9 +54,9 @@ function Teach({ ctx, label, binding, match, children }: { ctx: PerformContext; 
   );
 }
 
-function Frame({ color, lit, menu, onReassign, onClear, children, tall }: { color: string; lit: boolean; menu?: ReactNode; onReassign: () => void; onClear: () => void; children: ReactNode; tall?: boolean }) {
+function Frame({ color, lit, menu, onReassign, onClear, children }: { color: string; lit: boolean; menu?: ReactNode; onReassign: () => void; onClear: () => void; children: ReactNode }) {
   return (
-    <div className={`pf-widget-slot wd-slot${tall ? ' is-tall' : ''}`} style={{ minHeight: menu ? 146 : 118 }}>
+    <div className="pf-widget-slot wd-slot" style={{ minHeight: menu ? 146 : 118 }}>
       <button type="button" className="wd-corner wd-gear" title="Reassign widget" onClick={onReassign}>
         ⚙
       </button>
@@ -295,8 +295,8 @@ export function WidgetSlot({ ctx, track, fx, slotIdx, desc, onPick, onReassign, 
       </LedButton>
     );
   }
-  const frame = (children: ReactNode, tall = false) => (
-    <Frame color={track.color} lit onReassign={onReassign} onClear={onClear} tall={tall}>
+  const frame = (children: ReactNode) => (
+    <Frame color={track.color} lit onReassign={onReassign} onClear={onClear}>
       {children}
     </Frame>
   );
@@ -311,14 +311,12 @@ export function WidgetSlot({ ctx, track, fx, slotIdx, desc, onPick, onReassign, 
         <div className="wd-instrument">
           <MiniDrums ctx={ctx} mode="quickfx" trackId={track.id} />
         </div>,
-        true,
       );
     case 'miniKeys':
       return frame(
         <div className="wd-instrument">
           <MiniKeys ctx={ctx} mode="quickfx" trackId={track.id} />
         </div>,
-        true,
       );
     case 'fn': {
       const entry = catalogueEntry(d.id);

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../../test/browser/app';
-import { boxOf, centreOf, overhang } from '../../../test/browser/boxes';
+import { boxOf, centreOf, overhang, pressableAtCentre, visibleBoxOf } from '../../../test/browser/boxes';
 import { launchChromium } from '../../../test/browser/harness';
 import { parseWAV } from '../../engine/loops/wav';
 
@@ -295,5 +295,53 @@ describe('the widgets at work', () => {
     const again = strip(1).locator('.ins-keys');
     expect(await again.getByRole('button', { name: 'C2' }).getAttribute('aria-pressed')).toBe('true');
     expect(await again.locator('.ins-white').first().getAttribute('data-note')).toBe('36');
+  });
+});
+
+describe('the widgets on a 1280 × 1000 screen', () => {
+  // one of each kind of widget, and the tallest sets: two instruments, the vocal and send panels
+  const held: Record<number, unknown[]> = {
+    0: [{ k: 'fn', id: 'pan' }, { k: 'fn', id: 'filterXY' }, { k: 'miniDrums' }, { k: 'action', id: 'overdubUndo' }],
+    1: [{ k: 'miniKeys' }, { k: 'fn', id: 'volume' }],
+    2: [{ k: 'fn', id: 'reverb' }, { k: 'fn', id: 'mute' }, { k: 'fn', id: 'voicefx' }, { k: 'action', id: 'insertEnable' }],
+    3: [{ k: 'fn', id: 'delaySend' }, { k: 'insertBypass', slot: 0 }, { k: 'insertParam', slot: 1, param: 'mix' }],
+    4: [{ k: 'miniDrums' }, { k: 'miniKeys' }, { k: 'fn', id: 'filterXY' }, { k: 'action', id: 'playStop' }],
+  };
+
+  it('every widget a track holds shows whole at once, over nothing else, and the strip keeps its side-by-side layout', async () => {
+    const { page: p } = await openApp(browser, { viewport: { width: 1280, height: 1000 }, storage: { [slotsKey]: JSON.stringify(held), 'vokra-perform-count': '8' }, ready: () => !!document.querySelector('.pf-tab') });
+    await powerUp(p);
+    for (const [id, list] of Object.entries(held)) {
+      const s = p.locator(`.pf-strip[data-track="${id}"]`);
+      const slots = s.locator('.pf-widget-slot');
+      // the add slot comes after the widgets while there is room for one more
+      expect(await slots.count(), `LOOP ${+id + 1}`).toBe(Math.min(4, list.length + 1));
+      await s.locator('.pf-widgets').scrollIntoViewIfNeeded();
+      for (let i = 0; i < (await slots.count()); i++) {
+        const slot = slots.nth(i);
+        const where = `LOOP ${+id + 1}, slot ${i + 1}`;
+        expect(overhang(await boxOf(slot), await visibleBoxOf(slot)), where).toBeLessThan(0.5);
+        expect(overhang(await boxOf(slot), await boxOf(s)), `${where} within its strip`).toBeLessThan(0.5);
+        expect(await pressableAtCentre(slot), where).toBe(true);
+        expect((await boxOf(slot)).height, `${where} height`).toBeGreaterThanOrEqual(118);
+      }
+      expect(await s.getAttribute('class'), `LOOP ${+id + 1}`).toContain('is-horizontal');
+      expect(overhang(await boxOf(s.getByRole('button', { name: 'Record', exact: true })), await boxOf(s)), `LOOP ${+id + 1} Record key`).toBeLessThan(0.5);
+    }
+    // an instrument keeps the height it plays in
+    expect((await boxOf(p.locator('.pf-strip[data-track="4"] .wd-instrument').first())).height).toBeGreaterThanOrEqual(200);
+    // the keys of a one-octave keyboard stay inside its slot
+    const keysSlot = p.locator('.pf-strip[data-track="1"] .pf-widget-slot').first();
+    await keysSlot.scrollIntoViewIfNeeded();
+    const whites = keysSlot.locator('.ins-white');
+    expect(await whites.count()).toBeGreaterThan(6);
+    expect(overhang(await boxOf(whites.last()), await boxOf(keysSlot))).toBeLessThan(0.5);
+
+    // on a phone the tracks show no widget slots; back on the desktop they are all there again
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => p.locator('.pf-strip').count()).toBe(0);
+    expect(await p.locator('.pf-widget-slot').count()).toBe(0);
+    await p.setViewportSize({ width: 1280, height: 1000 });
+    await expect.poll(() => p.locator('.pf-strip[data-track="0"] .pf-widget-slot').count()).toBe(4);
   });
 });
