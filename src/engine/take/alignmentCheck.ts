@@ -135,6 +135,10 @@ export async function runAlignmentSession(opts: { recordMs?: number; clickPeriod
   await sleep(400);
 
   ref.stop();
+  // a take the input watch has not finished comparing may still be made again: the loops are
+  // read once the engine says every take stands (it gives up comparing after 10 s)
+  const checking = () => [0, 1, 2].some((id) => lastTakeTiming(rt, id)?.checking === true);
+  if (!(await waitFor(() => !checking(), 12_000))) return { ...empty, rate, error: 'the takes were still being checked after 12 s' };
   const refAudio = await ref.done;
   const heardAudio = heard ? await heard.done : null;
   // Where each click arrived, as the microphone played them: a whole number of click periods after
