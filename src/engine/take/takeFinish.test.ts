@@ -19,7 +19,10 @@ const FIRST_CLICK = 3000;
 
 /** The input watch as the test drives it: what it has compared, the jumps it found, the offset after them. */
 class FakeWatch {
-  base = 0;
+  /** Null until the watch first agrees with the input. */
+  base: number | null = 0;
+  /** The watch gave up on comparing the two streams. */
+  unlike = false;
   jumps: InputJump[] = [];
   /** Offset in force after the last jump (relative to `base`). */
   shiftNow = 0;
@@ -29,7 +32,7 @@ class FakeWatch {
 
   constructor(private readonly e: TestEngine) {}
 
-  learn(patch: Partial<Pick<FakeWatch, 'jumps' | 'shiftNow' | 'checkedTo'>>): void {
+  learn(patch: Partial<Pick<FakeWatch, 'jumps' | 'shiftNow' | 'checkedTo' | 'unlike'>>): void {
     Object.assign(this, patch);
     for (const l of this.listeners) l();
     for (const w of [...this.waiters]) if (this.checkedTo >= w.frame) w.done();
@@ -41,7 +44,10 @@ class FakeWatch {
       get base() {
         return self.base;
       },
-      offsetAt: (frame: number) => self.base + self.jumps.filter((j) => j.at <= frame).reduce((s, j) => s + j.delta, 0),
+      get unlike() {
+        return self.unlike;
+      },
+      offsetAt: (frame: number) => (self.base ?? 0) + self.jumps.filter((j) => j.at <= frame).reduce((s, j) => s + j.delta, 0),
       jumpsIn: (a: number, b: number) => self.jumps.filter((j) => j.at >= a && j.at < b),
       blindIn: () => false,
     } as unknown as InputContinuity;
@@ -220,6 +226,22 @@ describe('a finished take while the input watch is still comparing it', () => {
     await made(t);
     expect(lastTakeTiming(t.e.rt, 0)?.checking).toBe(true);
     t.e.advance(10_500);
+    await flush();
+    expect(lastTakeTiming(t.e.rt, 0)).toMatchObject({ checking: false, repair: { sure: false } });
+    expect(t.notices).toEqual(['TAKE MAY BE OFF THE BEAT']);
+  });
+
+  // a page whose track reader runs seconds late: the take is over before the watch has agreed with
+  // the input even once, so the loop is made as recorded, unchecked
+  const neverCompared: Array<{ name: string; end: (t: Take) => void }> = [
+    { name: 'its wait runs out before it ever agrees with the input', end: (t) => t.e.advance(10_500) },
+    { name: 'it gives up on the two streams meanwhile', end: (t) => t.watch.learn({ unlike: true, checkedTo: Number.POSITIVE_INFINITY }) },
+  ];
+  it.each(neverCompared)('a take the watch never compared, because $name: the take gets the notice that it may be off', async (c) => {
+    const t = await take((n) => clicks(n), { before: ({ watch }) => Object.assign(watch, { base: null }) });
+    await made(t);
+    expect(lastTakeTiming(t.e.rt, 0)).toMatchObject({ checking: true, repair: { checked: false } });
+    c.end(t);
     await flush();
     expect(lastTakeTiming(t.e.rt, 0)).toMatchObject({ checking: false, repair: { sure: false } });
     expect(t.notices).toEqual(['TAKE MAY BE OFF THE BEAT']);

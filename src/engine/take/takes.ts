@@ -379,8 +379,10 @@ function recheckLater(
   let queue = Promise.resolve();
   const replace = async (final: boolean) => {
     const again = placeCaptured(info, captured);
-    // the watch works but still has not compared all of the take: where it sits is not known
-    if (final && !again.complete && again.repaired && watch.continuity.base !== null) again.repaired = { ...again.repaired, sure: false };
+    // the watch never compared all of the take (it ran out of time, perhaps before it ever agreed
+    // with the input, or gave up on the two streams meanwhile): where it sits is not known
+    const uncompared = !again.complete || (watch.continuity.unlike && again.repaired?.checked === false);
+    if (final && uncompared && again.repaired) again.repaired = { ...again.repaired, sure: false };
     const t = trackOf(rt, trackId);
     const ctx = rt.ctx;
     if (!t || !ctx || rt.takeGenR.get(trackId) !== info.gen || rawLoop(rt, trackId) !== loop) return;
