@@ -6,9 +6,7 @@ import { createVokraApp } from '../shell/appRoot';
 import { appFailureReport } from '../shell/reportFailure';
 import { buildTabContext, contextServices } from '../shell/tabContext';
 import { appHostContext } from './appHostContext';
-import { nativeAudioPluginName, type VokraNativeAudio } from './contract';
-import { runBootAttempt } from './nativeBoot';
-import { createNativeEngine } from './nativeEngine';
+import { bootInShell } from './bootInShell.testkit';
 import { createSimulatedShell } from './simulatedShell';
 
 /** The App inside the simulated shell, booted into native mode; every change of its state hands the native controller a fresh host context, as each render does. */
@@ -16,24 +14,13 @@ async function nativeApp() {
   const platform = manualPlatform();
   const shell = createSimulatedShell({ clock: platform, strict: true });
   const app = createVokraApp({ ...platform, plugins: shell.plugins });
-  const engine = createNativeEngine(() => shell.plugins.get<VokraNativeAudio>(nativeAudioPluginName));
-  const s = app.store.getState();
   const tabCtx = () =>
     buildTabContext('perform', contextServices(app, appFailureReport(app.store)), app.store.getState(), {
       autoMode: app.engine.automation.store.getState().autoMode,
       ...app.engine.sections.get(),
     });
   const before = tabCtx();
-  const booted = await runBootAttempt({
-    engine,
-    platform: app.platform,
-    events: { dispatchEvent: () => true },
-    snapshot: { ...s, sampleRate: s.sampleRate },
-    status: () => {},
-    cancelled: () => false,
-    loadSamples: (core) => app.native.loadSamples(engine, core.failedKeySamples),
-    restore: async () => {},
-  });
+  const booted = await bootInShell(app, shell);
   app.native.ready(booted);
   const render = () => booted.controller.update(appHostContext(app, app.store.getState()));
   const set = (patch: Partial<VokraState>) => app.store.setState(patch);

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { manualPlatform } from '../engine/testPlatform';
 import { createVokraApp } from '../shell/appRoot';
-import { nativeAudioPluginName, type VokraNativeAudio } from './contract';
+import { bootInShell } from './bootInShell.testkit';
 import { nativeModeApplies } from './engineMode';
-import { runBootAttempt } from './nativeBoot';
-import { createNativeEngine } from './nativeEngine';
 import { createSimulatedShell } from './simulatedShell';
 
 /** The App over a manual platform, inside the simulated shell or not. */
@@ -13,21 +11,6 @@ function appIn(where: 'shell' | 'browser', store: Record<string, string> = {}) {
   const shell = where === 'shell' ? createSimulatedShell({ clock: platform, strict: true }) : null;
   const app = createVokraApp(shell ? { ...platform, plugins: shell.plugins } : platform);
   return { app, shell, kv: platform.store };
-}
-
-async function boot(app: ReturnType<typeof appIn>['app'], shell: NonNullable<ReturnType<typeof appIn>['shell']>) {
-  const engine = createNativeEngine(() => shell.plugins.get<VokraNativeAudio>(nativeAudioPluginName));
-  const s = app.store.getState();
-  return runBootAttempt({
-    engine,
-    platform: app.platform,
-    events: { dispatchEvent: () => true },
-    snapshot: { ...s, sampleRate: s.sampleRate },
-    status: () => {},
-    cancelled: () => false,
-    loadSamples: (core) => app.native.loadSamples(engine, core.failedKeySamples),
-    restore: async () => {},
-  });
 }
 
 describe('which engine the App runs', () => {
@@ -47,7 +30,7 @@ describe('which engine the App runs', () => {
   it('gives the App the native controller once the boot is ready, and the built-in one back when WEB AUDIO is chosen', async () => {
     const { app, shell, kv } = appIn('shell');
     const web = app.controller();
-    const booted = await boot(app, shell!);
+    const booted = await bootInShell(app, shell!);
     app.native.ready(booted);
     expect(app.controller()).toBe(booted.controller.actions);
     expect([app.store.getState().nativeReady, app.store.getState().hasAudio, app.store.getState().noMic]).toEqual([true, true, false]);
