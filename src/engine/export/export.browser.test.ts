@@ -224,19 +224,26 @@ describe('mix export in Chromium', () => {
         files.push(await file.arrayBuffer());
         return { ok: true, where: 'download' as const };
       };
-      for (const parallel of [1, 4]) await createMixExport(r.rt, { save, parallel }).exportMix({ len: 6 });
+      // 4: a stem per track and the sends in one context; 8: the two tracks' sends in contexts of their own
+      for (const parallel of [1, 4, 8]) await createMixExport(r.rt, { save, parallel }).exportMix({ len: 6 });
       const a = new Int16Array(files[0], 44);
-      const b = new Int16Array(files[1], 44);
-      let max = 0;
       let energy = 0;
-      for (let i = 0; i < a.length; i++) {
-        max = Math.max(max, Math.abs(a[i] - b[i]));
-        energy += a[i] * a[i];
-      }
-      return { max, same: a.length === b.length, rms: Math.sqrt(energy / a.length) / 32768 };
+      for (let i = 0; i < a.length; i++) energy += a[i] * a[i];
+      return {
+        rms: Math.sqrt(energy / a.length) / 32768,
+        against: files.slice(1).map((f) => {
+          const b = new Int16Array(f, 44);
+          let max = 0;
+          for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+          return { same: a.length === b.length, max };
+        }),
+      };
     }, RIG);
-    expect(diff.same).toBe(true);
     expect(diff.rms).toBeGreaterThan(0.01);
-    expect(diff.max).toBeLessThanOrEqual(1);
+    expect(diff.against).toEqual([
+      { same: true, max: expect.any(Number) },
+      { same: true, max: expect.any(Number) },
+    ]);
+    for (const { max } of diff.against) expect(max).toBeLessThanOrEqual(1);
   });
 });

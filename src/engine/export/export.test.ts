@@ -408,6 +408,27 @@ describe('exportMix', () => {
   });
 
   it.each([
+    [4, 1],
+    [6, 2],
+    [8, 4],
+  ])('with room for %s contexts, the sends of four pitched tracks spread over %s contexts of their own, none loading a module', async (parallel, sendContexts) => {
+    const { rt, exp, loop, events, offline, saves } = exportRig({ parallel });
+    const s = rt.store.getState();
+    for (const id of [0, 1, 2, 3]) {
+      loop(id, 2);
+      s.updInsert(id, 0, { type: 'pitchshift', enabled: true });
+      s.updFX(id, 'reverbSend', 0.4);
+      // two tracks on each reverb type: each pair shares a convolver until there is room to split it
+      s.updFX(id, 'reverbType', id < 2 ? 'hall' : 'room');
+    }
+    await exp.exportMix({ len: 4 });
+    expect(saves).toHaveLength(1);
+    // a stem per track, the sends, the master
+    expect(offline).toHaveLength(4 + sendContexts + 1);
+    expect(events.sort()).toEqual(['0', '1', '2', '3'].flatMap((n) => [`${n} build pitchshift`, `${n} load voice effects`]));
+  });
+
+  it.each([
     ['an insert', (rt: EngineRuntime) => rt.store.getState().updInsert(0, 0, { type: 'pitchshift', enabled: true })],
     ['the harmony voice', (rt: EngineRuntime) => rt.store.getState().updFX(0, 'voiceHarmonyOn', true)],
   ])('a module that will not load for %s fails the export and says so; nothing is built or saved', async (_what, set) => {

@@ -188,17 +188,15 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       } else {
         // groups of tracks render side by side as stems, then the master section runs over their sum
         const fx = fxNow;
-        const groups = planGroups(
-          [...sources.keys()].map((id) => {
-            const rec = fx.find((f) => f.id === id);
-            const lanes = host.automation?.lanes().events[`${id}:reverbSend`];
-            return { id, reverb: rec && ((rec.reverbSend ?? 0) > 0.001 || (lanes?.length ?? 0) > 0) ? String(rec.reverbType ?? 'room') : null };
-          }),
-          groupCount,
-        );
+        const reverbOf = (id: number) => {
+          const rec = fx.find((f) => f.id === id);
+          const lanes = host.automation?.lanes().events[`${id}:reverbSend`];
+          return { id, reverb: rec && ((rec.reverbSend ?? 0) > 0.001 || (lanes?.length ?? 0) > 0) ? String(rec.reverbType ?? 'room') : null };
+        };
+        const groups = planGroups([...sources.keys()].map(reverbOf), groupCount);
         const shared = sharedParts();
         // Groups whose chains need an audio-thread module render without their sends; those
-        // sends render in one more context that needs none (see `TrackPart`).
+        // sends render in contexts of their own that need none (see `TrackPart`).
         const sends = (id: number) => {
           const rec = fx.find((f) => f.id === id);
           const lanes = host.automation?.lanes().events ?? {};
@@ -209,7 +207,12 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
           part: modulesFor(rt.fx, ids.map((id) => fx.find((f) => f.id === id))).length > 0 && ids.some(sends) ? 'dry' : 'whole',
         }));
         const sendIds = stems.filter((st) => st.part === 'dry').flatMap((st) => st.ids.filter(sends));
-        if (sendIds.length > 0) stems.push({ ids: sendIds, part: 'sends' });
+        if (sendIds.length > 0) {
+          // all of them in one context took longer than any stem (each track's stages up to its
+          // volume, the convolvers, the echo lines): they spread over the contexts left to spare
+          const room = stemGroupCount(stems.length + sendIds.length, frames, machineCores(), host.parallel) - stems.length;
+          for (const ids of planGroups(sendIds.map(reverbOf), Math.max(1, room))) stems.push({ ids, part: 'sends' });
+        }
         const stagedOf = stems.map((st) => (st.part === 'sends' ? null : stagedModules(st.ids)));
         const poolModules = [...new Set(stagedOf.flatMap((m) => m ?? []))];
         if (poolModules.length > 0 && startWorker) {
