@@ -26,6 +26,8 @@ interface PitchCase {
   inserts: Array<Record<string, unknown>>;
   fx?: Record<string, unknown>;
   stereo?: boolean;
+  /** A mono loop instead of a stereo one. */
+  mono?: boolean;
 }
 
 describe('pitch effects rendered in pieces off the worklet', () => {
@@ -38,6 +40,9 @@ describe('pitch effects rendered in pieces off the worklet', () => {
     { what: 'pitch shift, doubler and the chipmunk voice in a row', inserts: [{ type: 'pitchshift', shift: -5 }, { type: 'doubler' }], fx: { voiceType: 'chipmunk' } },
     { what: 'harmony into chorus, the monster voice, reverb and delay sends', inserts: [{ type: 'harmony', interval: 't35' }, { type: 'chorus' }], fx: { voiceType: 'monster', reverbSend: 0.4, delaySend: 0.3 } },
     { what: 'auto-tune with the alien voice and the harmony voice, mono', inserts: [{ type: 'autotune', mix: 0.7 }], fx: { voiceType: 'alien', voiceHarmonyOn: true }, stereo: false },
+    // the stages before and beside the processors are recorded once and played back in later passes
+    { what: 'a mono loop through EQ, pitch shift half mixed, the chipmunk voice', inserts: [{ type: 'pitchshift', shift: 3, mix: 0.5 }], fx: { voiceType: 'chipmunk', eqEnabled: true, eqHigh: -4 }, mono: true },
+    { what: 'chorus into pitch shift into chorus (its LFO runs from the first pass), a delay send', inserts: [{ type: 'chorus' }, { type: 'pitchshift', shift: 4, mix: 0.6 }, { type: 'chorus' }], fx: { delaySend: 0.3 } },
   ];
 
   it.each(cases)('$what: the same file as on the worklet in one context, and no module loaded', async (kase) => {
@@ -63,7 +68,7 @@ describe('pitch effects rendered in pieces off the worklet', () => {
           ph += (2 * Math.PI * (196 + 60 * Math.sin((2 * Math.PI * i) / len))) / rate;
           tone[0][i] = tone[1][i] = 0.25 * Math.sin(ph) + 0.05 * Math.sin(3 * ph);
         }
-        w.__rig.install(0, tone, rate, 'playing');
+        w.__rig.install(0, kase.mono ? [tone[0]] : tone, rate, 'playing');
         void m;
         const files: ArrayBuffer[] = [];
         const save = async (file: Blob) => {
@@ -107,17 +112,26 @@ describe('pitch effects rendered in pieces off the worklet', () => {
 });
 
 describe('the passes of a stem rendered in pieces', () => {
-  /** Graphs of processor nodes (p0, p1, … in build order) and the passes they take, or why they cannot. */
+  /**
+   * Graphs of processor nodes (p0, p1, … in build order), the passes they take (or why they cannot),
+   * and the plain nodes each pass records for the later ones (by place: order of first link).
+   */
   const graphs = [
-    { what: 'a chain: one pass per node', wire: 'chain', passes: [[[0]], [[1]], [[2]]] },
-    { what: 'nodes on one input share a pass', wire: 'parallel', passes: [[[0, 1]], [[2]]] },
-    { what: 'a node driving a gain parameter comes before what that gain feeds', wire: 'param', passes: [[[0]], [[1]]] },
-    { what: 'a link taken away again leaves no order', wire: 'unplugged', passes: [[[0, 1]]] },
+    { what: 'a chain: one pass per node', wire: 'chain', passes: [[[0]], [[1]], [[2]]], cuts: [[[]], [[]], [[]]] },
+    { what: 'nodes on one input share a pass', wire: 'parallel', passes: [[[0, 1]], [[2]]], cuts: [[[]], [[]]] },
+    // the source also feeds that gain, after the first node: it is recorded (mono) for the second pass
+    { what: 'a node driving a gain parameter comes before what that gain feeds', wire: 'param', passes: [[[0]], [[1]]], cuts: [[[{ node: 0, channels: 1 }]], [[]]] },
+    { what: 'a link taken away again leaves no order', wire: 'unplugged', passes: [[[0, 1]]], cuts: [[[]]] },
     { what: 'a node inside a feedback loop', wire: 'feedback', error: 'feedback loop' },
+    // source (0) → in (1) → p0 → sum; in → dry (5) → sum; sum → p1: the dry path is recorded as its channels come
+    { what: 'a dry path beside a node, stereo', wire: 'dry', loop: 2, passes: [[[0]], [[1]]], cuts: [[[{ node: 5, channels: 2 }]], [[]]] },
+    { what: 'a dry path beside a node, mono', wire: 'dry', loop: 1, passes: [[[0]], [[1]]], cuts: [[[{ node: 5, channels: 1 }]], [[]]] },
+    { what: 'a dry path through a compressor takes at most two channels', wire: 'dry', loop: 4, through: 'compressor', passes: [[[0]], [[1]]], cuts: [[[{ node: 5, channels: 2 }]], [[]]] },
+    { what: 'a dry path through a convolver is recorded before it', wire: 'dry', loop: 2, through: 'convolver', passes: [[[0]], [[1]]], cuts: [[[{ node: 1, channels: 2 }]], [[]]] },
   ];
 
-  it.each(graphs)('$what', async ({ wire, passes, error }) => {
-    const got = await page.evaluate(async (wire) => {
+  it.each(graphs)('$what', async ({ wire, loop, through, passes, cuts, error }) => {
+    const got = await page.evaluate(async ({ wire, loop, through }) => {
       const { planStem, NotStageable } = await window.load('/src/engine/export/stagedRender.ts');
       const { createProcessorNode } = await window.load('/src/engine/fx/processorLoader.ts');
       const opts = { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' as const };
@@ -144,6 +158,16 @@ describe('the passes of a stem rendered in pieces', () => {
           const g = ctx.createGain();
           src.connect(a).connect(g.gain);
           src.connect(g).connect(b).connect(out);
+        } else if (wire === 'dry') {
+          const [a, b] = [p(), p()];
+          const buf = ctx.createBufferSource();
+          buf.buffer = new AudioBuffer({ length: 128, numberOfChannels: loop ?? 2, sampleRate: 48000 });
+          const input = ctx.createGain();
+          const sum = ctx.createGain();
+          const dry = through === 'compressor' ? ctx.createDynamicsCompressor() : through === 'convolver' ? ctx.createConvolver() : ctx.createGain();
+          buf.connect(input).connect(a).connect(sum);
+          input.connect(dry).connect(sum);
+          sum.connect(b).connect(out);
         } else if (wire === 'unplugged') {
           const [a, b] = [p(), p()];
           src.connect(a).connect(b);
@@ -159,13 +183,13 @@ describe('the passes of a stem rendered in pieces', () => {
       };
       try {
         const plan = planStem({ open: (n: number) => new OfflineAudioContext(n, 128, 48000), build, modules: [{ name: 'test-p', source: '' }], pool });
-        return { passes: plan.passes };
+        return { passes: plan.passes, cuts: plan.cuts };
       } catch (e) {
         return { error: e instanceof NotStageable ? (e as Error).message : `not NotStageable: ${e}` };
       }
-    }, wire);
+    }, { wire, loop, through });
     if (error) expect(got.error).toContain(error);
-    else expect(got).toEqual({ passes });
+    else expect(got).toEqual({ passes, cuts });
   });
 });
 
