@@ -12,6 +12,7 @@ import type { BoardTabContext } from '../../shell/tabContext';
 import { boardTrackParam, boardTrackTap } from '../boardTeach';
 import { fieldPoint, PuckField } from '../../perform/widgets/controls';
 import { filterOfPoint, padCutoffText, padResoText, padTrack, pointOfFilter, trackShown } from './mixRules';
+import { padDragHandlers } from './padDrag';
 
 type Point = { x: number; y: number };
 
@@ -43,10 +44,6 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
     setDragPoint(p);
     const f = filterOfPoint(p);
     A.setTrackFilter(trackId, f.cutoff, f.reso);
-  };
-  const endDrag = () => {
-    drag.current = null;
-    setDragPoint(null);
   };
 
   return (
@@ -80,21 +77,7 @@ export function FilterXyPadWidget({ ctx, pad }: { ctx: BoardTabContext; pad: num
           className="bd-filterxy-pad"
           role="application"
           aria-label={`XY Pad ${n}`}
-          onPointerDown={(e) => {
-            e.preventDefault();
-            drag.current = e.pointerId;
-            try {
-              e.currentTarget.setPointerCapture(e.pointerId);
-            } catch {
-              // without capture the drag still follows over the pad
-            }
-            apply(e);
-          }}
-          onPointerMove={(e) => {
-            if (drag.current === e.pointerId) apply(e);
-          }}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
+          {...padDragHandlers(drag, apply, () => setDragPoint(null))}
           onDoubleClick={reset}
           onContextMenu={(e) => e.preventDefault()}
         >

@@ -26,6 +26,7 @@ import {
   snapshotCorner,
   snapshotMacroXyCorners,
 } from './macroXy';
+import { padDragHandlers } from './padDrag';
 
 const legacyKey = 'vokra-loopassign-xy';
 const slotLetters = ['A', 'B', 'C', 'D'] as const;
@@ -93,9 +94,6 @@ export function MacroXyPadWidget({ ctx }: { ctx: BoardTabContext }) {
     setPuck(at);
     applyMacroXy(access, state, targets, at.x, at.y);
   };
-  const endDrag = () => {
-    drag.current = null;
-  };
 
   const chooseSlot = (slot: number, id: string) => {
     if (!macroXyParam(id) || state.params.some((p, i) => i !== slot && p === id)) return;
@@ -141,21 +139,7 @@ export function MacroXyPadWidget({ ctx }: { ctx: BoardTabContext }) {
         className="bd-xy-pad"
         role="application"
         aria-label="Macro XY pad"
-        onPointerDown={(e) => {
-          e.preventDefault();
-          drag.current = e.pointerId;
-          try {
-            e.currentTarget.setPointerCapture(e.pointerId);
-          } catch {
-            // without capture the drag still follows over the pad
-          }
-          moveTo(e);
-        }}
-        onPointerMove={(e) => {
-          if (drag.current === e.pointerId) moveTo(e);
-        }}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
+        {...padDragHandlers(drag, moveTo, () => {})}
         onContextMenu={(e) => e.preventDefault()}
       >
         {cornerNames.map((c, i) => (
