@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../../records/appStore';
 import { FakeNode, fakeContext } from '../../fakeAudio.testkit';
 import { evaluateProcessorSource, minifiedModule } from '../../processors/processors.testkit';
@@ -8,7 +8,7 @@ import { manualPlatform } from '../../testPlatform';
 import { stutterProcessorModule } from './processor';
 import { heldStutterTargets, stutterSamples, stutterStart, stutterStop } from './stutter';
 import { createStutterEngine, type StutterEngine } from './stutterEngine';
-import { buildStutterNodes, type StutterNodeDeps } from './stutterNodes';
+import { buildStutterNodes, defaultStutterNodeDeps, STUTTER_READY_MS, type StutterNodeDeps } from './stutterNodes';
 
 /** A ramp that never repeats: sample k holds k / 1e6, so every output sample names its source. */
 const ramp = (from: number, n: number) => Float32Array.from({ length: n }, (_, i) => (from + i) / 1e6);
@@ -233,10 +233,11 @@ describe('vokra-stutter processor', () => {
 // The nodes in the graph
 
 interface FakeWorklet extends FakeNode {
-  port: { sent: unknown[]; postMessage(m: unknown): void };
+  port: { sent: unknown[]; postMessage(m: unknown): void; onmessage?: ((e: { data: unknown }) => void) | null };
 }
 
-function setup(opts: { load?: boolean; failing?: number[] } = {}) {
+/** `silent`: nodes whose processor says nothing until the test makes it (`answer`), through the app's own ready wait. */
+function setup(opts: { load?: boolean; failing?: number[]; silent?: number[] } = {}) {
   const platform = manualPlatform();
   const rt: EngineRuntime = createRuntime(platform, createAppStore() as unknown as EngineStore);
   const ctx = fakeContext(48000);
@@ -254,7 +255,11 @@ function setup(opts: { load?: boolean; failing?: number[] } = {}) {
   const made: FakeWorklet[] = [];
   const deps: StutterNodeDeps = {
     load: () => Promise.resolve(opts.load ?? true),
-    ready: (n) => Promise.resolve(!(opts.failing ?? []).includes(made.indexOf(n as unknown as FakeWorklet))),
+    ready: (n) => {
+      const id = made.indexOf(n as unknown as FakeWorklet);
+      if ((opts.silent ?? []).includes(id)) return defaultStutterNodeDeps.ready(n);
+      return Promise.resolve(!(opts.failing ?? []).includes(id));
+    },
     makeNode: () => {
       const n = new FakeNode(`stutter${made.length}`) as FakeWorklet;
       const sent: unknown[] = [];
@@ -292,6 +297,66 @@ describe('the stutter nodes of the live graph', () => {
     }
     expect(outs(s.master.panner)).toEqual(['stutter8']);
     expect(outs(s.made[8])).toEqual(['lim']);
+  });
+
+  describe('a processor that does not answer', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Builds with tracks 2 and 6 and the master silent; gives the build, settled or not, once the bound has passed but for 1 ms. */
+    const buildSilent = async () => {
+      vi.useFakeTimers();
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const s = setup({ silent: [2, 6, 8] });
+      let built = false;
+      const build = s.build().then(() => {
+        built = true;
+      });
+      await vi.advanceTimersByTimeAsync(STUTTER_READY_MS - 1);
+      return { s, warned, build, built: () => built };
+    };
+
+    it('holds the start no longer than the bound: it is taken out, its direct link back, the others stutter', async () => {
+      const { s, warned, build, built } = await buildSilent();
+      expect(built()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(built()).toBe(true);
+      await build;
+      for (const [id, t] of s.tracks.entries()) expect(outs(t.mute).sort(), `track ${id}`).toEqual([`meter${id}`, [2, 6].includes(id) ? `pan${id}` : `stutter${id}`].sort());
+      expect(outs(s.master.panner)).toEqual(['lim']);
+      for (const id of [2, 6, 8]) expect(outs(s.made[id])).toEqual([]);
+      expect(warned.mock.calls.map((c) => String(c[0]))).toEqual([2, 6].map((id) => `The stutter processor of track ${id + 1} did not start within ${STUTTER_READY_MS} ms; it plays without the stutter.`).concat(`The stutter processor of the master did not start within ${STUTTER_READY_MS} ms; it plays without the stutter.`));
+      stutterStart(s.rt, [1, 2, 'master'], '1/8');
+      expect(heldStutterTargets(s.rt)).toEqual([1]);
+      expect(s.made[2].port.sent).toEqual([]);
+    });
+
+    it('a ready after the bound changes no link and puts no node back', async () => {
+      const { s, warned, build, built } = await buildSilent();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(built()).toBe(true);
+      await build;
+      const before = s.links();
+      for (const id of [2, 6, 8]) s.made[id].port.onmessage?.({ data: { type: 'ready' } });
+      await vi.runAllTimersAsync();
+      expect(s.links()).toEqual(before);
+      expect(s.rt.graph?.stutters.tracks[2]).toBeNull();
+      expect(s.rt.graph?.stutters.master).toBeNull();
+      expect(warned).toHaveBeenCalledTimes(3);
+      stutterStart(s.rt, [2, 6, 'master'], '1/8');
+      expect(heldStutterTargets(s.rt)).toEqual([]);
+    });
+
+    it('a ready just inside the bound keeps its node', async () => {
+      const { s, warned, build } = await buildSilent();
+      for (const id of [2, 6, 8]) s.made[id].port.onmessage?.({ data: { type: 'ready' } });
+      await build;
+      expect(outs(s.tracks[2].mute).sort()).toEqual(['meter2', 'stutter2']);
+      expect(outs(s.master.panner)).toEqual(['stutter8']);
+      expect(warned).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

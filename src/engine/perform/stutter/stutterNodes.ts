@@ -20,6 +20,14 @@ export interface StutterNodeDeps {
   ready(node: AudioWorkletNode): Promise<boolean>;
 }
 
+/**
+ * How long START AUDIO waits for the stutter processors to exist. One answers within a few render
+ * quanta of its node being made (tens of milliseconds, even on a loaded machine or a phone waking
+ * its output); a processor still silent after 4 s is not coming, and a stalled worklet thread
+ * reports no `processorerror` either. The bound keeps START AUDIO from hanging on it.
+ */
+export const STUTTER_READY_MS = 4000;
+
 /** The processor says `ready` from its constructor; until then its node gives out silence. */
 function processorReady(node: AudioWorkletNode): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
@@ -98,11 +106,28 @@ export async function buildStutterNodes(
     }
     return putIn(spot, node) ? node : null;
   });
-  const ready = await Promise.all(placed.map((node) => (node ? deps.ready(node) : false)));
+  const ready = await readyWithin(placed, deps, STUTTER_READY_MS);
   const nodes = placed.map((node, i) => {
-    if (!node || ready[i]) return node;
+    if (!node || ready[i] === true) return node;
+    if (ready[i] === 'late') console.warn(`The stutter processor of ${i < tracks.length ? `track ${i + 1}` : 'the master'} did not start within ${STUTTER_READY_MS} ms; it plays without the stutter.`);
     takeOut(spots[i], node);
     return null;
   });
   return { tracks: nodes.slice(0, tracks.length), master: nodes[tracks.length] };
+}
+
+/**
+ * Each node's answer: true once its processor exists, false when it failed, 'late' when it had
+ * not answered by the bound. A ready coming after the bound is let go: its node is already out.
+ */
+async function readyWithin(nodes: ReadonlyArray<AudioWorkletNode | null>, deps: StutterNodeDeps, ms: number): Promise<Array<boolean | 'late'>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  try {
+    return await Promise.all(nodes.map((node) => (node ? Promise.race([deps.ready(node), bound]) : false)));
+  } finally {
+    clearTimeout(timer);
+  }
 }
