@@ -4,7 +4,7 @@
  * changes on the next load; and the handbook opened from the header.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
 import { launchChromium, openPage, serverUrl } from './harness';
 
@@ -265,6 +265,109 @@ describe('the first launch in Chromium', () => {
     expect(misplaced).toEqual([]);
     expect(met).toEqual(steps.map(([t]) => t));
     expect(errors).toEqual([]);
+  });
+
+  /** The intro on a fresh profile, its video answered as asked, on a page clock paused from the start. */
+  async function openIntro(video: 'missing' | 'stalled'): Promise<Page> {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: wide, permissions: ['microphone'] });
+    onTestFinished(() => context.close());
+    // a stalled video is never answered: it neither ends nor fails
+    await context.route(/\/vokra-intro\.mp4$/, (route) => (video === 'missing' ? route.fulfill({ status: 404, body: '' }) : undefined));
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(`${serverUrl('app')}/`);
+    // the start's frames and timers run on the paused clock: step it until the program's intro is
+    // drawn, so the intro's own time limit was set no more than one step before the clock's time
+    while ((await page.locator('.vokra-app .splash').count()) === 0) await page.clock.runFor(16);
+    return page;
+  }
+  const intro = (page: Page) => page.getByRole('dialog', { name: 'Vokra intro' });
+  /** The intro's class once React has drawn what is pending (a message queued after its own). */
+  const introClass = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(document.querySelector('.vokra-app .splash')?.className ?? 'gone');
+          ch.port2.postMessage(0);
+        }),
+    );
+  const showPage = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  it.each([
+    ['its video cannot be loaded', 'missing', async () => {}],
+    [
+      'the page comes back into view after being hidden (coming into view alone is not enough)',
+      'stalled',
+      async (page: Page) => {
+        await showPage(page, 'visible');
+        expect(await introClass(page)).toBe('splash');
+        await showPage(page, 'hidden');
+        expect(await introClass(page)).toBe('splash');
+        await showPage(page, 'visible');
+      },
+    ],
+    [
+      '12 s have passed with the video still loading',
+      'stalled',
+      async (page: Page) => {
+        // a jump fires each timer due on the way once, not every frame of 12 s
+        await page.clock.fastForward(12_000 - 17);
+        expect(await introClass(page)).toBe('splash');
+        await page.clock.runFor(17);
+      },
+    ],
+  ] as const)('the intro ends when %s, fades, and is stored as played', async (_name, video, act) => {
+    const page = await openIntro(video);
+    await act(page);
+    await expect.poll(() => introClass(page)).toBe('splash is-done');
+    expect(await stored(page, 'vokra-splash-played')).toBeNull();
+    await page.clock.runFor(120);
+    await expect.poll(() => intro(page).count()).toBe(0);
+    expect(await stored(page, 'vokra-splash-played')).toBe('1');
+  });
+
+  it('a print the frame cannot make shows why under the bar, the handbook stays readable, and the next attempt clears it', async () => {
+    const { page } = await openApp(browser, { viewport: wide });
+    await powerUp(page);
+    await page.getByRole('button', { name: 'Open the manual' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Vokra manual' });
+    const book = page.frameLocator('iframe[title="Vokra manual"]');
+    await book.locator('#q').waitFor();
+    const frame = page.frames().find((f) => f.url().endsWith('/vokra-manual.html'));
+    expect(frame).toBeDefined();
+    const printButton = viewer.getByRole('button', { name: '⎙ PRINT' });
+    const failures: [string, string][] = [
+      ['none', 'Print could not be opened: Print is not available in this view. The manual is still readable here.'],
+      ['throws', 'Print could not be opened: Printing is switched off. The manual is still readable here.'],
+      ['throws nothing said', 'Print could not be opened. The manual is still readable here.'],
+    ];
+    for (const [how, line] of failures) {
+      await frame!.evaluate((h) => {
+        const w = window as unknown as { print: unknown };
+        if (h === 'none') w.print = undefined;
+        else if (h === 'throws') w.print = () => { throw new Error('Printing is switched off.'); };
+        else w.print = () => { throw new Error(''); };
+      }, how);
+      await printButton.click();
+      await expect.poll(() => viewer.getByRole('alert').innerText()).toBe(line);
+      expect(await book.locator('.entry').first().isVisible()).toBe(true);
+    }
+    // a print the frame can make: the line goes, the page's own print ran once
+    await frame!.evaluate(() => {
+      const w = window as unknown as { print: () => void; printed: number };
+      w.printed = 0;
+      w.print = () => { w.printed += 1; };
+    });
+    await printButton.click();
+    await expect.poll(() => viewer.getByRole('alert').count()).toBe(0);
+    expect(await frame!.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    expect(await printButton.isEnabled()).toBe(true);
   });
 
   it('"📖" opens the handbook in its viewer; its search filters, nonsense says so', async () => {
