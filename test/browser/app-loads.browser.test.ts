@@ -15,6 +15,8 @@ describe('the built app in Chromium', () => {
     const { page, errors } = await openPage(browser, '/', { server: 'app' });
     expect(await page.title()).toContain('Vokra');
     await expect.poll(() => page.evaluate(() => document.body.textContent)).toContain('START AUDIO');
+    // the start page draws START AUDIO itself, before the program has run
+    await page.locator('.vokra-app').waitFor();
     expect(await page.evaluate(() => typeof window.__vokra)).toBe('object');
     expect(errors).toEqual([]);
   });
@@ -40,6 +42,8 @@ describe('the built app in Chromium', () => {
     });
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.body.textContent)).toContain('START AUDIO');
+    // that START AUDIO may still be the start page's own: React starts with the program
+    await page.locator('.vokra-app').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __reactBuilds: number[] }).__reactBuilds)).toEqual([0]);
   });
 });

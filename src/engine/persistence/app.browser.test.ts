@@ -90,6 +90,8 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
     localStorage.setItem('vokra-tour-dismissed', '1');
   });
   await page.reload();
+  // the start page's own first screen shows before the program has run
+  await page.waitForFunction(() => !!window.__vokra);
   await page.evaluate(() => (window.__vokra as unknown as { startAudio: () => Promise<unknown> }).startAudio());
 
   await op(page, 'recButton', 0);
