@@ -19,8 +19,17 @@ export const WORKER_FILE = 'sw.js';
 const PUBLIC_PRECACHE_DIRS = ['textures'];
 const PUBLIC_PRECACHE_FILES = ['favicon.svg'];
 
-/** The first-launch screens loaded on first use (modules of their own chunks), in the order they meet a performer. */
-export const FIRST_USE_SCREENS = ['src/shell/houseRules/HouseRulesPanel.tsx', 'src/shell/tour/GuidedTour.tsx', 'src/shell/handbook/ManualViewer.tsx'];
+/**
+ * Screens loaded on first use (modules of their own chunks) that a first visit must keep although it
+ * may never open them online: the first-launch screens in the order they meet a performer, then the
+ * binding dialogs, which open over PERFORM.
+ */
+export const FIRST_USE_SCREENS = [
+  'src/shell/houseRules/HouseRulesPanel.tsx',
+  'src/shell/tour/GuidedTour.tsx',
+  'src/shell/handbook/ManualViewer.tsx',
+  'src/control/dialogs/BindingDialogs.tsx',
+];
 
 /** The parts of an output chunk or asset the precache list is worked out from. */
 export interface BundleItem {

@@ -40,8 +40,13 @@ describe('the KEY MAP screen and its editors in Chromium', () => {
     await page.getByRole('button', { name: '▶ START AUDIO' }).click();
     await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
     await page.evaluate(() => (window as unknown as { __vokra: { spyOnController: () => void } }).__vokra.spyOnController());
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // KEY MAP and its dialogs load on first use; React reveals a screen that waited for its code on
+    // a timer, which a paused clock never fires: the clock runs until both are drawn once
     await page.getByRole('tab', { name: 'KEY MAP' }).click();
+    await page.locator('.keymap-cap[data-key="z"]').click();
+    await dialog('KEY MAPPING').getByRole('button', { name: 'Close' }).click();
+    await dialog('KEY MAPPING').waitFor({ state: 'detached' });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   });
   afterAll(async () => {
     await browser?.close();

@@ -10,7 +10,7 @@ import { backPress } from './back/backPress';
 import { pushTabHistory } from './back/tabHistory';
 import { countCommit } from './commitCounter';
 import { useNarrowScreen } from './controls/useNarrowScreen';
-import { BindingDialogs } from '../control/dialogs/BindingDialogs';
+import { BindingDialogsLayer } from '../control/dialogs/BindingDialogsLayer';
 import { ExportMixDialog } from '../perform/ExportMixDialog';
 import { ConflictPrompt } from './dialogs/ConflictPrompt';
 import { ExitConfirm } from './dialogs/ExitConfirm';
@@ -142,7 +142,7 @@ function Frame({ app }: { app: VokraApp }) {
             </header>
           ) : null}
           <TabHost app={app} tab={tab} narrow={narrow} />
-          <BindingDialogs app={app} />
+          <BindingDialogsLayer app={app} />
           <LearnModePill store={store} keysOnly={keysOnly} />
           <ExportMixDialog exporter={app.exporter} exportMix={(req) => void A.exportMix(req)} />
           <ConflictPrompt store={store} />

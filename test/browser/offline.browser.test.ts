@@ -53,15 +53,20 @@ async function expectedPrecache(): Promise<string[]> {
   }
   const textures = filesUnder(join(PUBLIC, 'textures')).map((p) => `/${relative(PUBLIC, p).split(sep).join('/')}`);
   expect(fonts.length, 'six web font faces').toBe(6);
-  // the first-launch screens the program loads on first use, each with its stylesheet
+  // the screens the program loads on first use, each with its stylesheet, then the chunks it
+  // imports that nothing before it brought
   const program = await (await fetch(base + script)).text();
-  const firstUse = ['HouseRulesPanel', 'GuidedTour', 'ManualViewer'].flatMap((name) =>
-    ['js', 'css'].map((ext) => {
+  const firstUse: string[] = [];
+  for (const name of ['HouseRulesPanel', 'GuidedTour', 'ManualViewer', 'BindingDialogs']) {
+    const [js, css] = ['js', 'css'].map((ext) => {
       const m = program.match(new RegExp(`assets/${name}-[\\w-]+\\.${ext}`));
       expect(m, `${name}.${ext} named by the program`).not.toBeNull();
       return `/${m![0]}`;
-    }),
-  );
+    });
+    const code = await (await fetch(base + js)).text();
+    const imports = [...code.matchAll(/from\s*"\.\/([\w-]+\.js)"/g)].map((m) => `/assets/${m[1]}`);
+    firstUse.push(js, css, ...imports.filter((f) => f !== script && !firstUse.includes(f)));
+  }
   return ['/index.html', '/manifest.webmanifest', '/vokra-logo.png', '/icon-192.png', '/icon-512.png', '/vokra-manual.html', script, ...styles, ...fonts, ...firstUse, '/favicon.svg', ...textures];
 }
 
@@ -128,12 +133,15 @@ describe('offline, installed, deployed', () => {
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(1);
+    // the start page's own START AUDIO shows first; the faces are read once the program's screen is up
+    await page.locator('.vokra-app').waitFor();
     // the faces come from the cache: the system fonts do not stand in
-    const faces = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
-    });
-    expect(faces).toEqual(expect.arrayContaining(['Space Grotesk 400', 'JetBrains Mono 700']));
+    const faces = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`);
+      });
+    await expect.poll(faces).toEqual(expect.arrayContaining(['Space Grotesk 400', 'JetBrains Mono 700']));
 
     await powerUp(page);
     await page.getByRole('region', { name: 'MIXER' }).waitFor();

@@ -1,7 +1,6 @@
 import { type ComponentType, type ReactElement, Suspense, useMemo, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { KeyMapTab } from '../../control/KeyMapTab';
 import { PerformTab } from '../../perform/PerformTab';
 import type { VokraApp } from '../appRoot';
 import { appFailureReport } from '../reportFailure';
@@ -40,10 +39,13 @@ function LazyScreen<T extends ContextTab>({ app, tab, Screen }: { app: VokraApp;
 export function TabHost({ app, tab, narrow }: { app: VokraApp; tab: TabId; narrow: boolean }) {
   const [attempt, setAttempt] = useState(0);
   let screen: ReactElement;
-  if (tab === 'keys') screen = <KeyMapTab />;
-  else if (tab === 'perform') screen = <PerformScreen app={app} />;
+  if (tab === 'perform') screen = <PerformScreen app={app} />;
   else if (isLazyTab(tab)) {
-    const Screen = lazyTab(tab) as ComponentType<{ ctx: ContextFor<typeof tab> }>;
+    let body: ReactElement;
+    if (tab === 'keys') {
+      const KeyMap = lazyTab('keys');
+      body = <KeyMap />;
+    } else body = <LazyScreen app={app} tab={tab} Screen={lazyTab(tab) as ComponentType<{ ctx: ContextFor<typeof tab> }>} />;
     screen = (
       <ChunkBoundary
         key={`${tab}:${attempt}`}
@@ -52,9 +54,7 @@ export function TabHost({ app, tab, narrow }: { app: VokraApp; tab: TabId; narro
           setAttempt((a) => a + 1);
         }}
       >
-        <Suspense fallback={<LoadingFallback />}>
-          <LazyScreen app={app} tab={tab} Screen={Screen} />
-        </Suspense>
+        <Suspense fallback={<LoadingFallback />}>{body}</Suspense>
       </ChunkBoundary>
     );
   } else screen = <LoadingFallback />;

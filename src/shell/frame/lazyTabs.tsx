@@ -1,9 +1,10 @@
 import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 import type { ContextFor } from '../tabContext';
 
-type LazyTab = 'mixer' | 'board' | 'midi' | 'settings' | 'session';
-/** A tab's screen takes exactly that tab's context. */
-export type TabScreen<T extends LazyTab> = ComponentType<{ ctx: ContextFor<T> }>;
+type ContextLazyTab = 'mixer' | 'board' | 'midi' | 'settings' | 'session';
+type LazyTab = ContextLazyTab | 'keys';
+/** A tab's screen takes exactly that tab's context; KEY MAP reads the App itself and takes none. */
+export type TabScreen<T extends LazyTab> = T extends ContextLazyTab ? ComponentType<{ ctx: ContextFor<T> }> : ComponentType;
 
 /** Each loaded on first use, in its own chunk. */
 const loaders: { [T in LazyTab]: () => Promise<{ default: TabScreen<T> }> } = {
@@ -12,6 +13,7 @@ const loaders: { [T in LazyTab]: () => Promise<{ default: TabScreen<T> }> } = {
   midi: () => import('../../control/MidiTab').then((m) => ({ default: m.MidiTab })),
   settings: () => import('../../tabs/SettingsTab').then((m) => ({ default: m.SettingsTab })),
   session: () => import('../../tabs/SessionTab').then((m) => ({ default: m.SessionTab })),
+  keys: () => import('../../control/KeyMapTab').then((m) => ({ default: m.KeyMapTab })),
 };
 
 const made = new Map<LazyTab, LazyExoticComponent<TabScreen<LazyTab>>>();
