@@ -13,6 +13,11 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode !== 'production',
+    rolldownOptions: {
+      // The simulated phone shell only defines things (its call shapes are built when the module
+      // loads): a production build, which never installs it, leaves it out.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/native\/simulated\w*\.ts$/, sideEffects: false }] },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -20,15 +20,17 @@ const PUBLIC_PRECACHE_DIRS = ['textures'];
 const PUBLIC_PRECACHE_FILES = ['favicon.svg'];
 
 /**
- * Screens loaded on first use (modules of their own chunks) that a first visit must keep although it
- * may never open them online: the first-launch screens in the order they meet a performer, then the
- * binding dialogs, which open over PERFORM.
+ * Code loaded on first use (modules of their own chunks) that a first visit must keep although it
+ * may never use it online: the first-launch screens in the order they meet a performer, then what
+ * PERFORM opens over itself: the binding dialogs and the mix export with its render.
  */
-export const FIRST_USE_SCREENS = [
+export const FIRST_USE_KEPT = [
   'src/shell/houseRules/HouseRulesPanel.tsx',
   'src/shell/tour/GuidedTour.tsx',
   'src/shell/handbook/ManualViewer.tsx',
   'src/control/dialogs/BindingDialogs.tsx',
+  'src/perform/ExportMixDialog.tsx',
+  'src/engine/export/exportRender.ts',
 ];
 
 /** The parts of an output chunk or asset the precache list is worked out from. */
@@ -44,8 +46,9 @@ export interface BundleItem {
 /**
  * What the start page loads before the worker can see it: the start page's entry chunk, the chunks
  * it imports statically, their stylesheets and the files those point at (the fonts); then the
- * first-launch screens loaded on first use, which a first visit meets before the worker controls
- * the page. Other chunks loaded on first use (the tabs) are left to be kept when they are fetched.
+ * code loaded on first use that must work offline without having been used online (the
+ * first-launch screens, which a first visit meets before the worker controls the page, and what
+ * PERFORM opens). Other chunks loaded on first use (the tabs) are kept when they are fetched.
  * Modern browsers take the woff2 faces, so the woff fallbacks are left out.
  */
 export function startPageFiles(bundle: Record<string, BundleItem>): string[] {
@@ -64,8 +67,8 @@ export function startPageFiles(bundle: Record<string, BundleItem>): string[] {
     for (const dep of item.imports ?? []) visit(dep);
   };
   visit(entry.fileName);
-  const firstUse = Object.values(bundle).filter((b) => b.type === 'chunk' && FIRST_USE_SCREENS.some((m) => b.facadeModuleId?.endsWith(m)));
-  for (const m of FIRST_USE_SCREENS) {
+  const firstUse = Object.values(bundle).filter((b) => b.type === 'chunk' && FIRST_USE_KEPT.some((m) => b.facadeModuleId?.endsWith(m)));
+  for (const m of FIRST_USE_KEPT) {
     const chunk = firstUse.find((b) => b.facadeModuleId?.endsWith(m));
     if (chunk) visit(chunk.fileName);
   }

@@ -9,7 +9,7 @@ import type { VokraStore } from '../shell/appState';
 import { type EngineMode, nativeModeApplies, writeEngineMode } from './engineMode';
 import type { NativeBootResult } from './nativeBoot';
 import type { Holder } from './hostContext';
-import { createSampleLoader } from './nativeRestore';
+import type { createSampleLoader } from './nativeRestore';
 
 /** The peak holders of native mode: the state mirror fills them, the PERFORM meters read them. */
 export interface NativeHolders {
@@ -55,7 +55,7 @@ export function createNativeSession({ platform, store, webController, setControl
       store.getState().setShell('engineModeState', mode);
       if (!applies()) drop();
     },
-    loadSamples: createSampleLoader(),
+    loadSamples: sampleLoaderOnFirstUse(),
     ready(result) {
       if (!applies()) return;
       booted = result;
@@ -64,5 +64,23 @@ export function createNativeSession({ platform, store, webController, setControl
     },
     current: () => booted,
     peaks: { trackPeakR: { current: {} }, inputPeakR: { current: 0 } },
+  };
+}
+
+/**
+ * The page's one sample load, its code fetched with the native layers, which only the phone shell
+ * draws; a fetch that failed is tried again by the next boot.
+ */
+function sampleLoaderOnFirstUse(): ReturnType<typeof createSampleLoader> {
+  let loader: Promise<ReturnType<typeof createSampleLoader>> | null = null;
+  return (engine, failedKeySamples) => {
+    loader ??= import('./nativeRestore').then(
+      (m) => m.createSampleLoader(),
+      (e: unknown) => {
+        loader = null;
+        throw e;
+      },
+    );
+    return loader.then((load) => load(engine, failedKeySamples));
   };
 }

@@ -11,7 +11,7 @@ import { pushTabHistory } from './back/tabHistory';
 import { countCommit } from './commitCounter';
 import { useNarrowScreen } from './controls/useNarrowScreen';
 import { BindingDialogsLayer } from '../control/dialogs/BindingDialogsLayer';
-import { ExportMixDialog } from '../perform/ExportMixDialog';
+import { ExportMixLayer } from '../perform/ExportMixLayer';
 import { ConflictPrompt } from './dialogs/ConflictPrompt';
 import { ExitConfirm } from './dialogs/ExitConfirm';
 import { MetronomeFlash } from './dialogs/MetronomeFlash';
@@ -144,7 +144,7 @@ function Frame({ app }: { app: VokraApp }) {
           <TabHost app={app} tab={tab} narrow={narrow} />
           <BindingDialogsLayer app={app} />
           <LearnModePill store={store} keysOnly={keysOnly} />
-          <ExportMixDialog exporter={app.exporter} exportMix={(req) => void A.exportMix(req)} />
+          <ExportMixLayer exporter={app.exporter} exportMix={(req) => void A.exportMix(req)} />
           <ConflictPrompt store={store} />
           <StartAudioOverlay app={app} />
           <MetronomeFlash store={store} />

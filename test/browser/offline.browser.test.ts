@@ -53,19 +53,28 @@ async function expectedPrecache(): Promise<string[]> {
   }
   const textures = filesUnder(join(PUBLIC, 'textures')).map((p) => `/${relative(PUBLIC, p).split(sep).join('/')}`);
   expect(fonts.length, 'six web font faces').toBe(6);
-  // the screens the program loads on first use, each with its stylesheet, then the chunks it
-  // imports that nothing before it brought
+  // what the program loads on first use and must keep, each with its stylesheet where it has one,
+  // then the chunks it imports that nothing before it brought
   const program = await (await fetch(base + script)).text();
   const firstUse: string[] = [];
-  for (const name of ['HouseRulesPanel', 'GuidedTour', 'ManualViewer', 'BindingDialogs']) {
-    const [js, css] = ['js', 'css'].map((ext) => {
-      const m = program.match(new RegExp(`assets/${name}-[\\w-]+\\.${ext}`));
+  const kept: [name: string, styled: boolean][] = [
+    ['HouseRulesPanel', true],
+    ['GuidedTour', true],
+    ['ManualViewer', true],
+    ['BindingDialogs', true],
+    ['ExportMixDialog', false],
+    ['exportRender', false],
+  ];
+  for (const [name, styled] of kept) {
+    const chunk = (ext: string) => {
+      const m = program.match(new RegExp(`(?:assets|\\.)/(${name}-[\\w-]+\\.${ext})`));
       expect(m, `${name}.${ext} named by the program`).not.toBeNull();
-      return `/${m![0]}`;
-    });
+      return `/assets/${m![1]}`;
+    };
+    const js = chunk('js');
     const code = await (await fetch(base + js)).text();
     const imports = [...code.matchAll(/from\s*"\.\/([\w-]+\.js)"/g)].map((m) => `/assets/${m[1]}`);
-    firstUse.push(js, css, ...imports.filter((f) => f !== script && !firstUse.includes(f)));
+    firstUse.push(js, ...(styled ? [chunk('css')] : []), ...imports.filter((f) => f !== script && !firstUse.includes(f)));
   }
   return ['/index.html', '/manifest.webmanifest', '/vokra-logo.png', '/icon-192.png', '/icon-512.png', '/vokra-manual.html', script, ...styles, ...fonts, ...firstUse, '/favicon.svg', ...textures];
 }

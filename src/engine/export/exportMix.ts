@@ -25,20 +25,8 @@ import {
   exportTexts,
   formatOf,
 } from './exportState';
-import {
-  buildMasterMix,
-  buildOfflineMix,
-  buildStemMix,
-  type ExportLanes,
-  type OfflineMix,
-  planGroups,
-  playedBufferFor,
-  sharedParts,
-  snapshotTracks,
-  type TrackPart,
-} from './offlineMix';
-import { type ProcessorPool, startProcessorPool } from './processorWorkers';
-import { NotStageable, renderStaged } from './stagedRender';
+import type { ExportLanes, OfflineMix, TrackPart } from './offlineMix';
+import type { ProcessorPool } from './processorWorkers';
 import { num } from '../graph/paramHelpers';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 import { loadChainModules, modulesFor } from '../graph/chainModules';
@@ -49,6 +37,9 @@ class ModulesMissing extends Error {
     super(`processor modules did not load: ${labels.join(', ')}`);
   }
 }
+
+/** The render's own code, fetched by the first export: most performances export nothing. */
+const loadRender = () => import('./exportRender');
 
 export interface MixExportHost {
   /** The automation whose lanes the export renders. */
@@ -147,6 +138,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         set({ dialog: null });
         return;
       }
+      const { buildMasterMix, buildOfflineMix, buildStemMix, NotStageable, planGroups, playedBufferFor, renderStaged, sharedParts, snapshotTracks, startProcessorPool } = await loadRender();
       const ctx = rt.ctx;
       const rate = ctx.sampleRate;
       // the forms the tracks play in, made now where missing, so the file holds what is heard
