@@ -5,10 +5,7 @@
  * plugin says devices changed. Failures inside sending, routing and announcing stay here; a
  * failed start or device list rejects the request, for its caller to report.
  */
-import type { Platform } from '../engine/platform';
-import { isNativeApp } from '../engine/shellServices';
-
-export const midiPluginName = 'VokraMidi';
+export { midiPluginName, withShellMidiAccess } from './shellMidiAccess';
 
 export interface VokraMidiDevice {
   id: string;
@@ -163,22 +160,4 @@ export function createMidiAccessShim(plugin: VokraMidiPlugin, now: () => number)
       return access;
     },
   };
-}
-
-/**
- * The platform with the shell's MIDI access in place, inside the shell when its MIDI plugin is
- * there and the web view has no MIDI access of its own; otherwise the platform as it is.
- */
-export function withShellMidiAccess<P extends Platform>(platform: P): P {
-  if (platform.requestMIDIAccess || !isNativeApp(platform)) return platform;
-  try {
-    if (platform.plugins?.isPluginAvailable(midiPluginName) !== true) return platform;
-    const plugin = platform.plugins.get<VokraMidiPlugin>(midiPluginName);
-    if (!plugin) return platform;
-    const shim = createMidiAccessShim(plugin, () => platform.now());
-    return { ...platform, requestMIDIAccess: () => shim.request() as unknown as Promise<MIDIAccess> };
-  } catch (e) {
-    console.warn('[vokra] the shell MIDI access could not be installed:', e);
-    return platform;
-  }
 }

@@ -5,7 +5,7 @@
  */
 import type { Platform } from '../engine/platform';
 import { nativeAudioPluginName } from './contract';
-import { midiPluginName } from './midiAccessShim';
+import { midiPluginName } from './shellMidiAccess';
 import { SimulatedNativeEngine, type SimulatedEngineOptions } from './simulatedEngine';
 import type { VirtualMidi } from './virtualMidi';
 

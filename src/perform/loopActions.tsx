@@ -7,12 +7,22 @@ import { useContext, useRef } from 'react';
 import type { TrackRecord } from '../engine/records/records';
 import { saveOrShareFile } from '../engine/shellServices';
 import { VokraAppContext } from '../shell/appContext';
-import { audioBufferOfWav, decodeWithTemporaryContext, loopFileAccept, readLoopFile, type SaveOutcome, saveTrackLoop } from './loopFiles';
+import type { SaveOutcome } from './loopFiles';
 import type { PerformContext } from './performContext';
 import { usePerformNotify } from './notices';
 
+/** What the picker offers. */
+const loopFileAccept = 'audio/wav,.wav,audio/*';
+
 export function useLoopFiles(ctx: PerformContext) {
   const notify = usePerformNotify();
+  /** Reading and writing loop files, fetched the first time a loop is loaded or saved. */
+  const loopFiles = (title: string) =>
+    import('./loopFiles').catch((e: unknown) => {
+      console.error('[vokra] the loop file code did not load:', e);
+      notify({ title, text: 'Check the connection and try again. The track is unchanged.', warn: true });
+      return null;
+    });
   // inside the phone shell a saved loop goes to the documents folder and the share sheet
   const platform = useContext(VokraAppContext)?.platform;
   const ctxRef = useRef(ctx);
@@ -27,7 +37,9 @@ export function useLoopFiles(ctx: PerformContext) {
     if (!file) return;
     const id = target.current();
     if (id === null) return;
-    const out = await readLoopFile(file, { decodeAudio: decodeWithTemporaryContext, makeBuffer: audioBufferOfWav, notify });
+    const code = await loopFiles('COULD NOT LOAD THE FILE');
+    if (!code) return;
+    const out = await code.readLoopFile(file, { decodeAudio: code.decodeWithTemporaryContext, makeBuffer: code.audioBufferOfWav, notify });
     if (!out.ok) return;
     // the track in view when the file arrived
     const now = target.current();
@@ -62,7 +74,9 @@ export function useLoopFiles(ctx: PerformContext) {
   const save = async (track: TrackRecord | undefined) => {
     const c = ctxRef.current;
     if (!track) return false;
-    return saveTrackLoop(c.bufsR, track, {
+    const code = await loopFiles('SAVE FAILED');
+    if (!code) return false;
+    return code.saveTrackLoop(c.bufsR, track, {
       encodeWAV: c.encodeWAV,
       save: (f: Blob, n: string): Promise<SaveOutcome> => saveOrShareFile(f, n, platform),
       notify,

@@ -12,8 +12,6 @@ export type { SampleBuffer };
 /** The longest loop a file may hold. */
 export const maxLoadedLoopSeconds = 300;
 
-export const loopFileAccept = 'audio/wav,.wav,audio/*';
-
 /** The track's name with every run of characters other than A-Z, a-z, 0-9, "_" and "-" made "_"; "loop" when empty. */
 export function loopFileName(name: unknown): string {
   const text = typeof name === 'string' ? name : name == null ? '' : String(name);

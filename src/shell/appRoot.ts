@@ -29,7 +29,7 @@ import { controlHostOf } from '../control/controlHost';
 import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
 import { createMidiHandler, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
 import { createMidiOutput } from '../control/midiOutput';
-import { withShellMidiAccess } from '../native/midiAccessShim';
+import { withShellMidiAccess } from '../native/shellMidiAccess';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
 import { lastTakeTiming } from '../engine/take/takes';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';

@@ -202,6 +202,7 @@ describe('the first launch in Chromium', () => {
         ['Three tracks — swipe', 'track-card'],
         ['PLAY ALL / STOP ALL', 'nav-transport'],
         ['The Mixer', 'mixer-fader'],
+        ['Settings — metronome and more', 'settings-metronome'],
       ],
     ],
   ];

@@ -64,6 +64,8 @@ async function expectedPrecache(): Promise<string[]> {
     ['BindingDialogs', true],
     ['ExportMixDialog', false],
     ['exportRender', false],
+    ['loopFiles', false],
+    ['processor', false],
   ];
   for (const [name, styled] of kept) {
     const chunk = (ext: string) => {

@@ -5,7 +5,8 @@
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
-import { DrumSoundPicker, TrackPicker } from '../../perform/instruments';
+import { TrackPicker } from '../../perform/instruments';
+import { DrumSoundPicker } from '../../perform/instruments/DrumSoundPicker';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';

@@ -7,7 +7,8 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type VokraApp, createVokraApp } from '../../shell/appRoot';
 import { useTabContext } from '../../shell/frame/TabHost';
-import { DrumSoundPicker, MiniDrums, MiniKeys } from '.';
+import { MiniDrums, MiniKeys } from '.';
+import { DrumSoundPicker } from './DrumSoundPicker';
 
 function Panels({ app }: { app: VokraApp }) {
   const ctx = useTabContext(app, 'board');

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './tour.css';
-import { findTourTarget, type Rect, type TourStep, tourCardTop, tourHole } from './tourSteps';
+import { findTourTarget, type Rect, tourCardTop, tourHole } from './tourPlacement';
+import type { TourStep } from './tourSteps';
 
 /** The card is measured again this long after a step change (the tab's screen may still be drawing). */
 export const TOUR_REMEASURE_MS = 220;

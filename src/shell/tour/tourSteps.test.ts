@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterTourSteps, tourCardTop, tourHole, tourSteps } from './tourSteps';
+import { tourCardTop, tourHole } from './tourPlacement';
+import { filterTourSteps, tourSteps } from './tourSteps';
 
 describe('the tour steps of each layout', () => {
   it('wide: 14 steps, the board and mixer ones last; narrow: 15, none on a wide-only tab', () => {

@@ -4,9 +4,9 @@
  * lets it go once its node has been taken out.
  */
 import { loadProcessorModule, type ProcessorModule, processorSource } from '../../fx/processorLoader';
+import { tunerProcessorName } from './tuner';
 import { TunerCore } from './tunerCore';
 
-export const tunerProcessorName = 'vokra-tuner';
 
 const wrapper = `class VokraTuner extends AudioWorkletProcessor {
   constructor() {

@@ -6,7 +6,6 @@
  */
 import { tellEach } from '../../tellEach';
 import type { EngineRuntime } from '../../runtime';
-import { loadTunerProcessor, tunerProcessorName } from './processor';
 import type { PitchResult } from './tunerCore';
 
 export interface PitchMessage extends PitchResult {
@@ -28,8 +27,11 @@ export interface TunerDeps {
   makeNode(ctx: BaseAudioContext): AudioWorkletNode;
 }
 
+export const tunerProcessorName = 'vokra-tuner';
+
 export const defaultTunerDeps: TunerDeps = {
-  load: loadTunerProcessor,
+  // the processor's code is fetched by the first start: only the BOARD's TUNER starts it
+  load: (ctx) => import('./processor').then((p) => p.loadTunerProcessor(ctx)),
   makeNode: (ctx) => new AudioWorkletNode(ctx, tunerProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] }),
 };
 
@@ -85,7 +87,8 @@ export async function tunerStart(rt: EngineRuntime, deps: TunerDeps = defaultTun
   let ok = false;
   try {
     ok = await deps.load(ctx);
-  } catch {
+  } catch (e) {
+    console.warn('[vokra] the tuner processor did not load:', e);
     ok = false;
   }
   if (!ok || s.gen !== gen) return false;
