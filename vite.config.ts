@@ -13,10 +13,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode !== 'production',
+    // every browser the app runs in (es2022) knows module preloads itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The simulated phone shell only defines things (its call shapes are built when the module
-      // loads): a production build, which never installs it, leaves it out.
-      treeshake: { moduleSideEffects: [{ test: /\/src\/native\/simulated\w*\.ts$/, sideEffects: false }] },
+      // The simulated phone shell and the native engine's tables only define things (the call
+      // shapes and enums are built when the module loads): code that uses none of them leaves
+      // them out, as a production build, which never installs the shell, does.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/native\/(simulated\w*|contract)\.ts$/, sideEffects: false }] },
     },
   },
   server: { host: '127.0.0.1' },

@@ -8,7 +8,8 @@ import { type AppStore, createAppStore } from './records/appStore';
 import { type Automation, type ConfirmRequest, createAutomation } from './perform/automation';
 import { createController, type ControllerOptions, type LooperController } from './controller';
 import { createEngineDisplayLoop, type DisplayLoop, type FrameScheduler } from './display/displayLoop';
-import { createMixExport, type MixExport } from './export';
+import type { MixExport } from './export/exportMix';
+import { exporterOnFirstUse } from './export/exporterOnFirstUse';
 import type { FxDeps } from './fx/library';
 import { createDisplayChannel, type DisplayFrame, type FrameChannel } from './display/frameChannel';
 import { changeCueOutput, changeInput, changeOutput, ensureCueCtx, setMicOn } from './graph/devices';
@@ -125,7 +126,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
 
   // automation lanes are read before the restores; the autosave starts once they are done
   const automation = createAutomation(rt, { setMasterVol: host.setMasterVol, confirm: host.confirm, pageHide: browserPageHide() });
-  const exporter = createMixExport(rt, { automation, onExporting: host.onExporting });
+  const exporter = exporterOnFirstUse(rt, { automation, onExporting: host.onExporting });
   const controller = createController(rt, {
     voiceIds: sound.voiceIds,
     instruments: sound.instruments?.(rt),

@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
-import type { ExportRequest, MixExport } from '../engine/export';
+import type { MixExport } from '../engine/export/exportMix';
+import type { ExportRequest } from '../engine/export/exportState';
 import { FirstUseLayer } from '../shell/frame/FirstUseLayer';
 import { onFirstUse } from '../shell/frame/onFirstUse';
 

@@ -202,7 +202,8 @@ describe('the first launch in Chromium', () => {
         ['Three tracks — swipe', 'track-card'],
         ['PLAY ALL / STOP ALL', 'nav-transport'],
         ['The Mixer', 'mixer-fader'],
-        ['Settings — metronome and more', 'settings-metronome'],
+        // the METRONOME section sits below the sections above it, out of a phone's view
+        ['Settings — metronome and more', 'settings-metronome', 'scrolled out'],
       ],
     ],
   ];

@@ -63,7 +63,8 @@ async function expectedPrecache(): Promise<string[]> {
     ['ManualViewer', true],
     ['BindingDialogs', true],
     ['ExportMixDialog', false],
-    ['exportRender', false],
+    ['AssignWidgetDialog', false],
+    ['exportMix', false],
     ['loopFiles', false],
     ['processor', false],
   ];
@@ -75,7 +76,7 @@ async function expectedPrecache(): Promise<string[]> {
     };
     const js = chunk('js');
     const code = await (await fetch(base + js)).text();
-    const imports = [...code.matchAll(/from\s*"\.\/([\w-]+\.js)"/g)].map((m) => `/assets/${m[1]}`);
+    const imports = [...code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)].map((m) => `/assets/${m[1]}`);
     firstUse.push(js, ...(styled ? [chunk('css')] : []), ...imports.filter((f) => f !== script && !firstUse.includes(f)));
   }
   return ['/index.html', '/manifest.webmanifest', '/vokra-logo.png', '/icon-192.png', '/icon-512.png', '/vokra-manual.html', script, ...styles, ...fonts, ...firstUse, '/favicon.svg', ...textures];

@@ -13,6 +13,7 @@ import type { EngineRuntime, LoopBuffer } from '../runtime';
 import { encodeWAV, WAV_MIME } from '../loops/wav';
 import {
   createExportStore,
+  dialogOpened,
   durOf,
   type ExportDur,
   type ExportFormat,
@@ -25,8 +26,20 @@ import {
   exportTexts,
   formatOf,
 } from './exportState';
-import type { ExportLanes, OfflineMix, TrackPart } from './offlineMix';
-import type { ProcessorPool } from './processorWorkers';
+import {
+  buildMasterMix,
+  buildOfflineMix,
+  buildStemMix,
+  type ExportLanes,
+  type OfflineMix,
+  planGroups,
+  playedBufferFor,
+  sharedParts,
+  snapshotTracks,
+  type TrackPart,
+} from './offlineMix';
+import { type ProcessorPool, startProcessorPool } from './processorWorkers';
+import { NotStageable, renderStaged } from './stagedRender';
 import { num } from '../graph/paramHelpers';
 import { ExportCancelled, isCancellation, renderWithProgress } from './renderWithProgress';
 import { loadChainModules, modulesFor } from '../graph/chainModules';
@@ -37,9 +50,6 @@ class ModulesMissing extends Error {
     super(`processor modules did not load: ${labels.join(', ')}`);
   }
 }
-
-/** The render's own code, fetched by the first export: most performances export nothing. */
-const loadRender = () => import('./exportRender');
 
 export interface MixExportHost {
   /** The automation whose lanes the export renders. */
@@ -55,6 +65,9 @@ export interface MixExportHost {
   onExporting?: (on: boolean) => void;
   /** The most contexts rendered side by side (default: by the machine's cores and the memory they take). */
   parallel?: number;
+  /** The dialog state and cancel flag to work on (default: its own); see `exporterOnFirstUse`. */
+  store?: StoreApi<ExportView>;
+  cancelR?: { current: boolean };
 }
 
 /** Memory the parallel stems may take together (their float output buffers). */
@@ -90,7 +103,7 @@ export interface MixExport {
 }
 
 export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): MixExport {
-  const store = createExportStore();
+  const store = host.store ?? createExportStore();
   const save = host.save ?? ((file: Blob, name: string) => saveOrShareFile(file, name, rt.platform));
   const native = host.native ?? isNativeApp(rt.platform);
   const logError = host.logError ?? ((...args: unknown[]) => console.error(...args));
@@ -98,7 +111,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
   let running = false;
   /** The running export's cancel flag (each export its own, so a late stem of a cancelled one stays cancelled). */
   let cancel = { set: false };
-  const cancelR = { current: false };
+  const cancelR = host.cancelR ?? { current: false };
 
   const set = (patch: Partial<ExportView>) => store.setState(patch);
   const setExporting = (on: boolean) => {
@@ -117,7 +130,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
   function openExportDialog(req: ExportRequest = {}): void {
     if (running || store.getState().exporting) return;
     cancel = { set: false };
-    set({ progress: 0, result: null, dialog: { format: formatOf(req), dur: durOf(req), phase: 'setup', stamp: exportStamp(now()) } });
+    set(dialogOpened(req, now()));
   }
 
   async function exportMix(req: ExportRequest = {}): Promise<void> {
@@ -138,7 +151,6 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
         set({ dialog: null });
         return;
       }
-      const { buildMasterMix, buildOfflineMix, buildStemMix, NotStageable, planGroups, playedBufferFor, renderStaged, sharedParts, snapshotTracks, startProcessorPool } = await loadRender();
       const ctx = rt.ctx;
       const rate = ctx.sampleRate;
       // the forms the tracks play in, made now where missing, so the file holds what is heard

@@ -120,6 +120,11 @@ export function requestOf(dialog: Pick<ExportDialogState, 'format' | 'dur'>): Ex
   return { len: dialog.dur === 'full' ? 0 : dialog.dur, stereo: dialog.format === 'stereo' };
 }
 
+/** The state an opened dialog starts from: its choices from the request, nothing rendered yet. */
+export function dialogOpened(req: ExportRequest, now: Date): Pick<ExportView, 'dialog' | 'progress' | 'result'> {
+  return { progress: 0, result: null, dialog: { format: formatOf(req), dur: durOf(req), phase: 'setup', stamp: exportStamp(now) } };
+}
+
 export function createExportStore(): StoreApi<ExportView> {
   return createStore<ExportView>()(() => ({ dialog: null, exporting: false, progress: 0, result: null }));
 }

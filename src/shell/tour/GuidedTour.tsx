@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from
 import './tour.css';
 import { findTourTarget, type Rect, tourCardTop, tourHole } from './tourPlacement';
 import type { TourStep } from './tourSteps';
+import { tourTexts } from './tourTexts';
 
 /** The card is measured again this long after a step change (the tab's screen may still be drawing). */
 export const TOUR_REMEASURE_MS = 220;
@@ -71,6 +72,7 @@ export function GuidedTour({ steps, stepIndex, onBack, onNext, onSkip, dismissCh
   useEffect(() => setPlace(null), [stepIndex]);
 
   if (!step) return null;
+  const says = tourTexts[step.id] ?? { title: '', text: '' };
   const last = stepIndex >= steps.length - 1;
   const hole = place?.target ? tourHole(place.target, place.vw, place.vh) : null;
 
@@ -89,12 +91,12 @@ export function GuidedTour({ steps, stepIndex, onBack, onNext, onSkip, dismissCh
       )}
       <div ref={card} className="tour-card" style={{ top: place?.top ?? 0, visibility: place ? 'visible' : 'hidden' }}>
         <div className="tour-head">
-          <h2 className="tour-title">{step.title}</h2>
+          <h2 className="tour-title">{says.title}</h2>
           <button type="button" className="tour-close" title="Close tour" aria-label="Close tour" onClick={onSkip}>
             ✕
           </button>
         </div>
-        <p className="tour-text">{step.text}</p>
+        <p className="tour-text">{says.text}</p>
         <div className="tour-progress">
           <span className="tour-count">
             {stepIndex + 1} / {steps.length}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tourCardTop, tourHole } from './tourPlacement';
 import { filterTourSteps, tourSteps } from './tourSteps';
+import { tourTexts } from './tourTexts';
 
 describe('the tour steps of each layout', () => {
   it('wide: 14 steps, the board and mixer ones last; narrow: 15, none on a wide-only tab', () => {
@@ -27,11 +28,13 @@ describe('the tour steps of each layout', () => {
     expect(narrow.every((s) => s.tab !== 'board' && s.tab !== 'keys')).toBe(true);
   });
 
-  it('every text is one to four sentences', () => {
-    for (const s of tourSteps) {
-      const sentences = s.text.split(/[.!?](?:\s|$)/).filter((x) => x.trim().length > 0);
-      expect(sentences.length, s.id).toBeGreaterThanOrEqual(1);
-      expect(sentences.length, s.id).toBeLessThanOrEqual(4);
+  it('every step has its card, every card a step, and every text is one to four sentences', () => {
+    expect(Object.keys(tourTexts).sort()).toEqual(tourSteps.map((s) => s.id).sort());
+    for (const [id, { title, text }] of Object.entries(tourTexts)) {
+      expect(title.length, id).toBeGreaterThan(0);
+      const sentences = text.split(/[.!?](?:\s|$)/).filter((x) => x.trim().length > 0);
+      expect(sentences.length, id).toBeGreaterThanOrEqual(1);
+      expect(sentences.length, id).toBeLessThanOrEqual(4);
     }
   });
 });

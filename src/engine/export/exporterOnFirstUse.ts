@@ -1,0 +1,70 @@
+/**
+ * The mix exporter as the engine hands it out. Its dialog state is there from the start; its code
+ * (the export and the offline mix it renders) is fetched when the dialog first opens or the first
+ * export starts, since most performances export nothing. Once fetched, every call goes straight to
+ * it; a fetch that fails shows the export's failure text and is tried again next time.
+ */
+import type { ExportOperations } from '../controller/looperController';
+import type { EngineRuntime } from '../runtime';
+import type { MixExport, MixExportHost } from './exportMix';
+import { createExportStore, dialogOpened, type ExportRequest, exportRequestOf, exportTexts } from './exportState';
+
+type ExportModule = Pick<typeof import('./exportMix'), 'createMixExport'>;
+
+export function exporterOnFirstUse(rt: EngineRuntime, host: MixExportHost = {}, load: () => Promise<ExportModule> = () => import('./exportMix')): MixExport {
+  const store = host.store ?? createExportStore();
+  const cancelR = host.cancelR ?? { current: false };
+  const logError = host.logError ?? ((...args: unknown[]) => console.error(...args));
+  let loaded: MixExport | null = null;
+  let loading: Promise<MixExport> | null = null;
+  const real = (): Promise<MixExport> => {
+    loading ??= load().then(
+      (m) => {
+        loaded = m.createMixExport(rt, { ...host, store, cancelR });
+        return loaded;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const whenLoaded = (act: (x: MixExport) => unknown): Promise<void> => {
+    if (loaded) return Promise.resolve(act(loaded)).then(() => undefined);
+    return real().then(
+      async (x) => {
+        await act(x);
+      },
+      (e: unknown) => {
+        logError('Export failed:', e);
+        const dialog = store.getState().dialog;
+        store.setState({ result: { ok: false, text: exportTexts.failed }, dialog: dialog && { ...dialog, phase: 'done' } });
+      },
+    );
+  };
+
+  const openExportDialog = (req: ExportRequest = {}) => {
+    if (loaded) return loaded.openExportDialog(req);
+    // nothing can be running before the code is here: the dialog opens at once
+    if (store.getState().exporting) return;
+    store.setState(dialogOpened(req, (host.now ?? (() => new Date()))()));
+    void whenLoaded(() => undefined);
+  };
+  const exportMix = (req?: ExportRequest) => whenLoaded((x) => x.exportMix(req));
+  const operations = (): ExportOperations => ({
+    openExportDialog: (req?: unknown) => openExportDialog(exportRequestOf(req)),
+    exportMix: (req?: unknown) => exportMix(exportRequestOf(req)),
+  });
+  return {
+    store,
+    cancelR,
+    openExportDialog,
+    exportMix,
+    cancel: () => void whenLoaded((x) => x.cancel()),
+    close: () => void whenLoaded((x) => x.close()),
+    setFormat: (format) => void whenLoaded((x) => x.setFormat(format)),
+    setDur: (dur) => void whenLoaded((x) => x.setDur(dur)),
+    operations,
+  };
+}
