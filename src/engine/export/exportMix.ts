@@ -13,6 +13,7 @@ import type { EngineRuntime, LoopBuffer } from '../runtime';
 import { encodeWAV, WAV_MIME } from '../loops/wav';
 import {
   createExportStore,
+  dialogChoices,
   dialogOpened,
   durOf,
   type ExportDur,
@@ -122,6 +123,7 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
       // the App's mirror is its own
     }
   };
+  const choices = dialogChoices(store, cancelR);
   const patchDialog = (patch: Partial<NonNullable<ExportView['dialog']>>) => {
     const d = store.getState().dialog;
     if (d) set({ dialog: { ...d, ...patch } });
@@ -295,21 +297,12 @@ export function createMixExport(rt: EngineRuntime, host: MixExportHost = {}): Mi
     exportMix,
     cancel() {
       if (running) cancel.set = true;
-      if (store.getState().exporting) cancelR.current = true;
-      set({ dialog: null });
+      choices.cancel();
     },
     cancelR,
-    close() {
-      set({ dialog: null });
-    },
-    setFormat(format) {
-      const d = store.getState().dialog;
-      if (d && d.phase === 'setup') patchDialog({ format });
-    },
-    setDur(dur) {
-      const d = store.getState().dialog;
-      if (d && d.phase === 'setup') patchDialog({ dur });
-    },
+    close: choices.close,
+    setFormat: choices.setFormat,
+    setDur: choices.setDur,
     operations: () => ({
       openExportDialog: (req?: unknown) => openExportDialog(exportRequestOf(req)),
       exportMix: (req?: unknown) => exportMix(exportRequestOf(req)),

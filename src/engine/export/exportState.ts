@@ -125,6 +125,27 @@ export function dialogOpened(req: ExportRequest, now: Date): Pick<ExportView, 'd
   return { progress: 0, result: null, dialog: { format: formatOf(req), dur: durOf(req), phase: 'setup', stamp: exportStamp(now) } };
 }
 
+/**
+ * What the dialog's buttons do to its state alone: CLOSE, the format and length (in the setup
+ * phase only), and CANCEL's part, which also asks an export run outside the exporter (the phone
+ * shell's bounce) to stop.
+ */
+export function dialogChoices(store: StoreApi<ExportView>, cancelR: { current: boolean }) {
+  const inSetup = (patch: Partial<ExportDialogState>) => {
+    const d = store.getState().dialog;
+    if (d && d.phase === 'setup') store.setState({ dialog: { ...d, ...patch } });
+  };
+  return {
+    close: () => store.setState({ dialog: null }),
+    setFormat: (format: ExportFormat) => inSetup({ format }),
+    setDur: (dur: ExportDur) => inSetup({ dur }),
+    cancel: () => {
+      if (store.getState().exporting) cancelR.current = true;
+      store.setState({ dialog: null });
+    },
+  };
+}
+
 export function createExportStore(): StoreApi<ExportView> {
   return createStore<ExportView>()(() => ({ dialog: null, exporting: false, progress: 0, result: null }));
 }

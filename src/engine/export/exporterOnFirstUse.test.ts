@@ -94,6 +94,22 @@ describe('the exporter the engine holds before its code is fetched', () => {
     expect(made[0].calls).toEqual(['export undefined']);
   });
 
+  it('before its code is here the dialog still takes its choices, CLOSE and CANCEL at once (the phone shell renders without it)', () => {
+    const { load } = loader();
+    const ex = exporterOnFirstUse(rt(), { now: () => at }, load);
+    ex.openExportDialog();
+    ex.setFormat('mono');
+    ex.setDur(60);
+    expect(ex.store.getState().dialog).toMatchObject({ format: 'mono', dur: 60, phase: 'setup' });
+    ex.close();
+    expect(ex.store.getState().dialog).toBeNull();
+    ex.openExportDialog();
+    ex.store.setState({ exporting: true });
+    ex.cancel();
+    expect(ex.cancelR.current).toBe(true);
+    expect(ex.store.getState().dialog).toBeNull();
+  });
+
   it('does not open a second dialog while an export runs', () => {
     const { load } = loader();
     const ex = exporterOnFirstUse(rt(), {}, load);

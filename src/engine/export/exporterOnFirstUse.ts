@@ -7,7 +7,7 @@
 import type { ExportOperations } from '../controller/looperController';
 import type { EngineRuntime } from '../runtime';
 import type { MixExport, MixExportHost } from './exportMix';
-import { createExportStore, dialogOpened, type ExportRequest, exportRequestOf, exportTexts } from './exportState';
+import { createExportStore, dialogChoices, dialogOpened, type ExportRequest, exportRequestOf, exportTexts } from './exportState';
 
 type ExportModule = Pick<typeof import('./exportMix'), 'createMixExport'>;
 
@@ -56,15 +56,18 @@ export function exporterOnFirstUse(rt: EngineRuntime, host: MixExportHost = {}, 
     openExportDialog: (req?: unknown) => openExportDialog(exportRequestOf(req)),
     exportMix: (req?: unknown) => exportMix(exportRequestOf(req)),
   });
+  // the dialog's buttons act on its state at once; in native mode, where the phone shell renders,
+  // they are all the dialog ever needs
+  const choices = dialogChoices(store, cancelR);
   return {
     store,
     cancelR,
     openExportDialog,
     exportMix,
-    cancel: () => void whenLoaded((x) => x.cancel()),
-    close: () => void whenLoaded((x) => x.close()),
-    setFormat: (format) => void whenLoaded((x) => x.setFormat(format)),
-    setDur: (dur) => void whenLoaded((x) => x.setDur(dur)),
+    cancel: () => (loaded ? loaded.cancel() : choices.cancel()),
+    close: () => (loaded ? loaded.close() : choices.close()),
+    setFormat: (format) => (loaded ? loaded.setFormat(format) : choices.setFormat(format)),
+    setDur: (dur) => (loaded ? loaded.setDur(dur) : choices.setDur(dur)),
     operations,
   };
 }
