@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { controlApp } from '../control/control.testkit';
 import { isNativeApp, isNativeWithoutMidi } from '../engine/shellServices';
 import { manualPlatform } from '../engine/testPlatform';
-import { createMidiAccessShim, type MidiAccessShim, type ShimInput, toByteList, type VokraMidiPlugin, withShellMidiAccess } from './midiAccessShim';
+import { createMidiAccessShim, type MidiAccessShim, type ShimInput, toByteList, type VokraMidiPlugin } from './midiAccessShim';
+import { withShellMidiAccess } from './shellMidiAccess';
 import { withSimulatedShell } from './simulatedShell';
 import { VirtualMidi } from './virtualMidi';
 

@@ -5,7 +5,6 @@
  * plugin says devices changed. Failures inside sending, routing and announcing stay here; a
  * failed start or device list rejects the request, for its caller to report.
  */
-export { midiPluginName, withShellMidiAccess } from './shellMidiAccess';
 
 export interface VokraMidiDevice {
   id: string;

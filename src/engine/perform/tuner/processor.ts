@@ -4,7 +4,7 @@
  * lets it go once its node has been taken out.
  */
 import { loadProcessorModule, type ProcessorModule, processorSource } from '../../fx/processorLoader';
-import { tunerProcessorName } from './tuner';
+import { tunerProcessorName } from './processorName';
 import { TunerCore } from './tunerCore';
 
 

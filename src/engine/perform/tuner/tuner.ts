@@ -6,6 +6,7 @@
  */
 import { tellEach } from '../../tellEach';
 import type { EngineRuntime } from '../../runtime';
+import { tunerProcessorName } from './processorName';
 import type { PitchResult } from './tunerCore';
 
 export interface PitchMessage extends PitchResult {
@@ -26,8 +27,6 @@ export interface TunerDeps {
   load(ctx: BaseAudioContext): Promise<boolean>;
   makeNode(ctx: BaseAudioContext): AudioWorkletNode;
 }
-
-export const tunerProcessorName = 'vokra-tuner';
 
 export const defaultTunerDeps: TunerDeps = {
   // the processor's code is fetched by the first start: only the BOARD's TUNER starts it
