@@ -22,8 +22,7 @@ const PUBLIC_PRECACHE_FILES = ['favicon.svg'];
 /**
  * Code loaded on first use (modules of their own chunks) that a first visit must keep although it
  * may never use it online: the first-launch screens in the order they meet a performer, then what
- * PERFORM opens over itself (the binding dialogs, the mix export, the widget assign dialog, loop
- * files) and
+ * PERFORM opens over itself (the binding dialogs, the mix export, loop files) and
  * the tuner's processor.
  */
 export const FIRST_USE_KEPT = [
@@ -32,7 +31,6 @@ export const FIRST_USE_KEPT = [
   'src/shell/handbook/ManualViewer.tsx',
   'src/control/dialogs/BindingDialogs.tsx',
   'src/perform/ExportMixDialog.tsx',
-  'src/perform/widgets/AssignWidgetDialog.tsx',
   'src/engine/export/exportMix.ts',
   'src/perform/loopFiles.ts',
   'src/engine/perform/tuner/processor.ts',

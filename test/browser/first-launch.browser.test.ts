@@ -255,6 +255,8 @@ describe('the first launch in Chromium', () => {
           await page.waitForFunction(`(${cardAtControl})(${JSON.stringify(a)}) === 'ok'`, null, { timeout: 5_000, polling: 'raf' }).catch(() => null);
           return page.evaluate(cardAtControl, a);
         };
+        // a control below the view: its screen must be there before the card can be judged unlit
+        if (where === 'scrolled out') await page.locator(`[data-tour="${anchor}"]`).first().waitFor({ state: 'attached' });
         let verdict = await settled(where === 'shown' ? anchor : null);
         if (verdict === 'ok' && where === 'scrolled out') {
           await page.evaluate((a) => document.querySelector(`[data-tour="${a}"]`)?.scrollIntoView({ block: 'center' }), anchor);

@@ -63,7 +63,6 @@ async function expectedPrecache(): Promise<string[]> {
     ['ManualViewer', true],
     ['BindingDialogs', true],
     ['ExportMixDialog', false],
-    ['AssignWidgetDialog', false],
     ['exportMix', false],
     ['loopFiles', false],
     ['processor', false],

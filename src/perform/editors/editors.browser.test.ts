@@ -69,15 +69,16 @@ function goertzel(ch: Float32Array, rate: number, from: number, to: number, freq
 }
 
 /** Renders the mix through the export and reads the downloaded file. */
-async function renderMix(page: Page): Promise<{ ch: Float32Array; rate: number }> {
+/** Renders the mix through the engine's export; `framed`: the page draws the App frame, whose dialog must be closed. */
+async function renderMix(page: Page, framed = true): Promise<{ ch: Float32Array; rate: number }> {
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 60_000 }),
     page.evaluate(() => (window.__vokra!.A as { exportMix: (r: unknown) => Promise<void> }).exportMix({ stereo: false })),
   ]);
   const wav = parseWAV(readFileSync(await download.path()));
-  // the App frame shows the export's dialog until it is closed
-  const dialog = page.locator('.export-mix-dialog');
-  if ((await dialog.count()) > 0) {
+  if (framed) {
+    // the App frame shows the export's dialog until it is closed (its code may still be on the way)
+    const dialog = page.locator('.export-mix-dialog');
     await dialog.locator('.prompt-confirm').click();
     await dialog.waitFor({ state: 'detached' });
   }
@@ -295,12 +296,12 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
   it('a pitch shift chosen and set to +12 in the editor sounds the tone an octave up', async () => {
     await page.evaluate(() => (window as unknown as { __app: { startAudio: () => Promise<unknown> } }).__app.startAudio());
     expect(await loadTone(page, 0, 440)).toBe(true);
-    const dry = await renderMix(page);
+    const dry = await renderMix(page, false);
     expect(frequency(dry.ch, dry.rate, 0.3, 1.7)).toBeCloseTo(440, -1);
     await host('slots').getByRole('combobox', { name: 'Slot 1 effect' }).selectOption('pitchshift');
     await host('slots').getByRole('slider', { name: 'Slot 1 Pitch Shift Shift' }).fill('12');
     await host('slots').getByRole('slider', { name: 'Slot 1 Pitch Shift Mix' }).fill('1');
-    const up = await renderMix(page);
+    const up = await renderMix(page, false);
     const f = frequency(up.ch, up.rate, 0.3, 1.7);
     expect(Math.abs(1200 * Math.log2(f / 880))).toBeLessThan(30);
     await host('slots').getByRole('combobox', { name: 'Slot 1 effect' }).selectOption('');

@@ -21,12 +21,7 @@ import {
 import { pushBackHandler } from '../../shell/back/backHandlers';
 import type { PerformContext } from '../performContext';
 import { performStore } from '../performKeys';
-import { FirstUseLayer } from '../../shell/frame/FirstUseLayer';
-import { onFirstUse } from '../../shell/frame/onFirstUse';
-import type { AssignWidgetDialogProps } from './AssignWidgetDialog';
-
-/** The assign dialog, fetched the first time a widget is added or reassigned. */
-const assignDialog = onFirstUse<AssignWidgetDialogProps>(() => import('./AssignWidgetDialog').then((m) => ({ default: m.AssignWidgetDialog })));
+import { AssignWidgetDialog } from './AssignWidgetDialog';
 
 export interface AssignRequest {
   trackId: number;
@@ -89,19 +84,15 @@ export function usePerformWidgets(ctx: PerformContext, narrow: boolean): Perform
     const fx = (found && ctx.trackFX.find((f) => f.id === request.trackId)) || {};
     const other = narrow && (request.slotIdx === 0 || request.slotIdx === 1) ? normalizeWidgetDescriptor(storedEntry(map, request.trackId, 1 - request.slotIdx)) : null;
     dialog = (
-      <FirstUseLayer
-        wanted
-        screen={assignDialog}
-        props={{
-          isMobile: narrow,
-          track,
-          fx,
-          excludeDesc: other,
-          onClose: () => setRequest(null),
-          onSelect: (desc: WidgetDescriptor) => {
-            setMap((m) => applyAssignChoice(m, request, desc, narrow));
-            setRequest(null);
-          },
+      <AssignWidgetDialog
+        isMobile={narrow}
+        track={track}
+        fx={fx}
+        excludeDesc={other}
+        onClose={() => setRequest(null)}
+        onSelect={(desc) => {
+          setMap((m) => applyAssignChoice(m, request, desc, narrow));
+          setRequest(null);
         }}
       />
     );

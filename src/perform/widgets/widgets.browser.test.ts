@@ -53,11 +53,10 @@ async function renderMix(): Promise<{ ch: Float32Array; rate: number }> {
     page.evaluate(() => (window.__vokra!.A as Ops).exportMix({ stereo: false })),
   ]);
   const wav = parseWAV(readFileSync(await download.path()));
+  // the App frame shows the export's dialog until it is closed (its code may still be on the way)
   const done = page.locator('.export-mix-dialog');
-  if ((await done.count()) > 0) {
-    await done.locator('.prompt-confirm').click();
-    await done.waitFor({ state: 'detached' });
-  }
+  await done.locator('.prompt-confirm').click();
+  await done.waitFor({ state: 'detached' });
   return { ch: wav.channels[0], rate: wav.sampleRate };
 }
 

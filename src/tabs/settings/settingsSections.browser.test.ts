@@ -192,6 +192,8 @@ describe('INPUT CHAIN, DRUM PAD and VOCAL FX WIDGET', () => {
     // THRESH opens the binding dialog as a knob over its range; the EQ switch as a toggle
     const dialog = page.getByRole('dialog', { name: 'FX KEY BINDING' });
     await input.getByRole('button', { name: 'Assign compThreshold' }).click();
+    // the binding dialogs' code comes on first use: wait until the dialog has drawn its knobs
+    await dialog.getByRole('slider').first().waitFor();
     const ranges = await dialog.getByRole('slider').evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).min, (e as HTMLInputElement).max]));
     expect(ranges).toEqual([
       ['-60', '0'],
