@@ -5,6 +5,7 @@
  */
 import type { LooperController } from '../engine/controller';
 import type { Platform } from '../engine/platform';
+import { loadOnce } from '../engine/loadOnce';
 import type { VokraStore } from '../shell/appState';
 import { type EngineMode, nativeModeApplies, writeEngineMode } from './engineMode';
 import type { NativeBootResult } from './nativeBoot';
@@ -72,15 +73,6 @@ export function createNativeSession({ platform, store, webController, setControl
  * draws; a fetch that failed is tried again by the next boot.
  */
 function sampleLoaderOnFirstUse(): ReturnType<typeof createSampleLoader> {
-  let loader: Promise<ReturnType<typeof createSampleLoader>> | null = null;
-  return (engine, failedKeySamples) => {
-    loader ??= import('./nativeRestore').then(
-      (m) => m.createSampleLoader(),
-      (e: unknown) => {
-        loader = null;
-        throw e;
-      },
-    );
-    return loader.then((load) => load(engine, failedKeySamples));
-  };
+  const loader = loadOnce(() => import('./nativeRestore').then((m) => m.createSampleLoader()));
+  return (engine, failedKeySamples) => loader().then((load) => load(engine, failedKeySamples));
 }

@@ -3,9 +3,10 @@
  * its own, the platform's MIDI access goes over the plugin (see `midiAccessShim`). The access code
  * is fetched by the first request, so a browser, which has MIDI of its own, never loads it.
  */
+import { loadOnce } from '../engine/loadOnce';
 import type { Platform } from '../engine/platform';
 import { isNativeApp } from '../engine/shellServices';
-import type { createMidiAccessShim, VokraMidiPlugin } from './midiAccessShim';
+import type { VokraMidiPlugin } from './midiAccessShim';
 
 export const midiPluginName = 'VokraMidi';
 
@@ -17,17 +18,8 @@ export function withShellMidiAccess<P extends Platform>(platform: P): P {
     const plugin = platform.plugins.get<VokraMidiPlugin>(midiPluginName);
     if (!plugin) return platform;
     // one access per page; a fetch that failed is tried again by the next request
-    let shim: Promise<ReturnType<typeof createMidiAccessShim>> | null = null;
-    const request = () => {
-      shim ??= import('./midiAccessShim').then(
-        (m) => m.createMidiAccessShim(plugin, () => platform.now()),
-        (e: unknown) => {
-          shim = null;
-          throw e;
-        },
-      );
-      return shim.then((s) => s.request());
-    };
+    const shim = loadOnce(() => import('./midiAccessShim').then((m) => m.createMidiAccessShim(plugin, () => platform.now())));
+    const request = () => shim().then((s) => s.request());
     return { ...platform, requestMIDIAccess: () => request() as unknown as Promise<MIDIAccess> };
   } catch (e) {
     console.warn('[vokra] the shell MIDI access could not be installed:', e);

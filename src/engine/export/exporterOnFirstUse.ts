@@ -5,6 +5,7 @@
  * it; a fetch that fails shows the export's failure text and is tried again next time.
  */
 import type { ExportOperations } from '../controller/looperController';
+import { loadOnce } from '../loadOnce';
 import type { EngineRuntime } from '../runtime';
 import type { MixExport, MixExportHost } from './exportMix';
 import { createExportStore, dialogChoices, dialogOpened, type ExportRequest, exportRequestOf, exportTexts } from './exportState';
@@ -16,20 +17,12 @@ export function exporterOnFirstUse(rt: EngineRuntime, host: MixExportHost = {}, 
   const cancelR = host.cancelR ?? { current: false };
   const logError = host.logError ?? ((...args: unknown[]) => console.error(...args));
   let loaded: MixExport | null = null;
-  let loading: Promise<MixExport> | null = null;
-  const real = (): Promise<MixExport> => {
-    loading ??= load().then(
-      (m) => {
-        loaded = m.createMixExport(rt, { ...host, store, cancelR });
-        return loaded;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const real = loadOnce(() =>
+    load().then((m) => {
+      loaded = m.createMixExport(rt, { ...host, store, cancelR });
+      return loaded;
+    }),
+  );
   const whenLoaded = (act: (x: MixExport) => unknown): Promise<void> => {
     if (loaded) return Promise.resolve(act(loaded)).then(() => undefined);
     return real().then(
