@@ -52,10 +52,19 @@ interface LoopView {
   sum: number;
 }
 
-/** The track's kept loop as the controller hands it out, with the frames where bursts begin. */
+/**
+ * The track's kept loop as the controller hands it out, with the frames where bursts begin. A take
+ * the engine is still comparing with the microphone's own stream may yet be made again: the loop
+ * is read once the engine is done with it, as a performer hears it from then on.
+ */
 function loopOf(page: Page, id: number): Promise<LoopView | null> {
-  return page.evaluate((i) => {
-    const A = window.__vokra!.A as Record<string, (...a: unknown[]) => unknown>;
+  return page.evaluate(async (i) => {
+    const v = window.__vokra!;
+    const checking = () => (v.takeReport?.(i) as { checking?: boolean } | null | undefined)?.checking === true;
+    // the engine gives up comparing after 10 s and then says so
+    for (let waited = 0; checking() && waited < 12_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    if (checking()) throw new Error(`track ${i}'s take was still being checked after 12 s`);
+    const A = v.A as Record<string, (...a: unknown[]) => unknown>;
     const buf = A.getLoopBuffer(i) as AudioBuffer | undefined;
     if (!buf) return null;
     const d = buf.getChannelData(0);
@@ -90,6 +99,12 @@ function onGrid(onsets: number[], ref: number, rate: number, drift = 0): boolean
     const r = (((o - ref) % period) + period) % period;
     return r < tol || period - r < tol;
   });
+}
+
+/** What a grid assert prints when it fails: the onsets against the reference, the take's report and the notices. */
+async function offGrid(page: Page, id: number, onsets: number[], ref: number): Promise<string> {
+  const seen = await page.evaluate((i) => ({ take: window.__vokra!.takeReport?.(i), notices: [...document.querySelectorAll('.notice')].map((n) => n.textContent) }), id);
+  return JSON.stringify({ track: id, ref, onsets, ...seen });
 }
 
 /**
@@ -243,7 +258,7 @@ describe('the PERFORM tab in Chromium', () => {
     const drift = ((master.frames + period / 2) % period) - period / 2;
     expect(Math.abs(drift)).toBeLessThan(0.001 * rate);
     expect(master.onsets.length).toBeGreaterThanOrEqual(3);
-    expect(onGrid(master.onsets, ref, rate)).toBe(true);
+    expect(onGrid(master.onsets, ref, rate), await offGrid(page, 0, master.onsets, ref)).toBe(true);
 
     // a second track starts at a master boundary and closes to a whole number of master loops
     // (closed by its REC key well before the one-loop rule would close it)
@@ -257,7 +272,7 @@ describe('the PERFORM tab in Chromium', () => {
       const l = (await loopOf(page, 1)) as LoopView;
       expect(l.frames % master.frames === 0 || master.frames % l.frames === 0).toBe(true);
       expect(l.onsets.length).toBeGreaterThan(0);
-      expect(onGrid(l.onsets, ref, rate, drift)).toBe(true);
+      expect(onGrid(l.onsets, ref, rate, drift), await offGrid(page, 1, l.onsets, ref)).toBe(true);
       return l;
     };
     const first = await recordSecond();
@@ -275,7 +290,7 @@ describe('the PERFORM tab in Chromium', () => {
     const dubbed = (await loopOf(page, 1)) as LoopView;
     expect(dubbed.frames).toBe(first.frames);
     expect(dubbed.sum).toBeGreaterThan(first.sum * 1.2);
-    expect(onGrid(dubbed.onsets, ref, rate, drift)).toBe(true);
+    expect(onGrid(dubbed.onsets, ref, rate, drift), await offGrid(page, 1, dubbed.onsets, ref)).toBe(true);
     for (const o of first.onsets) expect(dubbed.onsets.some((d) => Math.abs(d - o) < 0.002 * rate)).toBe(true);
 
     // undo brings the loop back exactly; redo is offered then
