@@ -28,7 +28,8 @@ describe('takes from the fake microphone, in Chromium', () => {
     for (const l of r.loops) {
       expect(l.expected).toBeGreaterThan(0);
       // every click where it was played, within a millisecond (48 frames)
-      for (const e of l.errors) expect(Math.abs(e)).toBeLessThanOrEqual(48);
+      // a miss prints what the engine said of the take: whether its input watch compared it, and found it sure
+      for (const e of l.errors) expect(Math.abs(e), JSON.stringify({ id: l.id, errors: l.errors, take: l.timing })).toBeLessThanOrEqual(48);
     }
     // Playing, every click comes out on the grid, pass after pass (no drift from the crossfade).
     expect(r.playback.length).toBeGreaterThanOrEqual(6);
