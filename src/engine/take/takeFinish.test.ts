@@ -236,6 +236,8 @@ describe('a finished take while the input watch is still comparing it', () => {
   const neverCompared: Array<{ name: string; end: (t: Take) => void }> = [
     { name: 'its wait runs out before it ever agrees with the input', end: (t) => t.e.advance(10_500) },
     { name: 'it gives up on the two streams meanwhile', end: (t) => t.watch.learn({ unlike: true, checkedTo: Number.POSITIVE_INFINITY }) },
+    // the reader dropped every buffer with a click: the watch heard nothing to agree on and calls it done
+    { name: 'the device stream went by silent although the take holds clicks', end: (t) => t.watch.learn({ checkedTo: Number.POSITIVE_INFINITY }) },
   ];
   it.each(neverCompared)('a take the watch never compared, because $name: the take gets the notice that it may be off', async (c) => {
     const t = await take((n) => clicks(n), { before: ({ watch }) => Object.assign(watch, { base: null }) });
@@ -245,6 +247,15 @@ describe('a finished take while the input watch is still comparing it', () => {
     await flush();
     expect(lastTakeTiming(t.e.rt, 0)).toMatchObject({ checking: false, repair: { sure: false } });
     expect(t.notices).toEqual(['TAKE MAY BE OFF THE BEAT']);
+  });
+
+  it('a silent take the watch had nothing to compare with stands as recorded, and nobody is told', async () => {
+    const t = await take((n) => new Float32Array(n), { before: ({ watch }) => Object.assign(watch, { base: null }) });
+    await made(t);
+    t.watch.learn({ checkedTo: Number.POSITIVE_INFINITY });
+    await flush();
+    expect(lastTakeTiming(t.e.rt, 0)).toMatchObject({ checking: false, repair: { checked: false, sure: true } });
+    expect(t.notices).toEqual([]);
   });
 });
 

@@ -334,8 +334,18 @@ interface PlacedCapture {
 function placeCaptured(info: TakeInfo, captured: CapturedAudio): PlacedCapture {
   const watch = info.watch;
   if (!watch) return { take: startTakeAt(captured, info.first + info.recorder.lagFrames), repaired: null, complete: true };
-  const repaired = repairTake(captured, info.inputPath, watch.continuity);
-  return { take: startTakeAt(repaired, info.first + info.recorder.lagFrames), repaired, complete: watch.isSettled(capturedEnd(info, captured)) };
+  let repaired = repairTake(captured, info.inputPath, watch.continuity);
+  const complete = watch.isSettled(capturedEnd(info, captured));
+  // The watch is done but never agreed with the input, while the take holds sound: the device's
+  // own stream went by silent (a busy page's track reader drops whole stretches of it), so the
+  // take was compared with nothing and where it sits is not known.
+  if (complete && !repaired.checked && repaired.sure && holdsSound(captured.pcm)) repaired = { ...repaired, sure: false };
+  return { take: startTakeAt(repaired, info.first + info.recorder.lagFrames), repaired, complete };
+}
+
+/** Anything above the quietest a microphone's input comes in (−60 dBFS). */
+function holdsSound(pcm: Pcm): boolean {
+  return pcm.channels.some((ch) => ch.some((v) => Math.abs(v) > 0.001));
 }
 
 /** The raw input frame the take's last sample came from. */
