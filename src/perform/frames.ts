@@ -32,13 +32,18 @@ function normalise(v: Partial<FrameValues> | Record<string, unknown>): FrameValu
   };
 }
 
+let frameReadFailed = false;
+
 /** Reads the present frame values of a context. */
 export function readFrame(ctx: Record<string, unknown>): FrameValues {
   const ch = ctx.frames;
   if (isChannel(ch)) {
     try {
       return normalise(ch.get());
-    } catch {
+    } catch (e) {
+      // read every display frame: told once, then shown as nothing until it reads again
+      if (!frameReadFailed) console.warn('[vokra] the display frame values could not be read:', e);
+      frameReadFailed = true;
       return normalise({});
     }
   }
@@ -81,13 +86,16 @@ export function useAnimationFrame(draw: (dt: number) => void, deps: readonly unk
     if (typeof requestAnimationFrame !== 'function') return;
     let handle = 0;
     let last = performance.now();
+    let failed = false;
     const tick = (t: number) => {
       const dt = (t - last) / 1000;
       last = t;
       try {
         drawRef.current(dt);
-      } catch {
-        // a failed frame is skipped; the next one tries again
+      } catch (e) {
+        // a failed frame is skipped and the next one tries again; told once, not sixty times a second
+        if (!failed) console.warn('[vokra] a display frame could not be drawn:', e);
+        failed = true;
       }
       handle = requestAnimationFrame(tick);
     };
