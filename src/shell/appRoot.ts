@@ -32,6 +32,7 @@ import { createMidiOutput } from '../control/midiOutput';
 import { withShellMidiAccess } from '../native/shellMidiAccess';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
 import { lastTakeTiming } from '../engine/take/takes';
+import { inputWatchOf } from '../engine/take/inputPath';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
 import { nativeModeApplies, readEngineMode } from '../native/engineMode';
 import { createNativeSession, type NativeSession } from '../native/nativeSession';
@@ -246,6 +247,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     startAudio: (options?: unknown) => app.startAudio((options ?? {}) as StartAudioOptions),
     bufs: engine.loops,
     takeReport: (trackId: number) => structuredClone(lastTakeTiming(engine.runtime, trackId)),
+    watchReport: () => inputWatchOf(engine.runtime)?.report() ?? null,
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,

@@ -14,6 +14,8 @@ export interface VokraDevHandle {
   updInsert: unknown;
   /** How the last take of a track was timed and what the input watch did to it (plain data). */
   takeReport: (trackId: number) => unknown;
+  /** What the watch on the microphone has found so far (plain data; null while none runs). */
+  watchReport: () => unknown;
   /** Puts a recording copy of the controller in force; its calls (from then on) land in `calls`. */
   spyOnController: () => void;
   calls: ControllerCall[];

@@ -30,7 +30,34 @@ export interface InputWatch {
   onChange(listener: () => void): () => void;
   /** Resolves once the tap has handed over its first input (or the watch stopped). */
   readonly tapping: Promise<void>;
+  /** What the watch has found so far, and the gaps in the device's buffer times (plain data, for checks). */
+  report(): WatchReport;
   stop(): void;
+}
+
+/** A gap in the capture times of the device's buffers, as the track reader handed them over. */
+export interface ReaderGap {
+  /** Device frame the buffer after the gap was counted from. */
+  index: number;
+  /** Buffers' worth of time the gap spans. */
+  buffers: number;
+  /** How far behind the capture the reader was (ms), and whether the gap was counted as buffers it let go. */
+  behindMs: number;
+  counted: boolean;
+}
+
+export interface WatchReport {
+  base: number | null;
+  offset: number | null;
+  jumps: Array<{ at: number; delta: number; exact: boolean }>;
+  blind: Array<{ from: number | null; to: number | null }>;
+  unlike: boolean;
+  firstSound: number | null;
+  checkedTo: number | null;
+  /** Buffers read, and the most the reader fell behind the capture (ms). */
+  buffers: number;
+  maxBehindMs: number;
+  gaps: ReaderGap[];
 }
 
 export interface PathState {
@@ -203,6 +230,9 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
   let stopped = false;
   /** Capture time (performance clock, ms) up to which the reader has handed buffers over. */
   let readTo = 0;
+  const gaps: ReaderGap[] = [];
+  let buffers = 0;
+  let maxBehindMs = 0;
   void (async () => {
     let next = 0;
     let expect: number | null = null;
@@ -223,8 +253,13 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         // can it have let some go, and those leave a gap in the count. A gap in the capture times
         // otherwise is the device's own (it skipped ahead), and the context got the same buffers.
         const behind = performance.now() - value.timestamp / 1000;
-        if (expect !== null && value.timestamp - expect > dur / 2 && behind > READER_HOLDS_MS * 0.75) {
-          next += Math.round((value.timestamp - expect) / dur) * frames;
+        buffers++;
+        maxBehindMs = Math.max(maxBehindMs, behind);
+        if (expect !== null && Math.abs(value.timestamp - expect) > dur / 2) {
+          const counted = value.timestamp > expect && behind > READER_HOLDS_MS * 0.75;
+          const span = Math.round((value.timestamp - expect) / dur);
+          if (counted) next += span * frames;
+          if (gaps.length < 200) gaps.push({ index: next, buffers: span, behindMs: Math.round(behind), counted });
         }
         expect = value.timestamp + dur;
         readTo = (value.timestamp + dur) / 1000;
@@ -293,6 +328,22 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
       return () => listeners.delete(listener);
     },
     tapping,
+    report: () => {
+      const c = continuity;
+      const finite = (x: number) => (Number.isFinite(x) ? x : null);
+      return {
+        base: c.base,
+        offset: c.offset,
+        jumps: c.jumps.map((j) => ({ ...j })),
+        blind: c.blind.map((z) => ({ from: finite(z.from), to: finite(z.to) })),
+        unlike: c.unlike,
+        firstSound: c.firstSound,
+        checkedTo: c.checkedTo(),
+        buffers,
+        maxBehindMs: Math.round(maxBehindMs),
+        gaps: gaps.map((g) => ({ ...g })),
+      };
+    },
     stop,
   };
 }

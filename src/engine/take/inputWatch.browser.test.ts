@@ -96,7 +96,7 @@ async function session(lateMs: number): Promise<Seen> {
       const last = onsetsOf(rawLoop(rt, 0));
       const rate = rt.ctx.sampleRate;
       const probed = await new Promise<number[]>((res) => {
-        probeNode.port.onmessage = (e) => res(e.data);
+        probeNode.port.onmessage = (e) => res(e.data.onsets);
         probeNode.port.postMessage(0);
       });
       await rt.ctx.close();

@@ -2,7 +2,8 @@
  * A probe on the microphone's source node, for Chromium tests: the frame of every click onset the
  * context itself received, before any of the app's nodes saw it. What the platform did to the
  * input (a buffer put in or thrown away) shows as a spacing off the click period. The probe counts
- * the frames it was handed rather than reading `currentFrame`, which can lag the audio under load.
+ * the frames it was handed rather than reading `currentFrame`, which can lag the audio under load;
+ * the context frame it first ran at is kept, to set its onsets beside the engine's own frames.
  */
 export const clickProbeName = 'vokra-click-probe';
 
@@ -13,9 +14,11 @@ class VokraClickProbe extends AudioWorkletProcessor {
     this.quiet = 1e9;
     this.frame = 0;
     this.onsets = [];
-    this.port.onmessage = () => this.port.postMessage(this.onsets);
+    this.first = null;
+    this.port.onmessage = () => this.port.postMessage({ first: this.first, onsets: this.onsets });
   }
   process(inputs) {
+    if (this.first === null) this.first = currentFrame;
     const ch = inputs[0] && inputs[0][0];
     if (ch) for (let i = 0; i < ch.length; i++) {
       if (Math.abs(ch[i]) > 0.05) {

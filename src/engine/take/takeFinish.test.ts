@@ -76,6 +76,7 @@ class FakeWatch {
         return () => self.listeners.delete(l);
       },
       tapping: Promise.resolve(),
+      report: () => ({ base: self.base, offset: null, jumps: [], blind: [], unlike: self.unlike, firstSound: null, checkedTo: self.checkedTo, buffers: 0, maxBehindMs: 0, gaps: [] }),
       stop: () => undefined,
     };
   }

@@ -81,6 +81,8 @@ export interface TakeTiming {
   from: number;
   /** Where the take was closed, once it has come back. */
   to?: number;
+  /** The raw input frames (context frames, as the source node received them) the capture covered. */
+  raw?: [number, number];
   /** What the input watch found: frames the take was moved back, the jumps inside it, whether all were pinned down. */
   repair?: { checked: boolean; shift: number; jumps: number; lost: number; sure: boolean };
   /** Whether the watch had compared all of the take when its loop was first made, and whether it was made again later. */
@@ -481,6 +483,7 @@ async function finishTake(rt: EngineRuntime, trackId: number, info: TakeInfo, ca
   if (takes.get(trackId) === info) takes.delete(trackId);
   const timing = rt.features.take.timings.get(trackId);
   if (timing && timing.from === info.from && info.recorder.to !== null) timing.to = info.recorder.to;
+  if (timing && timing.from === info.from && captured) timing.raw = [captured.start - info.inputPath, capturedEnd(info, captured)];
   noteRepair(rt, trackId, info, placed?.repaired ?? null);
   if (timing && timing.from === info.from && placed) timing.complete = placed.complete;
   if (rt.recordersR.get(trackId) === info.recorder) rt.recordersR.delete(trackId);

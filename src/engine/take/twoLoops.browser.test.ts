@@ -45,6 +45,7 @@ describe('two loops seconds after START AUDIO, in Chromium', () => {
         peaks: r.peaks,
         takes: r.takes,
         notice: r.notice,
+        watch: r.watch,
       };
     });
     for (const r of report) if (r.worst > 1 || r.error || !r.expected.includes(r.lengths[0]) || !r.even || r.clicks.some((n) => n < 3)) console.log('missed run:', JSON.stringify(r));

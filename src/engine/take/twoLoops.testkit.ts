@@ -34,9 +34,13 @@ export interface TwoLoopRun {
   checkMs?: number;
   /** Jumps of the click spacing on the microphone's own source node: what the platform did to the input. */
   inputJumps: number;
+  /** The click onsets the source node received (frames from the probe's first, the context frame it first ran at). */
+  probe?: { first: number; onsets: number[] };
   /** What the engine says of each loop's take (its timing and what the input watch did), and the notice shown at the end. */
   takes?: unknown[];
   notice?: string | null;
+  /** What the engine's watch on the microphone found (its offsets, jumps, blind stretches, reader gaps). */
+  watch?: unknown;
   error?: string;
 }
 
@@ -82,6 +86,7 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
           state: () => { tracks: Track[]; notice?: { title?: string } | null };
           startAudio: () => Promise<{ ok: boolean; error?: string }>;
           takeReport: (id: number) => unknown;
+          watchReport: () => unknown;
         };
         const w = window as unknown as { __twoLoops: { ctx: AudioContext | null; source: AudioNode | null } };
         const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -123,8 +128,8 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         const checkFrom = checking() ? performance.now() : null;
         if (!(await until(() => !checking(), 12_000))) return { ...empty, pressGapS, error: 'the takes were still being checked after 12 s' };
         const checkMs = checkFrom === null ? 0 : performance.now() - checkFrom;
-        const probeOnsets = await new Promise<number[]>((res) => {
-          node.port.onmessage = (e) => res(e.data as number[]);
+        const probed = await new Promise<{ first: number; onsets: number[] }>((res) => {
+          node.port.onmessage = (e) => res(e.data as { first: number; onsets: number[] });
           node.port.postMessage(0);
         });
         const rate = ctx.sampleRate;
@@ -149,13 +154,14 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         });
         const takes = [0, 1].map((id) => v.takeReport(id));
         const notice = v.state().notice?.title ?? null;
+        const watch = v.watchReport();
         await ctx.close();
-        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, checkMs, probeOnsets, takes, notice };
+        return { rate, lengths: loops.map((b) => b?.length ?? 0), onsets, peaks, startMs, recMs, pressGapS, checkMs, probe: probed, takes, notice, watch };
       },
       { probe: clickProbeSource, probeName: clickProbeName },
     );
-    const { probeOnsets, ...rest } = run as typeof run & { probeOnsets?: number[] };
-    return { ...rest, inputJumps: probeOnsets ? jumpsOf(probeOnsets, Math.round(rest.rate * CLICK_PERIOD_S)) : 0 };
+    const { probe, ...rest } = run as typeof run & { probe?: { first: number; onsets: number[] } };
+    return { ...rest, probe, inputJumps: probe ? jumpsOf(probe.onsets, Math.round(rest.rate * CLICK_PERIOD_S)) : 0 };
   } finally {
     await context.close();
   }
