@@ -44,9 +44,123 @@ export interface AudioTrackFrame {
   readonly sampleRate: number;
   copyTo(destination: Float32Array, options: { planeIndex: number; format?: 'f32-planar' }): void;
   close(): void;
+  /** How long after its capture the reader took it from the browser (ms), where the reader says. */
+  readonly readLateMs?: number;
 }
 
 type TrackProcessorCtor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<AudioTrackFrame> };
+
+/**
+ * Reads the track processor's stream in a worker and hands each buffer on as plain samples, its
+ * capture time on the page's clock. The browser's own queue of buffers is bounded (it lets the
+ * oldest go once full), and on the page it fills whenever the page is busy for a few seconds;
+ * a worker keeps up with it, and the page's queue of what it hands on is not bounded.
+ */
+const trackRelaySource = `
+onmessage = async (e) => {
+  const shift = (performance.timeOrigin - e.data.origin) * 1000;
+  const reader = e.data.readable.getReader();
+  for (;;) {
+    let got;
+    try {
+      got = await reader.read();
+    } catch (err) {
+      postMessage({ error: String(err) });
+      return;
+    }
+    if (got.done) {
+      postMessage({ done: true });
+      return;
+    }
+    const v = got.value;
+    try {
+      const planes = [];
+      for (let c = 0; c < v.numberOfChannels; c++) {
+        const d = new Float32Array(v.numberOfFrames);
+        v.copyTo(d, { planeIndex: c, format: 'f32-planar' });
+        planes.push(d);
+      }
+      postMessage(
+        { timestamp: v.timestamp + shift, sampleRate: v.sampleRate, numberOfFrames: v.numberOfFrames, numberOfChannels: v.numberOfChannels, planes, readLateMs: performance.now() - v.timestamp / 1000 },
+        planes.map((d) => d.buffer),
+      );
+    } finally {
+      v.close();
+    }
+  }
+};
+`;
+interface RelayedBuffer {
+  timestamp: number;
+  sampleRate: number;
+  numberOfFrames: number;
+  numberOfChannels: number;
+  planes: Float32Array[];
+  readLateMs: number;
+}
+
+/** A relayed buffer as the engine reads one. */
+function relayedFrame(b: RelayedBuffer): AudioTrackFrame & { clone(): AudioTrackFrame } {
+  return {
+    timestamp: b.timestamp,
+    numberOfFrames: b.numberOfFrames,
+    numberOfChannels: b.numberOfChannels,
+    sampleRate: b.sampleRate,
+    readLateMs: b.readLateMs,
+    copyTo: (destination, { planeIndex }) => {
+      const plane = b.planes[planeIndex];
+      if (!plane) throw new RangeError(`no plane ${planeIndex}`);
+      destination.set(plane.subarray(0, Math.min(plane.length, destination.length)));
+    },
+    close: () => undefined,
+    clone: () => relayedFrame(b),
+  };
+}
+
+/**
+ * The track processor's stream, read in a worker (see `trackRelaySource`); null where the worker
+ * cannot start or the stream cannot be handed to it (the stream is then still the page's).
+ */
+let relayUrl: string | undefined;
+
+function relayed(readable: ReadableStream<AudioTrackFrame>): ReadableStream<AudioTrackFrame> | null {
+  if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function') return null;
+  relayUrl ??= URL.createObjectURL(new Blob([trackRelaySource], { type: 'text/javascript' }));
+  let worker: Worker | undefined;
+  try {
+    worker = new Worker(relayUrl);
+    worker.postMessage({ readable, origin: performance.timeOrigin }, [readable as unknown as Transferable]);
+  } catch (e) {
+    console.warn('[vokra] the input track is read on the page:', e);
+    worker?.terminate();
+    return null;
+  }
+  const w = worker;
+  return new ReadableStream<AudioTrackFrame>(
+    {
+      start(out) {
+        w.onmessage = (e: MessageEvent<RelayedBuffer | { done: true } | { error: string }>) => {
+          const m = e.data;
+          if ('planes' in m) out.enqueue(relayedFrame(m));
+          else {
+            w.terminate();
+            if ('error' in m) out.error(new Error(m.error));
+            else out.close();
+          }
+        };
+        w.onerror = (e) => {
+          w.terminate();
+          out.error(new Error(`the track reader stopped: ${e.message}`));
+        };
+      },
+      cancel() {
+        w.terminate();
+      },
+    },
+    // what the worker hands on is all kept: the page reads it late, never loses it
+    { highWaterMark: Number.POSITIVE_INFINITY },
+  );
+}
 
 /** The browser's reader of an audio track's buffers, where it has one. */
 function trackReader(): Platform['readAudioTrack'] {
@@ -54,7 +168,8 @@ function trackReader(): Platform['readAudioTrack'] {
   if (typeof Ctor !== 'function') return undefined;
   return (track, holdBuffers) => {
     try {
-      return new Ctor({ track, maxBufferSize: holdBuffers }).readable;
+      const readable = new Ctor({ track, maxBufferSize: holdBuffers }).readable;
+      return relayed(readable) ?? readable;
     } catch (e) {
       console.warn('[vokra] the input track cannot be read:', e);
       return null;

@@ -252,7 +252,7 @@ async function startWatch(rt: EngineRuntime, ctx: AudioContext, source: AudioNod
         // The reader holds a few seconds of buffers; only when it falls further behind than that
         // can it have let some go, and those leave a gap in the count. A gap in the capture times
         // otherwise is the device's own (it skipped ahead), and the context got the same buffers.
-        const behind = performance.now() - value.timestamp / 1000;
+        const behind = value.readLateMs ?? performance.now() - value.timestamp / 1000;
         buffers++;
         maxBehindMs = Math.max(maxBehindMs, behind);
         if (expect !== null && Math.abs(value.timestamp - expect) > dur / 2) {
