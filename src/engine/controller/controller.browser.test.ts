@@ -183,7 +183,11 @@ describe('controller on the live engine', () => {
         const judge = (from: number, to: number, layer: AudioBuffer) => {
           const want = inLayer(layer);
           const got = heard.filter((f) => f > from * rate && f < to * rate);
-          return { got: got.length, off: got.map(phase).filter((p) => !near(p, want)).length };
+          // each click off the layer: seconds after the stretch began, its phase, and the nearest the layer holds
+          const missed = got
+            .filter((f) => !near(phase(f), want))
+            .map((f) => ({ at: Math.round((f / rate - from) * 1000) / 1000, phase: phase(f), nearest: want.reduce((a, q) => (Math.abs(q - phase(f)) < Math.abs(a - phase(f)) ? q : a), Number.POSITIVE_INFINITY) }));
+          return { got: got.length, off: missed.length, missed };
         };
         const l1 = inLayer(w.layers.layer1);
         const l2 = inLayer(w.layers.layer2);
@@ -199,6 +203,10 @@ describe('controller on the live engine', () => {
       },
       { tUndo: marks.tUndo, tRedo: marks.tRedo, tEnd: marks.tEnd },
     );
+    if ([check.before, check.undone, check.redone].some((seg) => seg.off > 0) || check.leaked > 0) {
+      const takes = await page.evaluate(() => (window as unknown as { rt: { features: { take: { timings: Map<number, unknown> } } } }).rt.features.take.timings.get(0));
+      console.log('clicks off the layer:', JSON.stringify({ ...check, marks, takes }));
+    }
     expect(check.layerLengths[0]).toBe(check.layerLengths[1]);
     expect(check.overdubOnly).toBeGreaterThan(0);
     for (const seg of [check.before, check.undone, check.redone]) {
