@@ -65,6 +65,41 @@ describe('players on the grid', () => {
     expect(loopAnchor(e.rt, 1)).toBe(f(10));
   });
 
+  it.each([
+    ['stalls 50 ms once, past the moment asked for', [0.05], 2],
+    ['stalls 28 ms once, short of it by less than a quantum', [0.028], 2],
+    ['stalls 10 ms once, well short of it', [0.01], 1],
+    ['stalls every time (three tries, then it stands)', [0.05, 0.05, 0.05, 0.05], 3],
+  ])('a restart where the page %s: asked again until it can land on time, at the phase it has then', async (_name, stalls, made) => {
+    await playingReference();
+    e.to(13.3);
+    // the page stalls between working the start out and asking for it: the clock runs on meanwhile
+    const ctx = e.rt.ctx as unknown as { createBufferSource(): Source };
+    const make = ctx.createBufferSource.bind(ctx);
+    const left = [...stalls];
+    ctx.createBufferSource = () => {
+      const n = make();
+      const start = n.start.bind(n);
+      n.start = (when?: number, offset?: number, duration?: number) => {
+        const stall = left.shift();
+        if (stall) e.to(e.rt.ctx!.currentTime + stall);
+        start(when, offset, duration);
+      };
+      return n;
+    };
+    const before = e.sources.length;
+    await restartAtGridPhase(e.rt, 1);
+    const tried = e.sources.slice(before);
+    expect(tried).toHaveLength(made);
+    // every start but the last was taken back at once; the last plays, at its moment's phase
+    for (const n of tried.slice(0, -1)) expect(n.lastStop).toBe(0);
+    const s = tried[tried.length - 1];
+    expect(s.lastStop).toBeNull();
+    expect((s.lastStart!.when - 12) * R).toBeCloseTo(s.lastStart!.offset * R, 6);
+    expect(loopAnchor(e.rt, 1)).toBe(f(10));
+    expect(e.rt.sourcesR.get(1)).toBe(s);
+  });
+
   it('a synced start 20 ms after a boundary starts at once with its offset; 0.5 s before the next it waits there', async () => {
     await playingReference();
     installLoop(e.rt, 2, testLoop(e, 2));

@@ -258,6 +258,11 @@ async function playedBuffer(rt: EngineRuntime, trackId: number, reversed: boolea
   return copy;
 }
 
+/** Frames of one render quantum. */
+const RENDER_QUANTUM = 128;
+/** How often a start that came too late is asked again before it stands as it came. */
+const START_TRIES = 3;
+
 /**
  * Starts the track's loop at audio time `when` (now when not given) and sets the track `playing`
  * at once. With an anchor the player starts at the loop phase the grid has at that moment; a start
@@ -286,31 +291,42 @@ export async function startLoopPlayback(rt: EngineRuntime, trackId: number, when
   }
   if (!buf || playState(rt).pendingStarts.get(trackId) !== claim) return;
   const rate = engineRate(rt);
-  const lead = Math.ceil((ctx.currentTime + SCHEDULE_LEAD_S) * rate);
-  // A moment already gone (or too close to reach) starts as soon as it can, at its phase.
-  const at = when === undefined ? lead : Math.max(lead, Math.round(when * rate));
-  const anchor = opts.anchor ?? at;
   const octave = typeof t.octaveShift === 'number' && Number.isFinite(t.octaveShift) ? t.octaveShift : 0;
   const speed = 2 ** octave;
   const periodBuf = loopPeriodFrames(buf);
   const period = periodBuf / speed;
-  const phase = gridPoint(anchor, period, at).phase;
-  const offsetFrames = Math.min(periodBuf - 1, Math.max(0, phase * speed));
-
-  const node = ctx.createBufferSource();
-  node.buffer = buf;
-  if (form === 'loop') {
-    node.loop = true;
-    node.loopStart = buf._xfadeSec ?? 0;
-    node.loopEnd = buf.duration;
-  }
-  node.detune.value = octave * 1200;
   const input = rt.graph?.tracks[trackId]?.input;
-  if (input) node.connect(input);
-  const offsetSec = offsetFrames / buf.sampleRate;
-  if (form === 'loop') node.start(at / rate, offsetSec);
-  else node.start(at / rate, offsetSec, (periodBuf - offsetFrames) / buf.sampleRate);
-
+  // The audio thread may render this far past what `currentTime` shows (one render callback).
+  const ahead = Math.max(RENDER_QUANTUM, Math.round((ctx.baseLatency || 0) * rate));
+  let node: AudioBufferSourceNode;
+  let at: number;
+  let anchor: number;
+  for (let tries = 1; ; tries++) {
+    const lead = Math.ceil((ctx.currentTime + SCHEDULE_LEAD_S) * rate);
+    // A moment already gone (or too close to reach) starts as soon as it can, at its phase.
+    at = when === undefined ? lead : Math.max(lead, Math.round(when * rate));
+    anchor = opts.anchor ?? at;
+    const phase = gridPoint(anchor, period, at).phase;
+    const offsetFrames = Math.min(periodBuf - 1, Math.max(0, phase * speed));
+    node = ctx.createBufferSource();
+    node.buffer = buf;
+    if (form === 'loop') {
+      node.loop = true;
+      node.loopStart = buf._xfadeSec ?? 0;
+      node.loopEnd = buf.duration;
+    }
+    node.detune.value = octave * 1200;
+    if (input) node.connect(input);
+    const offsetSec = offsetFrames / buf.sampleRate;
+    if (form === 'loop') node.start(at / rate, offsetSec);
+    else node.start(at / rate, offsetSec, (periodBuf - offsetFrames) / buf.sampleRate);
+    // A start the audio thread may already have passed begins late but from the offset worked out
+    // for its moment: the loop would sound that much behind the grid for as long as it plays. A
+    // page stalled between working the start out and asking for it does that; it is asked again.
+    if (Math.round(ctx.currentTime * rate) + ahead <= at || tries >= START_TRIES) break;
+    node.stop();
+    node.disconnect();
+  }
   const st = playState(rt);
   if (opts.handover) {
     const old = rt.sourcesR.get(trackId);
