@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenAppOptions, openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
 import { fixtureDir, writeWav } from './fixtures';
 import { launchChromium, openPage } from './harness';
+import { runInSteps } from './pageClock';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
@@ -164,30 +165,25 @@ describe('the App frame in Chromium', () => {
   });
 
   it('a notice hides 6 s after it was raised, and one raised 5 s later gets its own 6 s', async () => {
-    const { page } = await openFrame(browser);
+    const { page } = await openFrame(browser, { setup: ({ page: p }) => p.clock.install() });
     await powerUp(page);
-    // Timed inside the page: round trips to the test runner stretch under load, the page's clock does not.
-    const t = await page.evaluate(async () => {
-      const shown = (text: string) => (document.body.textContent ?? '').includes(text);
-      const until = (cond: () => boolean) =>
-        new Promise<number>((resolve) => {
-          const tick = () => (cond() ? resolve(performance.now()) : setTimeout(tick, 20));
-          tick();
-        });
-      window.__vokraTest?.raiseNotice('FIRST', 'one', true);
-      await until(() => shown('FIRST'));
-      const firstStill = await new Promise<boolean>((r) => setTimeout(() => r(shown('FIRST')), 5000));
-      const t1 = performance.now();
-      window.__vokraTest?.raiseNotice('SECOND', 'two');
-      const firstGone = await until(() => !shown('FIRST'));
-      await until(() => shown('SECOND'));
-      const secondGone = await until(() => !shown('SECOND'));
-      return { firstStill, firstGoneAfterSecond: firstGone - t1, secondShownFor: secondGone - t1 };
-    });
-    expect(t.firstStill).toBe(true);
-    expect(t.firstGoneAfterSecond).toBeLessThan(1500);
-    expect(t.secondShownFor).toBeGreaterThanOrEqual(5900);
-    expect(t.secondShownFor).toBeLessThan(7500);
+    // a notice's time runs on the page's clock, which stands still unless the test moves it
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const shown = (text: string) => page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
+    const raise = (title: string, text: string, warn?: boolean) =>
+      page.evaluate(({ title, text, warn }) => window.__vokraTest?.raiseNotice(title, text, warn), { title, text, warn });
+    await raise('FIRST', 'one', true);
+    await expect.poll(() => shown('FIRST')).toBe(true);
+    await runInSteps(page, 5000, 100);
+    expect(await shown('FIRST')).toBe(true);
+    await raise('SECOND', 'two');
+    await expect.poll(() => shown('SECOND')).toBe(true);
+    expect(await shown('FIRST')).toBe(false);
+    // the first notice's time, up 1 s from now, no longer counts
+    await runInSteps(page, 5999, 100);
+    expect(await shown('SECOND')).toBe(true);
+    await page.clock.runFor(1);
+    await expect.poll(() => shown('SECOND')).toBe(false);
   });
 
   it('Teach: a wrapped header control is framed, a tap arms a learn instead of acting, a key binds it, a second tap offers to clear', async () => {
@@ -283,11 +279,16 @@ describe('the App frame in Chromium', () => {
     // read in one go: each beat puts a new layer in place of the old, and a layer let go meanwhile has no style
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vokra-metro-flash')!).pointerEvents)).toBe('none');
     const count = () => page.evaluate(() => (window.__vokra!.state as () => { metroFlashCount: number })().metroFlashCount);
-    const first = await count();
-    const node = await flash.elementHandle();
-    await expect.poll(count, { timeout: 3000 }).toBeGreaterThan(first);
+    // the pulse count and the layer it drew, read in one go: a beat between two reads would pair a count with the next beat's layer
+    const first = await page.evaluateHandle(() => ({
+      count: (window.__vokra!.state as () => { metroFlashCount: number })().metroFlashCount,
+      layer: document.querySelector('.vokra-metro-flash'),
+    }));
+    expect(await first.evaluate((f) => f.layer !== null)).toBe(true);
+    const firstCount = await first.evaluate((f) => f.count);
+    await expect.poll(count, { timeout: 3000 }).toBeGreaterThan(firstCount);
     // a new pulse is a new layer, so its fade starts again from full
-    expect(await node!.evaluate((el) => el.isConnected)).toBe(false);
+    expect(await first.evaluate((f) => f.layer!.isConnected)).toBe(false);
     expect(['down', 'beat']).toContain(await flash.getAttribute('data-flash'));
   });
 
@@ -317,7 +318,7 @@ describe('the App frame in Chromium', () => {
   });
 
   it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {
-    const { page } = await openFrame(browser);
+    const { page } = await openFrame(browser, { setup: ({ page: p }) => p.clock.install() });
     await powerUp(page);
     type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[] } };
     const rec = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
@@ -327,11 +328,15 @@ describe('the App frame in Chromium', () => {
     await page.waitForTimeout(1200);
     await rec();
     await expect.poll(trackState, { timeout: 10_000 }).toBe('playing');
-    await page.waitForTimeout(300);
+    // frames come from the page's clock, stopped now and moved a frame at a time, so every frame is
+    // drawn and any render it caused is committed before the next
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await runInSteps(page, 300);
     const probe = () => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
     const a = await probe();
-    await page.waitForTimeout(2000);
+    await runInSteps(page, 2000);
     const b = await probe();
+    await page.clock.resume();
     expect(b.frames - a.frames).toBeGreaterThan(40);
     expect(b.commits - a.commits).toBeLessThanOrEqual(6);
   });

@@ -18,3 +18,8 @@ export const rendersCommitted = (page: Page): Promise<void> =>
         c.port2.postMessage(null);
       }),
   );
+
+/** Moves the stopped clock on by `ms` in steps of `step` ms, so each step's renders and frames come before the next. */
+export async function runInSteps(page: Page, ms: number, step = 16): Promise<void> {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
+}
