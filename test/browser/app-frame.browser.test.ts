@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenAppOptions, openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
 import { fixtureDir, writeWav } from './fixtures';
 import { launchChromium, openPage } from './harness';
-import { runInSteps } from './pageClock';
+import { rendersCommitted, runInSteps } from './pageClock';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
@@ -172,18 +172,25 @@ describe('the App frame in Chromium', () => {
     const shown = (text: string) => page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
     const raise = (title: string, text: string, warn?: boolean) =>
       page.evaluate(({ title, text, warn }) => window.__vokraTest?.raiseNotice(title, text, warn), { title, text, warn });
+    /** Whether the text is on the screen once every render due has been committed. */
+    const shownNow = async (text: string) => {
+      await rendersCommitted(page);
+      return shown(text);
+    };
+    // the spans are jumped (each timer due meanwhile fires once) rather than run frame by frame:
+    // only the notice's own timer matters here
     await raise('FIRST', 'one', true);
-    await expect.poll(() => shown('FIRST')).toBe(true);
-    await runInSteps(page, 5000, 100);
-    expect(await shown('FIRST')).toBe(true);
+    expect(await shownNow('FIRST')).toBe(true);
+    await page.clock.fastForward(5000);
+    expect(await shownNow('FIRST')).toBe(true);
     await raise('SECOND', 'two');
-    await expect.poll(() => shown('SECOND')).toBe(true);
+    expect(await shownNow('SECOND')).toBe(true);
     expect(await shown('FIRST')).toBe(false);
     // the first notice's time, up 1 s from now, no longer counts
-    await runInSteps(page, 5999, 100);
-    expect(await shown('SECOND')).toBe(true);
+    await page.clock.fastForward(5999);
+    expect(await shownNow('SECOND')).toBe(true);
     await page.clock.runFor(1);
-    await expect.poll(() => shown('SECOND')).toBe(false);
+    expect(await shownNow('SECOND')).toBe(false);
   });
 
   it('Teach: a wrapped header control is framed, a tap arms a learn instead of acting, a key binds it, a second tap offers to clear', async () => {
@@ -287,6 +294,7 @@ describe('the App frame in Chromium', () => {
     expect(await first.evaluate((f) => f.layer !== null)).toBe(true);
     const firstCount = await first.evaluate((f) => f.count);
     await expect.poll(count, { timeout: 3000 }).toBeGreaterThan(firstCount);
+    await rendersCommitted(page);
     // a new pulse is a new layer, so its fade starts again from full
     expect(await first.evaluate((f) => f.layer!.isConnected)).toBe(false);
     expect(['down', 'beat']).toContain(await flash.getAttribute('data-flash'));
@@ -329,12 +337,13 @@ describe('the App frame in Chromium', () => {
     await rec();
     await expect.poll(trackState, { timeout: 10_000 }).toBe('playing');
     // frames come from the page's clock, stopped now and moved a frame at a time, so every frame is
-    // drawn and any render it caused is committed before the next
+    // drawn and any render it caused is committed before the next; 50 frames, each a full round of the
+    // page's frame callbacks, which a loaded machine takes a while to get through
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await runInSteps(page, 300);
     const probe = () => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
     const a = await probe();
-    await runInSteps(page, 2000);
+    await runInSteps(page, 50 * 16);
     const b = await probe();
     await page.clock.resume();
     expect(b.frames - a.frames).toBeGreaterThan(40);
