@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
 import { launchChromium } from '../../test/browser/harness';
-import { rendersCommitted } from '../../test/browser/pageClock';
+import { rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 import { parseWAV } from '../engine/loops/wav';
 
 const wide = { width: 1280, height: 900 };
@@ -461,10 +461,14 @@ describe('the PERFORM tab in Chromium', () => {
     await load.click();
     expect(await load.innerText()).toBe('SURE?');
     expect(await load.getAttribute('title')).toBe('Tap again to overwrite the loop');
-    await page.clock.runFor(2499);
+    await rendersCommitted(page);
+    // jumped: only the question's own timer matters here
+    await page.clock.fastForward(2499);
+    await rendersCommitted(page);
     expect(await load.innerText()).toBe('SURE?');
     await page.clock.runFor(1);
-    await expect.poll(() => load.innerText()).toBe('LOAD');
+    await rendersCommitted(page);
+    expect(await load.innerText()).toBe('LOAD');
     await page.clock.resume();
     // …and when another track comes into view
     await load.click();
@@ -523,19 +527,12 @@ describe('the PERFORM tab in Chromium', () => {
       await rendersCommitted(page);
       return page.evaluate(() => Number(document.querySelector('.pf-countin')?.getAttribute('data-countin') ?? 0));
     };
-    // (waited for from here: the page's own timers stand still)
-    const audioNow = () => page.evaluate(() => (window.__vokra!.A as { audioNow: () => number }).audioNow());
-    const stepWithEngine = async (ms: number) => {
-      const end = (await audioNow()) + ms / 1000;
-      await expect.poll(audioNow, { interval: 5, timeout: 10_000 }).toBeGreaterThanOrEqual(end);
-      await page.clock.runFor(ms);
-    };
     const counts: Array<[number, number]> = [];
     for (let at = 0; at <= 6000; at += 50) {
       const n = await shownCount();
       if (n && (counts.length === 0 || counts[counts.length - 1][0] !== n)) counts.push([n, at]);
       if (!n && counts.length > 0 && (await pendingOf(page, 0)) === null) break;
-      await stepWithEngine(50);
+      await runWithEngine(page, 50);
     }
     await page.clock.resume();
     // 500 ms a number from the first, on the screen's own clock (the clicks themselves are checked

@@ -3,6 +3,7 @@
  * they read comes at known moments on it rather than whenever a loaded machine gets round to it.
  */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * Resolves once every render the page has queued is committed. React commits an update made
@@ -22,4 +23,19 @@ export const rendersCommitted = (page: Page): Promise<void> =>
 /** Moves the stopped clock on by `ms` in steps of `step` ms, so each step's renders and frames come before the next. */
 export async function runInSteps(page: Page, ms: number, step = 16): Promise<void> {
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
+}
+
+/** The engine's clock (audio time, s), as the controller reads it. */
+export const audioNow = (page: Page): Promise<number> => page.evaluate(() => (window.__vokra!.A as { audioNow: () => number }).audioNow());
+
+/**
+ * Moves the stopped clock on by `ms` once the engine's clock, which runs in real time, has moved at
+ * least as far: the page's timers then never run ahead of the audio they are timed against. With
+ * `jump` the span is jumped rather than run (each timer due meanwhile fires once, at its end): far
+ * fewer frame callbacks, for spans where only timers due after them matter.
+ */
+export async function runWithEngine(page: Page, ms: number, jump = false): Promise<void> {
+  const end = (await audioNow(page)) + ms / 1000;
+  await expect.poll(() => audioNow(page), { interval: 5, timeout: 10_000 }).toBeGreaterThanOrEqual(end);
+  await (jump ? page.clock.fastForward(ms) : page.clock.runFor(ms));
 }
