@@ -7,9 +7,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, playToneLoops, powerUp, watchReadings } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
+import { rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 
-async function openBoard(browser: Browser, storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await openApp(browser, { viewport: { width: 1280, height: 900 }, storage });
+/** The built app on the BOARD tab; `clock` puts the page's timers on a clock the test can stop and move. */
+async function openBoard(browser: Browser, storage: Record<string, string> = {}, opts: { clock?: boolean } = {}): Promise<Page> {
+  const { page } = await openApp(browser, { viewport: { width: 1280, height: 900 }, storage, setup: opts.clock ? ({ page }) => page.clock.install() : undefined });
   await powerUp(page);
   await showBoard(page);
   return page;
@@ -187,46 +189,65 @@ describe('the BOARD tab in Chromium', () => {
   });
 
   it('the conductor counts 4, 3, 2, 1 on the coming beats and then starts every recorded loop', async () => {
-    const page = await openBoard(browser, layoutOf('conductorflash', 'loopcell0', 'loopcell1'));
+    const page = await openBoard(browser, layoutOf('conductorflash', 'loopcell0', 'loopcell1'), { clock: true });
     await playToneLoops(page, [0, 1], 2);
     await page.evaluate(() => (window.__vokra as unknown as Handle).A.stopAll());
     await expect.poll(() => tile(page, 'loopcell0').locator('.bd-status-text').innerText()).toBe('■ STOPPED');
     expect(await tile(page, 'conductorflash').getByText('WAITING FOR TRANSPORT').count()).toBe(1);
-
-    const seen = await page.evaluate(async () => {
-      const A = (window as unknown as { __vokra: Handle }).__vokra.A;
+    // the engine's clock as the widget read it at the tap, so the beats it counts on are known
+    await page.evaluate(() => window.__vokra!.spyOnController!());
+    await rendersCommitted(page);
+    // The counts run on the page's clock, stopped here and moved only once the engine's clock has moved
+    // as far, so the loops start where the engine's clock has got to
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const tap = await page.evaluate(() => {
+      const calls = (window as unknown as { __vokra: { calls: { op: string; result?: unknown }[] } }).__vokra.calls;
+      const from = calls.length;
       const widget = document.querySelector('.bd-tile[data-widget="conductorflash"]')!;
-      const num = widget.querySelector('.bd-conductor-num')!;
-      const status = document.querySelector('.bd-tile[data-widget="loopcell0"] .bd-status-text')!;
-      const times: Record<string, number> = {};
-      const done = new Promise<void>((resolve) => {
-        new MutationObserver(() => {
-          if (!(num.textContent! in times)) times[num.textContent!] = performance.now();
-          if (status.textContent === '▶ PLAYING' && !('play' in times)) {
-            times.play = performance.now();
-            resolve();
-          }
-        }).observe(widget.parentElement!.parentElement!.parentElement!, { subtree: true, childList: true, characterData: true });
-      });
       const button = [...widget.querySelectorAll('button')].find((b) => b.textContent === '▶ COUNT-IN → PLAY')!;
-      const beat = A.nextBeatTime() as number;
-      const now = A.audioNow() as number;
-      const tap = performance.now();
       button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
-      await done;
-      return { times, tap, lead: (beat - now) * 1000 };
+      const read = (op: string) => calls.slice(from).find((c) => c.op === op)?.result as number;
+      return { beat: read('nextBeatTime'), now: read('audioNow') };
     });
-    const at = (k: string) => seen.times[k] - seen.tap;
-    // 120 bpm: a count every 500 ms from the next beat, the loops 4 beats and 30 ms after it
-    for (const [count, k] of [
-      ['4', 0],
-      ['3', 1],
-      ['2', 2],
-      ['1', 3],
+    // the coming beat: 500 ms at most ahead at 120 bpm
+    const lead = (tap.beat - tap.now) * 1000;
+    expect(lead).toBeGreaterThanOrEqual(0);
+    expect(lead).toBeLessThanOrEqual(500);
+    const view = () =>
+      page.evaluate(() => ({
+        num: document.querySelector('.bd-tile[data-widget="conductorflash"] .bd-conductor-num')?.textContent ?? '',
+        playing: document.querySelector('.bd-tile[data-widget="loopcell0"] .bd-status-text')?.textContent === '▶ PLAYING',
+      }));
+    let now = 0;
+    /**
+     * Moves the clock, with the engine's, to `ms` after the tap (jumped to a moment before one that
+     * matters, run across it), and reads the widget once its renders are in.
+     */
+    const viewAt = async (ms: number, jump = false) => {
+      await runWithEngine(page, ms - now, jump);
+      now = ms;
+      await rendersCommitted(page);
+      return view();
+    };
+    // 120 bpm: a count every 500 ms from the coming beat, the loops 30 ms after the fourth; each
+    // checked 1 ms before its moment and 1 ms after it
+    let last = { num: '—', playing: false };
+    for (const [num, due] of [
+      ['4', lead],
+      ['3', lead + 500],
+      ['2', lead + 1000],
+      ['1', lead + 1500],
     ] as const) {
-      expect(Math.abs(at(count) - (seen.lead + 500 * k)), `count ${count}`).toBeLessThan(60);
+      if (due >= 1) expect(await viewAt(Math.floor(due) - 1, true), `before ${num}`).toEqual(last);
+      last = { num, playing: false };
+      expect(await viewAt(Math.ceil(due) + 1), `at ${num}`).toEqual(last);
     }
-    expect(Math.abs(at('play') - (seen.lead + 2030))).toBeLessThan(80);
+    const start = lead + 2030;
+    expect(await viewAt(Math.floor(start) - 1, true)).toEqual(last);
+    await viewAt(Math.ceil(start) + 1);
+    // the start goes through the engine, which may answer in a later task: waited for, the clock still
+    await expect.poll(view, { timeout: 10_000 }).toMatchObject({ playing: true });
+    await page.clock.resume();
     expect(await tile(page, 'loopcell1').locator('.bd-status-text').innerText()).toBe('▶ PLAYING');
     await page.close();
   });

@@ -26,11 +26,13 @@ export interface ControllerCall {
   args: unknown;
   /** When it was called, on the App's clock (ms). */
   at: number;
+  /** What it returned, when that is a number, string or boolean (what a test can compare). */
+  result?: number | string | boolean;
 }
 
 /**
- * A copy of a controller that records each operation call (name, arguments as plain data, time)
- * and then runs the real one.
+ * A copy of a controller that records each operation call (name, arguments as plain data, time),
+ * runs the real one and records a plain result.
  */
 export function recordingController<C extends object>(real: C, now: () => number, calls: ControllerCall[]): C {
   const spy: Record<string, unknown> = {};
@@ -44,8 +46,11 @@ export function recordingController<C extends object>(real: C, now: () => number
             } catch {
               plain = String(args);
             }
-            calls.push({ op: name, args: plain, at: now() });
-            return v(...args);
+            const call: ControllerCall = { op: name, args: plain, at: now() };
+            calls.push(call);
+            const result = v(...args);
+            if (typeof result === 'number' || typeof result === 'string' || typeof result === 'boolean') call.result = result;
+            return result;
           }
         : v;
   }
