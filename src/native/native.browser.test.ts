@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
+import { rendersCommitted } from '../../test/browser/pageClock';
 import { ampToVuDb, vuDbToAngle } from '../shell/controls/needle';
+import { MIRROR_POLL_MS } from './stateMirror';
 
 type Handle = {
   A: Record<string, (...a: unknown[]) => unknown>;
@@ -101,7 +103,13 @@ describe('native mode in Chromium, simulated shell', () => {
   });
 
   it("LOOP 1's strip shows the engine's states as the App's labels; polls answered late, out of order, never move it back", async () => {
-    const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
+    const { page, errors } = await openApp(browser, {
+      setup: async ({ context, page }) => {
+        await inShell(context);
+        await page.clock.install();
+      },
+      ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra,
+    });
     await expect.poll(() => state(page).then((s) => s.nativeReady)).toBe(true);
     const dot = page.locator('.pf-strip[data-track="0"] .pf-status-dot');
     expect(await dot.getAttribute('title')).toBe('○ EMPTY');
@@ -116,24 +124,36 @@ describe('native mode in Chromium, simulated shell', () => {
       note();
       new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
     });
+    // The shell's engine, its lateness and the App's polls of it all run on the page's clock, stopped
+    // from here: the take's length and when each answer comes are exact, whatever the machine's load
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const title = async () => {
+      await rendersCommitted(page);
+      return dot.getAttribute('title');
+    };
 
     await op(page, 'recButton', 0);
-    await expect.poll(() => dot.getAttribute('title')).toBe('● RECORDING');
-    await page.waitForTimeout(600); // the take's own length
+    await page.clock.runFor(MIRROR_POLL_MS);
+    await expect.poll(title, { timeout: 10_000 }).toBe('● RECORDING');
+    await page.clock.runFor(600); // the take's own length
     // the polls of the next 150 ms are answered 400 ms late, every one still saying "recording"
-    const late = await shell(page, async (s) => {
+    const lateFrom = await shell(page, (s) => {
       s.engine.latencyMs = { getState: 400 };
-      const from = s.engine.calls.length;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      s.engine.latencyMs = 0;
-      (window as unknown as { __lateUntil: number }).__lateUntil = performance.now() + 400;
-      return s.engine.calls.slice(from).filter((c) => c.op === 'getState').length;
+      return s.engine.calls.length;
     });
-    expect(late).toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(150);
+    const ops = await shell(page, (s) => {
+      s.engine.latencyMs = 0;
+      return s.engine.calls.map((c) => c.op);
+    });
+    expect(ops.slice(lateFrom).filter((o) => o === 'getState').length).toBeGreaterThanOrEqual(150 / MIRROR_POLL_MS);
     await op(page, 'recButton', 0);
-    await expect.poll(() => dot.getAttribute('title')).toBe('▶ PLAYING');
+    await page.clock.runFor(MIRROR_POLL_MS);
+    await expect.poll(title, { timeout: 10_000 }).toBe('▶ PLAYING');
     // the late answers come in after the newer ones
-    await page.waitForFunction(() => performance.now() > (window as unknown as { __lateUntil: number }).__lateUntil + 50);
+    await page.clock.runFor(400);
+    await rendersCommitted(page);
+    await page.clock.resume();
     expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual(['○ EMPTY', '● RECORDING', '▶ PLAYING']);
     expect((await state(page)).tracks[0].state).toBe('playing');
     expect(errors).toEqual([]);
