@@ -545,7 +545,10 @@ describe('the PERFORM tab in Chromium', () => {
     await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('playing');
 
     // the border: the lit dash and the puck follow the loop's position, clockwise from the top middle
-    const samples = await page.evaluate(async () => {
+    // 60 readings over 1.6 passes of the loop: the take counts from the count-in's end on the engine's
+    // clock, which ran on while the test moved the page's clock, so a loaded machine makes it longer
+    const pass = (await track(page, 0)).duration;
+    const samples = await page.evaluate(async (every) => {
       const svg = document.querySelector('svg.pf-border') as SVGSVGElement;
       const lit = svg.querySelectorAll('path')[1];
       const puck = svg.querySelector('g') as SVGGElement;
@@ -553,13 +556,13 @@ describe('the PERFORM tab in Chromium', () => {
       for (let i = 0; i < 60; i++) {
         const m = /translate\(([-\d.]+) ([-\d.]+)\)/.exec(puck.getAttribute('transform') ?? '');
         out.push({ p: Number(svg.dataset.progress), dash: Number.parseFloat(lit.getAttribute('stroke-dasharray') ?? '0'), x: Number(m?.[1]), y: Number(m?.[2]) });
-        await new Promise((r) => setTimeout(r, 60));
+        await new Promise((r) => setTimeout(r, every));
       }
       return { out, w: svg.clientWidth, h: svg.clientHeight };
-    });
+    }, (pass * 1600) / 60);
     const { w, h } = samples;
     const ps = samples.out.map((s) => s.p);
-    expect(Math.max(...ps) - Math.min(...ps)).toBeGreaterThan(0.6);
+    expect(Math.max(...ps) - Math.min(...ps), `a ${pass} s loop`).toBeGreaterThan(0.6);
     for (const s of samples.out) {
       expect(s.dash).toBeCloseTo(s.p * 100, 0);
       if (s.p < 0.03 || s.p > 0.97) continue;
