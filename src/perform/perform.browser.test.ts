@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
 import { launchChromium } from '../../test/browser/harness';
-import { rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
+import { holdAudio, keepAudioContexts, rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 import { parseWAV } from '../engine/loops/wav';
 
 const wide = { width: 1280, height: 900 };
@@ -35,9 +35,20 @@ function toneWav(seconds: number): string {
   return writeWav(join(dir, `tone-${seconds}.wav`), [sineSamples(seconds, 220, 0.3)], 48000);
 }
 
-/** The built app on the PERFORM tab, as a returning performer opens it; `clock` puts the page's timers on a clock the test can stop and move. */
-const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}, opts: { clock?: boolean } = {}) =>
-  openApp(browser, { viewport, storage, ready: () => !!document.querySelector('.pf-tab'), setup: opts.clock ? ({ page }) => page.clock.install() : undefined });
+/**
+ * The built app on the PERFORM tab, as a returning performer opens it; `clock` puts the page's timers
+ * on a clock the test can stop and move, `audio` lets it hold the engine's clock too.
+ */
+const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}, opts: { clock?: boolean; audio?: boolean } = {}) =>
+  openApp(browser, {
+    viewport,
+    storage,
+    ready: () => !!document.querySelector('.pf-tab'),
+    setup: async ({ page }) => {
+      if (opts.clock) await page.clock.install();
+      if (opts.audio) await keepAudioContexts(page);
+    },
+  });
 
 type TrackView = { state: string; name: string; color: string; duration: number; countIn: number };
 const track = (page: Page, id: number) => page.evaluate((i) => (window.__vokra!.state as () => { tracks: TrackView[] })().tracks[i], id);
@@ -313,7 +324,7 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone: three track screens, the kept page, a double tap that records at once, and the 250 ms rule of ■ ALL', async () => {
-    const { page, errors } = await openPerform(browser, phone, { 'vokra-perform-count': '2', 'vokra-perform-card': '7' });
+    const { page, errors } = await openPerform(browser, phone, { 'vokra-perform-count': '2', 'vokra-perform-card': '7' }, { clock: true, audio: true });
     await powerUp(page);
     expect(await page.locator('.pf-screen').count()).toBe(3);
     const dots = page.locator('.pf-dot');
@@ -331,15 +342,19 @@ describe('the PERFORM tab in Chromium', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vokra-perform-card'))).toBe('0');
 
     const screenRec = (id: number) => page.locator(`.pf-screen[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
+    // The 250 ms window runs on the page's clock, stopped for each tap: the taps' own timing is exact,
+    // and two taps of a double tap stay inside the window however long a loaded machine takes over them
+    const pause = async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // a single tap records 250 ms later
-    const waited = await screenRec(0).evaluate(async (el) => {
-      const state = () => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[0].state;
-      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
-      const t0 = performance.now();
-      while (state() !== 'recording' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
-      return performance.now() - t0;
-    });
-    expect(waited).toBeGreaterThanOrEqual(240);
+    await pause();
+    await screenRec(0).dispatchEvent('pointerdown', { pointerType: 'mouse', button: 0 });
+    await page.clock.fastForward(249);
+    await rendersCommitted(page);
+    expect(await stateOf(page, 0)).toBe('empty');
+    await page.clock.runFor(1);
+    // the take is readied through the engine, which may answer in a later task: waited for, the clock still
+    await expect.poll(() => stateOf(page, 0), { timeout: 10_000 }).toBe('recording');
+    await page.clock.resume();
     await page.waitForTimeout(2000);
     // while recording, a tap closes at once
     await screenRec(0).click();
@@ -347,49 +362,62 @@ describe('the PERFORM tab in Chromium', () => {
 
     // with a loop playing a single tap would wait for its boundary; a double tap records now
     await page.getByRole('button', { name: 'Track 2' }).click();
+    await pause();
     await screenRec(1).dblclick();
-    await expect.poll(() => stateOf(page, 1)).toBe('recording');
+    await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('recording');
     expect(await pendingOf(page, 1)).toBe(null);
+    await page.clock.resume();
     await page.waitForTimeout(800);
     await screenRec(1).click();
     await expect.poll(() => stateOf(page, 1), { timeout: 10_000 }).toBe('playing');
 
     // ■ ALL: one tap stops every track at its loop end, 250 ms after the tap. The tap comes early in
-    // a pass (read off the loop border), so that end is well ahead: asked within 50 ms of it, a
-    // stop happens at once and shows no label.
+    // a pass (read off the loop border), and from then until the stop is asked both the engine's clock
+    // and the page's stand still, so it is asked well ahead of that end: asked within 50 ms of it, a
+    // stop would happen at once and show no label.
     const stopAll = page.getByTitle('Stop all tracks — tap: at loop end · double-tap: now');
-    const single = await stopAll.evaluate(async (el) => {
-      const pending = () => (window.__vokra!.state as () => { pending: Record<number, string> })().pending;
+    const progress = () => page.evaluate(() => Number(document.querySelector('svg.pf-border')?.getAttribute('data-progress')));
+    const transport = () =>
+      page.evaluate(() => {
+        const s = (window.__vokra!.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
+        return { states: s.tracks.slice(0, 2).map((t) => t.state), pending: s.pending };
+      });
+    await page.evaluate(async () => {
       const progress = () => Number(document.querySelector('svg.pf-border')?.getAttribute('data-progress'));
-      for (const t = performance.now(); !(progress() > 0.02 && progress() < 0.3) && performance.now() - t < 5000; ) await new Promise((r) => setTimeout(r, 5));
-      (el as HTMLButtonElement).click();
-      const t0 = performance.now();
-      while (pending()[0] !== 'stop' && performance.now() - t0 < 2000) await new Promise((r) => setTimeout(r, 5));
-      return { ms: performance.now() - t0, labels: pending() };
+      for (const t = performance.now(); !(progress() > 0.05 && progress() < 0.3) && performance.now() - t < 5000; ) await new Promise((r) => setTimeout(r, 5));
     });
-    expect(single.ms).toBeGreaterThanOrEqual(240);
-    expect(single.labels).toMatchObject({ 0: 'stop', 1: 'stop' });
+    await holdAudio(page, true);
+    await pause();
+    // two frames drawn at the held moment: the border shows where the loops stand
+    await page.clock.runFor(32);
+    expect(await progress()).toBeGreaterThan(0.05);
+    expect(await progress()).toBeLessThan(0.9);
+    await stopAll.evaluate((el) => (el as HTMLButtonElement).click());
+    await page.clock.fastForward(249);
+    expect(await transport()).toEqual({ states: ['playing', 'playing'], pending: {} });
+    await page.clock.runFor(1);
+    await expect.poll(transport, { timeout: 10_000 }).toEqual({ states: ['playing', 'playing'], pending: { 0: 'stop', 1: 'stop' } });
+    await holdAudio(page, false);
+    await page.clock.resume();
     await expect.poll(async () => [await stateOf(page, 0), await stateOf(page, 1)], { timeout: 10_000 }).toEqual(['recorded', 'recorded']);
 
     // ▶ ALL starts them again; two taps inside 250 ms stop every track at once, never at a loop end
     await page.getByTitle('Play all recorded tracks together, in time').click();
     await expect.poll(async () => [await stateOf(page, 0), await stateOf(page, 1)], { timeout: 10_000 }).toEqual(['playing', 'playing']);
-    const double = await stopAll.evaluate(async (el) => {
-      const s = () => (window.__vokra!.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
+    await pause();
+    // both taps and the reading in one task: no time passes on either clock between them
+    const double = await stopAll.evaluate((el) => {
       (el as HTMLButtonElement).click();
       (el as HTMLButtonElement).click();
-      const t0 = performance.now();
-      let sawStopLabel = false;
-      while (s().tracks[0].state === 'playing' && performance.now() - t0 < 2000) {
-        if (s().pending[0] === 'stop') sawStopLabel = true;
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      await new Promise((r) => setTimeout(r, 400));
-      return { ms: performance.now() - t0, sawStopLabel, states: s().tracks.slice(0, 2).map((t) => t.state) };
+      const s = (window.__vokra!.state as () => { tracks: { state: string }[]; pending: Record<number, string> })();
+      return { states: s.tracks.slice(0, 2).map((t) => t.state), pending: s.pending };
     });
-    expect(double.sawStopLabel).toBe(false);
-    expect(double.ms).toBeLessThan(900);
-    expect(double.states).toEqual(['recorded', 'recorded']);
+    expect(double).toEqual({ states: ['recorded', 'recorded'], pending: {} });
+    // and nothing is left to act when the window would have ended
+    await page.clock.fastForward(400);
+    await rendersCommitted(page);
+    expect(await transport()).toEqual({ states: ['recorded', 'recorded'], pending: {} });
+    await page.clock.resume();
     expect(errors).toEqual([]);
   });
 

@@ -39,3 +39,38 @@ export async function runWithEngine(page: Page, ms: number, jump = false): Promi
   await expect.poll(() => audioNow(page), { interval: 5, timeout: 10_000 }).toBeGreaterThanOrEqual(end);
   await (jump ? page.clock.fastForward(ms) : page.clock.runFor(ms));
 }
+
+declare global {
+  interface Window {
+    /** Every audio context the page has made, when the test keeps them (`keepAudioContexts`). */
+    __audioContexts?: AudioContext[];
+  }
+}
+
+/**
+ * Keeps every audio context the page makes, so a test can stop the engine's clock too (`holdAudio`).
+ * Runs before the page's own scripts from the next load on.
+ */
+export async function keepAudioContexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.AudioContext;
+    const kept: AudioContext[] = [];
+    window.__audioContexts = kept;
+    window.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        kept.push(this);
+      }
+    };
+  });
+}
+
+/**
+ * Suspends the page's audio contexts (`held`) or resumes them: while held the engine's clock stands
+ * still, so with the page's clock stopped too nothing the engine decides depends on how long the
+ * test's round trips take.
+ */
+export const holdAudio = (page: Page, held: boolean): Promise<void> =>
+  page.evaluate(async (held) => {
+    for (const c of window.__audioContexts ?? []) await (held ? c.suspend() : c.resume());
+  }, held);
