@@ -23,13 +23,11 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           include: ['src/**/*.browser.test.ts', 'test/browser/**/*.browser.test.ts'],
           globalSetup: ['./test/browser/global-setup.ts'],
-          setupFiles: ['./test/browser/retries.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file launches its own Chromium; a few at a time keeps audio timing honest.
           maxWorkers: 3,
-          // No retries, but for the tests listed in test/browser/realTime.ts (their retry is named
-          // in the closing lines).
+          // No retries: a test that fails only now and then has a fault to find, in the app or in the test.
           retry: 0,
         },
       },

@@ -1,12 +1,11 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { programPath } from '../programs';
-import { realTimeTests } from './realTime';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,9 +24,6 @@ let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = programPath('chromium');
-  // each file's entries are checked when it runs; a file that is gone would never be
-  const gone = Object.keys(realTimeTests).filter((f) => !existsSync(join(process.cwd(), f)));
-  if (gone.length > 0) throw new Error(`realTime.ts lists files that do not exist: ${gone.join(', ')}`);
   outDir = mkdtempSync(join(tmpdir(), 'vokra-app-'));
   const built = buildShippedApp(outDir);
   dev = await createServer({

@@ -47,8 +47,8 @@ export interface Opened {
 
 /**
  * Opens a fresh context (empty storage) at `path` of the dev server (sources) or the test build
- * (`app`). One opened inside a test is closed when that run of the test ends, so nothing it left
- * playing loads the machine afterwards, and a retry starts from a page of its own.
+ * (`app`). One opened inside a test is closed when the test ends, so nothing it left playing loads
+ * the machine afterwards.
  * The test build runs its offline worker, which fetches the page's files itself: route requests on
  * the context (`context.route`), since a page route does not see the worker's fetches.
  */
