@@ -136,7 +136,9 @@ describe('the BOARD tab in Chromium', () => {
     expect(await cell.locator('.bd-length').innerText()).toBe('rec…');
     const audioNow = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.audioNow() as number);
     const t0 = await audioNow();
-    await expect.poll(audioNow).toBeGreaterThan(t0 + 1);
+    // a second of the engine's clock takes at least a second of the poll's: the default 1 s limit
+    // was a race
+    await expect.poll(audioNow, { timeout: 10_000 }).toBeGreaterThan(t0 + 1);
     await cell.getByRole('button', { name: '● REC' }).click();
     await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe('▶ PLAYING');
     expect(await cell.locator('.bd-length').innerText()).toMatch(/^\d+\.\ds$/);
