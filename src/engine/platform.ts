@@ -58,8 +58,14 @@ type TrackProcessorCtor = new (init: { track: MediaStreamTrack; maxBufferSize?: 
  */
 const trackRelaySource = `
 onmessage = async (e) => {
+  let reader;
+  try {
+    reader = e.data.readable.getReader();
+  } catch (err) {
+    postMessage({ error: String(err) });
+    return;
+  }
   const shift = (performance.timeOrigin - e.data.origin) * 1000;
-  const reader = e.data.readable.getReader();
   for (;;) {
     let got;
     try {
@@ -84,6 +90,9 @@ onmessage = async (e) => {
         { timestamp: v.timestamp + shift, sampleRate: v.sampleRate, numberOfFrames: v.numberOfFrames, numberOfChannels: v.numberOfChannels, planes, readLateMs: performance.now() - v.timestamp / 1000 },
         planes.map((d) => d.buffer),
       );
+    } catch (err) {
+      postMessage({ error: String(err) });
+      return;
     } finally {
       v.close();
     }
@@ -136,25 +145,33 @@ function relayed(readable: ReadableStream<AudioTrackFrame>): ReadableStream<Audi
     return null;
   }
   const w = worker;
+  let open = true;
+  const end = () => {
+    open = false;
+    w.terminate();
+  };
   return new ReadableStream<AudioTrackFrame>(
     {
       start(out) {
         w.onmessage = (e: MessageEvent<RelayedBuffer | { done: true } | { error: string }>) => {
+          // a buffer already on its way when the stream was let go of goes nowhere
+          if (!open) return;
           const m = e.data;
           if ('planes' in m) out.enqueue(relayedFrame(m));
           else {
-            w.terminate();
+            end();
             if ('error' in m) out.error(new Error(m.error));
             else out.close();
           }
         };
         w.onerror = (e) => {
-          w.terminate();
+          if (!open) return;
+          end();
           out.error(new Error(`the track reader stopped: ${e.message}`));
         };
       },
       cancel() {
-        w.terminate();
+        end();
       },
     },
     // what the worker hands on is all kept: the page reads it late, never loses it

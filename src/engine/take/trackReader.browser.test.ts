@@ -71,6 +71,42 @@ async function readThroughBusyPage(busyMs: number, holdBuffers: number): Promise
 }
 
 describe('the microphone track reader in Chromium', () => {
+  it('ends when the track ends, and a stream let go of mid-read raises nothing on the page', async () => {
+    const { page, errors } = await openPage(mic.browser);
+    const seen = await page.evaluate(async () => {
+      const { browserPlatform } = await window.load('/src/engine/platform.ts');
+      const read = (track: MediaStreamTrack) => browserPlatform().readAudioTrack(track, 400).getReader();
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const [a, b] = await Promise.all([0, 1].map(() => navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => s.getAudioTracks()[0])));
+      const ending = read(a);
+      let frames = 0;
+      for (let i = 0; i < 20; i++) {
+        const { value } = await ending.read();
+        frames += value.numberOfFrames;
+        value.close();
+      }
+      a.stop();
+      // what the worker had handed on before the end still comes, then the end
+      let ended = false;
+      const until = performance.now() + 3000;
+      while (!ended && performance.now() < until) {
+        const got = await ending.read();
+        if (got.done) ended = true;
+        else got.value.close();
+      }
+      // let go of while buffers are still coming in
+      const cancelled = read(b);
+      await cancelled.read();
+      await cancelled.cancel();
+      await sleep(300);
+      b.stop();
+      return { frames, ended };
+    });
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.ended).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('a page busy for 6 s, over a queue of 2 s: every buffer comes, in order, and the reader had taken each off at once', async () => {
     const r = await readThroughBusyPage(6000, 200);
     // the fake device skips nothing on its own: the buffers' capture times follow on, and the frames
