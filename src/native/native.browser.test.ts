@@ -81,23 +81,25 @@ describe('native mode in Chromium, simulated shell', () => {
     await expect.poll(() => state(page).then((s) => s.nativeReady)).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
 
+    // each state comes back from the shell's engine on the App's next poll of it: on a loaded
+    // machine the page can take longer than the poll's default second to get there
     await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recording');
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recording');
     await page.waitForTimeout(600); // the take's own length
     await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('playing');
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('playing');
     const endedAt = await page.evaluate(() => Date.now());
     const frames = await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames);
     expect(frames).toBeGreaterThan(0);
     await op(page, 'stopButton', 0);
-    await expect.poll(() => state(page).then((s) => s.pending[0] ?? s.tracks[0].state)).toMatch(/stop|recorded/);
+    await expect.poll(() => state(page).then((s) => s.pending[0] ?? s.tracks[0].state), { timeout: 5000 }).toMatch(/stop|recorded/);
 
     await expect.poll(() => autosavedAt(page), { timeout: 8000 }).not.toBeNull();
     expect((await autosavedAt(page)) ?? 0).toBeGreaterThanOrEqual(endedAt + 2400);
 
     await page.reload();
     await page.waitForFunction(() => !!document.querySelector('.vokra-app') && !!window.__vokra);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recorded');
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recorded');
     expect(await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames)).toBe(frames);
     expect(errors).toEqual([]);
   });
@@ -195,11 +197,13 @@ describe('native mode in Chromium, simulated shell', () => {
     await expect.poll(() => needle.count()).toBe(1);
     expect(await angle()).toBeLessThanOrEqual(vuDbToAngle(-40));
 
+    // each state comes back from the shell's engine on the App's next poll of it: on a loaded
+    // machine the page can take longer than the poll's default second to get there
     await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('recording');
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recording');
     await page.waitForTimeout(600); // the take's own length
     await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state)).toBe('playing');
+    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('playing');
     const peak = await shell(page, (s) => s.engine.peek().meters.peakPost);
     expect(peak).toBeGreaterThan(0.05);
     // the needle settles on the engine's peak
