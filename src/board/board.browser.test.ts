@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, playToneLoops, powerUp, watchReadings } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
-import { rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
+import { audioNow, rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 
 /** The built app on the BOARD tab; `clock` puts the page's timers on a clock the test can stop and move. */
 async function openBoard(browser: Browser, storage: Record<string, string> = {}, opts: { clock?: boolean } = {}): Promise<Page> {
@@ -134,11 +134,10 @@ describe('the BOARD tab in Chromium', () => {
     await cell.getByRole('button', { name: '● REC' }).click();
     await expect.poll(() => status.innerText()).toBe('● RECORDING');
     expect(await cell.locator('.bd-length').innerText()).toBe('rec…');
-    const audioNow = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.audioNow() as number);
-    const t0 = await audioNow();
+    const t0 = await audioNow(page);
     // a second of the engine's clock takes at least a second of the poll's: the default 1 s limit
     // was a race
-    await expect.poll(audioNow, { timeout: 10_000 }).toBeGreaterThan(t0 + 1);
+    await expect.poll(() => audioNow(page), { timeout: 10_000 }).toBeGreaterThan(t0 + 1);
     await cell.getByRole('button', { name: '● REC' }).click();
     await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe('▶ PLAYING');
     expect(await cell.locator('.bd-length').innerText()).toMatch(/^\d+\.\ds$/);

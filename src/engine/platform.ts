@@ -126,12 +126,12 @@ function relayedFrame(b: RelayedBuffer): AudioTrackFrame & { clone(): AudioTrack
   };
 }
 
+let relayUrl: string | undefined;
+
 /**
  * The track processor's stream, read in a worker (see `trackRelaySource`); null where the worker
  * cannot start or the stream cannot be handed to it (the stream is then still the page's).
  */
-let relayUrl: string | undefined;
-
 function relayed(readable: ReadableStream<AudioTrackFrame>): ReadableStream<AudioTrackFrame> | null {
   if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function') return null;
   relayUrl ??= URL.createObjectURL(new Blob([trackRelaySource], { type: 'text/javascript' }));

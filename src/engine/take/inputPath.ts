@@ -13,7 +13,7 @@
 import { loadProcessorModule } from '../fx/processorLoader';
 import type { EngineRuntime } from '../runtime';
 import { captureModule, inputTapProcessorName } from './captureCore';
-import { InputContinuity } from './inputContinuity';
+import { InputContinuity, type InputJump } from './inputContinuity';
 import { latencyFrames } from './pipeline';
 
 export interface InputWatch {
@@ -49,7 +49,7 @@ export interface ReaderGap {
 export interface WatchReport {
   base: number | null;
   offset: number | null;
-  jumps: Array<{ at: number; delta: number; exact: boolean }>;
+  jumps: InputJump[];
   blind: Array<{ from: number | null; to: number | null }>;
   unlike: boolean;
   firstSound: number | null;
