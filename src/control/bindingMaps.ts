@@ -1,8 +1,11 @@
 /**
  * The three binding maps in the settings store: read once at start, written back whole as JSON
- * whenever one changes. A stored map is outside input: only entries that are binding records are
- * kept, each with its known fields checked; text that does not parse, "null", a list or any other
- * value gives an empty map (which the next change overwrites).
+ * whenever one changes. A stored map is outside input, but its bindings are the performer's: an
+ * entry of a type this version does not know, with another target or with fields of its own is
+ * kept exactly as stored (shown, dispatched as any other, and written back unchanged). What the
+ * reading refuses is what could harm: unsafe names at any depth, over-long texts, deep or large
+ * values, and known fields holding another kind of value. Text that does not parse, "null", a list
+ * or any other value gives an empty map (which the next change overwrites).
  */
 import { z } from 'zod';
 import type { KeyValueStore } from '../engine/platform';
@@ -17,44 +20,77 @@ export const bindingMapKeys = {
 } as const;
 export type BindingMapName = keyof typeof bindingMapKeys;
 
-const gesture = z.string().max(64);
+/** Limits of what one stored binding may hold. */
+export const bindingLimits = {
+  /** A map key, and any field name inside a binding. */
+  name: 64,
+  /** Any text inside a binding's free values (params, values, fields of its own). */
+  text: 1000,
+  /** Nesting of a binding's free values. */
+  depth: 6,
+  /** Elements of a list inside a binding. */
+  list: 256,
+  /** The whole binding as JSON text. */
+  entry: 8192,
+} as const;
+
+const text = (max: number) => z.string().max(max);
+const gesture = text(64);
 const bound = z.number().finite();
+/** The known fields, each of its kind when present; any other field rides along as stored. */
 const bindingSchema = z
   .object({
-    type: z.enum(['track', 'global', 'macro', 'fxParam']),
+    type: text(64).optional(),
     tap: gesture.optional(),
     doubleTap: gesture.optional(),
     hold: gesture.optional(),
-    tapParams: z.unknown().optional(),
-    doubleTapParams: z.unknown().optional(),
-    holdParams: z.unknown().optional(),
     action: gesture.optional(),
-    label: z.string().max(200).optional(),
-    trackId: z.number().int().min(0).max(7).nullable().optional(),
-    macroId: z.string().max(64).optional(),
-    target: z.enum(['track', 'trackState', 'drum', 'master', 'tempo', 'input']).optional(),
-    param: z.string().max(128).optional(),
+    label: text(200).optional(),
+    trackId: z.number().int().nullable().optional(),
+    macroId: text(64).optional(),
+    target: text(64).optional(),
+    param: text(128).optional(),
     min: bound.optional(),
     max: bound.optional(),
     isKnob: z.boolean().optional(),
-    curve: z.literal('log').optional(),
+    curve: text(16).optional(),
     step: bound.optional(),
-    groupKey: z.string().max(128).optional(),
-    groupType: z.string().max(64).optional(),
-    value: z.unknown().optional(),
-    defaultValue: z.unknown().optional(),
-    key: z.string().max(64).optional(),
-    direction: z.string().max(16).optional(),
-    holdSpeed: z.string().max(16).optional(),
+    groupKey: text(128).optional(),
+    groupType: text(64).optional(),
+    key: text(64).optional(),
+    direction: text(16).optional(),
+    holdSpeed: text(16).optional(),
     holdMin: bound.optional(),
     holdMax: bound.optional(),
-    __learnId: z.string().max(128).optional(),
+    __learnId: text(128).optional(),
   })
-  .strip();
+  .catchall(z.unknown());
 
-const unusableKey = (k: string) => isUnsafeName(k) || k.length === 0 || k.length > 64;
+const unusableKey = (k: string) => isUnsafeName(k) || k.length === 0 || k.length > bindingLimits.name;
 
-/** A stored binding map: entries that are not bindings, and unsafe or empty keys, are dropped; the order is kept. */
+/** A plain JSON value within the limits: no unsafe or over-long name at any depth, no over-long text. */
+function isSafeValue(v: unknown, depth: number): boolean {
+  if (v === null || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (typeof v === 'string') return v.length <= bindingLimits.text;
+  if (typeof v !== 'object' || depth >= bindingLimits.depth) return false;
+  if (Array.isArray(v)) return v.length <= bindingLimits.list && v.every((x) => isSafeValue(x, depth + 1));
+  if (Object.getPrototypeOf(v) !== Object.prototype) return false;
+  return Object.keys(v).every((k) => !unusableKey(k) && isSafeValue((v as Record<string, unknown>)[k], depth + 1));
+}
+
+/**
+ * One stored entry as a binding, or null when it is refused. A kept entry is the stored value
+ * itself, so its fields, their order and its text come back unchanged when the map is written.
+ */
+export function parseBinding(v: unknown): BindingRecord | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  // the walk comes first: names like "__proto__" never reach an object built from them
+  if (!isSafeValue(v, 0) || JSON.stringify(v).length > bindingLimits.entry) return null;
+  return bindingSchema.safeParse(v).success ? (v as BindingRecord) : null;
+}
+
+/** A stored binding map: refused entries, and unsafe, empty or over-long keys, are dropped; the order is kept. */
 export function parseBindingMap(text: string | null): BindingMap {
   const out: BindingMap = {};
   if (text === null) return out;
@@ -68,8 +104,8 @@ export function parseBindingMap(text: string | null): BindingMap {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return out;
   for (const [k, v] of Object.entries(value)) {
     if (unusableKey(k)) continue;
-    const b = bindingSchema.safeParse(v);
-    if (b.success) out[k] = b.data as BindingRecord;
+    const b = parseBinding(v);
+    if (b) out[k] = b;
   }
   return out;
 }

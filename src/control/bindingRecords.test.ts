@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseBindingMap, readBindingMap, writeBindingMap } from './bindingMaps';
 import { type BindingMap, describeBinding, fxKeyOf, keyIdOf, midiKeyOf, parseMidiKey, trackKeyOf, withEntry, withoutEntry } from './bindingRecords';
 import { controlApp } from './control.testkit';
+import { applyFxAction, fireKeyBinding } from './dispatch';
 
 describe('key and MIDI names', () => {
   it.each([
@@ -82,19 +83,75 @@ describe('binding maps', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
   });
 
-  it('keep bindings with their known fields, dropping what is not a binding', () => {
-    const map = parseBindingMap(
-      JSON.stringify({
-        q: { type: 'global', tap: 'tapTempo', doubleTap: 'none', hold: 'none', extra: 'dropped' },
-        w: { type: 'nonsense', tap: 'x' },
-        e: 42,
-        r: { type: 'fxParam', target: 'input', param: 'gain', min: 0, max: 2, isKnob: true, holdSpeed: 'fast', key: 'r' },
-      }),
-    );
-    expect(map).toEqual({
-      q: { type: 'global', tap: 'tapTempo', doubleTap: 'none', hold: 'none' },
-      r: { type: 'fxParam', target: 'input', param: 'gain', min: 0, max: 2, isKnob: true, holdSpeed: 'fast', key: 'r' },
-    });
+  // what another version, or a hand, may have stored: each comes back exactly as it was
+  const keptAsStored: Array<[string, unknown]> = [
+    ['an unknown type with a track and a tap', { type: 'loopish', trackId: 2, tap: 'mute', note: 'from a newer version' }],
+    ['no type at all', { trackId: 5, tap: 'playStop' }],
+    ['an fxParam binding with another target', { type: 'fxParam', target: 'sidechain', param: 'gain', tap: 'set', value: 1.5 }],
+    ['fields of its own, nested', { type: 'global', tap: 'tapTempo', doubleTap: 'none', hold: 'none', meta: { colour: '#ff0', tags: ['live', 2] } }],
+    ['a track id outside the eight tracks', { type: 'track', trackId: 9, tap: 'mute' }],
+    ['a curve other than "log"', { type: 'fxParam', target: 'input', param: 'gain', min: 0, max: 2, curve: 'lin', isKnob: true }],
+    ['params of any JSON shape', { type: 'global', tap: 'setMuteStates', tapParams: [true, false, true, false, true, false, true, false] }],
+  ];
+  it.each(keptAsStored)('keep %s as stored, field order and all', (_, b) => {
+    const text = JSON.stringify({ q: b });
+    const map = parseBindingMap(text);
+    expect(map.q).toEqual(b);
+    expect(JSON.stringify(map)).toBe(text);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  const deep = (n: number): unknown => (n === 0 ? 1 : { d: deep(n - 1) });
+  const refused: Array<[string, string]> = [
+    ['not an object', '42'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['an unsafe name among its fields', '{"type":"global","tap":"x","__proto__":{"polluted":true}}'],
+    ['an unsafe name inside its params', '{"type":"global","tap":"x","tapParams":{"constructor":{"prototype":{}}}}'],
+    ['an over-long field name', JSON.stringify({ type: 'global', [long(65)]: 1 })],
+    ['an over-long type', JSON.stringify({ type: long(65), tap: 'mute' })],
+    ['an over-long action', JSON.stringify({ type: 'global', tap: long(65) })],
+    ['an over-long text of its own', JSON.stringify({ type: 'global', tap: 'x', note: long(1001) })],
+    ['a whole binding too large', JSON.stringify({ type: 'global', tap: 'x', a: long(1000), b: long(1000), c: long(1000), d: long(1000), e: long(1000), f: long(1000), g: long(1000), h: long(1000), i: long(1000) })],
+    ['values nested too deep', JSON.stringify({ type: 'global', tap: 'x', tapParams: deep(6) })],
+    ['a list too long', JSON.stringify({ type: 'global', tap: 'x', tapParams: Array.from({ length: 257 }, () => 0) })],
+    ['a type that is no text', '{"type":3,"tap":"mute"}'],
+    ['a tap that is no text', '{"type":"global","tap":{"op":"playAll"}}'],
+    ['a track id that is no whole number', '{"type":"track","trackId":"2","tap":"mute"}'],
+    ['a range that is no number', '{"type":"fxParam","target":"input","param":"gain","min":"0"}'],
+    ['a knob flag that is no switch', '{"type":"fxParam","target":"input","param":"gain","isKnob":"yes"}'],
+  ];
+  it.each(refused)('refuse an entry with %s, keeping the others', (_, entry) => {
+    const map = parseBindingMap(`{"a":{"type":"global","tap":"playAll"},"q":${entry}}`);
+    expect(Object.keys(map)).toEqual(['a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('keep and dispatch bindings of every map as stored, and write them back unchanged when a map changes', () => {
+    const stored = {
+      'tq-bindings': { k: { type: 'loopish', trackId: 2, tap: 'mute', note: 'kept' } },
+      'tq-fx-bindings': { g: { type: 'fxParam', target: 'sidechain', param: 'gain', tap: 'set', value: 1.5, key: 'g', look: { lit: true } } },
+      'tq-midiBindings': { 'ch1-note60': { trackId: 4, tap: 'mute', from: 'hand' } },
+    };
+    const { app, s, made, host } = controlApp(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])));
+    expect([s().bindings, s().fxBindings, s().midiBindings]).toEqual([stored['tq-bindings'], stored['tq-fx-bindings'], stored['tq-midiBindings']]);
+    // an unknown type, and none, fire as track bindings; another target is the input chain
+    fireKeyBinding(host, 'k', 'tap');
+    app.midi.handle({ data: Uint8Array.from([0x90, 60, 100]) });
+    applyFxAction(host, s().fxBindings.g, 'set');
+    expect(made()).toEqual([
+      ['mute', 2],
+      ['mute', 4],
+    ]);
+    expect(s().inputFX.gain).toBe(1.5);
+    for (const [key, name] of [
+      ['tq-bindings', 'bindings'],
+      ['tq-fx-bindings', 'fxBindings'],
+      ['tq-midiBindings', 'midiBindings'],
+    ] as const) {
+      s().setShell(name, (m) => withEntry(m, 'z', { type: 'global', tap: 'playAll' }));
+      expect(app.platform.store.getItem(key)).toBe(JSON.stringify({ ...stored[key], z: { type: 'global', tap: 'playAll' } }));
+    }
   });
 
   it.each([

@@ -28,9 +28,13 @@ export interface ParameterAddress {
   groupType?: string;
 }
 
-/** Every binding type's fields; which ones count depends on `type`. */
+/**
+ * Every binding type's fields; which ones count depends on `type`. A stored binding may hold a
+ * type this version does not know (it is dispatched as a track binding), or none, and fields of
+ * its own, which are kept as they are.
+ */
 export interface BindingRecord extends ParameterAddress {
-  type: BindingType;
+  type?: BindingType | (string & {});
   tap?: string;
   doubleTap?: string;
   hold?: string;
