@@ -3,9 +3,10 @@
  * output volume, monitoring, the input choice, tempo, the screen flash, and loading and saving
  * the track of the page in view.
  */
-import { type ButtonHTMLAttributes, type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { TrackRecord } from '../engine/records/records';
 import { fxParamBinding, fxParamMatch, globalBinding, globalMatch } from '../shell/teach/bindings';
+import { NumberEntry } from '../shell/controls/NumberEntry';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { useFrameGetter } from './frames';
 import { textures } from './hardware';
@@ -70,41 +71,27 @@ function InputMeter({ ctx }: { ctx: PerformContext }) {
   );
 }
 
+/** A typed tempo: its whole part clamped to 40..240, or null for text that is no number. */
+function typedTempo(text: string): number | null {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) ? Math.max(40, Math.min(240, n)) : null;
+}
+
 function TempoControl({ ctx }: { ctx: PerformContext }) {
   const [editing, setEditing] = useState(false);
-  const [text, setText] = useState('');
-  const field = useRef<HTMLInputElement | null>(null);
   const bpm = Math.round(typeof ctx.bpm === 'number' && Number.isFinite(ctx.bpm) ? ctx.bpm : 120);
-  useEffect(() => {
-    if (editing) field.current?.focus();
-  }, [editing]);
-  const commit = () => {
-    const n = Number.parseInt(text, 10);
-    if (Number.isFinite(n)) ctx.setBpm(Math.max(40, Math.min(240, n)));
-    setEditing(false);
-  };
-  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      commit();
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      setEditing(false);
-    }
-  };
   if (editing) {
     return (
-      <input
-        ref={field}
+      <NumberEntry
         className="pf-tempo-field"
-        type="number"
         min={40}
         max={240}
-        value={text}
+        value={bpm}
         aria-label="Tempo"
-        onChange={(e) => setText(e.currentTarget.value)}
-        onKeyDown={onKey}
-        onBlur={() => (editing ? commit() : undefined)}
+        autoFocus
+        parse={typedTempo}
+        onCommit={ctx.setBpm}
+        onDone={() => setEditing(false)}
       />
     );
   }
@@ -114,10 +101,7 @@ function TempoControl({ ctx }: { ctx: PerformContext }) {
         className="pf-tempo"
         title="Tempo — tap to edit BPM"
         data-tour="strip-tempo"
-        onClick={() => {
-          setText(String(bpm));
-          setEditing(true);
-        }}
+        onClick={() => setEditing(true)}
       >
         {bpm} BPM
       </StripButton>

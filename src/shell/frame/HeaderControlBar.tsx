@@ -5,6 +5,7 @@ import type { VokraApp } from '../appRoot';
 import type { MetronomeMode, MetronomeRoute, MetronomeSound } from '../appState';
 import { Glyph } from '../controls/Glyph';
 import { Led } from '../controls/Led';
+import { NumberEntry } from '../controls/NumberEntry';
 import { learnableGlobal } from '../teach/builders';
 import { paletteFor } from '../theme';
 import { MidiStatusLamp } from './MidiStatusLamp';
@@ -89,7 +90,6 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
   const T = paletteFor(s.darkMode);
   const modeColor: Record<MetronomeMode, string> = { off: T.muted, countinOnly: T.amber, recording: T.green, recplay: T.blue, firstLoop: T.pink, alwaysLatched: T.purple };
   const lampTimer = useRef<number | null>(null);
-  const skipBlur = useRef(false);
   useEffect(() => () => void (lampTimer.current !== null && window.clearTimeout(lampTimer.current)), []);
 
   const tap = () => {
@@ -101,42 +101,24 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
       store.getState().setShell('tapLampOn', false);
     }, TAP_LAMP_MS);
   };
-  const commitBpm = (text: string) => {
-    const v = parseBpmEntry(text);
-    if (v !== null) s.setShell('bpm', v);
-    store.setState({ bpmEditing: false });
-  };
   const exportDisabled = s.exporting || !s.hasAudio;
 
   const tempo = (
     <Group name="Tempo" order={5} tour="tempo" key="tempo">
       {s.bpmEditing ? (
         <label className="lcd-window is-editing">
-          <input
+          <NumberEntry
             className="bpm-field"
-            type="number"
             min={40}
             max={240}
             aria-label="BPM"
             autoFocus
-            value={s.bpmEditText}
-            onChange={(e) => s.setShell('bpmEditText', e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                skipBlur.current = true;
-                commitBpm(e.currentTarget.value);
-              } else if (e.key === 'Escape') {
-                skipBlur.current = true;
-                store.setState({ bpmEditing: false });
-              }
-            }}
-            onBlur={(e) => {
-              if (skipBlur.current) {
-                skipBlur.current = false;
-                return;
-              }
-              commitBpm(e.currentTarget.value);
-            }}
+            value={s.bpm}
+            text={s.bpmEditText}
+            onText={(t) => s.setShell('bpmEditText', t)}
+            parse={parseBpmEntry}
+            onCommit={(v) => s.setShell('bpm', v)}
+            onDone={() => store.setState({ bpmEditing: false })}
           />
           <span className="lcd-caption">BPM</span>
         </label>
@@ -146,10 +128,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
           className="lcd-window"
           title="Click to edit BPM"
           aria-label={`BPM ${formatBpm(s.bpm)}`}
-          onClick={() => {
-            skipBlur.current = false;
-            store.setState({ bpmEditing: true, bpmEditText: formatBpm(s.bpm) });
-          }}
+          onClick={() => store.setState({ bpmEditing: true, bpmEditText: formatBpm(s.bpm) })}
         >
           <span className="lcd-digits">{formatBpm(s.bpm)}</span>
           <span className="lcd-caption">BPM</span>

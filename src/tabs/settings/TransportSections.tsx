@@ -1,6 +1,7 @@
 /** TRANSPORT (tempo, volumes, timing rules, metronome output) and the metronome block. */
 import type { CSSProperties } from 'react';
 import type { MetronomeMode, MetronomeSound } from '../../shell/appState';
+import { NumberEntry } from '../../shell/controls/NumberEntry';
 import type { SettingsTabContext } from '../../shell/tabContext';
 import { volumePercent } from '../mixer/mixerRules';
 import { Caption, Chips, SettingsActionTeach } from './SettingsParts';
@@ -88,17 +89,7 @@ export function TransportSection({ ctx, narrow }: { ctx: SettingsTabContext; nar
         <div className="st-cell">
           <Caption>BPM</Caption>
           <div className="st-row">
-            <input
-              type="number"
-              aria-label="BPM"
-              min={bpmMin}
-              max={bpmMax}
-              value={ctx.bpm}
-              onChange={(e) => {
-                const n = typedBpm(e.target.value);
-                if (n !== null) ctx.setBpm(n);
-              }}
-            />
+            <NumberEntry aria-label="BPM" min={bpmMin} max={bpmMax} value={ctx.bpm} parse={typedBpm} onCommit={ctx.setBpm} />
             <SettingsActionTeach ctx={ctx} tap="tapTempo" label="Tap Tempo">
               <button type="button" className="st-chip" onClick={() => ctx.A.tapTempo()}>
                 TAP

@@ -3,7 +3,7 @@
  * kept section, the narrow layout following the viewport, the House Rules line, the tempo field,
  * the bounce chips, the SYSTEM figures and the erase of all data back to a first launch.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../../test/browser/app';
 import { launchChromium } from '../../../test/browser/harness';
@@ -91,6 +91,7 @@ describe('the SETTINGS tab in Chromium', () => {
       ['7', 40],
     ] as const) {
       await bpm.fill(typed);
+      await bpm.press('Enter');
       expect(await state<{ bpm: number }>(page).then((s) => s.bpm), typed).toBe(want);
     }
     expect(await stored(page, 'tq-bpm')).toBe('40');
@@ -113,6 +114,68 @@ describe('the SETTINGS tab in Chromium', () => {
     await page.getByRole('tab', { name: 'SETTINGS' }).click();
     const lit = () => page.locator('[data-section="master"] .st-chips .st-chip.is-lit').allInnerTexts();
     await expect.poll(lit).toEqual(['MONO', '2m']);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('every typed tempo field keeps what is typed: Enter or leaving the field sets it, clamped; Escape changes nothing', async () => {
+    const { page, errors } = await openSettings(browser, { storage: { 'vokra-settings-acc': 'transport', 'tq-bpm': '120' } });
+    const bpm = () => state<{ bpm: number }>(page).then((s) => s.bpm);
+    // each field as a performer reaches it: SETTINGS › TRANSPORT, the header read-out, the phone's top strip
+    const fields: Array<{ where: string; open: () => Promise<Locator>; shown: () => Promise<string> }> = [
+      {
+        where: 'SETTINGS › TRANSPORT',
+        open: async () => {
+          const f = settings(page).getByRole('spinbutton', { name: 'BPM' });
+          await f.click();
+          return f;
+        },
+        shown: () => settings(page).getByRole('spinbutton', { name: 'BPM' }).inputValue(),
+      },
+      {
+        where: 'the header',
+        open: async () => {
+          await page.getByTitle('Click to edit BPM').click();
+          return page.getByRole('group', { name: 'Tempo' }).getByRole('spinbutton', { name: 'BPM' });
+        },
+        shown: () => page.getByTitle('Click to edit BPM').innerText(),
+      },
+      {
+        where: "the phone's top strip",
+        open: async () => {
+          await page.getByTitle('Tempo — tap to edit BPM').click();
+          return page.getByRole('spinbutton', { name: 'Tempo' });
+        },
+        shown: () => page.getByTitle('Tempo — tap to edit BPM').innerText(),
+      },
+    ];
+    for (const { where, open, shown } of fields) {
+      if (where === "the phone's top strip") {
+        await page.setViewportSize({ width: 700, height: 900 });
+        await page.getByRole('tab', { name: 'PERFORM' }).click();
+      }
+      const typeIn = async (keys: string[], end: 'Enter' | 'Tab' | 'Escape', before: number) => {
+        const f = await open();
+        await expect.poll(() => f.evaluate((el) => el === document.activeElement), { message: where }).toBe(true);
+        await page.keyboard.press('ControlOrMeta+A');
+        for (const k of keys) {
+          await page.keyboard.press(k);
+          // nothing is set while typing
+          expect(await bpm(), `${where}: after ${k}`).toBe(before);
+        }
+        await page.keyboard.press(end);
+      };
+      // "9" alone is below the range: a field that clamps each keystroke turned 9, 5 into 40, then 240
+      await typeIn(['9', '5'], 'Enter', await bpm());
+      await expect.poll(bpm, { message: where }).toBe(95);
+      await typeIn(['3', '0', '0'], 'Enter', 95);
+      await expect.poll(bpm, { message: where }).toBe(240);
+      await typeIn(['1', '2'], 'Tab', 240);
+      await expect.poll(bpm, { message: where }).toBe(40);
+      await typeIn(['7', '7'], 'Escape', 40);
+      expect(await bpm(), where).toBe(40);
+      await expect.poll(shown, { message: where }).toContain('40');
+      expect(await stored(page, 'tq-bpm'), where).toBe('40');
+    }
     expect(errors).toEqual([]);
   }, 60_000);
 
