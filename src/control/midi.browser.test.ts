@@ -136,6 +136,21 @@ describe('MIDI through the MIDI tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('with MIDI IN on, each SCAN hands out new port objects, and a note still fires once', async () => {
+    const { page, errors } = await openMidiApp(browser, 'web');
+    await page.getByRole('button', { name: 'MIDI IN ○ OFF' }).click();
+    const devices = page.getByRole('region', { name: 'INPUT DEVICES' });
+    await devices.getByText('Pad Controller').waitFor();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '⟳ SCAN' }).click();
+    await expect.poll(() => page.getByLabel('MIDI output device').locator('option').allTextContents()).toEqual(['— select output device —', 'Light Desk']);
+    // one access for MIDI IN and one per SCAN, each with port objects of its own
+    expect(await page.evaluate(() => (window as unknown as { __vokraMidi: { accesses(): unknown[] } }).__vokraMidi.accesses().length)).toBe(3);
+    await handle(page);
+    await receive(page, [0x90, 36, 100]);
+    expect(await calls(page)).toEqual([['drumHit', 0, 100 / 127]]);
+    expect(errors).toEqual([]);
+  });
+
   it('trigger notes on channel 3 send [0x92, 38, 100] when track 2 plays', async () => {
     const { page } = await openMidiApp(browser, 'web');
     await page.getByRole('button', { name: '⟳ SCAN' }).click();

@@ -329,19 +329,53 @@ describe('opening input', () => {
 });
 
 describe('SCAN', () => {
-  it('lists outputs and inputs and, with input on, attaches the handler; switching off detaches it again', async () => {
+  /** How many port objects of `id`, over every access handed out, carry the App's handler. */
+  const carrying = (t: ReturnType<typeof midiApp>, id = 'in1') => t.midi.accesses().filter((a) => a.inputs.get(id)?.onmidimessage === t.app.midi.handle).length;
+
+  it('lists outputs and inputs; with input on a message fires once however often SCAN is pressed, and switching off detaches it everywhere', async () => {
     const t = midiApp({ inputOn: false });
     await t.app.midi.scan();
     expect(t.s().midiOutputs).toEqual([{ id: 'out1', name: 'Synth' }]);
     expect(t.s().midiInputs).toEqual([{ id: 'in1', name: 'Pads', manufacturer: 'Maker' }]);
     expect(t.s().midiAccess).not.toBeNull();
-    expect(t.midi.access().inputs.get('in1')?.onmidimessage).toBeNull();
+    expect(carrying(t)).toBe(0);
+    t.s().setShell('midiInputEnabled', true);
+    await t.settle();
+    // each request hands out port objects of its own, as a browser may
+    await t.app.midi.scan();
+    await t.app.midi.scan();
+    expect(t.midi.accesses()).toHaveLength(4);
+    expect(carrying(t)).toBe(1);
+    t.midi.receive('in1', [0x90, 36, 127]);
+    expect(t.made()).toEqual([['drumHit', 0, 1]]);
+    t.s().setShell('midiInputEnabled', false);
+    expect(carrying(t)).toBe(0);
+    // on again after the scans: still once
     t.s().setShell('midiInputEnabled', true);
     await t.settle();
     await t.app.midi.scan();
-    expect(t.midi.access().inputs.get('in1')?.onmidimessage).toBe(t.app.midi.handle);
-    t.s().setShell('midiInputEnabled', false);
-    expect(t.midi.access().inputs.get('in1')?.onmidimessage).toBeNull();
+    t.midi.receive('in1', [0x90, 37, 127]);
+    expect(t.made()).toEqual([
+      ['drumHit', 0, 1],
+      ['drumHit', 1, 1],
+    ]);
+  });
+
+  it('a port that comes later, and one that goes and comes back as a new object, each carry the handler once, SCAN or not', async () => {
+    const t = midiApp();
+    await t.settle();
+    t.midi.addInput({ id: 'in2', name: 'Keys' });
+    await t.app.midi.scan();
+    expect([carrying(t, 'in1'), carrying(t, 'in2')]).toEqual([1, 1]);
+    t.midi.remove('in1');
+    t.midi.addInput({ id: 'in1', name: 'Pads' });
+    expect(carrying(t, 'in1')).toBe(1);
+    t.midi.receive('in1', [0x90, 36, 127]);
+    t.midi.receive('in2', [0x90, 38, 127]);
+    expect(t.made()).toEqual([
+      ['drumHit', 0, 1],
+      ['drumHit', 2, 1],
+    ]);
   });
 
   it.each([

@@ -221,14 +221,51 @@ export const listedPort = (p: PortLike): MidiPort => ({
   manufacturer: typeof p.manufacturer === 'string' ? p.manufacturer : '',
 });
 
-/** Attaches a handler to an input port. */
-export function attachHandler(port: PortLike, handler: MidiHandler['handle']): void {
-  port.onmidimessage = handler;
+/**
+ * Which input ports carry the App's handler: one port object per port id. A browser may hand out
+ * new port objects for every access request, and each object of a port gets every message of it,
+ * so a second access's object for a port that already has the handler is left alone (the handler
+ * would otherwise run twice for each message).
+ */
+export interface MidiAttachments {
+  /** Attaches the handler unless a port object of that id has it. */
+  attach(port: PortLike): void;
+  /** Forgets (and detaches from) the ports whose ids are not listed any more. */
+  keepOnly(ids: ReadonlySet<string>): void;
+  /** Detaches the handler from every port it is attached to. */
+  detachAll(): void;
+}
+
+export function midiAttachments(handler: MidiHandler['handle']): MidiAttachments {
+  const byId = new Map<string, PortLike>();
+  const detach = (port: PortLike) => {
+    if (port.onmidimessage === handler) port.onmidimessage = null;
+  };
+  return {
+    attach(port) {
+      if (byId.get(port.id)?.onmidimessage === handler) return;
+      port.onmidimessage = handler;
+      byId.set(port.id, port);
+    },
+    keepOnly(ids) {
+      for (const [id, port] of [...byId]) {
+        if (ids.has(id)) continue;
+        detach(port);
+        byId.delete(id);
+      }
+    },
+    detachAll() {
+      for (const port of byId.values()) detach(port);
+      byId.clear();
+    },
+  };
 }
 
 export interface MidiInputControl {
   /** Whether input is open now (access granted and handler attached). */
   isOpen(): boolean;
+  /** Attaches the handler to ports another access (the SCAN's) lists, while input is on; once per port id. */
+  attachScanned(ports: readonly PortLike[]): void;
   /** Stops following the switch and closes input. */
   dispose(): void;
 }
@@ -240,26 +277,24 @@ export interface MidiInputControl {
  */
 export function followMidiInputSwitch(host: ControlHost, platform: Pick<Platform, 'requestMIDIAccess'>, handler: MidiHandler['handle']): MidiInputControl {
   const state = () => host.store.getState();
+  const attached = midiAttachments(handler);
   // one opening at a time: a switch-off or a newer opening makes an older grant stale
   let generation = 0;
-  let open: { access: MidiAccessLike; attached: Map<string, PortLike> } | null = null;
+  let open: { access: MidiAccessLike } | null = null;
 
   const close = () => {
     generation += 1;
-    // the SCAN may have attached the handler to the ports of its own access too
-    const scanned = portsOf(state().midiAccess?.inputs as PortMap | undefined);
-    for (const port of [...(open?.attached.values() ?? []), ...scanned]) if (port.onmidimessage === handler) port.onmidimessage = null;
+    // the SCAN's ports among them
+    attached.detachAll();
     if (open) open.access.onstatechange = null;
     open = null;
   };
 
-  const relist = (access: MidiAccessLike, attached: Map<string, PortLike>) => {
+  const relist = (access: MidiAccessLike) => {
     const inputs = portsOf(access.inputs);
-    for (const p of inputs) {
-      if (attached.has(p.id)) continue;
-      attachHandler(p, handler);
-      attached.set(p.id, p);
-    }
+    // a port that went and came back may come as a new object: it gets the handler again
+    attached.keepOnly(new Set(inputs.map((p) => p.id)));
+    for (const p of inputs) attached.attach(p);
     state().setShell('midiInputs', inputs.map(listedPort));
   };
 
@@ -278,12 +313,11 @@ export function followMidiInputSwitch(host: ControlHost, platform: Pick<Platform
       (granted) => {
         if (mine !== generation || !state().midiInputEnabled) return;
         const access = granted as unknown as MidiAccessLike;
-        const attached = new Map<string, PortLike>();
-        open = { access, attached };
-        relist(access, attached);
+        open = { access };
+        relist(access);
         access.onstatechange = (e) => {
           if (open?.access !== access) return;
-          if (e?.port?.type === 'input') relist(access, attached);
+          if (e?.port?.type === 'input') relist(access);
         };
       },
       (e) => {
@@ -301,6 +335,10 @@ export function followMidiInputSwitch(host: ControlHost, platform: Pick<Platform
 
   return {
     isOpen: () => open !== null,
+    attachScanned: (ports) => {
+      if (!state().midiInputEnabled) return;
+      for (const p of ports) attached.attach(p);
+    },
     dispose: () => {
       stop();
       close();
@@ -309,7 +347,7 @@ export function followMidiInputSwitch(host: ControlHost, platform: Pick<Platform
 }
 
 /** The SCAN: asks for access, lists inputs and outputs, attaches the handler while input is on; failures go to the prompt. */
-export async function scanMidiDevices(host: ControlHost, platform: Pick<Platform, 'requestMIDIAccess'>, handler: MidiHandler['handle']): Promise<void> {
+export async function scanMidiDevices(host: ControlHost, platform: Pick<Platform, 'requestMIDIAccess'>, input: Pick<MidiInputControl, 'attachScanned'>): Promise<void> {
   const s = () => host.store.getState();
   const tell = (msg: string) => s().setConflictModal({ msg, onConfirm: () => {} });
   const request = platform.requestMIDIAccess;
@@ -332,5 +370,5 @@ export async function scanMidiDevices(host: ControlHost, platform: Pick<Platform
     portsOf(access.outputs).map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : '' })),
   );
   s().setShell('midiInputs', inputs.map(listedPort));
-  if (s().midiInputEnabled) for (const p of inputs) attachHandler(p, handler);
+  input.attachScanned(inputs);
 }

@@ -3,6 +3,8 @@
  * appear and disappear, inputs that receive messages, outputs that record the bytes sent. One
  * model has two faces: a platform-style MIDI access (what a browser offers) and the shell's MIDI
  * plugin (what the simulated phone shell registers), so both roads are driven by the same ports.
+ * As a browser may, every access request gets an access of its own with port objects of its own,
+ * and a message on a port reaches that port's object in every access handed out.
  */
 import type { VokraMidiDevice, VokraMidiPlugin } from './midiAccessShim';
 
@@ -52,7 +54,8 @@ export class VirtualMidi {
   refuseNext: Error | null = null;
   private readonly now: () => number;
   private readonly listeners: { message: Handler[]; devices: Array<() => void> } = { message: [], devices: [] };
-  private face: FakeMidiAccess | null = null;
+  /** Every platform-style access handed out, the latest last. */
+  private readonly faces: FakeMidiAccess[] = [];
 
   constructor(clock: { now(): number }) {
     this.now = () => clock.now();
@@ -78,9 +81,11 @@ export class VirtualMidi {
   /** A message arrives on an input (bytes as given: a face may pass values out of byte range on). */
   receive(portId: string, data: ArrayLike<number>): void {
     for (const h of this.listeners.message) h({ portId, data: Array.from(data) });
-    const port = this.face?.inputs.get(portId);
-    const deliver = port?.onmidimessage;
-    if (port && deliver) deliver({ data: Uint8Array.from(data), target: port, currentTarget: port, timeStamp: this.now() });
+    for (const face of this.faces) {
+      const port = face.inputs.get(portId);
+      const deliver = port?.onmidimessage;
+      if (port && deliver) deliver({ data: Uint8Array.from(data), target: port, currentTarget: port, timeStamp: this.now() });
+    }
   }
 
   /** The bytes sent to one output, in order. */
@@ -88,19 +93,22 @@ export class VirtualMidi {
     return this.sent.filter((m) => m.portId === portId).map((m) => m.data);
   }
 
-  /** The platform-style face: one access object, its port maps following the model. */
+  /** The latest access handed out (a new one when none was), its port maps following the model. */
   access(): FakeMidiAccess {
-    this.face ??= { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: false };
-    this.sync();
-    return this.face;
+    return this.faces.at(-1) ?? this.newFace();
   }
 
-  /** The platform's access request over this model. */
+  /** Every access handed out so far, the first first. */
+  accesses(): readonly FakeMidiAccess[] {
+    return this.faces;
+  }
+
+  /** The platform's access request over this model: a new access, with new port objects, each time. */
   request = (): Promise<FakeMidiAccess> => {
     this.requests += 1;
     const refused = this.refuseNext;
     this.refuseNext = null;
-    return refused ? Promise.reject(refused) : Promise.resolve(this.access());
+    return refused ? Promise.reject(refused) : Promise.resolve(this.newFace());
   };
 
   /** The shell plugin's face. */
@@ -122,15 +130,20 @@ export class VirtualMidi {
     };
   }
 
+  private newFace(): FakeMidiAccess {
+    const face: FakeMidiAccess = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: false };
+    this.faces.push(face);
+    this.sync(face);
+    return face;
+  }
+
   private changed(): void {
-    if (this.face) this.sync();
+    for (const face of this.faces) this.sync(face);
     for (const h of this.listeners.devices) h();
   }
 
-  /** Brings the platform face's maps in line with the model, announcing each port that came or went. */
-  private sync(): void {
-    const face = this.face;
-    if (!face) return;
+  /** Brings one access's maps in line with the model, announcing each port that came or went. */
+  private sync(face: FakeMidiAccess): void {
     const align = (held: Map<string, FakePort>, listed: Map<string, VirtualPort>, type: 'input' | 'output') => {
       for (const [id, p] of listed) {
         if (held.has(id)) continue;

@@ -236,7 +236,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
   app.midi = {
     handle: midiHandler.handle,
     available: typeof platform.requestMIDIAccess === 'function',
-    scan: () => scanMidiDevices(host, platform, midiHandler.handle),
+    scan: () => scanMidiDevices(host, platform, midiInput),
     testNote: () => midiOutput.testNote(),
     panic: () => midiOutput.panic(),
   };
