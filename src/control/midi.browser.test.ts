@@ -151,6 +151,27 @@ describe('MIDI through the MIDI tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a stored binding of a type this version does not know is listed, fires, and is written back unchanged when another is learned', async () => {
+    const kept = '{"type":"pad","trackId":2,"tap":"mute","doubleTap":"none","colour":{"lit":"#ff2ea6"}}';
+    const { page, errors } = await openMidiApp(browser, 'web', { storage: { 'tq-midiIn': 'true', 'tq-midiBindings': `{"ch1-note60":${kept}}` } });
+    const all = page.getByRole('region', { name: 'ALL BINDINGS (1)' });
+    await all.getByText('C4·ch1').waitFor();
+    await all.getByText('LOOP 3 · mute').waitFor();
+    await page.getByRole('region', { name: 'INPUT DEVICES' }).getByText('Pad Controller').waitFor();
+    // dispatched as a track binding: it mutes track 3
+    const muted = () => page.evaluate(() => (window as unknown as { __vokra: Handle }).__vokra.state().tracks as Array<{ isMuted: boolean }>).then((t) => t.map((x) => x.isMuted));
+    await receive(page, [0x90, 60, 90]);
+    await expect.poll(muted).toEqual([false, false, true, false, false, false, false, false]);
+    const playAll = page.locator('[data-learn="PLAY ALL"]');
+    await playAll.click();
+    await expect.poll(() => playAll.textContent()).toContain('…press key / MIDI');
+    await receive(page, [0xb0, 20, 90]);
+    await page.getByRole('region', { name: 'ALL BINDINGS (2)' }).getByText('GLOBAL · playAll').waitFor();
+    // the kept entry's text, field order and all, then the learned one
+    expect((await stored(page, 'tq-midiBindings')) ?? '').toContain(`{"ch1-note60":${kept},"ch1-cc20":{`);
+    expect(errors).toEqual([]);
+  });
+
   it('trigger notes on channel 3 send [0x92, 38, 100] when track 2 plays', async () => {
     const { page } = await openMidiApp(browser, 'web');
     await page.getByRole('button', { name: '⟳ SCAN' }).click();
