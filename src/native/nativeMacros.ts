@@ -87,10 +87,8 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     ['groupClear', each((id) => void core.clearNow(engineIndex(id)))],
     [
       'soloTrack',
-      (p) => {
-        const solo = p.trackId;
-        if (solo !== undefined && indexOfId(core, solo) >= 0) muteAll((t) => t.id !== solo);
-      },
+      // every other track muted: with no track chosen (or one that is none) that is every track
+      (p) => muteAll((t) => t.id !== p.trackId),
     ],
     ['unsoloAll', () => muteAll(false)],
     ['fullBring', () => muteAll(false)],

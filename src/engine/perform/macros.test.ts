@@ -110,6 +110,17 @@ describe('macro commands', () => {
     expect(f.store.getState().soloedIds).toEqual([2]);
   });
 
+  it.each([
+    ['no params', {}],
+    ['no track chosen', { trackId: null }],
+    ['a track that is none', { trackId: 9 }],
+  ])('soloTrack with %s mutes all eight tracks', (_, params) => {
+    const f = perfEngine();
+    runMacroCommand(f.env, 'soloTrack', { trackId: 1 });
+    runMacroCommand(f.env, 'soloTrack', params);
+    expect(f.tracks().map((t) => t.isMuted)).toEqual(Array(8).fill(true));
+  });
+
   it('groupFadeOut marks the tracks muted 0.1 s after its ramp; a master fade-out started meanwhile cancels that', () => {
     const f = perfEngine();
     runMacroCommand(f.env, 'groupFadeOut', { trackIds: [0, 1], duration: 3 });

@@ -281,10 +281,9 @@ const commandTable: ReadonlyMap<string, Command> = new Map<string, Command>([
   ['groupClear', eachListed((env, id) => clear(env, id))],
   [
     'soloTrack',
+    // every other track muted: with no track chosen (or one that is none) that is every track
     (env, p) => {
-      const solo = p.trackId;
-      if (solo === undefined || !trackOf(env, solo)) return;
-      for (const id of allIds(env)) muteAtOnce(env, id, id !== solo);
+      for (const id of allIds(env)) muteAtOnce(env, id, id !== p.trackId);
     },
   ],
   ['unsoloAll', (env) => allIds(env).forEach((id) => void muteAtOnce(env, id, false))],
