@@ -7,7 +7,9 @@ import { type ReactNode, useEffect, useState } from 'react';
 import {
   addWidget,
   fxSlotsChangedEvent,
+  maxWidgetsPerTrack,
   narrowSetWidget,
+  narrowWidgetsPerTrack,
   normalizeWidgetDescriptor,
   parseWidgetSlotMap,
   readWidgetSlotMap,
@@ -41,14 +43,15 @@ const storedEntry = (map: WidgetSlotMap, trackId: number, i: number): unknown =>
   return Array.isArray(list) ? list[i] : undefined;
 };
 
-/** The slot map after the dialog's choice: the narrow set for slot 0 or 1 on a phone, else reassign or add. */
+/** The slot map after the dialog's choice: the narrow set for slot 0 or 1 on a phone, else reassign, or add up to the layout's limit. */
 export function applyAssignChoice(map: WidgetSlotMap, req: AssignRequest, desc: WidgetDescriptor, narrow: boolean): WidgetSlotMap {
   if (narrow && (req.slotIdx === 0 || req.slotIdx === 1)) {
     const key = widgetDescriptorKey(desc);
     if (key !== null && key === widgetDescriptorKey(storedEntry(map, req.trackId, 1 - req.slotIdx))) return map;
     return narrowSetWidget(map, req.trackId, req.slotIdx, desc);
   }
-  return req.slotIdx >= 0 ? reassignWidget(map, req.trackId, req.slotIdx, desc) : addWidget(map, req.trackId, desc);
+  if (req.slotIdx >= 0) return reassignWidget(map, req.trackId, req.slotIdx, desc);
+  return addWidget(map, req.trackId, desc, narrow ? narrowWidgetsPerTrack : maxWidgetsPerTrack);
 }
 
 export function usePerformWidgets(ctx: PerformContext, narrow: boolean): PerformWidgets {

@@ -84,6 +84,8 @@ describe('the dialog choice', () => {
     ['narrow, the other slot holds the same widget', { 0: [pan, 'reverb'] }, { trackId: 0, slotIdx: 0 }, reverb, true, { 0: [pan, 'reverb'] }],
     ['narrow set into slot 1 of nothing', {}, { trackId: 2, slotIdx: 1 }, reverb, true, { 2: [null, reverb] }],
     ['narrow add goes the usual way', { 0: [pan] }, { trackId: 0, slotIdx: -1 }, reverb, true, { 0: [pan, reverb] }],
+    ['narrow add to two widgets adds none', { 0: [pan, 'mute'] }, { trackId: 0, slotIdx: -1 }, reverb, true, { 0: [pan, 'mute'] }],
+    ['desktop add to two widgets adds one', { 0: [pan, 'mute'] }, { trackId: 0, slotIdx: -1 }, reverb, false, { 0: [pan, { k: 'fn', id: 'mute' }, reverb] }],
   ])('%s', (_, map, req, desc, narrow, want) => {
     expect(applyAssignChoice(map as WidgetSlotMap, req, desc, narrow)).toEqual(want);
   });

@@ -297,6 +297,27 @@ describe('the widgets at work', () => {
   });
 });
 
+describe('limits and stored actions', () => {
+  it('an ADD FX request that a narrowing screen finishes keeps the narrow limit of two widgets', async () => {
+    const two = { 0: [{ k: 'fn', id: 'pan' }, { k: 'fn', id: 'mute' }] };
+    const { page: p, errors } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, storage: { [slotsKey]: JSON.stringify(two) }, ready: () => !!document.querySelector('.pf-tab') });
+    await powerUp(p);
+    const s = p.locator('.pf-strip[data-track="0"]');
+    await s.getByRole('button', { name: /ADD FX/ }).click();
+    const d = p.getByRole('dialog', { name: 'ASSIGN WIDGET · LOOP 1' });
+    await d.waitFor();
+    // the request survives the change of layout, and the dialog turns into the phone's sheet
+    await p.setViewportSize({ width: 700, height: 900 });
+    await expect.poll(() => d.getAttribute('class')).toContain('is-sheet');
+    await d.getByRole('button', { name: /MINI DRUMS/ }).click();
+    await d.waitFor({ state: 'detached' });
+    expect(JSON.parse((await stored(p, slotsKey)) ?? '')).toEqual(two);
+    await p.setViewportSize({ width: 1600, height: 1000 });
+    await expect.poll(() => s.locator('.wd-slot').count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the widgets on a 1280 × 1000 screen', () => {
   // one of each kind of widget, and the tallest sets: two instruments, the vocal and send panels
   const held: Record<number, unknown[]> = {
