@@ -5,7 +5,7 @@
  * dialog, never an error.
  */
 import { type ReactNode, useRef } from 'react';
-import type { LooperController } from '../../engine/controller';
+import { dispatchAction, type LooperController } from '../../engine/controller';
 import { fxTypeSpec } from '../../engine/fx/registry';
 import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
 import { normalizeWidgetDescriptor, type WidgetDescriptor } from '../../engine/perform/widgetSlots';
@@ -278,8 +278,11 @@ function ActionWidget({ ctx, track, fx, id }: { ctx: PerformContext; track: Trac
     const on = loaded.some((s) => s.enabled);
     return teach(<PebbleToggle on={on} color={action?.color ?? '#565ade'} label={caption} display={loaded.length === 0 ? 'EMPTY' : on ? 'ON' : 'BYP'} onClick={() => (loaded.length > 0 ? ctx.A.insertEnable(track.id) : undefined)} />);
   }
+  // an id outside the list (stored by another version, or a scene) still fires the operation of
+  // that name when the controller has one; names it does not own do nothing
   const fire = () => {
     if (action) fireAction[action.id](ctx.A, track.id);
+    else dispatchAction(ctx.A, id, track.id);
   };
   return teach(<FireButton color={action?.color ?? '#f2cc48'} label={caption} onFire={fire} />);
 }

@@ -316,6 +316,27 @@ describe('limits and stored actions', () => {
     await expect.poll(() => s.locator('.wd-slot').count()).toBe(2);
     expect(errors).toEqual([]);
   });
+
+  it('a fire button naming an action outside the list fires the controller operation of that name; inherited and unknown names do nothing', async () => {
+    const held = { 0: ['toggleReverb', '__proto__', 'constructor', 'noSuchAction'].map((id) => ({ k: 'action', id })) };
+    const { page: p, errors } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, storage: { [slotsKey]: JSON.stringify(held) }, ready: () => !!document.querySelector('.pf-tab') });
+    await powerUp(p);
+    const fire = (label: string) => p.locator('.pf-strip[data-track="0"] .wd-fire', { hasText: label });
+    const mix = () =>
+      p.evaluate(() => {
+        const { tracks, trackFX } = (window.__vokra!.state as () => { trackFX: unknown[]; tracks: unknown[] })();
+        return JSON.stringify({ tracks, trackFX });
+      });
+    const send = () => p.evaluate(() => (window.__vokra!.state as () => { trackFX: Array<{ reverbSend: number }> })().trackFX[0].reverbSend);
+    const before = await send();
+    await fire('toggleReverb').click();
+    await expect.poll(send).not.toBe(before);
+    const after = await mix();
+    // a press fires at once (on pointer down), so what it did is there when the click returns
+    for (const label of ['__proto__', 'constructor', 'noSuchAction']) await fire(label).click();
+    expect(await mix()).toBe(after);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the widgets on a 1280 × 1000 screen', () => {
