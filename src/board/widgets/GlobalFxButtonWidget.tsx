@@ -1,14 +1,15 @@
 /**
  * GLOBAL FX 1 to 4: a button that fires the global action of its slot on a short press and opens
  * the list to assign another on a long one. The assignment lives in the App; the widget holds only
- * its press timer and whether the list is open.
+ * its press timer and whether the list is open. A disabled button takes no press at all: Chromium
+ * still delivers pointer events to a disabled button, so each handler checks for itself.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { boardGlobalTap } from '../boardTeach';
 import { WidgetModal } from './WidgetModal';
-import { assignSlot, GLOBAL_FX_HOLD_MS, globalFxActions, globalFxTexts, slotAction } from './globalFx';
+import { assignSlot, fireGlobalFx, GLOBAL_FX_HOLD_MS, globalFxActions, globalFxTexts, slotAction } from './globalFx';
 
 export function GlobalFxButtonWidget({ ctx, slot }: { ctx: BoardTabContext; slot: number }) {
   const n = slot + 1;
@@ -24,6 +25,12 @@ export function GlobalFxButtonWidget({ ctx, slot }: { ctx: BoardTabContext; slot
     timer.current = null;
   };
   useEffect(() => stopTimer, []);
+  // a press under way when the button turns disabled neither fires nor opens the list
+  useEffect(() => {
+    if (!disabled) return;
+    stopTimer();
+    held.current = false;
+  }, [disabled]);
 
   const button = (
     <button
@@ -33,6 +40,7 @@ export function GlobalFxButtonWidget({ ctx, slot }: { ctx: BoardTabContext; slot
       disabled={disabled}
       onPointerDown={(e) => {
         e.preventDefault();
+        if (disabled) return;
         stopTimer();
         held.current = false;
         timer.current = setTimeout(() => {
@@ -43,7 +51,7 @@ export function GlobalFxButtonWidget({ ctx, slot }: { ctx: BoardTabContext; slot
       }}
       onPointerUp={() => {
         stopTimer();
-        if (!held.current && action) action.fire(ctx.A);
+        if (!held.current && !disabled && action) fireGlobalFx(action, ctx.A);
         held.current = false;
       }}
       onPointerLeave={() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LooperController } from '../../engine/controller';
 import type { GlobalFxSlot } from '../../engine/perform/sections';
-import { assignSlot, globalFxActions, globalFxTexts, slotAction } from './globalFx';
+import { assignSlot, fireGlobalFx, globalFxActions, globalFxTexts, slotAction } from './globalFx';
 import { volumePercent } from '../../tabs/mixer/mixerRules';
 import { padPoint } from '../../perform/widgets/widgetRules';
 import { filterOfPoint, inputShown, msText, padCutoffText, padResoText, padTrack, pointOfFilter, ratioText, signedDbText, trackShown } from './mixRules';
@@ -112,6 +112,20 @@ describe('GLOBAL FX slots', () => {
       a.fire(new Proxy({}, { get: (_, name) => (name === a.id ? op : () => expect.unreachable(`${a.id} fired ${String(name)}`)) }) as LooperController);
       expect(op, a.id).toHaveBeenCalledWith();
     }
+  });
+
+  const throws = () => {
+    throw new Error('no context');
+  };
+  it.each([
+    ['throws', throws],
+    ['returns a refused promise', () => Promise.reject(new Error('render failed'))],
+  ])('an operation that %s is logged, not thrown', async (_, op) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const exportMix = globalFxActions.find((a) => a.id === 'exportMix')!;
+    expect(() => fireGlobalFx(exportMix, { exportMix: op } as unknown as LooperController)).not.toThrow();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Global FX EXPORT MIX failed:', expect.any(Error)));
+    logged.mockRestore();
   });
 
   it.each(['', 'toString', '__proto__', 'constructor', 'setTrackMuted', 'nonsense'])('the param %j is no action', (param) => {

@@ -34,6 +34,20 @@ export const globalFxActions: readonly GlobalFxAction[] = [
 
 const byId = new Map(globalFxActions.map((a) => [a.id, a]));
 
+/**
+ * Fires a slot's action. A failure of the operation, thrown or as a refused promise, is logged and
+ * goes no further: a board button must never break the page.
+ */
+export function fireGlobalFx(action: GlobalFxAction, A: LooperController): void {
+  const failed = (e: unknown) => console.error(`Global FX ${action.label} failed:`, e);
+  try {
+    const result = action.fire(A);
+    if (result instanceof Promise) result.catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
 /** A press held this long opens the assign list instead of firing. */
 export const GLOBAL_FX_HOLD_MS = 600;
 
