@@ -78,6 +78,22 @@ describe('a session handed over through the restart, in native mode', () => {
     expect([r.app.tracks[1].state, r.app.tracks[2].state]).toEqual(['empty', 'recorded']);
   });
 
+  it('restores a handed loop whose data is cut short with the frames that remain, mono or stereo', async () => {
+    const r = await rig(handOff([{ id: 1 }, { id: 2 }]));
+    // the first 3000 of 4800 frames stay of each file; the header still promises all 4800
+    const cut = async (b: Blob, keep: number) => new Blob([(await b.arrayBuffer()).slice(0, keep)], { type: 'audio/wav' });
+    await r.db.writeWorkingLoops({ 1: await cut(loopFile(0.5), 44 + 3000 * 2), 2: await cut(loopFile(0.5, 4800, true), 44 + 3000 * 4 + 3) });
+    await r.restore();
+    expect(r.notices).toEqual([]);
+    for (const id of [1, 2]) {
+      const sent = r.sim.callsOf('importTrackWav').find((c) => c.id === id);
+      const pcm = parseWavPcm(base64ToBytes(sent?.data ?? ''));
+      expect({ id, frames: pcm?.frames, cutShort: pcm?.cutShort }).toEqual({ id, frames: 3000, cutShort: false });
+    }
+    expect([await r.loopLevel(1), await r.loopLevel(2)]).toEqual([0.5, 0.37]); // stereo mixed down: (0.5 + 0.25) / 2, a little under in 16 bits
+    expect([r.app.tracks[1].state, r.app.tracks[2].state]).toEqual(['recorded', 'recorded']);
+  });
+
   it('consumes the hand-off only once every loop is in the engine, so a restart halfway finds it again', async () => {
     const r = await rig(handOff([{ id: 0 }, { id: 1 }]), { importTrackWav: 1000 });
     await r.db.writeWorkingLoops({ 0: loopFile(0.5), 1: loopFile(0.25) });

@@ -41,10 +41,23 @@ describe('reading a WAV file for the native engine', () => {
     ['shorter than a header', Uint8Array.from([82, 73, 70, 70, 0, 0])],
     ['no RIFF mark', Uint8Array.from({ length: 60 }, () => 7)],
     ['a data chunk with no whole frame', wav({ channels: 2, data: i16(100) })],
+    ['a data chunk cut short before its first whole frame', wav({ data: i16(100, 200) }).slice(0, 45)],
     ['a compressed encoding', wav({ format: 2, data: i16(1, 2) })],
   ])('refuses %s', (_name, bytes) => {
     expect(parseWavPcm(bytes)).toBeNull();
     expect(toMonoWavBase64(bytes)).toBeNull();
+  });
+
+  it.each([
+    ['a whole frame short', wav({ data: i16(100, 200, 300) }).slice(0, -2), [100, 200]],
+    ['half a frame short', wav({ data: i16(100, 200, 300) }).slice(0, -1), [100, 200]],
+    ['with one frame left', wav({ data: i16(100, 200) }).slice(0, 46), [100]],
+  ])('reads a file %s for the frames that remain', (_name, bytes, kept) => {
+    const pcm = parseWavPcm(bytes);
+    expect(pcm && { left: [...pcm.left], cutShort: pcm.cutShort }).toEqual({ left: kept.map((v) => v / 32768), cutShort: true });
+    // handed on as a file whose header says what it holds
+    const out = base64ToBytes(toMonoWavBase64(bytes) ?? '');
+    expect({ data: view(out).getUint32(40, true), length: out.length, pcm: parseWavPcm(out)?.cutShort }).toEqual({ data: kept.length * 2, length: 44 + kept.length * 2, pcm: false });
   });
 
   it('keeps the two channels of a stereo file apart', () => {

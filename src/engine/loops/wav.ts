@@ -121,6 +121,16 @@ export interface WavInfo {
   frames: number;
   /** Offset of the first sample byte in the file. */
   dataOffset: number;
+  /** The data chunk says more than the file holds: only what remains was read (`cutShort: 'read'`). */
+  cutShort: boolean;
+}
+
+export interface WavReadOptions {
+  /**
+   * A data chunk cut short (a file whose writing stopped part way): refused by default; with
+   * 'read' the samples that remain are read, so a damaged loop loses its tail, not the whole take.
+   */
+  cutShort?: 'refuse' | 'read';
 }
 
 export interface ParsedWav extends ChannelData, WavInfo {
@@ -150,15 +160,16 @@ function ascii(bytes: Uint8Array, offset: number): string {
 /**
  * Reads and checks the header of a WAV file without decoding its samples. Throws `WavFormatError`
  * for anything it cannot vouch for: another container, a missing or odd format chunk, an encoding
- * other than integer PCM (8, 16, 24, 32 bit) or float (32, 64 bit), or sample data cut short.
+ * other than integer PCM (8, 16, 24, 32 bit) or float (32, 64 bit), or sample data cut short
+ * (unless asked to read what remains).
  */
-export function readWavInfo(input: ArrayBuffer | ArrayBufferView): WavInfo {
+export function readWavInfo(input: ArrayBuffer | ArrayBufferView, opts: WavReadOptions = {}): WavInfo {
   const bytes = toBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 12 || ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE') {
     throw new WavFormatError('Not a WAV file: the RIFF/WAVE header is missing.');
   }
-  let fmt: Omit<WavInfo, 'frames' | 'dataOffset'> | null = null;
+  let fmt: Omit<WavInfo, 'frames' | 'dataOffset' | 'cutShort'> | null = null;
   let pos = 12;
   while (pos + 8 <= bytes.length) {
     const id = ascii(bytes, pos);
@@ -192,11 +203,13 @@ export function readWavInfo(input: ArrayBuffer | ArrayBufferView): WavInfo {
       if (!fmt) throw new WavFormatError('Broken WAV file: sample data comes before the format chunk.');
       const available = bytes.length - body;
       let length = size;
+      let cutShort = false;
       if (size > available) {
-        if (size !== UNKNOWN_SIZE) throw new WavFormatError('Broken WAV file: the sample data is cut short.');
+        cutShort = size !== UNKNOWN_SIZE;
+        if (cutShort && opts.cutShort !== 'read') throw new WavFormatError('Broken WAV file: the sample data is cut short.');
         length = available;
       }
-      return { ...fmt, frames: Math.floor(length / fmt.blockAlign), dataOffset: body };
+      return { ...fmt, frames: Math.floor(length / fmt.blockAlign), dataOffset: body, cutShort };
     }
     // chunks are padded to an even size
     pos = body + size + (size & 1);
@@ -205,8 +218,8 @@ export function readWavInfo(input: ArrayBuffer | ArrayBufferView): WavInfo {
 }
 
 /** Reads a WAV file into float channels (-1..1), refusing any file `readWavInfo` refuses. */
-export function parseWAV(input: ArrayBuffer | ArrayBufferView): ParsedWav {
-  const info = readWavInfo(input);
+export function parseWAV(input: ArrayBuffer | ArrayBufferView, opts: WavReadOptions = {}): ParsedWav {
+  const info = readWavInfo(input, opts);
   const bytes = toBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const { channelCount: count, frames, blockAlign, bitsPerSample, format, dataOffset } = info;
