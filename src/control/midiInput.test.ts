@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMidi } from '../native/virtualMidi';
 import type { BindingMap } from './bindingRecords';
 import { controlApp } from './control.testkit';
-import { ccValueFor, readMidiMessage } from './midiInput';
+import { ccValueFor, midiAttachments, readMidiMessage } from './midiInput';
 
 /** The App with MIDI access over virtual ports (one input "in1", one output "out1"), input switched on. */
 function midiApp(opts: { store?: Record<string, string>; map?: BindingMap; inputOn?: boolean } = {}) {
@@ -325,6 +325,29 @@ describe('opening input', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(warn).not.toHaveBeenCalled();
     expect(t.app.midi.available).toBe(false);
+  });
+});
+
+describe('which port objects carry the handler', () => {
+  // a1 and a2 are two objects of one port "a", as two accesses hand them out; b1 is another port
+  type Step = ['attach', string] | ['gone', string] | ['keepOnly', string[]] | ['detachAll'];
+  it.each<[string, Step[], string[]]>([
+    ['a port attached twice carries it once', [['attach', 'a1'], ['attach', 'a1']], ['a1']],
+    ["another access's object of the same port is left alone", [['attach', 'a1'], ['attach', 'a2']], ['a1']],
+    ['an object whose device went gives way to the next one', [['attach', 'a1'], ['gone', 'a1'], ['attach', 'a2']], ['a2']],
+    ['a port no longer listed is let go, and its next object taken', [['attach', 'a1'], ['keepOnly', ['b']], ['attach', 'a2']], ['a2']],
+    ['detaching lets go of every port', [['attach', 'a1'], ['attach', 'b1'], ['detachAll']], []],
+  ])('%s', (_, steps, carrying) => {
+    const handler = () => {};
+    const ports: Record<string, { id: string; state?: string; onmidimessage?: unknown }> = { a1: { id: 'a' }, a2: { id: 'a' }, b1: { id: 'b' } };
+    const a = midiAttachments(handler);
+    for (const step of steps) {
+      if (step[0] === 'attach') a.attach(ports[step[1]]);
+      else if (step[0] === 'gone') ports[step[1]].state = 'disconnected';
+      else if (step[0] === 'keepOnly') a.keepOnly(new Set(step[1]));
+      else a.detachAll();
+    }
+    expect(Object.keys(ports).filter((k) => ports[k].onmidimessage === handler)).toEqual(carrying);
   });
 });
 

@@ -192,7 +192,7 @@ export function createMidiHandler(host: ControlHost): MidiHandler {
 // ---------------------------------------------------------------------------------------------
 // Opening input
 
-type PortLike = { id: string; name?: string | null; manufacturer?: string | null; onmidimessage?: unknown };
+type PortLike = { id: string; name?: string | null; manufacturer?: string | null; state?: string; onmidimessage?: unknown };
 type PortMap = { forEach(fn: (port: PortLike) => void): void } | Map<string, PortLike>;
 /** The parts of a MIDI access (the platform's or the shell's) this side uses. */
 export interface MidiAccessLike {
@@ -243,7 +243,10 @@ export function midiAttachments(handler: MidiHandler['handle']): MidiAttachments
   };
   return {
     attach(port) {
-      if (byId.get(port.id)?.onmidimessage === handler) return;
+      const held = byId.get(port.id);
+      // a held object whose device went (its notice missed) gives way to the new one
+      if (held?.onmidimessage === handler && held.state !== 'disconnected') return;
+      if (held) detach(held);
       port.onmidimessage = handler;
       byId.set(port.id, port);
     },
