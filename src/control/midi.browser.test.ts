@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, playToneLoops, powerUp } from '../../test/browser/app';
+import { openApp, playToneLoops, powerUp, stopAllTracks } from '../../test/browser/app';
 import { launchChromium, openPage } from '../../test/browser/harness';
 import type { DevPlatformChoice } from '../native/devPlatform';
 
@@ -181,7 +181,7 @@ describe('MIDI through the MIDI tab', () => {
     expect(await stored(page, 'vokra-midi-trig')).toBe('true');
     await playToneLoops(page, [2], 1);
     await expect.poll(() => sent(page).then((s) => s.map((m) => m.data)), { timeout: 5000 }).toEqual([[0x92, 38, 100]]);
-    await page.evaluate(() => (window as unknown as { __vokra: { A: { stopAll(): void } } }).__vokra.A.stopAll());
+    await stopAllTracks(page);
     await expect.poll(() => sent(page).then((s) => s.map((m) => m.data)), { timeout: 5000 }).toEqual([
       [0x92, 38, 100],
       [0x82, 38, 0],

@@ -1,6 +1,12 @@
-/** Opening the built test app as a returning performer, and powering its audio up through the screen. */
+/**
+ * Opening the built test app as a returning performer, and driving it through its screens: START
+ * AUDIO, loops loaded through LOAD and played with PLAY ALL, STOP ALL, and the header's EXPORT WAV.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
+import { fixtureDir, writeWav } from './fixtures';
 import { type Opened, openPage } from './harness';
 import { returningPerformer } from './storage';
 
@@ -34,34 +40,94 @@ export async function openApp(browser: Browser, opts: OpenAppOptions = {}): Prom
   return opened;
 }
 
-/** Taps START AUDIO and waits for the start dialog to close. */
+/** Taps START AUDIO and waits for the start dialog to close (without polling, so a hook may call it too). */
 export async function powerUp(page: Page): Promise<void> {
   await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: 'Start audio' }).count(), { timeout: 10_000 }).toBe(0);
+  await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Runs `act` on the PERFORM tab, then shows the tab that was on show before again. */
+async function onPerform<T>(page: Page, act: () => Promise<T>): Promise<T> {
+  const shown = await page.getByRole('tab', { selected: true }).innerText();
+  if (shown !== 'PERFORM') await page.getByRole('tab', { name: 'PERFORM' }).click();
+  await page.locator('.pf-tab').waitFor();
+  const out = await act();
+  if (shown !== 'PERFORM') await page.getByRole('tab', { name: shown, exact: true }).click();
+  return out;
 }
 
 /**
- * Loads a tone loop of `seconds` into each given track through the controller (the audio must be
- * on) and starts them all together; each track has its own pitch, at 0.2, steady or (`swell`)
- * rising and falling once a second, so a meter following it moves.
+ * Loads the WAV file at `path` into a track as a performer does on the desktop PERFORM tab: the
+ * strip's LOAD key, the file chooser, the file. Resolves once the track holds the file's loop.
+ */
+export async function loadLoopFile(page: Page, trackId: number, path: string): Promise<void> {
+  // the loop held before, to know the file's when it comes
+  await page.evaluate((id) => {
+    const w = window as unknown as { __loopBeforeLoad?: Record<number, unknown> };
+    w.__loopBeforeLoad = { ...w.__loopBeforeLoad, [id]: (window.__vokra!.A as { getLoopBuffer: (t: number) => unknown }).getLoopBuffer(id) ?? null };
+  }, trackId);
+  const load = page.locator(`.pf-strip[data-track="${trackId}"]`).getByTitle('Load a WAV file into this track');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), load.click()]);
+  await chooser.setFiles(path);
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const now = (window.__vokra!.A as { getLoopBuffer: (t: number) => unknown }).getLoopBuffer(id) ?? null;
+        return now !== null && now !== (window as unknown as { __loopBeforeLoad: Record<number, unknown> }).__loopBeforeLoad[id];
+      }, trackId),
+      { timeout: 10_000, message: `the file did not become track ${trackId}'s loop` },
+    )
+    .toBe(true);
+}
+
+let toneDir: string | undefined;
+
+/**
+ * A tone loop of `seconds` for a track, written once as a WAV: each track its own pitch, at 0.2,
+ * steady or (`swell`) rising and falling once a second, so a meter following it moves.
+ */
+export function toneLoopWav(id: number, seconds: number, swell = false): string {
+  toneDir ??= fixtureDir('vokra-tone-loops');
+  const path = join(toneDir, `tone-${id}-${seconds}${swell ? '-swell' : ''}.wav`);
+  if (existsSync(path)) return path;
+  const rate = 48000;
+  const gain = (i: number) => (swell ? 0.55 + 0.45 * Math.sin((2 * Math.PI * i) / rate) : 1);
+  const data = Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.2 * gain(i) * Math.sin((2 * Math.PI * (220 + 55 * id) * i) / rate));
+  return writeWav(path, [data], rate);
+}
+
+/**
+ * Loads a tone loop of `seconds` (see `toneLoopWav`) into each given track through its LOAD key
+ * (the audio must be on) and starts them all together with PLAY ALL, on the PERFORM tab; the tab on
+ * show before is shown again.
  */
 export async function playToneLoops(page: Page, ids: readonly number[], seconds: number, swell = false): Promise<void> {
-  const loaded = await page.evaluate(
-    ({ ids, seconds, swell }) => {
-      const A = window.__vokra!.A as Record<string, (...a: unknown[]) => unknown>;
-      const rate = 48000;
-      const length = Math.round(seconds * rate);
-      return ids.map((id) => {
-        const gain = (i: number) => (swell ? 0.55 + 0.45 * Math.sin((2 * Math.PI * i) / rate) : 1);
-        const data = Float32Array.from({ length }, (_, i) => 0.2 * gain(i) * Math.sin((2 * Math.PI * (220 + 55 * id) * i) / rate));
-        return A.loadLoopFromBuffer(id, { numberOfChannels: 1, sampleRate: rate, length, getChannelData: () => data }) === true;
-      });
-    },
-    { ids, seconds, swell },
-  );
-  expect(loaded).toEqual(ids.map(() => true));
-  await page.evaluate(() => (window.__vokra!.A as Record<string, () => void>).playAll());
-  await expect.poll(() => page.evaluate((ids) => ids.every((i) => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[i].state === 'playing'), ids)).toBe(true);
+  await onPerform(page, async () => {
+    for (const id of ids) await loadLoopFile(page, id, toneLoopWav(id, seconds, swell));
+    await page.getByRole('button', { name: '▶ PLAY ALL' }).click();
+    await expect
+      .poll(() => page.evaluate((ids) => ids.every((i) => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[i].state === 'playing'), ids), { timeout: 10_000 })
+      .toBe(true);
+  });
+}
+
+/** STOP ALL on the PERFORM tab's transport bar; the tab on show before is shown again. */
+export async function stopAllTracks(page: Page): Promise<void> {
+  await onPerform(page, () => page.getByRole('button', { name: '■ STOP ALL' }).click());
+}
+
+/**
+ * EXPORT WAV in the header, the dialog's `choices` (MONO, 5m, …), EXPORT: the file it downloads,
+ * once the dialog is closed again.
+ */
+export async function exportFromHeader(page: Page, choices: readonly string[] = []): Promise<Download> {
+  await page.getByRole('banner').getByRole('button', { name: '⬇ EXPORT WAV' }).click();
+  const dialog = page.locator('.export-mix-dialog');
+  for (const c of choices) await dialog.getByRole('button', { name: c, exact: true }).click();
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), dialog.getByRole('button', { name: 'EXPORT', exact: true }).click()]);
+  await dialog.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return download;
 }
 
 /**

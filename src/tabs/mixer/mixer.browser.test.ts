@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, playToneLoops, powerUp, watchReadings } from '../../../test/browser/app';
+import { exportFromHeader, openApp, playToneLoops, powerUp, watchReadings } from '../../../test/browser/app';
 import { launchChromium } from '../../../test/browser/harness';
 import { type AutomationPoint, laneValueAt } from '../../engine/perform/automation';
 
@@ -127,10 +127,7 @@ describe('the MIXER tab in Chromium', () => {
     expect(points.length).toBe(2);
     expect(points.map((p) => p.v)).toEqual([expect.closeTo(0.2, 1), expect.closeTo(1, 1)]);
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }),
-      page.evaluate(() => (window.__vokra!.A as { exportMix: (r: object) => Promise<void> }).exportMix({})),
-    ]);
+    const download = await exportFromHeader(page);
     const path = join(dir, 'read.wav');
     await download.saveAs(path);
     const wav = readFileSync(path);
