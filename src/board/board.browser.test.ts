@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, playToneLoops, powerUp, watchReadings } from '../../test/browser/app';
+import { openApp, playToneLoops, powerUp, stopAllTracks, watchReadings } from '../../test/browser/app';
 import { launchChromium } from '../../test/browser/harness';
 import { audioNow, rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 
@@ -26,7 +26,27 @@ const tileIds = (page: Page) => page.locator('.bd-tile').evaluateAll((els) => el
 const tile = (page: Page, id: string) => page.locator(`.bd-tile[data-widget="${id}"]`);
 const storedLayout = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('vokra-board-layout'))) ?? 'null');
 const layoutOf = (...ids: string[]) => ({ 'vokra-board-layout': JSON.stringify(ids.map((id) => ({ id, w: 1, h: 1 }))) });
-type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[]; trackFX: { volume: number }[] } };
+type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string; overdub?: boolean }[]; trackFX: { volume: number }[]; pending: Record<number, string> } };
+
+/**
+ * Overdubs a playing track from its Record key on the PERFORM strip: a tap, a quarter second of
+ * the engine's clock recording, a tap; resolves once the loop with the overdub plays.
+ */
+async function overdub(page: Page, id: number): Promise<void> {
+  const rec = page.locator(`.pf-strip[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
+  const take = () =>
+    page.evaluate((i) => {
+      const s = (window.__vokra as unknown as Handle).state();
+      return { state: s.tracks[i].state, overdub: s.tracks[i].overdub === true, pending: s.pending[i] ?? null };
+    }, id);
+  await rec.click();
+  // the take is readied through the engine, which a loaded machine takes a while to answer
+  await expect.poll(take, { timeout: 10_000 }).toEqual({ state: 'recording', overdub: true, pending: null });
+  const t0 = await audioNow(page);
+  await expect.poll(() => audioNow(page), { timeout: 10_000 }).toBeGreaterThan(t0 + 0.25);
+  await rec.click();
+  await expect.poll(take, { timeout: 10_000 }).toEqual({ state: 'playing', overdub: false, pending: null });
+}
 
 describe('the BOARD tab in Chromium', () => {
   let browser: Browser;
@@ -192,7 +212,7 @@ describe('the BOARD tab in Chromium', () => {
   it('the conductor counts 4, 3, 2, 1 on the coming beats and then starts every recorded loop', async () => {
     const page = await openBoard(browser, layoutOf('conductorflash', 'loopcell0', 'loopcell1'), { clock: true });
     await playToneLoops(page, [0, 1], 2);
-    await page.evaluate(() => (window.__vokra as unknown as Handle).A.stopAll());
+    await stopAllTracks(page);
     await expect.poll(() => tile(page, 'loopcell0').locator('.bd-status-text').innerText()).toBe('■ STOPPED');
     expect(await tile(page, 'conductorflash').getByText('WAITING FOR TRANSPORT').count()).toBe(1);
     // the engine's clock as the widget read it at the tap, so the beats it counts on are known
@@ -254,13 +274,13 @@ describe('the BOARD tab in Chromium', () => {
   });
 
   it('TAPE AGE shows each track\'s wear and loads a fresh tape on two taps; FADE TO BLACK runs and cancels', async () => {
-    const page = await openBoard(browser, layoutOf('tapeage', 'fadetoblack'));
+    // an overdub starts at the tap, not at the loop's next top
+    const page = await openBoard(browser, { ...layoutOf('tapeage', 'fadetoblack'), 'vokra-overdub-start': 'immediate' });
     await playToneLoops(page, [0, 1], 2);
-    await page.evaluate(() => {
-      const { A } = window.__vokra as unknown as Handle;
-      for (let i = 0; i < 3; i++) A.bumpTapeAge(0);
-      A.bumpTapeAge(1);
-    });
+    // every finished overdub wears its track: three on track 1 and one on track 2, from their Record keys
+    await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
+    for (const id of [0, 0, 0, 1]) await overdub(page, id);
+    await showBoard(page);
     const row = (id: number) => tile(page, 'tapeage').locator(`.bd-tape-row[data-track="${id}"]`);
     await expect.poll(() => row(0).innerText()).toMatch(/LOOP 1\s+VINTAGE\s+63%\s+×3\s+NEW TAPE/);
     expect(await row(1).innerText()).toMatch(/WORN\s+28%\s+×1/);

@@ -200,7 +200,9 @@ describe('the board widgets in Chromium', () => {
   });
 
   it('MUTE GROUPS mute their tracks, save named sets in place and list whole-number names first', async () => {
-    const { page, errors } = await openBoard(browser, { 'vokra-board-layout': layout('mutegroups', 'scenes') });
+    // 5 is the performer's mute key for track 5 (the BOARD has no mute of one track)
+    const muteKey = { '5': { type: 'track', trackId: 4, tap: 'mute', doubleTap: 'none', hold: 'none' } };
+    const { page, errors } = await openBoard(browser, { 'vokra-board-layout': layout('mutegroups', 'scenes'), 'tq-bindings': JSON.stringify(muteKey) });
     const w = tile(page, 'mutegroups');
     const muted = async () => (await state(page)).tracks.map((t) => t.isMuted);
     await w.getByText('no saved sets — mute some tracks, name it, save').waitFor();
@@ -240,7 +242,9 @@ describe('the board widgets in Chromium', () => {
     await s.getByRole('button', { name: 'VERSE' }).click();
     await s.getByText('VERSE ACTIVE — tap again to release · tap a section to apply its mute/solo').waitFor();
     expect(await s.locator('.bd-section-count').allInnerTexts()).toEqual(['—', '4M', '—', '—', '—']);
-    await page.evaluate(() => (window as unknown as { __vokra: Handle }).__vokra.A.setTrackMuted(4, true));
+    await page.keyboard.press('5');
+    // a key's tap fires once its double-tap window has passed on the page's timers
+    await expect.poll(muted, { timeout: 10_000 }).toEqual([true, true, true, true, true, false, false, false]);
     await s.getByRole('button', { name: 'CHORUS' }).click();
     await s.getByText('CHORUS ACTIVE — tap again to release', { exact: false }).waitFor();
     expect(await s.locator('.bd-section-count').allInnerTexts()).toEqual(['—', '5M', '5M', '—', '—']);
