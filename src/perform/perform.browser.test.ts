@@ -466,7 +466,9 @@ describe('the PERFORM tab in Chromium', () => {
   });
 
   it('phone top strip: LOAD arming lasts 2.5 s and stays with its track, tempo entry, FLASH remembers the sound, strip events', async () => {
-    const { page, errors } = await openPerform(browser, phone, { 'vokra-metro-sound': 'hihat' }, { clock: true });
+    // V is the performer's key for the top strip's Track Save
+    const saveKey = { v: { type: 'global', tap: 'triggerStripSave', doubleTap: 'none', hold: 'none' } };
+    const { page, errors } = await openPerform(browser, phone, { 'vokra-metro-sound': 'hihat', 'tq-bindings': JSON.stringify(saveKey) }, { clock: true });
     await powerUp(page);
     const load = page.locator('.pf-topstrip [data-tour="strip-load"]');
     const save = page.locator('.pf-topstrip [data-tour="strip-save"]');
@@ -503,12 +505,9 @@ describe('the PERFORM tab in Chromium', () => {
     await page.getByRole('button', { name: 'Track 2' }).click();
     await expect.poll(() => load.innerText()).toBe('LOAD');
 
-    // strip events act on the track in view: SAVE of page 1 downloads its loop
+    // strip events act on the track in view: the Track Save key on page 1 downloads its loop
     await page.getByRole('button', { name: 'Track 1' }).click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate(() => (window.__vokra!.A as Record<string, () => void>).triggerStripSave()),
-    ]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('v')]);
     expect(download.suggestedFilename()).toBe('LOOP_1.wav');
 
     // tempo: out of range is clamped, Escape keeps the tempo
@@ -543,7 +542,11 @@ describe('the PERFORM tab in Chromium', () => {
   it('phone: the count-in counts 8 to 1 at 120 BPM with count-in 2, and the loop border lights clockwise with the loop', async () => {
     const { page, errors } = await openPerform(browser, phone, {}, { clock: true });
     await powerUp(page);
-    await page.evaluate(() => (window.__vokra!.upd as (id: number, p: object) => void)(0, { countIn: 2 }));
+    // count-in 2 bars for track 1, in its channel strip under SETTINGS (the top strip's gear)
+    await page.locator('.pf-topstrip').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Count-In 2 Bars', exact: true }).click();
+    await expect.poll(async () => (await track(page, 0)).countIn).toBe(2);
+    await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
     const rec = page.locator('.pf-screen[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
     // The screen counts on the page's clock, stopped here and moved 50 ms at a time, each step only
     // once the engine's clock has moved as far: the numbers are read at known moments, and the
