@@ -33,6 +33,8 @@ const openFrame = (browser: Browser, opts: OpenAppOptions = {}) => openApp(brows
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
 const back = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('vokra-hardware-back')));
+/** Track 1's Record key on the desktop PERFORM strip. */
+const recKey = (page: Page) => page.locator('.pf-strip[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
 
 describe('the App frame in Chromium', () => {
   let browser: Browser;
@@ -280,7 +282,7 @@ describe('the App frame in Chromium', () => {
     await page.getByRole('combobox', { name: 'Metronome sound' }).selectOption('flash');
     await page.getByRole('button', { name: 'REC ONLY' }).click();
     expect(await page.evaluate(() => [localStorage.getItem('vokra-metro-sound'), localStorage.getItem('vokra-metronome-mode')])).toEqual(['flash', 'recording']);
-    await page.evaluate(() => (window.__vokra as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
+    await recKey(page).click();
     const flash = page.locator('.vokra-metro-flash');
     await flash.waitFor({ state: 'attached', timeout: 5000 });
     // read in one go: each beat puts a new layer in place of the old, and a layer let go meanwhile has no style
@@ -328,8 +330,8 @@ describe('the App frame in Chromium', () => {
   it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {
     const { page } = await openFrame(browser, { setup: ({ page: p }) => p.clock.install() });
     await powerUp(page);
-    type Handle = { A: Record<string, (...a: unknown[]) => unknown>; state: () => { tracks: { state: string }[] } };
-    const rec = () => page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
+    type Handle = { state: () => { tracks: { state: string }[] } };
+    const rec = () => recKey(page).click();
     const trackState = () => page.evaluate(() => (window.__vokra as unknown as Handle).state().tracks[0].state);
     await rec();
     await expect.poll(trackState).toBe('recording');

@@ -82,7 +82,6 @@ async function expectedPrecache(): Promise<string[]> {
 }
 
 type Handle = {
-  A: { recButton: (id: number) => void };
   state: () => { tracks: { state: string; duration: number }[] };
   bufs: Map<number, AudioBuffer>;
 };
@@ -159,11 +158,14 @@ describe('offline, installed, deployed', () => {
     // one never opened online cannot load
     await page.getByRole('tab', { name: 'SESSION' }).click();
     await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
-    await page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
+    // PERFORM, the screen the app opened on, records with its strip's Record key
+    await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
+    const rec = page.locator('.pf-strip[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
+    await rec.click();
     await expect.poll(async () => (await trackState(page)).state).toBe('recording');
     // the take's own length
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
-    await page.evaluate(() => (window.__vokra as unknown as Handle).A.recButton(0));
+    await rec.click();
     await expect.poll(async () => (await trackState(page)).state, { timeout: 10_000 }).toBe('playing');
     expect((await trackState(page)).duration).toBeGreaterThan(1);
     const rms = await page.evaluate(() => {

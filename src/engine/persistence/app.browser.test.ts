@@ -1,13 +1,15 @@
 /**
- * The built app as a performer meets it: two loops recorded from the fake microphone through the
- * controller, the autosave written, the page reloaded, the loops and records back before START
- * AUDIO; then EXPORT MIX through the dialog (a file downloaded) and CANCEL (nothing saved).
+ * The built app as a performer meets it: two loops recorded from the fake microphone with the
+ * strips' Record keys, the autosave written, the page reloaded, the loops and records back before
+ * START AUDIO; then the header's EXPORT WAV through the dialog (a file downloaded) and CANCEL
+ * (nothing saved).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { powerUp } from '../../../test/browser/app';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { encodeWAV } from '../loops/wav';
 
@@ -35,8 +37,7 @@ type Handle = {
   state: () => { tracks: { state: string; duration: number; name: string }[]; masterLoopDur: number | null; pending: Record<number, string> };
 };
 const state = (page: Page) => page.evaluate(() => (window.__vokra as unknown as Handle).state());
-const op = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(({ name, args }) => void (window.__vokra as unknown as Handle).A[name](...args), { name, args });
+const recKey = (page: Page, id: number) => page.locator(`.pf-strip[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
 
 /** The autosaved loops as stored, parsed, straight from the page's database. */
 const storedLoops = (page: Page) =>
@@ -92,14 +93,14 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
   await page.reload();
   // the start page's own first screen shows before the program has run
   await page.waitForFunction(() => !!window.__vokra);
-  await page.evaluate(() => (window.__vokra as unknown as { startAudio: () => Promise<unknown> }).startAudio());
+  await powerUp(page);
 
-  await op(page, 'recButton', 0);
+  await recKey(page, 0).click();
   await expect.poll(async () => (await state(page)).tracks[0].state).toBe('recording');
   await page.waitForTimeout(2000);
-  await op(page, 'recButton', 0);
+  await recKey(page, 0).click();
   await expect.poll(async () => (await state(page)).tracks[0].state, { timeout: 10_000 }).toBe('playing');
-  await op(page, 'recButton', 1);
+  await recKey(page, 1).click();
   // a synced take waits for the next loop boundary (pending "armed") before it records
   await expect
     .poll(async () => {
@@ -108,7 +109,7 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
     }, { timeout: 10_000 })
     .toBe('recording:');
   await page.waitForTimeout(1500);
-  await op(page, 'recButton', 1);
+  await recKey(page, 1).click();
   await expect.poll(async () => (await state(page)).tracks[1].state, { timeout: 15_000 }).toBe('playing');
   const before = await state(page);
   expect(before.masterLoopDur).toBeGreaterThan(1.5);
@@ -147,9 +148,10 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
     expect(got.findIndex((v, i) => v !== want[i])).toBe(-1);
   }
 
-  // EXPORT MIX from the header opens the dialog; EXPORT renders and downloads
-  await page.evaluate(() => (window.__vokra as unknown as { startAudio: () => Promise<unknown> }).startAudio());
-  await op(page, 'openExportDialog');
+  // EXPORT WAV in the header opens the dialog; EXPORT renders and downloads
+  await powerUp(page);
+  const exportWav = page.getByRole('banner').getByRole('button', { name: '⬇ EXPORT WAV' });
+  await exportWav.click();
   await page.waitForSelector('.export-mix-dialog');
   expect(await page.textContent('.export-mix-dialog')).toContain('⬇ EXPORT MIX');
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('.export-mix-dialog .prompt-confirm')]);
@@ -160,7 +162,9 @@ it('two recorded loops survive a reload; EXPORT MIX downloads the mix; CANCEL sa
 
   let downloads = 0;
   page.on('download', () => downloads++);
-  await op(page, 'openExportDialog', { len: 300 });
+  // five minutes: long enough a render to cancel while it runs
+  await exportWav.click();
+  await page.getByRole('button', { name: '5m', exact: true }).click();
   await page.click('.export-mix-dialog .prompt-confirm');
   await expect.poll(() => page.textContent('.export-mix-dialog')).toContain('RENDERING…');
   await page.click('.export-mix-dialog .prompt-cancel');

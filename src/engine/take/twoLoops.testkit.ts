@@ -1,10 +1,11 @@
 /**
  * The two-loop scenario a performer plays seconds after START AUDIO, run in the built app with the
- * fake microphone playing a click every 0.5 s: START AUDIO, REC on track 1 at once, REC 2.1 s
- * later (quantized by bar at 120 BPM the first loop is exactly 2 s), then REC on track 2, which
- * waits for the next boundary and closes after one master loop. Every click of both loops must sit
- * at the same place in the click period: the master is four periods long and both loops start on
- * its boundaries, so a click's position in its loop, modulo the period, is its place on the grid.
+ * fake microphone playing a click every 0.5 s, on its screen: START AUDIO, REC on track 1's strip
+ * at once, REC 2.1 s later (quantized by bar at 120 BPM the first loop is exactly 2 s), then REC on
+ * track 2, which waits for the next boundary and closes after one master loop. Every click of both
+ * loops must sit at the same place in the click period: the master is four periods long and both
+ * loops start on its boundaries, so a click's position in its loop, modulo the period, is its place
+ * on the grid.
  * Node side (used by the Chromium test and the benchmark).
  */
 import type { Browser } from 'playwright-core';
@@ -77,14 +78,13 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, twoLoopStorage);
     await page.reload();
-    await page.waitForFunction(() => !!window.__vokra?.startAudio && !!document.querySelector('.vokra-app'));
+    await page.waitForFunction(() => !!window.__vokra?.state && !!document.querySelector('.vokra-app'));
     const run = await page.evaluate(
       async ({ probe, probeName }) => {
         type Track = { state: string };
         const v = window.__vokra as {
           A: Record<string, (...a: unknown[]) => unknown>;
-          state: () => { tracks: Track[]; notice?: { title?: string } | null };
-          startAudio: () => Promise<{ ok: boolean; error?: string }>;
+          state: () => { tracks: Track[]; notice?: { title?: string } | null; hasAudio: boolean; startError: string | null };
           takeReport: (id: number) => unknown;
           watchReport: () => unknown;
         };
@@ -96,16 +96,34 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
           while (!cond() && performance.now() < end) await sleep(10);
           return cond();
         };
+        /** A mouse press and release on the track's Record key, from within the page: it lands when it is made. */
+        const rec = (id: number) => {
+          const key = document.querySelector(`.pf-strip[data-track="${id}"] button[aria-label="Record"]`);
+          if (!key) throw new Error(`no Record key on track ${id}`);
+          for (const type of ['pointerdown', 'pointerup']) key.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', button: 0 }));
+        };
+        const power = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"][aria-label="Start audio"] button')].find((b) => b.textContent === '▶ START AUDIO');
         const t0 = performance.now();
-        const started = await v.startAudio();
+        power?.click();
+        // audio is on when the start screen says so; an attempt that fails says why there
+        // (looked at on every turn of the page's task queue, so the press follows at once)
+        const turn = () =>
+          new Promise<void>((r) => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => r();
+            c.port2.postMessage(null);
+          });
+        for (const end = performance.now() + 10_000; !v.state().hasAudio && !v.state().startError && performance.now() < end; ) await turn();
         const startMs = performance.now() - t0;
         // REC at once, as a performer does the moment audio is on
-        v.A.recButton(0);
+        if (v.state().hasAudio) rec(0);
         const recMs = performance.now() - t0;
         const { ctx, source } = w.__twoLoops;
         const firstPress = ctx?.currentTime ?? 0;
         const empty = { rate: 0, lengths: [], onsets: [], peaks: [], startMs, recMs, pressGapS: 0 };
-        if (!started.ok || !ctx || !source) return { ...empty, error: started.error ?? 'no microphone source' };
+        if (!power) return { ...empty, error: 'no START AUDIO on the start screen' };
+        if (!v.state().hasAudio) return { ...empty, error: v.state().startError ?? 'audio did not start in 10 s' };
+        if (!ctx || !source) return { ...empty, error: 'no microphone source' };
         const url = URL.createObjectURL(new Blob([probe], { type: 'text/javascript' }));
         await ctx.audioWorklet.addModule(url);
         const node = new AudioWorkletNode(ctx, probeName);
@@ -116,11 +134,11 @@ export async function runTwoLoops(browser: Browser, appUrl: string): Promise<Two
         mute.connect(ctx.destination);
         await sleep(2100 - (performance.now() - t0 - recMs));
         const pressGapS = ctx.currentTime - firstPress;
-        v.A.recButton(0);
+        rec(0);
         if (!(await until(() => state(0) === 'playing', 4000))) return { ...empty, pressGapS, error: 'loop 1 did not play' };
         // the second loop waits for the next top and records one master
         const masterMs = (((v.A.getLoopBuffer(0) as AudioBuffer | undefined)?.duration ?? 2) * 1000) | 0;
-        v.A.recButton(1);
+        rec(1);
         if (!(await until(() => state(1) === 'playing', 2 * masterMs + 4000))) return { ...empty, pressGapS, error: 'loop 2 did not play' };
         // a take the input watch has not finished comparing may still be made again: the loops
         // are read once the engine says both stand (it gives up comparing after 10 s)

@@ -1,14 +1,15 @@
 /**
- * A drum pattern played into a track whose input source is the drum bus, in the built app in real
- * Chromium: the loop that results holds the hits where they were played, and holds nothing of the
- * microphone; a track recording the microphone (a steady tone) at the same time holds the tone
- * and nothing of the drums. Each tap carries the one source it asks for.
+ * A drum pattern played into a track whose input source (set in its strip) is the drum bus, in the
+ * built app in real Chromium, recorded with the strips' Record keys: the loop that results holds
+ * the hits where they were played, and holds nothing of the microphone; a track recording the
+ * microphone (a steady tone) at the same time holds the tone and nothing of the drums. Each tap
+ * carries the one source it asks for.
  */
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from '../../../test/browser/app';
+import { openApp, powerUp } from '../../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium } from '../../../test/browser/harness';
 
@@ -149,18 +150,19 @@ describe('recording the drum bus in Chromium', () => {
 
   it('a pattern hit on the pads while a drumpad track records becomes a loop with the hits where they were played; a mix track beside it gets the microphone only', async () => {
     const { page, errors } = await openDrumApp(browser);
-    const started = await page.evaluate(async () => {
-      const r = (await window.__vokra!.startAudio!()) as { ok: boolean; noMic: boolean };
-      return { ok: r.ok, noMic: r.noMic };
-    });
-    expect(started).toEqual({ ok: true, noMic: false });
-    await expect.poll(() => page.evaluate(() => (window.__vokra!.state as () => { hasAudio: boolean })().hasAudio)).toBe(true);
+    await powerUp(page);
+    // audio on, with the microphone
+    expect(await page.evaluate(() => (window.__vokra!.state as () => { hasAudio: boolean; noMic: boolean })())).toMatchObject({ hasAudio: true, noMic: false });
 
-    await page.evaluate(() => ((window.__vokra!.A as Ops).setTrackInputSrc(0, 'drumpad')));
+    // track 1 records the drum bus: its Input Source in the strip's settings box
+    await page.locator('.pf-strip[data-track="0"]').getByRole('combobox', { name: 'Input source' }).selectOption('drumpad');
     await expect.poll(async () => (await track(page, 0)).inputSrc).toBe('drumpad');
     expect((await track(page, 1)).inputSrc).toBe('mix');
 
-    // REC on both, the pattern by the audio clock, REC on both; each hit's own clock time is kept
+    // REC on both strips, the pattern by the audio clock, REC on both; each hit's own clock time is
+    // kept. The Record keys are pressed from within the page, where a press lands when it is made.
+    // The hits are the performance the take records, as the microphone's file is: played through
+    // the controller at their moments on the engine's clock (the pads' own taps are the widgets' test)
     const played = await page.evaluate(
       async ({ pattern, takeSeconds, minGap, tailGap }) => {
         const A = window.__vokra!.A as Ops;
@@ -169,11 +171,17 @@ describe('recording the drum bus in Chromium', () => {
         const until = async (t: number) => {
           while (now() < t) await new Promise((r) => setTimeout(r, 1));
         };
+        /** A mouse press and release on the track's Record key. */
+        const rec = (id: number) => {
+          const key = document.querySelector(`.pf-strip[data-track="${id}"] button[aria-label="Record"]`);
+          if (!key) throw new Error(`no Record key on track ${id}`);
+          for (const type of ['pointerdown', 'pointerup']) key.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', button: 0 }));
+        };
         // each press bracketed by the clock: when it did not move, the press read exactly that time
         const recAt = now();
-        A.recButton(0);
+        rec(0);
         const recEnd = now();
-        A.recButton(1);
+        rec(1);
         // what the take recorder reads to place the take: output and base latency of the context
         const latency = (ctx?.outputLatency ?? 0) + (ctx?.baseLatency ?? 0);
         // A stalled page (a loaded machine, the re-render after REC) would fire the hits it
@@ -187,9 +195,9 @@ describe('recording the drum bus in Chromium', () => {
         }
         await until(Math.max(recAt + takeSeconds, hits[hits.length - 1] + tailGap));
         const stopAt = now();
-        A.recButton(0);
+        rec(0);
         const stopEnd = now();
-        A.recButton(1);
+        rec(1);
         return { recAt, recEnd, stopAt, stopEnd, hits, latency, sameClock: !!ctx && Math.abs(ctx.currentTime - now()) < 0.1 };
       },
       { pattern, takeSeconds, minGap, tailGap },

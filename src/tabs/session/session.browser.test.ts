@@ -14,14 +14,12 @@ import { fixtureDir, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium } from '../../../test/browser/harness';
 
 type Handle = {
-  A: Record<string, (...a: unknown[]) => unknown>;
-  startAudio: () => Promise<unknown>;
   state: () => { tracks: { state: string; duration: number }[]; bindings: Record<string, unknown>; activeTab: string };
   bufs: Map<number, AudioBuffer>;
 };
 
 const state = (page: Page) => page.evaluate(() => (window.__vokra as unknown as Handle).state());
-const op = (page: Page, name: string, ...args: unknown[]) => page.evaluate(({ name, args }) => void (window.__vokra as unknown as Handle).A[name](...args), { name, args });
+const recKey = (page: Page) => page.locator('.pf-strip[data-track="0"]').getByRole('button', { name: 'Record', exact: true });
 
 /** A store of the page's database as 16-bit samples of channel 0 by key (`blobs` of one session, or a loop store). */
 const storedSamples = (page: Page, where: { session: string } | { store: 'autosave-loops' | 'working-loops' }) =>
@@ -97,13 +95,13 @@ async function typeName(page: Page, name: string) {
 
 const dialogText = (page: Page) => page.getByRole('dialog').innerText();
 
-/** Records one loop on track 0 from the fake microphone and waits until the autosave holds it. */
+/** START AUDIO, and one loop recorded on track 0 from the fake microphone with REC, REC; waits until the autosave holds it. */
 async function recordLoop(page: Page) {
-  await page.evaluate(() => (window.__vokra as unknown as Handle).startAudio());
-  await op(page, 'recButton', 0);
+  await powerUp(page);
+  await recKey(page).click();
   await expect.poll(async () => (await state(page)).tracks[0].state).toBe('recording');
   await page.waitForTimeout(1200);
-  await op(page, 'recButton', 0);
+  await recKey(page).click();
   await expect.poll(async () => (await state(page)).tracks[0].state, { timeout: 10_000 }).toBe('playing');
   // the autosave holds the loop as the engine keeps it (un-faded), the reference for every later look
   await expect.poll(async () => Object.keys(await storedSamples(page, { store: 'autosave-loops' })), { timeout: 15_000, interval: 250 }).toEqual(['0']);
