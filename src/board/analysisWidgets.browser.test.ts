@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from '../../test/browser/app';
+import { loadLoopFile, openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
 import { launchChromium } from '../../test/browser/harness';
 
@@ -39,8 +39,15 @@ const tile = (page: Page, id: string) => page.locator(`.bd-tile[data-widget="${i
 const calls = (page: Page, op: string) =>
   page.evaluate((op) => (window as unknown as { __vokra: { calls: Call[] } }).__vokra.calls.filter((c) => c.op === op).map((c) => c.args), op);
 
-/** Loads a loop of the given sine frequencies into a track through the controller. */
-function loadChord(page: Page, trackId: number, freqs: number[], seconds: number) {
+/** The sum of the given sines, 0.15 each, as float samples at 48 kHz. */
+const chordSamples = (freqs: number[], seconds: number) =>
+  Float32Array.from({ length: Math.round(seconds * 48000) }, (_, i) => freqs.reduce((s, f) => s + 0.15 * Math.sin((2 * Math.PI * f * i) / 48000), 0));
+
+/**
+ * Loads a loop of the given sine frequencies into a track through the controller, for a widget that
+ * is to take up a loop arriving while the BOARD shows it: the BOARD has no LOAD of its own.
+ */
+function loadChordWhileShown(page: Page, trackId: number, freqs: number[], seconds: number) {
   return page.evaluate(
     ({ trackId, freqs, seconds }) => {
       const A = window.__vokra!.A as Record<string, (...a: unknown[]) => unknown>;
@@ -62,8 +69,7 @@ describe('the board analysis widgets in Chromium', () => {
     browser = await launchChromium({ micWav: mic, loopMic: true });
     ({ page } = await openApp(browser, { storage }));
     await page.evaluate(() => (window as unknown as { __vokra: { spyOnController: () => void } }).__vokra.spyOnController());
-    await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-    await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await powerUp(page);
     await page.getByRole('tab', { name: 'BOARD' }).click();
     await page.getByRole('region', { name: 'BOARD' }).waitFor();
   });
@@ -95,7 +101,10 @@ describe('the board analysis widgets in Chromium', () => {
     await keys.getByRole('button', { name: 'ANALYZE' }).click();
     await keys.getByText('RECORD A LOOP FIRST').waitFor();
 
-    expect(await loadChord(page, 0, [261.63, 329.63, 392.0], 2)).toBe(true);
+    // a C-major loop through LOAD on the PERFORM tab
+    await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
+    await loadLoopFile(page, 0, writeWav(join(fixtureDir('vokra-chords'), 'c-major.wav'), [chordSamples([261.63, 329.63, 392.0], 2)], 48000));
+    await page.getByRole('tab', { name: 'BOARD', exact: true }).click();
     await keys.getByRole('button', { name: 'ANALYZE' }).click();
     await keys.getByText('DETECTED C MAJOR').waitFor();
     expect(await keys.locator('.bd-key-name').innerText()).toBe('C MAJOR');
@@ -172,7 +181,7 @@ describe('the board analysis widgets in Chromium', () => {
     // track 1 gets its loop only now: the bound key plays it without a tap on a pad
     await slicer.getByRole('group', { name: 'SOURCE' }).getByRole('button', { name: 'LOOP 2' }).click();
     await slicer.getByText('LOOP 2 HAS NO RECORDED AUDIO — RECORD A LOOP FIRST').waitFor();
-    expect(await loadChord(page, 1, [220], 3)).toBe(true);
+    expect(await loadChordWhileShown(page, 1, [220], 3)).toBe(true);
     await slicer.getByText('6 slices of LOOP 2 · 3.00s total · MIDI-learnable (sliceHit0–5)').waitFor();
     expect(await slicer.locator('.bd-slice-at').allInnerTexts()).toEqual(['0.00s', '0.50s', '1.00s', '1.50s', '2.00s', '2.50s']);
 

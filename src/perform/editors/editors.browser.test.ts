@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from '../../../test/browser/app';
+import { exportFromHeader, loadLoopFile, openApp, powerUp } from '../../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { defaultFxSlot, fxRegistry, fxTypeIds } from '../../engine/fx/registry';
@@ -25,10 +25,11 @@ interface View {
 
 const pickRows = fxTypeIds.map((id) => `${fxRegistry[id].name}${fxRegistry[id].params.length} PARAMS`);
 
+const fixtures = fixtureDir('vokra-editors');
 let browser: Browser;
 beforeAll(async () => {
   // a steady 450 Hz "voice" on the microphone, 39 cents above A
-  const voice = writeWav(join(fixtureDir('vokra-editors'), 'voice450.wav'), [sineSamples(20, 450, 0.3)], 48000);
+  const voice = writeWav(join(fixtures, 'voice450.wav'), [sineSamples(20, 450, 0.3)], 48000);
   browser = await launchChromium({ micWav: voice, loopMic: true });
 });
 afterAll(async () => {
@@ -68,35 +69,42 @@ function goertzel(ch: Float32Array, rate: number, from: number, to: number, freq
   return re * re + im * im;
 }
 
-/** Renders the mix through the export and reads the downloaded file. */
-/** Renders the mix through the engine's export; `framed`: the page draws the App frame, whose dialog must be closed. */
-async function renderMix(page: Page, framed = true): Promise<{ ch: Float32Array; rate: number }> {
-  const [download] = await Promise.all([
-    page.waitForEvent('download', { timeout: 60_000 }),
-    page.evaluate(() => (window.__vokra!.A as { exportMix: (r: unknown) => Promise<void> }).exportMix({ stereo: false })),
-  ]);
-  const wav = parseWAV(readFileSync(await download.path()));
-  if (framed) {
-    // the App frame shows the export's dialog until it is closed (its code may still be on the way)
-    const dialog = page.locator('.export-mix-dialog');
-    await dialog.locator('.prompt-confirm').click();
-    await dialog.waitFor({ state: 'detached' });
-  }
+/** The header's EXPORT WAV in MONO: the mix rendered by the engine's export, read from the downloaded file. */
+async function renderMix(page: Page): Promise<{ ch: Float32Array; rate: number }> {
+  const wav = parseWAV(readFileSync(await (await exportFromHeader(page, ['MONO'])).path()));
   return { ch: wav.channels[0], rate: wav.sampleRate };
 }
 
-/** Loads a 2 s sine loop of `freq` into a track through the controller. */
+/** A 2 s sine loop of `freq` at 0.3, loaded into a track through its LOAD key. */
 const loadTone = (page: Page, track: number, freq: number) =>
-  page.evaluate(
-    ({ track, freq }) => {
-      const rate = 48000;
-      const buf = new AudioBuffer({ length: rate * 2, sampleRate: rate, numberOfChannels: 1 });
-      const d = buf.getChannelData(0);
-      for (let i = 0; i < d.length; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * freq * i) / rate);
-      return (window.__vokra!.A as { loadLoopFromBuffer: (t: number, b: AudioBuffer) => boolean }).loadLoopFromBuffer(track, buf);
-    },
-    { track, freq },
-  );
+  loadLoopFile(page, track, writeWav(join(fixtures, `tone-${freq}.wav`), [sineSamples(2, freq, 0.3)], 48000));
+
+/**
+ * The page that hosts the editors alone has no header, no strips and no START AUDIO screen: the
+ * engine is started, a loop loaded and the mix exported through its App's controller.
+ */
+const hosted = {
+  startAudio: (page: Page) => page.evaluate(() => (window as unknown as { __app: { startAudio: () => Promise<unknown> } }).__app.startAudio()),
+  loadTone: (page: Page, track: number, freq: number) =>
+    page.evaluate(
+      ({ track, freq }) => {
+        const rate = 48000;
+        const buf = new AudioBuffer({ length: rate * 2, sampleRate: rate, numberOfChannels: 1 });
+        const d = buf.getChannelData(0);
+        for (let i = 0; i < d.length; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * freq * i) / rate);
+        return (window.__vokra!.A as { loadLoopFromBuffer: (t: number, b: AudioBuffer) => boolean }).loadLoopFromBuffer(track, buf);
+      },
+      { track, freq },
+    ),
+  async renderMix(page: Page): Promise<{ ch: Float32Array; rate: number }> {
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      page.evaluate(() => (window.__vokra!.A as { exportMix: (r: unknown) => Promise<void> }).exportMix({ stereo: false })),
+    ]);
+    const wav = parseWAV(readFileSync(await download.path()));
+    return { ch: wav.channels[0], rate: wav.sampleRate };
+  },
+};
 
 const view = (page: Page): Promise<View> => page.evaluate(() => (window.__vokra!.state as () => View)());
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -110,8 +118,7 @@ describe('the track editors on the PERFORM strip', () => {
 
   beforeAll(async () => {
     ({ page } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, ready: () => !!document.querySelector('.pf-tab') }));
-    await page.getByRole('button', { name: '▶ START AUDIO' }).click();
-    await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await powerUp(page);
   });
 
   it('PICK lists the 17 effects with their parameter counts; a pick fills the slot, closing writes nothing, CLEAR empties only this track', async () => {
@@ -214,7 +221,7 @@ describe('the track editors on the PERFORM strip', () => {
   });
 
   it('a picked effect is heard in the track’s render and BYPASS takes it out again', async () => {
-    expect(await loadTone(page, 5, 4000)).toBe(true);
+    await loadTone(page, 5, 4000);
     const plain = await renderMix(page);
     const base = rms(plain.ch, plain.rate, 0.3, 1.7);
     expect(base).toBeGreaterThan(0.05);
@@ -294,14 +301,14 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
   });
 
   it('a pitch shift chosen and set to +12 in the editor sounds the tone an octave up', async () => {
-    await page.evaluate(() => (window as unknown as { __app: { startAudio: () => Promise<unknown> } }).__app.startAudio());
-    expect(await loadTone(page, 0, 440)).toBe(true);
-    const dry = await renderMix(page, false);
+    await hosted.startAudio(page);
+    expect(await hosted.loadTone(page, 0, 440)).toBe(true);
+    const dry = await hosted.renderMix(page);
     expect(frequency(dry.ch, dry.rate, 0.3, 1.7)).toBeCloseTo(440, -1);
     await host('slots').getByRole('combobox', { name: 'Slot 1 effect' }).selectOption('pitchshift');
     await host('slots').getByRole('slider', { name: 'Slot 1 Pitch Shift Shift' }).fill('12');
     await host('slots').getByRole('slider', { name: 'Slot 1 Pitch Shift Mix' }).fill('1');
-    const up = await renderMix(page, false);
+    const up = await hosted.renderMix(page);
     const f = frequency(up.ch, up.rate, 0.3, 1.7);
     expect(Math.abs(1200 * Math.log2(f / 880))).toBeLessThan(30);
     await host('slots').getByRole('combobox', { name: 'Slot 1 effect' }).selectOption('');
@@ -381,6 +388,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
       await change();
       return { before, after: await audioNow() };
     };
+    // this page has no strips: the track is set up, and its take opened and closed, through the App
     const t0 = await page.evaluate(() => {
       const w = window as unknown as Engine & { __app: { store: { getState: () => { upd: (t: number, p: object) => void } } } };
       w.__app.controller().clearAll();

@@ -5,10 +5,12 @@
  * recorded into a loop, and the mini keys playing and keeping their octave.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, powerUp } from '../../../test/browser/app';
+import { exportFromHeader, loadLoopFile, openApp, powerUp } from '../../../test/browser/app';
 import { boxOf, centreOf, overhang, pressableAtCentre, visibleBoxOf } from '../../../test/browser/boxes';
+import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium } from '../../../test/browser/harness';
 import { parseWAV } from '../../engine/loops/wav';
 
@@ -46,17 +48,9 @@ async function addWidget(track: number, option: string | RegExp) {
   await dialog().waitFor({ state: 'detached' });
 }
 
-/** Renders the mix through the export and reads the downloaded file's first channel. */
+/** Renders the mix through the header's EXPORT WAV in MONO and reads the downloaded file's first channel. */
 async function renderMix(): Promise<{ ch: Float32Array; rate: number }> {
-  const [download] = await Promise.all([
-    page.waitForEvent('download', { timeout: 60_000 }),
-    page.evaluate(() => (window.__vokra!.A as Ops).exportMix({ stereo: false })),
-  ]);
-  const wav = parseWAV(readFileSync(await download.path()));
-  // the App frame shows the export's dialog until it is closed (its code may still be on the way)
-  const done = page.locator('.export-mix-dialog');
-  await done.locator('.prompt-confirm').click();
-  await done.waitFor({ state: 'detached' });
+  const wav = parseWAV(readFileSync(await (await exportFromHeader(page, ['MONO'])).path()));
   return { ch: wav.channels[0], rate: wav.sampleRate };
 }
 
@@ -150,14 +144,8 @@ describe('the widgets at work', () => {
   });
 
   it('the XY pad reads 1.0k · 9.3 at its centre and its low-pass is heard in a render', async () => {
-    const loaded = await page.evaluate(() => {
-      const rate = 48000;
-      const buf = new AudioBuffer({ length: rate * 2, sampleRate: rate, numberOfChannels: 1 });
-      const d = buf.getChannelData(0);
-      for (let i = 0; i < d.length; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * 4000 * i) / rate);
-      return (window.__vokra!.A as Ops).loadLoopFromBuffer(0, buf);
-    });
-    expect(loaded).toBe(true);
+    // a 2 s loop of 4 kHz at 0.3 through the strip's LOAD key
+    await loadLoopFile(page, 0, writeWav(join(fixtureDir('vokra-widgets'), 'tone-4k.wav'), [sineSamples(2, 4000, 0.3)], 48000));
     const open = await renderMix();
     const openRms = rms(open.ch, Math.round(0.2 * open.rate), Math.round(1.8 * open.rate));
     expect(openRms).toBeGreaterThan(0.02);
