@@ -1,10 +1,11 @@
+// first: the test build's commit counter hooks into react-dom as it loads
+import { installTestProbe } from './shell/commitCounter';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { browserPlatform } from './engine/platform';
 import { createVokraApp } from './shell/appRoot';
 import { devPlatform } from './native/devPlatform';
-import { installTestProbe } from './shell/commitCounter';
 
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
 // builds the store, engine runtime and controller, and installs the dev/test handle.

@@ -1,4 +1,4 @@
-import { lazy, Profiler, Suspense, useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { isNativeWithoutMidi } from '../engine/shellServices';
@@ -8,7 +8,6 @@ import { initBackPlugin, requestAppExit } from './back/appExit';
 import { pushBackHandler, runBackHandlers } from './back/backHandlers';
 import { backPress } from './back/backPress';
 import { pushTabHistory } from './back/tabHistory';
-import { countCommit } from './commitCounter';
 import { useNarrowScreen } from './controls/useNarrowScreen';
 import { BindingDialogsLayer } from '../control/dialogs/BindingDialogsLayer';
 import { ExportMixLayer } from '../perform/ExportMixLayer';
@@ -195,10 +194,8 @@ export function App({ app }: { app: VokraApp }) {
     return app.keyboard.attach(window);
   }, []);
   return (
-    <Profiler id="vokra" onRender={countCommit}>
-      <VokraAppContext.Provider value={app}>
-        <EngineGate app={app} />
-      </VokraAppContext.Provider>
-    </Profiler>
+    <VokraAppContext.Provider value={app}>
+      <EngineGate app={app} />
+    </VokraAppContext.Provider>
   );
 }
