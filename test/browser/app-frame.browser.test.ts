@@ -330,26 +330,53 @@ describe('the App frame in Chromium', () => {
   it('display frames do not re-render the App tree while a loop plays and the input level moves', async () => {
     const { page } = await openFrame(browser, { setup: ({ page: p }) => p.clock.install() });
     await powerUp(page);
-    type Handle = { state: () => { tracks: { state: string }[] } };
+    type Handle = { state: () => { tracks: { state: string }[]; masterLoopDur: number | null } };
     const rec = () => recKey(page).click();
     const trackState = () => page.evaluate(() => (window.__vokra as unknown as Handle).state().tracks[0].state);
+    const commits = () => page.evaluate(() => window.__vokraTest?.commits ?? 0);
+    const before = await commits();
     await rec();
     await expect.poll(trackState).toBe('recording');
+    // the counter sees the App's commits: the take's state change is one
+    expect(await commits()).toBeGreaterThan(before);
     await page.waitForTimeout(1200);
     await rec();
     await expect.poll(trackState, { timeout: 10_000 }).toBe('playing');
+    const loopSeconds = await page.evaluate(() => (window.__vokra as unknown as Handle).state().masterLoopDur ?? 0);
+    expect(loopSeconds).toBeGreaterThan(1);
     // frames come from the page's clock, stopped now and moved a frame at a time, so every frame is
-    // drawn and any render it caused is committed before the next; 50 frames, each a full round of the
-    // page's frame callbacks, which a loaded machine takes a while to get through
+    // drawn and any render it caused is committed before the next. The clock's jump and the first
+    // 300 ms run every timer the take left behind (its last commit comes within them).
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await runInSteps(page, 300);
-    const probe = () => page.evaluate(() => ({ commits: window.__vokraTest?.commits ?? 0, frames: window.__vokraTest?.displayVersion() ?? 0 }));
-    const a = await probe();
-    await runInSteps(page, 50 * 16);
-    const b = await probe();
+    /** One frame on the stopped clock, then what it drew: the input bar, LOOP 1's playhead, the counters and the engine's clock. */
+    const frame = async () => {
+      await page.clock.runFor(16);
+      return page.evaluate(() => ({
+        level: (document.querySelector('.pf-inmeter-bar') as HTMLElement | null)?.style.width ?? null,
+        head: Number(document.querySelector('.pf-strip[data-track="0"] canvas.pf-wave')?.getAttribute('data-playhead')),
+        commits: window.__vokraTest?.commits ?? 0,
+        frames: window.__vokraTest?.displayVersion() ?? 0,
+        audio: (window.__vokra as unknown as { A: { audioNow(): number } }).A.audioNow(),
+      }));
+    };
+    const drawn = [await frame()];
+    // at least 50 frames, and until the engine's clock has gone once round the loop, so the
+    // window holds the loop's wrap however fast the machine runs the frames
+    while (drawn.length < 51 || drawn[drawn.length - 1].audio - drawn[0].audio < loopSeconds) drawn.push(await frame());
     await page.clock.resume();
-    expect(b.frames - a.frames).toBeGreaterThan(40);
-    expect(b.commits - a.commits).toBeLessThanOrEqual(6);
+    const first = drawn[0];
+    const last = drawn[drawn.length - 1];
+    expect(last.frames - first.frames).toBeGreaterThan(40);
+    // the level swells twice a second, so the bar takes many widths; the playhead moves and wraps
+    expect(new Set(drawn.map((d) => d.level)).size).toBeGreaterThan(10);
+    expect(new Set(drawn.map((d) => d.head)).size).toBeGreaterThan(10);
+    expect(drawn.some((d, i) => i > 0 && d.head < drawn[i - 1].head)).toBe(true);
+    // Nothing but display frames happens in the window: the take has settled, the loop's passes
+    // change no record, and the level, peak and positions come on the frame channel. Measured with
+    // the commit counter: 0 commits in 200 frames spanning several passes, against 10 from START
+    // AUDIO to the loop playing. So any commit here is a display frame re-rendering the tree.
+    expect(last.commits - first.commits).toBe(0);
   });
 });
 
