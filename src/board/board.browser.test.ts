@@ -364,13 +364,15 @@ describe('the BOARD tab in Chromium', () => {
   });
 
   it('with 8 loops playing on the default board, every loop ring moves while the App tree does not commit', async () => {
-    const page = await openBoard(browser);
+    const page = await openBoard(browser, {}, { clock: true });
     await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2);
-    const r = await watchReadings(page, '.bd-ring', 'data-progress', 1500);
+    const r = await watchReadings(page, '.bd-ring', 'data-progress', { frames: 40, audioSeconds: 1.5 });
     expect(r.frames).toBeGreaterThan(30);
     expect(r.readings).toHaveLength(8);
     for (const [s, n] of r.readings.entries()) expect(n, `ring ${s}`).toBeGreaterThan(3);
-    expect(r.commits).toBeLessThanOrEqual(3);
+    // once the loops play nothing but display frames is due (measured: 0 commits in 130 frames
+    // over 1.5 s of the engine's clock), so a commit here is a frame re-rendering the tree
+    expect(r.commits).toBe(0);
     await page.close();
   });
 });

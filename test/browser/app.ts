@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { fixtureDir, writeWav } from './fixtures';
 import { type Opened, openPage } from './harness';
+import { rendersCommitted } from './pageClock';
 import { returningPerformer } from './storage';
 
 export { returningPerformer, splashAndRulesDone } from './storage';
@@ -131,25 +132,36 @@ export async function exportFromHeader(page: Page, choices: readonly string[] = 
 }
 
 /**
- * Watches the elements `selector` finds for `ms`, sampling `attr` once per animation frame in the
- * page (no round trips meanwhile): how many distinct readings each showed, and the App commits and
- * display frames over that time.
+ * Watches the elements `selector` finds frame by frame on the page's stopped clock (the test
+ * installs it before the app loads): at least `frames` frames, and until the engine's clock has
+ * moved `audioSeconds`, so what the readings follow has moved that far however fast the machine
+ * runs the frames. Gives how many distinct readings of `attr` each element showed, the frames
+ * run, and the App commits and display frames over them.
  */
-export function watchReadings(page: Page, selector: string, attr: string, ms: number) {
-  return page.evaluate(
-    async ({ selector, attr, ms }) => {
-      const probe = window.__vokraTest;
-      const els = [...document.querySelectorAll(selector)];
-      const seen = els.map(() => new Set<string | null>());
-      const c0 = probe?.commits ?? 0;
-      const f0 = probe?.displayVersion() ?? 0;
-      const end = performance.now() + ms;
-      while (performance.now() < end) {
-        for (const [i, e] of els.entries()) seen[i].add(e.getAttribute(attr));
-        await new Promise((res) => requestAnimationFrame(res));
-      }
-      return { readings: seen.map((s) => s.size), commits: (probe?.commits ?? 0) - c0, frames: (probe?.displayVersion() ?? 0) - f0 };
-    },
-    { selector, attr, ms },
-  );
+export async function watchReadings(page: Page, selector: string, attr: string, opts: { frames: number; audioSeconds: number }) {
+  const read = () =>
+    page.evaluate(
+      ({ selector, attr }) => ({
+        values: [...document.querySelectorAll(selector)].map((e) => e.getAttribute(attr)),
+        commits: window.__vokraTest?.commits ?? 0,
+        frames: window.__vokraTest?.displayVersion() ?? 0,
+        audio: (window.__vokra!.A as { audioNow: () => number }).audioNow(),
+      }),
+      { selector, attr },
+    );
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // what was queued before the watch is committed before it
+  await rendersCommitted(page);
+  const first = await read();
+  const seen = first.values.map((v) => new Set([v]));
+  let last = first;
+  let steps = 0;
+  while (steps < opts.frames || last.audio - first.audio < opts.audioSeconds) {
+    await page.clock.runFor(16);
+    steps++;
+    last = await read();
+    for (const [i, v] of last.values.entries()) seen[i]?.add(v);
+  }
+  await page.clock.resume();
+  return { steps, readings: seen.map((s) => s.size), commits: last.commits - first.commits, frames: last.frames - first.frames };
 }

@@ -14,8 +14,8 @@ import { type AutomationPoint, laneValueAt } from '../../engine/perform/automati
 
 const dir = mkdtempSync(join(tmpdir(), 'vokra-mixer-'));
 
-async function openMixer(browser: Browser, width: number, storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await openApp(browser, { viewport: { width, height: 900 }, storage });
+async function openMixer(browser: Browser, width: number, storage: Record<string, string> = {}, opts: { clock?: boolean } = {}): Promise<Page> {
+  const { page } = await openApp(browser, { viewport: { width, height: 900 }, storage, setup: opts.clock ? ({ page }) => page.clock.install() : undefined });
   await powerUp(page);
   await page.getByRole('tab', { name: 'MIXER' }).click();
   await page.getByRole('region', { name: 'MIXER' }).waitFor();
@@ -177,14 +177,16 @@ describe('the MIXER tab in Chromium', () => {
   });
 
   it('with loops playing, every strip lamp follows its loop while the App tree does not commit', async () => {
-    const page = await openMixer(browser, 1280);
+    const page = await openMixer(browser, 1280, {}, { clock: true });
     await playToneLoops(page, [0, 1, 2, 3, 4, 5, 6, 7], 2, true);
-    const r = await watchReadings(page, '.mx-strip .mx-lamp', 'data-level', 1500);
+    const r = await watchReadings(page, '.mx-strip .mx-lamp', 'data-level', { frames: 40, audioSeconds: 1.5 });
     expect(r.frames).toBeGreaterThan(30);
     // every lamp (8 tracks and MASTER) took several levels, none of them through React
     expect(r.readings).toHaveLength(9);
     for (const [s, n] of r.readings.entries()) expect(n, `lamp ${s}`).toBeGreaterThan(3);
-    expect(r.commits).toBeLessThanOrEqual(2);
+    // once the loops play nothing but display frames is due (measured: 0 commits in 190 frames
+    // over 1.5 s of the engine's clock), so a commit here is a frame re-rendering the tree
+    expect(r.commits).toBe(0);
     await page.close();
   });
 });
