@@ -111,25 +111,43 @@ describe('controller on the live engine', () => {
     await page.evaluate(() => (window as unknown as { A: { recButton(id: number): void } }).A.recButton(0));
     await until(page, `window.A.undoDepth(0) === 1 && window.store.getState().tracks[0].state === 'playing'`);
 
-    // the display loop over the same engine: positions on the frame channel, nothing in the store
+    // the display loop over the same engine: positions on the frame channel, nothing in the store.
+    // Its frames are run by hand, each 20 ms of the engine's clock after the one before, so every
+    // frame has moved the loop on however the machine paces its display frames.
     const shown = await page.evaluate(async () => {
       const w = window as unknown as { rt: { ctx: AudioContext; transportOriginR: { current: number }; masterLoopDurR: { current: number } }; store: { subscribe(f: () => void): () => void } };
       const { createDisplayChannel } = await window.load('/src/engine/display/frameChannel.ts');
       const { createEngineDisplayLoop } = await window.load('/src/engine/display/displayLoop.ts');
+      const asked: Array<(() => void) | null> = [];
+      const frames = { request: (cb: () => void) => asked.push(cb), cancel: (h: number) => void (asked[h - 1] = null) };
       const ch = createDisplayChannel();
-      const loop = createEngineDisplayLoop(w.rt, ch);
+      const loop = createEngineDisplayLoop(w.rt, ch, frames);
       let storeUpdates = 0;
       const off = w.store.subscribe(() => storeUpdates++);
       const v0 = ch.version;
+      const published: number[] = [];
+      const waitingEach: number[] = [];
       loop.start();
-      await new Promise((r) => setTimeout(r, 600));
+      for (let i = 0; i < 12; i++) {
+        const at = w.rt.ctx.currentTime + 0.02;
+        while (w.rt.ctx.currentTime < at) await new Promise((r) => setTimeout(r, 5));
+        const next = asked.filter((cb) => cb !== null);
+        waitingEach.push(next.length);
+        asked.splice(0);
+        next[0]?.();
+        published.push(ch.version - v0);
+      }
       const pos = ch.get().progresses[0];
       const expected = (((w.rt.ctx.currentTime - w.rt.transportOriginR.current) % w.rt.masterLoopDurR.current) + w.rt.masterLoopDurR.current) % w.rt.masterLoopDurR.current / w.rt.masterLoopDurR.current;
+      // each frame asked for the next; a stopped loop cancels the one it asked for
+      const waiting = asked.filter(Boolean).length;
       loop.stop();
       off();
-      return { frames: ch.version - v0, storeUpdates, pos, expected };
+      return { published, waitingEach, waiting, cancelled: asked.filter(Boolean).length === 0, storeUpdates, pos, expected };
     });
-    expect(shown.frames).toBeGreaterThan(10);
+    expect(shown.published).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(shown.waitingEach).toEqual(Array(12).fill(1));
+    expect([shown.waiting, shown.cancelled]).toEqual([1, true]);
     expect(shown.storeUpdates).toBe(0);
     const dpos = Math.abs(shown.pos - shown.expected);
     expect(Math.min(dpos, 1 - dpos)).toBeLessThan(0.04);
