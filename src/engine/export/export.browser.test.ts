@@ -168,7 +168,7 @@ describe('mix export in Chromium', () => {
     const live = await page.evaluate(async () => {
       const r = (window as unknown as RigWindow).__rig;
       const { lanesToJSON } = await window.load('/src/engine/perform/automation.ts');
-      const { createAutomation } = await window.load('/src/engine/perform/automation.ts');
+      const { createAutomation, AUTOMATION_GLIDE_S } = await window.load('/src/engine/perform/automation.ts');
       localStorage.setItem('vokra-automation', lanesToJSON({ events: { '0:volume': [{ t: 1, v: 0.2 }, { t: 3, v: 0.6 }] }, len: 3 }));
       const auto = createAutomation(r.rt);
       r.automation.dispose();
@@ -180,7 +180,11 @@ describe('mix export in Chromium', () => {
       // one playback step (the 50 ms timer would move the clock on meanwhile)
       auto.tick();
       const record = r.store.getState().trackFX[0].volume;
-      await new Promise((res) => setTimeout(res, 250));
+      // the step glides the gain there (time constant AUTOMATION_GLIDE_S): read it 8 time constants
+      // later on the engine's clock, within 0.4·e⁻⁸ of the lane, however late the page's timers run
+      const ctx = r.rt.ctx!;
+      const read = ctx.currentTime + 8 * AUTOMATION_GLIDE_S;
+      while (ctx.currentTime < read) await new Promise((res) => setTimeout(res, 5));
       const gain = r.rt.graph!.tracks[0].volume.gain.value;
       r.exporter = createMixExport(r.rt, { automation: auto });
       r.rt.transportOriginR.current = null;

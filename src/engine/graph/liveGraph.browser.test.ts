@@ -66,12 +66,16 @@ const startInPage = async (mic: '1' | '0' | null, outVol: string | null) => {
       await second;
       const g = rt.graph;
       const masterAtStart = g.master.gain.gain.value;
-      await new Promise((r) => setTimeout(r, 400));
+      // 0.4 s of the engine's clock, whatever the page's timers do meanwhile: the analyser's window
+      // and the pre-roll's 0.1 s are then full of what the microphone gave
+      const until = g.ctx.currentTime + 0.4;
+      while (g.ctx.currentTime < until) await new Promise((r) => setTimeout(r, 5));
       const block = new Float32Array(g.input.levelAnalyser.fftSize);
       g.input.levelAnalyser.getFloatTimeDomainData(block);
       const rms = Math.sqrt(block.reduce((s: number, v: number) => s + v * v, 0) / block.length);
       preRollSnapshot(rt, 2);
-      await new Promise((r) => setTimeout(r, 150));
+      // the snapshot is the pre-roll processor's answer: waited for, not timed
+      for (const asked = performance.now(); !rt.preRollSnapsR.has(2) && performance.now() - asked < 5000; ) await new Promise((r) => setTimeout(r, 5));
       const snap = rt.preRollSnapsR.get(2);
       const track = rt.stream?.getAudioTracks()[0];
       return {

@@ -111,13 +111,20 @@ describe('performance features on the live engine', () => {
       const seen: unknown[] = [];
       window.addEventListener('vokra:master-muted', (e) => seen.push((e as CustomEvent).detail));
       const gain = w.rt.graph.master.gain.gain;
+      // the mute ramps over 20 ms of the engine's clock: read the gain once that clock has passed
+      // the ramp's end and a render quantum more, however late the page's own timers run
+      const ctx: AudioContext = w.rt.ctx;
+      const pastRamp = async () => {
+        const end = ctx.currentTime + 0.02 + 256 / ctx.sampleRate;
+        while (ctx.currentTime < end) await new Promise((res) => setTimeout(res, 2));
+      };
       w.A.toggleMasterMute();
       const first = localStorage.getItem('vokra-master-muted');
-      await new Promise((res) => setTimeout(res, 120));
+      await pastRamp();
       const mutedGain = gain.value;
       w.A.toggleMasterMute();
       const second = localStorage.getItem('vokra-master-muted');
-      await new Promise((res) => setTimeout(res, 120));
+      await pastRamp();
       return { first, second, seen, mutedGain, back: gain.value };
     });
     expect(r.first).toBe('1');

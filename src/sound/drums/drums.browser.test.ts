@@ -62,8 +62,15 @@ describe('drum and keys samples in Chromium', () => {
         made.players.push(p);
         return p;
       };
+      // waits on the engine's clock, not the page's timers: a loaded page may run a timer early
+      // against the audio, or the audio may run behind the page
+      const audioPasses = async (seconds: number) => {
+        const end = ctx.currentTime + seconds;
+        while (ctx.currentTime < end) await new Promise((r) => setTimeout(r, 2));
+      };
+      /** The peak of the meter's window, read once the window holds only what came after the hit. */
       const level = async () => {
-        await new Promise((r) => setTimeout(r, 40));
+        await audioPasses(meter.fftSize / ctx.sampleRate + 256 / ctx.sampleRate);
         const d = new Float32Array(meter.fftSize);
         meter.getFloatTimeDomainData(d);
         return Math.max(...d.map(Math.abs));
@@ -75,7 +82,7 @@ describe('drum and keys samples in Chromium', () => {
       await drumSampleBank.preload(ctx);
       made.osc = 0;
       made.players = [];
-      await new Promise((r) => setTimeout(r, 500));
+      await audioPasses(0.5);
       eng.drumHit(0);
       const kick = drumSampleBank.get('kick-808-01');
       const sample = {
