@@ -154,10 +154,24 @@ describe('correction', () => {
     expect(Array.from(r)).toEqual(Array.from(x));
   });
 
-  it('a block without input or output channels does nothing', () => {
+  it('a block without input or output channels does nothing: the buffers stay as given, and what follows comes out as from a fresh core', () => {
+    const x = sine(452, 48000, 9600);
+    const fresh = tuned(48000);
+    const expected = runBlocks([x], 2, (i, o) => fresh.process(i, o));
     const core = tuned(48000);
-    expect(() => core.process([], [new Float32Array(128)])).not.toThrow();
-    expect(() => core.process([new Float32Array(128)], [])).not.toThrow();
+    const marks = Float32Array.from({ length: 128 }, (_, i) => (i % 7) / 7 - 0.5);
+    const out = Float32Array.from(marks);
+    const inp = Float32Array.from(marks);
+    // a stretch of such blocks, as a processor gets while its input is unplugged
+    for (let b = 0; b < 50; b++) {
+      core.process([], [out]);
+      core.process([inp], []);
+    }
+    expect(Array.from(out)).toEqual(Array.from(marks));
+    expect(Array.from(inp)).toEqual(Array.from(marks));
     expect(core.channels).toBe(0);
+    // no detection ran, no glide moved, no sample entered the analysis: the next signal is treated exactly as a fresh core treats it
+    const after = runBlocks([x], 2, (i, o) => core.process(i, o));
+    expect(after.map((c) => Array.from(c))).toEqual(expected.map((c) => Array.from(c)));
   });
 });
