@@ -7,9 +7,17 @@ import { FILTER_SWEEP_TIMER, solo } from '../transport';
 const bpm = (f: ReturnType<typeof perfEngine>) => (f.store.getState() as unknown as { bpm?: number }).bpm;
 const fxOf = (f: ReturnType<typeof perfEngine>, id: number) => f.store.getState().trackFX[id];
 
+/** The 30 macro commands the product carries out. */
+const productCommands = [
+  'groupPlay', 'groupStop', 'groupMute', 'groupUnmute', 'groupClear', 'soloTrack', 'unsoloAll', 'fullBring', 'fullDrop', 'stopAllMute',
+  'playFromTop', 'bpmDouble', 'bpmHalf', 'bpmSet', 'masterFadeOut', 'masterFadeIn', 'groupFadeOut', 'groupFadeIn', 'groupCutoff',
+  'toggleReverbAll', 'toggleDelayAll', 'groupToggleReverb', 'groupToggleDelay', 'groupToggleEQ', 'groupToggleComp', 'groupSetSpeed',
+  'groupToggleReverse', 'groupSetPlayMode', 'groupToggleMute', 'groupRestartLoops',
+];
+
 describe('macro commands', () => {
-  it('are the 30 commands, looked up by own name only', () => {
-    expect(macroCommandNames).toHaveLength(30);
+  it('are the product\'s 30 commands, looked up by own name only', () => {
+    expect([...macroCommandNames].sort()).toEqual([...productCommands].sort());
     const f = perfEngine();
     for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nope', '', 42]) runMacroCommand(f.env, name, { trackIds: [0] });
     expect(f.calls).toEqual([]);
