@@ -1,9 +1,12 @@
 /**
- * Native mode in the built app, inside the simulated phone shell: the boot screen's steps, then
- * the App frame over the native controller; a take made through the controller shown by the
- * state mirror; the native autosave written 2.5 s after the change and its loop back in the
- * engine after a reload; poll answers out of order; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS;
- * the header's output needle and CLIP lamp, and the mix export through the App's dialog.
+ * Native mode in the built app, inside the simulated phone shell, driven through the screens as a
+ * performer would: the boot screen's steps, then the App frame over the native controller; a take
+ * made with LOOP 1's REC and STOP keys shown by the state mirror on its strip; the native autosave
+ * written 2.5 s after the change and its loop back in the engine after a reload; poll answers out
+ * of order; a failing start with RETRY and USE WEB AUDIO; the engine card in SETTINGS; the header's
+ * output needle and CLIP lamp, STOP ALL, and the mix export from the header's EXPORT WAV.
+ * The test handle and the shell stay for reading results and for what no screen offers (the
+ * shell engine's lateness, its microphone level, a full documents folder).
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,7 +49,10 @@ async function inShell(context: BrowserContext, request: Record<string, unknown>
 }
 
 const state = (page: Page) => page.evaluate(() => (window.__vokra as unknown as Handle).state());
-const op = (page: Page, name: string, ...args: unknown[]) => page.evaluate(({ name, args }) => void (window.__vokra as unknown as Handle).A[name](...args), { name, args });
+/** LOOP n's strip on the PERFORM screen, its keys, and the state it shows. */
+const strip = (page: Page, id: number) => page.locator(`.pf-strip[data-track="${id}"]`);
+const key = (page: Page, id: number, name: 'Record' | 'Stop') => strip(page, id).getByRole('button', { name, exact: true });
+const shownState = (page: Page, id: number) => strip(page, id).getAttribute('data-state');
 const shellCalls = (page: Page, name: string) => page.evaluate((name) => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.calls.filter((c) => c.op === name).length, name);
 const autosavedAt = (page: Page) =>
   page.evaluate(
@@ -75,31 +81,40 @@ describe('native mode in Chromium, simulated shell', () => {
     await browser?.close();
   });
 
-  it('boots through its three steps to the frame; a take shows as the App states, is autosaved 2.5 s after it ends and is back after a reload', async () => {
+  it('boots through its three steps to the frame; a take on the strip shows as the App states, is autosaved 2.5 s after it ends and is back after a reload', async () => {
     const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
     expect(await page.evaluate(() => (window as unknown as { __bootSeen: string[] }).__bootSeen)).toEqual(['Starting the native engine…', 'Loading drum + key sounds…', 'Restoring your session…', 'FRAME']);
     await expect.poll(() => state(page).then((s) => s.nativeReady)).toBe(true);
     expect(await page.getByRole('dialog', { name: 'Start audio' }).count()).toBe(0);
 
-    // each state comes back from the shell's engine on the App's next poll of it: on a loaded
-    // machine the page can take longer than the poll's default second to get there
-    await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recording');
+    // the header shows the native engine's own meters
+    expect(await page.locator('.native-meters').count()).toBe(1);
+
+    // REC, REC and STOP on LOOP 1's strip, as a performer taps them. Each state comes back from the
+    // shell's engine on the App's next poll of it: on a loaded machine the page can take longer
+    // than the poll's default second to get there
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('recording');
     await page.waitForTimeout(600); // the take's own length
-    await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('playing');
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('playing');
+    expect(await strip(page, 0).locator('.pf-status-dot').getAttribute('title')).toBe('▶ PLAYING');
     const endedAt = await page.evaluate(() => Date.now());
     const frames = await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames);
     expect(frames).toBeGreaterThan(0);
-    await op(page, 'stopButton', 0);
-    await expect.poll(() => state(page).then((s) => s.pending[0] ?? s.tracks[0].state), { timeout: 5000 }).toMatch(/stop|recorded/);
+    // a single tap stops at the loop's end: the key blinks while the stop waits, then the loop stands
+    await key(page, 0, 'Stop').click();
+    await expect
+      .poll(async () => ((await key(page, 0, 'Stop').getAttribute('class'))?.includes('is-glow-blink') ? 'stop' : await shownState(page, 0)), { timeout: 5000 })
+      .toMatch(/stop|recorded/);
 
     await expect.poll(() => autosavedAt(page), { timeout: 8000 }).not.toBeNull();
     expect((await autosavedAt(page)) ?? 0).toBeGreaterThanOrEqual(endedAt + 2400);
 
     await page.reload();
     await page.waitForFunction(() => !!document.querySelector('.vokra-app') && !!window.__vokra);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recorded');
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('recorded');
+    expect(await strip(page, 0).locator('.pf-status-dot').getAttribute('title')).toBe('■ STOPPED');
     expect(await page.evaluate(() => (window as unknown as { __vokraShell: Shell }).__vokraShell.engine.peek().tracks[0].lenFrames)).toBe(frames);
     expect(errors).toEqual([]);
   });
@@ -134,11 +149,13 @@ describe('native mode in Chromium, simulated shell', () => {
       return dot.getAttribute('title');
     };
 
-    await op(page, 'recButton', 0);
+    // the Record key acts as it is pressed, with no timer of its own: the stopped clock does not hold it
+    await key(page, 0, 'Record').click();
     await page.clock.runFor(MIRROR_POLL_MS);
     await expect.poll(title, { timeout: 10_000 }).toBe('● RECORDING');
     await page.clock.runFor(600); // the take's own length
-    // the polls of the next 150 ms are answered 400 ms late, every one still saying "recording"
+    // the polls of the next 150 ms are answered 400 ms late, every one still saying "recording":
+    // set on the shell's engine, as no screen offers a late engine
     const lateFrom = await shell(page, (s) => {
       s.engine.latencyMs = { getState: 400 };
       return s.engine.calls.length;
@@ -149,7 +166,7 @@ describe('native mode in Chromium, simulated shell', () => {
       return s.engine.calls.map((c) => c.op);
     });
     expect(ops.slice(lateFrom).filter((o) => o === 'getState').length).toBeGreaterThanOrEqual(150 / MIRROR_POLL_MS);
-    await op(page, 'recButton', 0);
+    await key(page, 0, 'Record').click();
     await page.clock.runFor(MIRROR_POLL_MS);
     await expect.poll(title, { timeout: 10_000 }).toBe('▶ PLAYING');
     // the late answers come in after the newer ones
@@ -190,7 +207,7 @@ describe('native mode in Chromium, simulated shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('vokra-engine-mode'))).toBe('web');
   });
 
-  it("the header's OUT needle follows the engine's peak and CLIP clears the latch; an export with len 2 bounces 4 s into the documents folder, and a save that fails says so", async () => {
+  it("the header's OUT needle follows the engine's peak and CLIP clears the latch; EXPORT WAV bounces one pass of the loop into the documents folder, and a save that fails says so", async () => {
     const { page, errors } = await openApp(browser, { setup: ({ context }) => inShell(context), ready: () => !!document.querySelector('.vokra-app') && !!window.__vokra });
     const needle = page.locator('.native-meters [data-meter="OUT"] g[data-angle]');
     const angle = () => needle.getAttribute('data-angle').then(Number);
@@ -199,20 +216,23 @@ describe('native mode in Chromium, simulated shell', () => {
 
     // each state comes back from the shell's engine on the App's next poll of it: on a loaded
     // machine the page can take longer than the poll's default second to get there
-    await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('recording');
-    await page.waitForTimeout(600); // the take's own length
-    await op(page, 'recButton', 0);
-    await expect.poll(() => state(page).then((s) => s.tracks[0].state), { timeout: 5000 }).toBe('playing');
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('recording');
+    // the take's own length: over a second, so the mix export's FULL length is the loop's
+    await page.waitForTimeout(1200);
+    await key(page, 0, 'Record').click();
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('playing');
     const peak = await shell(page, (s) => s.engine.peek().meters.peakPost);
     expect(peak).toBeGreaterThan(0.05);
     // the needle settles on the engine's peak
     await expect.poll(async () => Math.abs((await angle()) - vuDbToAngle(ampToVuDb(peak))), { timeout: 5000 }).toBeLessThan(1);
-    await op(page, 'stopAll');
+    await page.getByRole('button', { name: '■ STOP ALL' }).click();
     await expect.poll(angle, { timeout: 5000 }).toBeLessThan(vuDbToAngle(-30));
+    await expect.poll(() => shownState(page, 0), { timeout: 5000 }).toBe('recorded');
 
     const clip = page.locator('.native-meters').getByRole('button', { name: 'CLIP' });
     expect([await clip.getAttribute('aria-pressed'), await clip.getAttribute('title')]).toEqual(['false', 'Input clip indicator']);
+    // the simulated phone's microphone level: set on the shell, as no screen of the App sets it
     await shell(page, (s) => s.engine.setInputLevel(1.5));
     await expect.poll(() => clip.getAttribute('aria-pressed')).toBe('true');
     expect(await clip.getAttribute('title')).toBe('Input clipped — tap to clear');
@@ -224,22 +244,26 @@ describe('native mode in Chromium, simulated shell', () => {
     expect(await shellCalls(page, 'clearClip')).toBe(cleared + 1);
     expect(await clip.getAttribute('aria-pressed')).toBe('false');
 
+    // the header's EXPORT WAV opens the mix export at its FULL length: one pass of the master loop
+    const exportWav = page.getByRole('banner').getByRole('button', { name: '⬇ EXPORT WAV' });
     const dialog = page.getByRole('dialog', { name: '⬇ EXPORT MIX' });
     const result = dialog.getByRole('status');
-    await op(page, 'openExportDialog', { len: 2 });
+    await exportWav.click();
     await dialog.getByRole('button', { name: 'EXPORT', exact: true }).click();
     await expect.poll(() => result.count(), { timeout: 10_000 }).toBe(1);
     const text = (await result.textContent()) ?? '';
     expect(text).toMatch(/^Export complete! vokra_export_\d{8}_\d{6}\.wav$/);
     expect(await shell(page, (s) => s.files.written.map((f) => f.path))).toEqual([text.slice('Export complete! '.length)]);
-    const rate = await shell(page, (s) => s.engine.peek().sampleRate);
-    expect(await shell(page, (s) => s.engine.calls.filter((c) => c.op === 'startBounce').map((c) => c.args))).toEqual([{ targetFrames: 4 * rate }]);
+    const master = await shell(page, (s) => (s.engine.peek() as unknown as { masterLenFrames: number }).masterLenFrames);
+    expect(master).toBeGreaterThan(await shell(page, (s) => s.engine.peek().sampleRate));
+    expect(await shell(page, (s) => s.engine.calls.filter((c) => c.op === 'startBounce').map((c) => c.args))).toEqual([{ targetFrames: master }]);
 
+    // the phone's documents folder refuses the file: set on the shell, as no screen of the App can fill it
     await shell(page, (s) => {
       s.files.writeFailure = 'The storage is full.';
     });
     await dialog.getByRole('button', { name: 'CLOSE' }).click();
-    await op(page, 'openExportDialog', { len: 2 });
+    await exportWav.click();
     await dialog.getByRole('button', { name: 'EXPORT', exact: true }).click();
     await expect.poll(() => result.count(), { timeout: 10_000 }).toBe(1);
     expect(await result.textContent()).toBe('Export failed. Please try again.');
