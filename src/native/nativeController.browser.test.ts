@@ -1,11 +1,15 @@
 /**
- * The native controller in real Chromium over the simulated shell: the page builds the simulated
- * engine, the wrapper, the core and the controller from the sources, and drives them as the
- * screens would. A manual clock replays the first-loop scenario exactly; the page's own clock then
- * records a take in real time, whose loop the browser's own decoder must read.
+ * The native controller in real Chromium over the simulated shell. The first test is the
+ * controller's own, below the App: it builds the simulated engine, the wrapper, the core and the
+ * controller from the sources and calls the controller as the Node tests do, on the manual clock
+ * they use, so the first-loop scenario is exact (a take of 384960 frames, a commit held on one
+ * late engine answer) with the browser's own timers and promises around it. What the performer
+ * taps is the second test's: a take recorded in real time on the built app's LOOP 1 keys, whose
+ * loop the App mirrors and draws, and whose WAV the browser's own decoder must read.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp } from '../../test/browser/app';
 import { launchChromium, openPage } from '../../test/browser/harness';
 
 let browser: Browser;
@@ -77,48 +81,55 @@ describe('native mode over the simulated shell, in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('on the page clock, a take of about 300 ms becomes a loop the browser decodes', async () => {
-    const { page, errors } = await openPage(browser);
-    const out = await page.evaluate(async () => {
-      const { createNativeTestHost } = await window.load('/src/native/nativeHost.testkit.ts');
-      const store = new Map<string, string>();
-      const platform = {
-        now: () => performance.now(),
-        setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-        clearTimeout: (id: number) => window.clearTimeout(id),
-        setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
-        clearInterval: (id: number) => window.clearInterval(id),
-        store: {
-          getItem: (k: string) => store.get(k) ?? null,
-          setItem: (k: string, v: string) => void store.set(k, v),
-          removeItem: (k: string) => void store.delete(k),
-          keys: () => [...store.keys()],
-        },
-      };
-      const host = createNativeTestHost(platform);
-      const sim = host.shell.engine;
-      await sim.plugin.startEngine({ openMic: true });
-      await host.poll();
-      const began = performance.now();
-      host.A.recButton(0);
-      await host.flush();
-      await new Promise((r) => setTimeout(r, 300));
-      host.A.recButton(0);
-      await host.flush();
-      const took = performance.now() - began;
-      const { data } = await sim.plugin.exportTrackWav({ id: 0 });
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const ctx = new OfflineAudioContext(1, 1, 48000);
-      const buf = await ctx.decodeAudioData(bytes.buffer);
-      const ch = buf.getChannelData(0);
-      let peak = 0;
-      for (const v of ch) peak = Math.max(peak, Math.abs(v));
-      return { frames: buf.length, took, rate: buf.sampleRate, peak, state: sim.peek().tracks[0].state, master: sim.peek().masterLenFrames };
+  it('a take of about 300 ms on LOOP 1\'s keys becomes the loop the App holds and draws, and the browser decodes', async () => {
+    // the built app inside the simulated phone shell, driven as a performer taps its keys
+    const { page, errors } = await openApp(browser, {
+      setup: ({ context }) => context.addInitScript(() => void ((window as unknown as { __vokraSimulatedShell: unknown }).__vokraSimulatedShell = {})),
+      ready: () => !!document.querySelector('.pf-strip') && !!window.__vokra,
     });
-    // the take lasts from the first press reaching the engine to the second one
+    const strip = page.locator('.pf-strip[data-track="0"]');
+    const rec = strip.getByRole('button', { name: 'Record', exact: true });
+    const began = await page.evaluate(() => performance.now());
+    await rec.click();
+    await expect.poll(() => strip.getAttribute('data-state'), { timeout: 5000 }).toBe('recording');
+    await page.waitForTimeout(300); // the take's own length
+    await rec.click();
+    await expect.poll(() => strip.getAttribute('data-state'), { timeout: 5000 }).toBe('playing');
+    const took = (await page.evaluate(() => performance.now())) - began;
+    // the engine hands the loop over as WAV text: the App's mirror reads it and the strip draws it,
+    // and the browser's own decoder reads the same text
+    await expect.poll(() => strip.locator('canvas.pf-wave').getAttribute('data-envelope'), { timeout: 5000 }).toBe('drawn');
+    const out = await page.evaluate(async () => {
+      type Shell = { engine: { plugin: { exportTrackWav(a: { id: number }): Promise<{ data: string }> }; peek(): { masterLenFrames: number; tracks: { state: number; lenFrames: number }[] } } };
+      const shell = (window as unknown as { __vokraShell: Shell }).__vokraShell;
+      const mirrored = (window.__vokra!.bufs as Map<number, { length: number; sampleRate: number; getChannelData(c: number): Float32Array }>).get(0)!;
+      const { data } = await shell.engine.plugin.exportTrackWav({ id: 0 });
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(bytes.buffer);
+      const peakOf = (ch: Float32Array) => ch.reduce((p, v) => Math.max(p, Math.abs(v)), 0);
+      const a = mirrored.getChannelData(0);
+      const b = decoded.getChannelData(0);
+      let worst = 0;
+      for (let i = 0; i < Math.min(a.length, b.length); i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      const s = shell.engine.peek();
+      return {
+        frames: mirrored.length,
+        rate: mirrored.sampleRate,
+        decoded: [decoded.length, decoded.sampleRate],
+        worst,
+        peak: peakOf(a),
+        state: s.tracks[0].state,
+        engineFrames: s.tracks[0].lenFrames,
+        master: s.masterLenFrames,
+      };
+    });
+    // the take lasts from the first tap reaching the engine to the second one
     expect(out.frames).toBeGreaterThanOrEqual(0.3 * 48000);
-    expect(out.frames).toBeLessThanOrEqual((out.took / 1000) * 48000 + 1);
-    expect([out.rate, out.state, out.master]).toEqual([48000, 2, out.frames]);
+    expect(out.frames).toBeLessThanOrEqual((took / 1000) * 48000 + 1);
+    expect([out.rate, out.state, out.engineFrames, out.master]).toEqual([48000, 2, out.frames, out.frames]);
+    // the browser reads the engine's WAV as the App holds it, to 16-bit rounding
+    expect(out.decoded).toEqual([out.frames, 48000]);
+    expect(out.worst).toBeLessThan(1 / 32768 + 1e-6);
     // the simulated microphone's 220 Hz tone at 0.25
     expect(out.peak).toBeGreaterThan(0.24);
     expect(out.peak).toBeLessThan(0.26);
