@@ -19,6 +19,7 @@ import { initialRuleFields } from './records/houseRules';
 import type { InstrumentFactory } from './instruments';
 import { installMetronome } from './clock/metronome';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
+import { createPageWriters, type PageWriters } from './persistence/pageWriters';
 import type { Platform } from './platform';
 import type { EngineNotice, EngineRuntime, IoState, LoopBuffer } from './runtime';
 import { createRuntime, disposeFeatures } from './createRuntime';
@@ -93,6 +94,8 @@ export interface Engine {
   exporter: MixExport;
   /** The start-up restore and the autosave. */
   persistence: Persistence;
+  /** Every writer of what the page keeps, held off together when a load or an erase hands the page over. */
+  pageWriters: PageWriters;
   io: EngineIo;
   /** Song sections and the board's global-action slots. */
   sections: SectionsModel;
@@ -135,10 +138,12 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     app: opts.app,
   });
   const persistence = startPersistence(rt, { nativeMode: opts.nativeMode });
+  const pageWriters = createPageWriters(kv);
   const frames = createDisplayChannel();
   const displayLoop = createEngineDisplayLoop(rt, frames, opts.frames);
 
   const stops: Array<() => void> = [];
+  stops.push(pageWriters.add({ hold: () => persistence.autosave.hold(), release: () => persistence.autosave.release() }));
   stops.push(keepTrackSettings(store, kv));
   stops.push(installMetronome(rt));
   stops.push(() => persistence.dispose());
@@ -177,6 +182,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     automation,
     exporter,
     persistence,
+    pageWriters,
     io,
     sections: sectionsOf({ rt }),
     inputChannelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],

@@ -8,7 +8,78 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   /** All keys, for the migrations and the erase that walk them. */
   keys(): string[];
+  /**
+   * Holds every writer of this page off the store (a session load or an erase is handing the
+   * page over to its next start): from now on their writes are kept aside, not stored, and
+   * their reads see what they wrote. Gives the store the hand-over itself writes through, and
+   * the release for a hand-over that failed (the writes kept aside are then stored, in order).
+   * Absent where the store cannot hold its writers; null while a hold is already in force.
+   */
+  holdWriters?(): HeldStore | null;
 }
+
+/** A store whose page writers are held off (see `KeyValueStore.holdWriters`). */
+export interface HeldStore {
+  /** Writes straight to the store, past the hold. */
+  store: KeyValueStore;
+  /** Ends the hold; what the writers wrote meanwhile is stored now. */
+  release(): void;
+}
+
+/** Writes kept aside while a hold is in force: the key's last value, null for a removal. */
+type KeptWrites = Map<string, string | null>;
+
+/**
+ * A store with the hold over `direct`, the store itself. `holds` keeps the hold in force per
+ * underlying storage, so that every store made over one storage (the App's, a screen's own)
+ * is held at once.
+ */
+function holdable(direct: KeyValueStore, hold: { get(): KeptWrites | undefined; set(w: KeptWrites | undefined): void }): KeyValueStore {
+  return {
+    getItem: (k) => {
+      const kept = hold.get();
+      if (kept?.has(k)) return kept.get(k) ?? null;
+      return direct.getItem(k);
+    },
+    setItem: (k, v) => {
+      const kept = hold.get();
+      if (kept) kept.set(k, String(v));
+      else direct.setItem(k, v);
+    },
+    removeItem: (k) => {
+      const kept = hold.get();
+      if (kept) kept.set(k, null);
+      else direct.removeItem(k);
+    },
+    keys: () => {
+      const kept = hold.get();
+      const out = new Set(direct.keys());
+      for (const [k, v] of kept ?? []) {
+        if (v === null) out.delete(k);
+        else out.add(k);
+      }
+      return [...out];
+    },
+    holdWriters: () => {
+      if (hold.get()) return null;
+      const kept: KeptWrites = new Map();
+      hold.set(kept);
+      return {
+        store: direct,
+        release: () => {
+          if (hold.get() !== kept) return;
+          hold.set(undefined);
+          for (const [k, v] of kept) {
+            if (v === null) direct.removeItem(k);
+            else direct.setItem(k, v);
+          }
+        },
+      };
+    },
+  };
+}
+
+const storageHolds = new WeakMap<Storage, KeptWrites>();
 
 export interface Platform {
   store: KeyValueStore;
@@ -194,8 +265,18 @@ function trackReader(): Platform['readAudioTrack'] {
   };
 }
 
-/** A store over window.localStorage whose failed writes are ignored (quota, private mode). */
+/**
+ * A store over window.localStorage whose failed writes are ignored (quota, private mode). Every
+ * store made over one storage shares its hold (`holdWriters`).
+ */
 export function localKeyValueStore(ls: Storage): KeyValueStore {
+  return holdable(directLocalStore(ls), {
+    get: () => storageHolds.get(ls),
+    set: (w) => (w ? storageHolds.set(ls, w) : storageHolds.delete(ls)),
+  });
+}
+
+function directLocalStore(ls: Storage): KeyValueStore {
   return {
     getItem: (k) => {
       try {
@@ -233,16 +314,23 @@ export function localKeyValueStore(ls: Storage): KeyValueStore {
   };
 }
 
-/** An in-memory store for tests. */
+/** An in-memory store for tests (`data` holds what is stored, past any hold). */
 export function memoryKeyValueStore(init: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(init));
-  return {
-    data,
+  let kept: KeptWrites | undefined;
+  const direct: KeyValueStore = {
     getItem: (k) => data.get(k) ?? null,
     setItem: (k, v) => void data.set(k, String(v)),
     removeItem: (k) => void data.delete(k),
     keys: () => [...data.keys()],
   };
+  const held = holdable(direct, {
+    get: () => kept,
+    set: (w) => {
+      kept = w;
+    },
+  });
+  return Object.assign(held, { data });
 }
 
 export function browserPlatform(): Platform {

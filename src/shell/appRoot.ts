@@ -14,6 +14,7 @@ import { type HouseRules, houseRulesWizardNeeded, initialRuleFields, saveHouseRu
 import { createEngine, type Engine, type EngineOptions } from '../engine';
 import { normalizeMetronomeMode, readClickSettings } from '../engine/clock/metronome';
 import type { Persistence } from '../engine/persistence';
+import type { PageWriters } from '../engine/persistence/pageWriters';
 import { browserPlatform, type Platform } from '../engine/platform';
 import type { EngineRuntime, IoState } from '../engine/runtime';
 import { initKeptSettings } from '../engine/settings';
@@ -63,6 +64,8 @@ export interface VokraApp {
   exporter: MixExport;
   /** The start-up restore and the autosave. */
   persistence: Persistence;
+  /** Every writer of what the page keeps, held off together when a session load or an erase hands the page over. */
+  pageWriters: PageWriters;
   /** The House Rules wizard's SAVE: stores the record, applies it to the tracks, sends, tempo and click, and closes the wizard. */
   saveHouseRules(rules: HouseRules): void;
   /** Native engine mode: the engine choice and the booted native engine. */
@@ -193,6 +196,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     automation: engine.automation,
     exporter: engine.exporter,
     persistence: engine.persistence,
+    pageWriters: engine.pageWriters,
     startAudio: (opts = {}) => {
       if (!store.getState().starting) store.setState({ startError: null });
       return engine.startAudio(opts);

@@ -49,7 +49,7 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
       db: loopDatabase(app.platform.indexedDB),
       deleteDatabase: () => deleteIdb(app.platform.indexedDB),
       caches: typeof caches === 'undefined' ? undefined : caches,
-      stopAutosave: () => app.persistence.dispose(),
+      holdWriters: async () => (await app.pageWriters.begin()).store,
       reload: () => window.location.reload(),
     });
   };

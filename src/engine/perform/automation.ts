@@ -310,6 +310,8 @@ export interface Automation {
   recordAutomationPoint(target: unknown, param: unknown, value: unknown): void;
   clearAutomation(): void;
   clearTargetAutomation(prefix: string): number;
+  /** Stores lanes changed since they were last stored (a session save takes them, WRITE or not). */
+  flush(): void;
   /** One playback step (the 50 ms timer runs this while the mode is READ). */
   tick(): void;
   /** The controller's automation family. */
@@ -542,6 +544,9 @@ export function createAutomation(rt: EngineRuntime, host: AutomationHost = {}): 
     recordAutomationPoint,
     clearAutomation,
     clearTargetAutomation,
+    flush: () => {
+      if (unsaved) saveLanes();
+    },
     tick,
     operations: () => ops,
     dispose: () => {

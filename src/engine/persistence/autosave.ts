@@ -4,7 +4,7 @@
  * set goes to the object database; hiding or leaving the page writes a pending change at once.
  * One write runs at a time; a write asked for meanwhile runs once after it. Loops are saved raw
  * (never the crossfaded playback copy), each encoded once per buffer. Nothing is written while a
- * loaded session waits for the next start.
+ * loaded session waits for the next start, nor while the page is being handed over (`hold`).
  */
 import type { LoopDatabase } from '../db/loopDatabase';
 import { rawLoop } from '../loops/playback';
@@ -80,6 +80,10 @@ export interface Autosave {
   writes(): number;
   /** Takes a file known to hold this loop buffer (a restored loop), so it is not encoded again. */
   remember(trackId: number, buf: AudioBuffer, file: Blob): void;
+  /** Starts no write from now on (the page is being handed over); settles when a write under way is over. */
+  hold(): Promise<void>;
+  /** Writes again after a hold; a change that came meanwhile is written as usual. */
+  release(): void;
   dispose(): void;
 }
 
@@ -103,6 +107,7 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
   let queued = false;
   let count = 0;
   let disposed = false;
+  let held = false;
 
   const loopsNow = () => Array.from({ length: maxTracks }, (_, id) => rawLoop(rt, id));
   const loopsMoved = () => loopsNow().some((b, id) => (seen.get(id) ?? null) !== b);
@@ -157,6 +162,10 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
   }
 
   function requestWrite(): Promise<void> {
+    if (held) {
+      changed = true;
+      return running ?? Promise.resolve();
+    }
     if (running) {
       queued = true;
       return running.then(() => running ?? undefined);
@@ -181,6 +190,7 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
   function onChange(): void {
     if (!enabled || disposed) return;
     changed = true;
+    if (held) return;
     const now = rt.platform.now();
     if (firstChangeAt === null) firstChangeAt = now;
     const delay = Math.min(AUTOSAVE_DELAY_MS, Math.max(0, firstChangeAt + AUTOSAVE_MAX_WAIT_MS - now));
@@ -188,7 +198,7 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
   }
 
   function onHide(): void {
-    if (!enabled || disposed) return;
+    if (!enabled || disposed || held) return;
     if (changed || rt.timers.has(autosaveTimerKey) || loopsMoved()) void requestWrite();
   }
 
@@ -218,6 +228,25 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
     writes: () => count,
     remember(trackId, buf, file) {
       cache.set(trackId, { buf, file });
+    },
+    hold() {
+      held = true;
+      // a write asked for during the one under way waits for the release
+      if (queued) changed = true;
+      queued = false;
+      if (rt.timers.has(autosaveTimerKey)) {
+        rt.timers.clear(autosaveTimerKey);
+        changed = true;
+      }
+      return running ?? Promise.resolve();
+    },
+    release() {
+      if (!held) return;
+      held = false;
+      if (changed && !disposed) {
+        firstChangeAt = null;
+        onChange();
+      }
     },
     dispose() {
       disposed = true;

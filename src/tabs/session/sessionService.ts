@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { loopDatabase } from '../../engine/db/loopDatabase';
 import type { SessionSummary } from '../../engine/db/records';
 import type { LooperController } from '../../engine/controller';
+import type { PageWriters } from '../../engine/persistence/pageWriters';
 import { loadSession, saveSession, type SessionEnv } from '../../engine/persistence/sessions';
 import type { LoopBuffer } from '../../engine/runtime';
 import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
@@ -32,22 +33,45 @@ export interface SessionService {
   load(name: string, A: SessionWork['A']): Promise<void>;
 }
 
-export function sessionService(platform: Pick<Platform, 'store' | 'indexedDB'>, reload: () => void): SessionService {
+/** What the page around the sessions offers them. */
+export interface SessionPage {
+  /** Held off for a load: nothing the page still holds is written once the load has begun. */
+  writers?: PageWriters;
+  /** Stores what the page holds unstored (automation lanes being written) before a save copies the settings. */
+  beforeSave?: () => void;
+}
+
+export function sessionService(platform: Pick<Platform, 'store' | 'indexedDB'>, reload: () => void, page: SessionPage = {}): SessionService {
   const env = (): SessionEnv => ({ store: platform.store, db: loopDatabase(platform.indexedDB), reload });
   return {
     // async, so a platform without a database fails as a rejection like any other failure
     list: async () => env().db.listSessions(),
     exists: async (name) => env().db.sessionRecordExists(name),
     remove: async (name) => env().db.deleteSessionRecord(name),
-    save: async (name, w) => saveSession(env(), name, w.tracks, w.trackFX, w.bufsR, (b) => w.encodeWAV(b)),
-    load: async (name, A) => loadSession(env(), name, A),
+    save: async (name, w) => {
+      page.beforeSave?.();
+      return saveSession(env(), name, w.tracks, w.trackFX, w.bufsR, (b) => w.encodeWAV(b));
+    },
+    load: async (name, A) => {
+      const handOver = page.writers ? await page.writers.begin() : null;
+      try {
+        await loadSession({ ...env(), store: handOver?.store ?? platform.store }, name, A);
+      } catch (err) {
+        // the page stays: its writers go on, and what they wrote meanwhile is stored now
+        handOver?.release();
+        throw err;
+      }
+    },
   };
 }
 
 /** The App's session operations; the page restart is the browser's reload. */
 export function useSessionService(): SessionService {
   const app = useVokraApp();
-  return useMemo(() => sessionService(app.platform, () => window.location.reload()), [app]);
+  return useMemo(
+    () => sessionService(app.platform, () => window.location.reload(), { writers: app.pageWriters, beforeSave: () => app.automation.flush() }),
+    [app],
+  );
 }
 
 /**

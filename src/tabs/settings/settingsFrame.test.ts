@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore } from '../../engine/platform';
+import { createPageWriters } from '../../engine/persistence/pageWriters';
 import type { StoredHouseRules } from '../../engine/records/houseRules';
 import { eraseAllData, type EraseEnv, houseRulesItems, readOpenSection, sectionsFor, writeOpenSection } from './settingsFrame';
 import { sampleRateLines } from './SystemSection';
@@ -106,7 +107,10 @@ describe('erasing all data', () => {
       },
       deleteDatabase: async () => void log.push('database'),
       caches: { keys: async () => ['vokra-offline-3', 'someone-else'], delete: async (n: string) => (log.push(`cache ${n}`), true) },
-      stopAutosave: () => log.push('stop'),
+      holdWriters: async () => {
+        log.push('hold');
+        return store;
+      },
       reload: () => log.push('reload'),
     };
     return { e, log, store };
@@ -116,7 +120,20 @@ describe('erasing all data', () => {
     const { e, log, store } = env();
     await eraseAllData(e);
     expect(store.keys().sort()).toEqual(['other-app', 'tqx']);
-    expect(log).toEqual(['stop', 'autosave', 'working', 'session a', 'session b', 'session c', 'database', 'cache vokra-offline-3', 'reload']);
+    expect(log).toEqual(['hold', 'autosave', 'working', 'session a', 'session b', 'session c', 'database', 'cache vokra-offline-3', 'reload']);
+  });
+
+  it('holds the page writers before it removes anything: lanes the page writes as it goes never come back', async () => {
+    const { e, store } = env();
+    const writers = createPageWriters(store);
+    store.setItem('vokra-automation', 'lanes of the last READ');
+    await eraseAllData({
+      ...e,
+      holdWriters: async () => (await writers.begin()).store,
+      // the page hides as it reloads: the lanes written in WRITE are stored then
+      reload: () => store.setItem('vokra-automation', 'lanes written on page hide'),
+    });
+    expect([...store.data.keys()].sort()).toEqual(['other-app', 'tqx']);
   });
 
   it('a failing step is skipped and logged; the rest still runs and the page reloads', async () => {
@@ -126,7 +143,7 @@ describe('erasing all data', () => {
       deleteSessionRecord: async (name) => (name === 'b' ? Promise.reject(new Error('gone')) : void log.push(`session ${name}`)),
     });
     await eraseAllData(e);
-    expect(log).toEqual(['stop', 'working', 'session a', 'session c', 'database', 'cache vokra-offline-3', 'reload']);
+    expect(log).toEqual(['hold', 'working', 'session a', 'session c', 'database', 'cache vokra-offline-3', 'reload']);
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
@@ -134,6 +151,6 @@ describe('erasing all data', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { e, log } = env({ listSessions: async () => Promise.reject(new Error('no db')) });
     await eraseAllData({ ...e, caches: undefined });
-    expect(log).toEqual(['stop', 'autosave', 'working', 'database', 'reload']);
+    expect(log).toEqual(['hold', 'autosave', 'working', 'database', 'reload']);
   });
 });

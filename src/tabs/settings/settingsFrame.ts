@@ -116,8 +116,12 @@ export interface EraseEnv {
   /** Deletes the object database itself (settles when deleted, refused or blocked by an open connection). */
   deleteDatabase: () => Promise<void>;
   caches?: Pick<CacheStorage, 'keys' | 'delete'>;
-  /** Ends the autosave first, so no write puts loops back between the erase and the reload. */
-  stopAutosave: () => void;
+  /**
+   * Holds off every writer of the page first (the autosaves, the settings and the automation
+   * lanes, whatever is written when the page is hidden or left), so nothing the page still holds
+   * comes back between the erase and the reload; gives the store the erase itself goes through.
+   */
+  holdWriters: () => Promise<KeyValueStore>;
   reload: () => void;
 }
 
@@ -148,9 +152,12 @@ export async function eraseAllData(env: EraseEnv): Promise<void> {
       console.warn(`[vokra] erase: ${what} failed:`, e);
     }
   };
-  await step('stopping the autosave', env.stopAutosave);
+  let store = env.store;
+  await step('holding the writers', async () => {
+    store = await env.holdWriters();
+  });
   await step('removing the settings', () => {
-    for (const k of vokraKeys(env.store)) env.store.removeItem(k);
+    for (const k of vokraKeys(store)) store.removeItem(k);
   });
   await step('clearing the autosave', () => env.db.clearAutosave());
   await step('clearing the working loops', () => env.db.clearWorkingLoops());
