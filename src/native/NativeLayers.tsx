@@ -84,7 +84,7 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
   const [notice, setNotice] = useState('');
   useEffect(() => {
     if (!booted) return;
-    const made = createNativeRuntime(booted.core, { db: dbOf(app), pageHide: browserPageHide() });
+    const made = createNativeRuntime(booted.core, { db: dbOf(app), pageHide: browserPageHide(), writers: app.pageWriters });
     const stop = made.onNotice(setNotice);
     setRuntime(made);
     return () => {

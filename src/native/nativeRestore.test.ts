@@ -18,12 +18,11 @@ const RATE = 48000;
 const loopFile = (level: number, frames = 4800, stereo = false) =>
   encodeWAVBlob(stereo ? [new Float32Array(frames).fill(level), new Float32Array(frames).fill(level / 2)] : [new Float32Array(frames).fill(level)], RATE);
 
-async function rig(store: Record<string, string> = {}, latencyMs?: Record<string, number>) {
+async function rig(store: Record<string, string> = {}, latencyMs?: Record<string, number>, db = createLoopDatabase(new IDBFactory())) {
   const platform = manualPlatform({ store });
   const shell = createSimulatedShell({ clock: platform, strict: true, latencyMs });
   const engine = createNativeEngine(() => shell.plugins.get<VokraNativeAudio>(nativeAudioPluginName));
   await engine.startEngine(true);
-  const db = createLoopDatabase(new IDBFactory());
   const app = { tracks: Array.from({ length: 8 }, (_, i) => defaultTrack(i)) as TrackRecord[], trackFX: Array.from({ length: 8 }, (_, i) => defaultTrackFx(i)) as TrackFxRecord[] };
   const notices: EngineNotice[] = [];
   const restore = () =>
@@ -67,6 +66,26 @@ describe('a session handed over through the restart, in native mode', () => {
     expect(r.app.tracks.length).toBe(8);
     expect(['vokra-restore-pending', 'vokra-restore-tracks', 'vokra-restore-trackfx'].map((k) => r.platform.store.getItem(k))).toEqual([null, null, null]);
     expect(await r.db.readWorkingLoops()).toEqual({});
+  });
+
+  it('makes the loaded session the autosave, so the next start comes back to it and not to what the page before had autosaved', async () => {
+    const r = await rig(handOff([{ id: 1, name: 'PAD', duration: 0.1 }, { id: 2, name: 'GONE' }], [{ id: 1, pan: 0.5 }]));
+    await r.db.writeAutosave({ 0: loopFile(0.75), 4: loopFile(0.75) }, { savedAt: 1, settingsJSON: { v: 1, tracks: [{ id: 0, name: 'BEFORE' }] } });
+    await r.db.writeWorkingLoops({ 1: loopFile(0.5), 2: new Blob([new Uint8Array(64)], { type: 'audio/wav' }) });
+    await r.restore();
+    expect(Object.keys(await r.db.readAutosaveLoops())).toEqual(['1']);
+    const settings = (await r.db.readAutosaveRecord())?.settingsJSON as { tracks: { id: number; name: string; state: string }[]; trackFX: { pan: number }[] };
+    expect(settings.tracks.filter((t) => t.id < 3).map((t) => [t.name, t.state])).toEqual([
+      ['LOOP 1', 'empty'],
+      ['PAD', 'recorded'],
+      ['GONE', 'empty'],
+    ]);
+    expect(settings.trackFX[1].pan).toBe(0.5);
+
+    // the next start, with nothing changed since: the loaded session again
+    const next = await rig({}, undefined, r.db);
+    await next.restore();
+    expect([await next.loopLevel(0), await next.loopLevel(1), await next.loopLevel(4)]).toEqual([null, 0.5, null]);
   });
 
   it('refuses a handed loop that is no readable WAV with a notice, and leaves its track empty', async () => {

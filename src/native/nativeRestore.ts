@@ -6,8 +6,11 @@
  *
  * A handed-over session is consumed only once every loop of it is in the engine, so a restart in
  * between finds it again; when it cannot be read at all the hand-off is dropped with a notice.
+ * Before it is consumed it becomes the autosave, so the next start comes back to the loaded
+ * session, never to what the page before the load had autosaved.
  */
 import type { LoopDatabase } from '../engine/db/loopDatabase';
+import { autosaveSettings } from '../engine/persistence/autosaveContent';
 import type { LoopMap } from '../engine/db/records';
 import { handOffKeys, loopNotRestoredNotice, restorePendingKey, restoreTrackFxKey, restoreTracksKey, sessionRestoreFailedNotice } from '../engine/persistence/restore';
 import { mergeStoredTrackFx, mergeStoredTracks } from '../engine/persistence/storedRecords';
@@ -67,6 +70,8 @@ export interface NativeRestoreEnv {
   setTracks?: Setter<TrackRecord[]>;
   setTrackFX?: Setter<TrackFxRecord[]>;
   notify: (n: EngineNotice) => void;
+  /** Wall clock for the autosave's `savedAt` (ms since the epoch). */
+  wallClock?: () => number;
 }
 
 const trackIds = (loops: LoopMap): number[] =>
@@ -118,9 +123,21 @@ async function restoreHandOff(env: NativeRestoreEnv): Promise<void> {
       overdub: false,
     }));
   }
-  if (Array.isArray(savedFx) && savedFx.length > 0) env.setTrackFX?.(mergeStoredTrackFx(env.trackFX, savedFx));
+  let trackFX = [...env.trackFX];
+  if (Array.isArray(savedFx) && savedFx.length > 0) {
+    trackFX = mergeStoredTrackFx(env.trackFX, savedFx);
+    env.setTrackFX?.(trackFX);
+  }
   const missed = await importLoops(env, loops, nameIn(tracks));
-  env.setTracks?.(tracks.map((t): TrackRecord => (missed.includes(t.id) ? { ...t, state: 'empty', duration: 0, overdub: false } : t)));
+  tracks = tracks.map((t): TrackRecord => (missed.includes(t.id) ? { ...t, state: 'empty', duration: 0, overdub: false } : t));
+  env.setTracks?.(tracks);
+  // the loaded session is the working set now: the autosave the page before the load left is not
+  const kept: LoopMap = {};
+  for (const id of handed) if (!missed.includes(id)) kept[id] = loops[id];
+  const savedAt = (env.wallClock ?? Date.now)();
+  await env.db
+    .writeAutosave(kept, { savedAt, settingsJSON: autosaveSettings(savedAt, null, tracks, trackFX) as unknown as Record<string, unknown> })
+    .catch((e) => console.warn(`[native] the loaded session was not autosaved: ${messageOf(e)}`));
   // every handed loop is in the engine: only now is the hand-off consumed
   for (const k of handOffKeys) removeText(env.store, k);
   await env.db.clearWorkingLoops().catch((e) => console.warn(`[native] the working set was not cleared: ${messageOf(e)}`));

@@ -5,6 +5,7 @@ import { createLoopDatabase } from '../engine/db/loopDatabase';
 import { defaultFxSlot } from '../engine/fx/registry';
 import { manualPlatform } from '../engine/testPlatform';
 import { parseWAV } from '../engine/loops/wav';
+import { createPageWriters } from '../engine/persistence/pageWriters';
 import { createNativeTestHost } from './nativeHost.testkit';
 import { automationRefusal, createNativeRuntime, cueRouteRefusal, NATIVE_NOTICE_MS } from './nativeRuntime';
 
@@ -21,13 +22,14 @@ async function rig() {
   const sim = host.shell.engine;
   await sim.plugin.startEngine({ openMic: true });
   const db = createLoopDatabase(new IDBFactory());
+  const writers = createPageWriters(platform.store);
   let hide = () => {};
   const runtime = createNativeRuntime(host.ctl.core, { db, pageHide: (onHide) => {
       hide = onHide;
       return () => {
         hide = () => {};
       };
-    }, wallClock: () => 1_700_000_000_000 + platform.now() });
+    }, wallClock: () => 1_700_000_000_000 + platform.now(), writers });
   host.onRender((ctx) => runtime.update(ctx));
   await settle();
   /** Advances the clock in steps, letting the polls answer between them. */
@@ -37,7 +39,7 @@ async function rig() {
       await settle();
     }
   };
-  return { platform, host, sim, runtime, db, run, hide: () => hide(), sent: <K extends Parameters<typeof sim.callsOf>[0]>(op: K) => sim.callsOf(op) };
+  return { platform, host, sim, runtime, db, writers, run, hide: () => hide(), sent: <K extends Parameters<typeof sim.callsOf>[0]>(op: K) => sim.callsOf(op) };
 }
 
 describe('what the runtime sends the engine', () => {
@@ -169,6 +171,25 @@ describe('the native autosave', () => {
     const rec = await db.readAutosaveRecord();
     expect(((rec?.settingsJSON ?? {}) as { trackFX: { pan: number }[] }).trackFX[1].pan).toBe(0.2);
     expect(rec?.savedAt).toBeGreaterThan(first ?? 0);
+  });
+
+  it('is held off while a load or an erase hands the page over: a waiting save is written only once a failed hand-over lets go', async () => {
+    const { host, db, run, hide, runtime, writers } = await withLoop();
+    await run(3000);
+    await runtime.autosaveIdle();
+    const first = (await db.readAutosaveRecord())?.savedAt;
+    setPan(host, 1, 0.2);
+    await run(300);
+    const handOver = await writers.begin();
+    hide();
+    await run(5000);
+    await runtime.autosaveIdle();
+    expect((await db.readAutosaveRecord())?.savedAt).toBe(first);
+    handOver.release();
+    await run(2600);
+    await runtime.autosaveIdle();
+    const rec = await db.readAutosaveRecord();
+    expect(((rec?.settingsJSON ?? {}) as { trackFX: { pan: number }[] }).trackFX[1].pan).toBe(0.2);
   });
 
   it('writes nothing before a change, and drops a waiting save and stops the engine when it ends', async () => {

@@ -8,6 +8,7 @@
 import type { LoopDatabase } from '../engine/db/loopDatabase';
 import { AUTOSAVE_DELAY_MS, autosaveSettings } from '../engine/persistence';
 import type { PageHideSource } from '../engine/persistence/autosave';
+import type { PageWriters } from '../engine/persistence/pageWriters';
 import type { FxSlot } from '../engine/fx/registry';
 import type { TrackFxRecord, TrackRecord } from '../engine/records/records';
 import { InsertBus, inputFxVector, insertSlotRequest, type NativeEngineState, trackStripVector } from './contract';
@@ -29,6 +30,8 @@ export interface NativeRuntimeOptions {
   pageHide?: PageHideSource;
   /** Wall clock for the autosave's `savedAt` (ms since the epoch). */
   wallClock?: () => number;
+  /** The page's writers: a session load or an erase holds the native autosave off with the rest. */
+  writers?: PageWriters;
 }
 
 export interface NativeRuntime {
@@ -173,6 +176,9 @@ export function createNativeRuntime(core: NativeCore, opts: NativeRuntimeOptions
   let saveTimer: number | null = null;
   let saveKey: unknown[] | null = null;
   let writing: Promise<void> = Promise.resolve();
+  /** Held off by a hand-over of the page; `heldChange` remembers a write it kept back. */
+  let held = false;
+  let heldChange = false;
 
   async function writeAutosave(): Promise<void> {
     const c = ctx;
@@ -192,6 +198,10 @@ export function createNativeRuntime(core: NativeCore, opts: NativeRuntimeOptions
   }
 
   const runWrite = (): Promise<void> => {
+    if (held) {
+      heldChange = true;
+      return writing;
+    }
     const next = writing.then(writeAutosave).catch((err) => console.warn(`[native] the autosave was not written: ${messageOf(err)}`));
     writing = next;
     return next;
@@ -211,6 +221,10 @@ export function createNativeRuntime(core: NativeCore, opts: NativeRuntimeOptions
     saveKey = key;
     // the first completed poll sets what "unchanged" means; only a change after it is saved
     if (first) return;
+    armWrite();
+  }
+
+  function armWrite() {
     if (saveTimer !== null) platform.clearTimeout(saveTimer);
     saveTimer = platform.setTimeout(() => {
       saveTimer = null;
@@ -227,6 +241,23 @@ export function createNativeRuntime(core: NativeCore, opts: NativeRuntimeOptions
     return runWrite();
   };
   const stopPageHide = opts.pageHide?.(() => void flushAutosave()) ?? (() => {});
+  const stopHolding =
+    opts.writers?.add({
+      hold: () => {
+        held = true;
+        if (saveTimer !== null) {
+          platform.clearTimeout(saveTimer);
+          saveTimer = null;
+          heldChange = true;
+        }
+        return writing;
+      },
+      release: () => {
+        held = false;
+        if (heldChange && !ended) armWrite();
+        heldChange = false;
+      },
+    }) ?? (() => {});
 
   let started = false;
   return {
@@ -263,6 +294,7 @@ export function createNativeRuntime(core: NativeCore, opts: NativeRuntimeOptions
       ended = true;
       mirror.stop();
       stopPageHide();
+      stopHolding();
       if (saveTimer !== null) platform.clearTimeout(saveTimer);
       saveTimer = null;
       if (hideTimer !== null) platform.clearTimeout(hideTimer);
