@@ -421,6 +421,20 @@ describe('scenes, tape-age resets and loaded loops', () => {
     expect(A.loadLoopFromBuffer(2, { ...buffer, length: 0 })).toBe(false);
     expect(A.loadLoopFromBuffer(42, buffer)).toBe(false);
   });
+
+  it('a buffer longer than 5 minutes is refused with the notice, as the built-in engine refuses it; the track is unchanged', async () => {
+    const { host, A, sim } = await rig();
+    const { encodeWAV } = await import('../engine/loops/wav');
+    const notices: string[] = [];
+    host.ctl.core.notifyFn = (t) => notices.push(t);
+    host.set({ encodeWAV: (b: Parameters<typeof encodeWAV>[0]) => encodeWAV(b), shadowBufsR: new Map() });
+    const long = { numberOfChannels: 1, sampleRate: 1000, length: 301_000, duration: 301, getChannelData: () => new Float32Array(301_000) };
+    expect(A.loadLoopFromBuffer(2, long)).toBe(false);
+    await Promise.resolve();
+    expect(sim.callsOf('importTrackWav')).toEqual([]);
+    expect(host.track(2).state).toBe('empty');
+    expect(notices).toEqual(['That file runs 5:01; a loop can be at most 5:00. The track is unchanged.']);
+  });
 });
 
 describe('more transport operations', () => {

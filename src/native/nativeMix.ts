@@ -5,6 +5,7 @@
  * changes nothing for the performer are logged.
  */
 import type { LooperController } from '../engine/controller/looperController';
+import { MAX_LOOP_SECONDS, minutesSeconds, withinLoopLimit } from '../engine/loops/loopLimit';
 import { type EventSink, MASTER_MUTED_EVENT, sendPageEvent } from '../engine/perform/masterMute';
 import { applyScenePlan, diffScene, readSceneSnapshot, readStoredSlotMap, snapshotScene, writeStoredSlotMap } from '../engine/perform/scenes';
 import { fxSlotsChangedEvent } from '../engine/perform/widgetSlots';
@@ -247,6 +248,11 @@ function loadLoopFromBuffer(core: NativeCore, id: number, buffer: Parameters<Loo
   const index = indexOfId(core, id);
   const d = depsOf(core);
   if (index < 0 || !buffer || !(buffer.length > 0) || !d.encodeWAV) return false;
+  // the one limit on a loop's length, as the built-in engine applies it
+  if (!withinLoopLimit(buffer.length, buffer.sampleRate)) {
+    nativeNotice(core, `That file runs ${minutesSeconds(buffer.length / buffer.sampleRate)}; a loop can be at most ${minutesSeconds(MAX_LOOP_SECONDS)}. The track is unchanged.`);
+    return false;
+  }
   try {
     const data = bytesToBase64(d.encodeWAV(buffer));
     if (recordOf(core, id).state === 'recording') void core.press(index, 'red');

@@ -91,7 +91,7 @@ async function importLoops(env: NativeRestoreEnv, loops: LoopMap, nameOf: (id: n
       await env.engine.importTrackWav(id, text);
     } catch (e) {
       console.warn(`[native] the loop of track ${id + 1} was not restored: ${messageOf(e)}`);
-      env.notify(loopNotRestoredNotice(nameOf(id), false));
+      env.notify(loopNotRestoredNotice(nameOf(id)));
       missed.push(id);
     }
   }

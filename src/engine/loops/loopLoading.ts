@@ -13,10 +13,8 @@ import { bumpTakeGen, type EngineRuntime, hasAudio } from '../runtime';
 import { audioBufferFromPcm } from '../take/pcm';
 import { app, type TransportEnv, trackOf } from '../transport';
 import { clearUndoStacks } from './undoHistory';
-import { parseWAV, WavFormatError, wavToAudioBuffer } from './wav';
-
-/** The longest loop a track takes from a file (5 minutes). */
-export const MAX_LOADED_LOOP_S = 300;
+import { MAX_LOOP_SECONDS, minutesSeconds, withinLoopLimit } from './loopLimit';
+import { parseWAV, readWavInfo, WavFormatError, wavToAudioBuffer } from './wav';
 
 /** Something that holds sample frames (an AudioBuffer, or a test stand-in with the same reads). */
 function isSampleBuffer(buf: unknown): buf is AudioBuffer {
@@ -63,12 +61,10 @@ export function atEngineRate(ctx: BaseAudioContext, buf: AudioBuffer): AudioBuff
 }
 
 function refuseTooLong(rt: EngineRuntime, seconds: number): void {
-  const m = Math.floor(Math.round(seconds) / 60);
-  const s = String(Math.round(seconds) % 60).padStart(2, '0');
   rt.notify?.({
     kind: 'warning',
     title: 'LOOP TOO LONG',
-    text: `That file runs ${m}:${s}; a loop can be at most 5:00. The track is unchanged.`,
+    text: `That file runs ${minutesSeconds(seconds)}; a loop can be at most ${minutesSeconds(MAX_LOOP_SECONDS)}. The track is unchanged.`,
   });
 }
 
@@ -82,9 +78,8 @@ export function loadLoopFromBuffer(env: TransportEnv, trackId: number, buffer: u
   const t = trackOf(env, trackId);
   const ctx = rt.ctx;
   if (!t || !ctx || !hasAudio(rt) || !isSampleBuffer(buffer)) return false;
-  const seconds = buffer.length / buffer.sampleRate;
-  if (!(seconds <= MAX_LOADED_LOOP_S)) {
-    refuseTooLong(rt, seconds);
+  if (!withinLoopLimit(buffer.length, buffer.sampleRate)) {
+    refuseTooLong(rt, buffer.length / buffer.sampleRate);
     return false;
   }
   let raw: AudioBuffer;
@@ -113,13 +108,19 @@ export function loadLoopFromBuffer(env: TransportEnv, trackId: number, buffer: u
 
 /**
  * Reads a WAV file's bytes and loads it into the track. A file the checking reader refuses is
- * never passed on: it raises a notice and the track stays as it was.
+ * never passed on: it raises a notice and the track stays as it was. Its length is read from its
+ * header before any sample is.
  */
 export function loadLoopFromWav(env: TransportEnv, trackId: number, bytes: ArrayBuffer | ArrayBufferView, label = 'The file'): boolean {
   const ctx = env.rt.ctx;
   if (!ctx || !trackOf(env, trackId)) return false;
   let buf: AudioBuffer;
   try {
+    const info = readWavInfo(bytes);
+    if (info.frames > 0 && !withinLoopLimit(info.frames, info.sampleRate)) {
+      refuseTooLong(env.rt, info.frames / info.sampleRate);
+      return false;
+    }
     buf = wavToAudioBuffer(ctx, parseWAV(bytes));
   } catch (e) {
     const why = e instanceof WavFormatError ? ` ${e.message}` : '';

@@ -15,7 +15,7 @@ import { type RestoredLoop, type RestoreOutcome, restoreAutosave, restoreLoadedS
 
 export { AUTOSAVE_CAP_BYTES, autosaveSettings, pickWithinCap } from './autosaveContent';
 export { AUTOSAVE_DELAY_MS, AUTOSAVE_MAX_WAIT_MS, type Autosave, type AutosaveWriteReport, browserPageHide, createAutosave } from './autosave';
-export { decodeStoredLoop, MAX_RESTORED_LOOP_SECONDS } from './loopDecode';
+export { decodeStoredLoop } from './loopDecode';
 export * from './restore';
 export { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
 

@@ -2,20 +2,11 @@
  * Stored loops back into sample buffers. A WAV is checked by the project's own reader before any
  * of its samples are used; at the file's own rate its samples are taken exactly, and when the
  * engine runs at another rate the file is decoded again at the engine's rate, so an overdub never
- * mixes buffers of two rates and a loop keeps its length in seconds.
+ * mixes buffers of two rates and a loop keeps its length in seconds. A stored loop is one the
+ * engine held: it comes back whatever its length (the length limit applies where loops are made).
  */
 import type { Platform } from '../platform';
 import { parseWAV, type ParsedWav, wavToAudioBuffer } from '../loops/wav';
-
-/** The longest loop a restore takes (longer: refused, the track stays empty). */
-export const MAX_RESTORED_LOOP_SECONDS = 300;
-
-export class LoopTooLongError extends Error {
-  constructor(readonly seconds: number) {
-    super(`The loop is ${seconds.toFixed(1)} s long; at most ${MAX_RESTORED_LOOP_SECONDS} s can be restored.`);
-    this.name = 'LoopTooLongError';
-  }
-}
 
 /** A throwaway context to make buffers in and decode with (closed by dropping it: offline contexts hold no device). */
 function scratchContext(platform: Pick<Platform, 'createOfflineContext'>, rate: number): OfflineAudioContext {
@@ -51,13 +42,12 @@ export interface DecodedLoop {
 
 /**
  * One stored loop (its file, or its bytes being read) as a buffer: at `rate` when given and
- * different from the file's, else at the file's own rate with its samples exactly. Throws for a file that is not a readable WAV, holds
- * nothing, or is longer than five minutes.
+ * different from the file's, else at the file's own rate with its samples exactly. Throws for a
+ * file that is not a readable WAV or holds nothing.
  */
 export async function decodeStoredLoop(platform: Pick<Platform, 'createOfflineContext'>, file: Blob | Promise<ArrayBuffer>, rate: number | null): Promise<DecodedLoop> {
   const bytes = await (file instanceof Promise ? file : file.arrayBuffer());
   const wav = parseWAV(bytes);
-  if (wav.duration > MAX_RESTORED_LOOP_SECONDS + 1e-6) throw new LoopTooLongError(wav.duration);
   if (rate !== null && rate !== wav.sampleRate) return { buf: await decodeAtRate(platform, bytes, wav, rate), bytes, wav };
   return { buf: wavToAudioBuffer(scratchContext(platform, wav.sampleRate), wav), bytes, wav };
 }

@@ -116,20 +116,16 @@ describe('autosave restore', () => {
     p.dispose();
   });
 
-  it('a stored loop that is not a WAV, or longer than 5 minutes, leaves its track empty', async () => {
+  it('a stored loop that is not a WAV leaves its track empty, with a notice', async () => {
     const { rt, db } = persistRig();
     const notices: EngineNotice[] = [];
-    await db.writeAutosaveRecord({ settingsJSON: { v: 1, tracks: [{ id: 0, duration: 2 }, { id: 1, duration: 301 }], trackFX: [] } });
-    const long = { numberOfChannels: 1, sampleRate: 8000, length: 8000 * 301, getChannelData: () => new Float32Array(8000 * 301) };
-    await db.writeAutosaveLoops({ 0: new Blob(['not a wav']), 1: encodeWAVBlob(long) });
+    await db.writeAutosaveRecord({ settingsJSON: { v: 1, tracks: [{ id: 0, duration: 2 }], trackFX: [] } });
+    await db.writeAutosaveLoops({ 0: new Blob(['not a wav']) });
     const p = startPersistence(rt, { db, pageHide: noHide, notify: (n) => notices.push(n) });
     await p.restored;
-    expect(rt.store.getState().tracks.slice(0, 2).map((t) => [t.state, t.duration])).toEqual([
-      ['empty', 0],
-      ['empty', 0],
-    ]);
+    expect([rt.store.getState().tracks[0].state, rt.store.getState().tracks[0].duration]).toEqual(['empty', 0]);
     expect(rawLoop(rt, 0)).toBeNull();
-    expect(notices.map((n) => n.text)).toEqual(['LOOP 1: the saved loop could not be read.', 'LOOP 2: the loop is longer than 5 minutes and was left out.']);
+    expect(notices.map((n) => n.text)).toEqual(['LOOP 1: the saved loop could not be read.']);
     p.dispose();
   });
 
@@ -229,6 +225,38 @@ describe('loaded-session restore', () => {
     expect(second.platform.store.getItem(restorePendingKey)).toBeNull();
     expect(second.rt.store.getState().tracks[2].name).toBe('FROM AUTOSAVE');
     expect(p.autosave.enabled).toBe(true);
+    p.dispose();
+  });
+});
+
+describe('a loop of any length the engine held', () => {
+  // 6 minutes at 8 kHz: longer than any loop a track can be made with now, as an older version could make one
+  const long = () => {
+    const n = 8000 * 360;
+    const data = Float32Array.from({ length: n }, (_, i) => ((i % 200) - 100) / 128);
+    return { numberOfChannels: 1, sampleRate: 8000, length: n, getChannelData: (_c: number) => data };
+  };
+
+  it.each([
+    ['the autosave', false],
+    ['a loaded session', true],
+  ])('comes back from %s, sample for sample', async (_from, session) => {
+    const rig = persistRig();
+    const src = long();
+    const notices: EngineNotice[] = [];
+    if (session) await handOff(rig, [{ id: 2, name: 'LONG', duration: 360 }], { 2: encodeWAVBlob(src) });
+    else {
+      await rig.db.writeAutosaveRecord({ settingsJSON: { v: 1, masterLoopDur: 360, tracks: [{ id: 2, name: 'LONG', duration: 360 }], trackFX: [] } });
+      await rig.db.writeAutosaveLoops({ 2: encodeWAVBlob(src) });
+    }
+    const p = startPersistence(rig.rt, { db: rig.db, pageHide: noHide, notify: (n) => notices.push(n) });
+    await p.restored;
+    const t = rig.rt.store.getState().tracks[2];
+    expect([t.state, Math.round(t.duration)]).toEqual(['recorded', 360]);
+    const back = rawLoop(rig.rt, 2);
+    expect(back?.length).toBe(src.length);
+    expect(Array.from(back!.getChannelData(0).subarray(0, 400))).toEqual(Array.from(src.getChannelData(0).subarray(0, 400), int16));
+    expect(notices).toEqual([]);
     p.dispose();
   });
 });

@@ -15,7 +15,7 @@ import type { LoopMap } from '../db/records';
 import { forgetLoop, installLoop } from '../loops/playback';
 import { normalizeTrackColor, phoneTrackColors, type TrackRecord } from '../records/records';
 import { bumpTakeGen, type EngineNotice, type EngineRuntime, setMasterLoopDur } from '../runtime';
-import { LoopTooLongError, decodeStoredLoop } from './loopDecode';
+import { decodeStoredLoop } from './loopDecode';
 import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
 
 export const restorePendingKey = storedKeys.restorePending.key;
@@ -29,10 +29,10 @@ export const sessionRestoreFailedNotice: EngineNotice = {
   text: 'The loaded session could not be read, so it was not restored.',
 };
 
-export const loopNotRestoredNotice = (trackName: string, tooLong: boolean): EngineNotice => ({
+export const loopNotRestoredNotice = (trackName: string): EngineNotice => ({
   kind: 'warning',
   title: 'Loop not restored',
-  text: tooLong ? `${trackName}: the loop is longer than 5 minutes and was left out.` : `${trackName}: the saved loop could not be read.`,
+  text: `${trackName}: the saved loop could not be read.`,
 });
 
 export type RestoreOutcome = 'restored' | 'nothing' | 'standAside' | 'failed' | 'cancelled';
@@ -113,11 +113,9 @@ async function putLoopsBack(
   for (const id of order) {
     const file = loops[id];
     let decoded: Awaited<ReturnType<typeof decodeStoredLoop>> | null = null;
-    let tooLong = false;
     try {
       decoded = await decodeStoredLoop(rt.platform, reads.get(id) ?? file, engineRateNow(rt));
-    } catch (err) {
-      tooLong = err instanceof LoopTooLongError;
+    } catch {
       decoded = null;
     }
     if (env.cancelled()) return { ids, bufs, cancelled: true };
@@ -126,7 +124,7 @@ async function putLoopsBack(
       forgetLoop(rt, id);
       env.restored?.delete(id);
       s.upd(id, { state: 'empty', duration: 0, overdub: false });
-      tell(env, loopNotRestoredNotice(s.tracks.find((t) => t.id === id)?.name ?? `LOOP ${id + 1}`, tooLong));
+      tell(env, loopNotRestoredNotice(s.tracks.find((t) => t.id === id)?.name ?? `LOOP ${id + 1}`));
       continue;
     }
     // a take still running for this track belongs to what was there before

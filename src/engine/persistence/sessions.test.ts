@@ -216,7 +216,7 @@ describe('loading', () => {
     const t = next.rt.store.getState().tracks;
     expect([t[0].state, t[0].duration, t[1].state]).toEqual(['empty', 0, 'recorded']);
     expect(rawLoop(next.rt, 0)).toBeNull();
-    expect(notices).toEqual([loopNotRestoredNotice('BAD', false)]);
+    expect(notices).toEqual([loopNotRestoredNotice('BAD')]);
     p.dispose();
   });
 

@@ -65,13 +65,14 @@ export function layIntoWindow(take: PlacedTake, windowStart: number, length: num
  * A fresh take over a running grid: it becomes whole master loops counted from the boundary of the
  * cycle it began in. A take begun within `startTolerance` frames before a boundary counts from that
  * boundary, and one whose end lands at most `endTolerance` after a boundary is cut there, so a take
- * played "one loop long" never doubles.
+ * played "one loop long" never doubles. At most `maxCycles` master loops are made (what was played
+ * past them is left out).
  */
-export function padToMaster(take: PlacedTake, origin: number, master: number, startTolerance: number, endTolerance: number): LoopFromTake {
+export function padToMaster(take: PlacedTake, origin: number, master: number, startTolerance: number, endTolerance: number, maxCycles = Number.POSITIVE_INFINITY): LoopFromTake {
   const g = gridPoint(origin, master, take.from);
   const top = master - g.phase <= startTolerance ? g.next : g.last;
   const phase = take.from - top;
-  const k = cyclesForTake(phase, take.to - take.from, master, endTolerance);
+  const k = Math.min(Math.max(1, maxCycles), cyclesForTake(phase, take.to - take.from, master, endTolerance));
   return layIntoWindow(take, top, k * master, k);
 }
 

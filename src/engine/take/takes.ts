@@ -7,6 +7,8 @@
 import { engineTapeAgeHost } from '../controller/tapeAgeHost';
 import {
   engineRate,
+  gridPoint,
+  MASTER_FRAME_QUANTUM,
   masterFrames,
   nowFrame,
   originFrame,
@@ -23,6 +25,7 @@ import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
 import { clearUndoStacks, pushUndo } from '../loops/undoHistory';
+import { MAX_LOOP_SECONDS, maxLoopFrames, minutesSeconds } from '../loops/loopLimit';
 import { type CapturedAudio, type CaptureTaps, closeCaptures, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
 import { type InputWatch, type PathState, pathLatency, watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
@@ -182,6 +185,15 @@ function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
     rt.recordTimersR.set(key, ms, () => stopTake(rt, id, { at: end }));
   };
   if (t.autoRecBars > 0) at(String(id), info.from + Math.round(t.autoRecBars * bar));
+  // a take that makes a new loop is closed where that loop reaches the longest a loop can be
+  if (!((info.overdub || info.punch) && rawLoop(rt, id))) {
+    const limit = limitEnd(rt, info.from);
+    rt.recordTimersR.set(`max_${id}`, Math.max(0, ((limit.end - nowFrame(rt)) / rate) * 1000), () => {
+      const running = rt.features.take.running.get(id) === info && info.recorder.active;
+      stopTake(rt, id, { at: limit.end });
+      if (running) rt.notify?.(limitNotice(t, limit.loop / rate));
+    });
+  }
   if (info.overdub) return;
   const M = masterFrames(rt);
   const lengthMode = t.lengthMode ?? 'match';
@@ -191,6 +203,32 @@ function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
   if (rules && !M && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: transportSettings(rt).metronomeMode() })) {
     at(`hb_${id}`, info.from + Math.round((rules.firstBars ?? 0) * bar));
   }
+}
+
+/**
+ * Where a fresh take counting from `from` has to close so its loop stays within the limit, and the
+ * loop's length then: over a master, at the last boundary that keeps its whole master loops within
+ * it (never less than one), else at the limit itself.
+ */
+function limitEnd(rt: EngineRuntime, from: number): { end: number; loop: number } {
+  const rate = engineRate(rt);
+  const max = maxLoopFrames(rate);
+  const M = masterFrames(rt);
+  const origin = originFrame(rt);
+  if (origin === null || !M || !(M > PAD_MIN_MASTER_S * rate)) return { end: from + max, loop: max };
+  const g = gridPoint(origin, M, from);
+  const top = M - g.phase <= Math.round(SYNC_TOLERANCE_S * rate) ? g.next : g.last;
+  const loop = Math.max(1, Math.floor(max / M)) * M;
+  return { end: top + loop, loop };
+}
+
+function limitNotice(t: TrackRecord, seconds: number): { kind: 'warning'; title: string; text: string } {
+  const name = t.name?.trim() || `LOOP ${t.id + 1}`;
+  return {
+    kind: 'warning',
+    title: 'LOOP AT ITS LIMIT',
+    text: `${name} stopped recording with a loop of ${minutesSeconds(seconds)}: a loop can be at most ${minutesSeconds(MAX_LOOP_SECONDS)}.`,
+  };
 }
 
 /** Closes the running take (at `at`, a grid frame, when the end was planned), or abandons a waiting one. */
@@ -203,7 +241,7 @@ export function stopTake(rt: EngineRuntime, trackId: number, opts: { at?: number
     if (opts.at !== undefined) info.recorder.stopAt(opts.at);
     else info.recorder.stop();
   }
-  for (const k of [String(trackId), `lm_${trackId}`, `hb_${trackId}`, `ci_${trackId}`, `sync_${trackId}`]) rt.recordTimersR.clear(k);
+  for (const k of [String(trackId), `lm_${trackId}`, `hb_${trackId}`, `max_${trackId}`, `ci_${trackId}`, `sync_${trackId}`]) rt.recordTimersR.clear(k);
   const label = rt.pendingLabelsR.get(trackId);
   if (label === 'armed' || label === 'countin' || label === 'threshold') setPendingLabel(rt, trackId, null);
   rt.thresholdPollsR.clear(trackId);
@@ -236,6 +274,8 @@ export interface TakeJob {
   punchEnd: number;
   firstLoopTempo: boolean;
   autoSync: boolean;
+  /** The longest loop a fresh take may make, in frames (none: no limit). */
+  maxFrames?: number;
 }
 
 export interface TakeResult {
@@ -270,10 +310,18 @@ export function buildLoopFromTake(job: TakeJob): TakeResult {
   const rate = job.take.pcm.rate;
   let take = job.take;
   const tail = toFrames(LOOP_XFADE_S, rate);
+  const max = job.kind === 'fresh' && job.maxFrames !== undefined ? job.maxFrames : Number.POSITIVE_INFINITY;
   if (job.quantize && job.kind !== 'punch') {
-    const n = quantizedLength(take.to - take.from, rate, job.tempo, job.quantize);
+    let n = quantizedLength(take.to - take.from, rate, job.tempo, job.quantize);
+    if (n > max) {
+      // the whole beats or bars that fit
+      const unit = ((job.quantize === 'bar' ? 240 : 60) / job.tempo) * rate;
+      n = Math.max(1, Math.round(Math.max(1, Math.floor(max / unit)) * unit));
+      if (n > max) n = max;
+    }
     take = { ...take, to: take.from + n };
   }
+  if (take.to - take.from > max) take = { ...take, to: take.from + max };
   // What counts is what was played up to the close, plus what followed it for the crossfade.
   const pcm = slicePcm(take.pcm, 0, Math.max(0, take.to + tail - take.start));
   applyTakeFades(pcm, job.recFade);
@@ -292,9 +340,12 @@ export function buildLoopFromTake(job: TakeJob): TakeResult {
   let newMaster: number | null = null;
   let bpm: number | null = null;
   if (job.kind === 'fresh' && origin !== null && master && master > PAD_MIN_MASTER_S * rate) {
-    loop = padToMaster(take, origin, master, Math.round(SYNC_TOLERANCE_S * rate), takeEndTolerance(master, rate));
+    const cycles = Number.isFinite(max) ? Math.max(1, Math.floor(max / master)) : undefined;
+    loop = padToMaster(take, origin, master, Math.round(SYNC_TOLERANCE_S * rate), takeEndTolerance(master, rate), cycles);
   } else if (job.firstLoop && job.kind === 'fresh') {
-    const first = firstLoopFrames(Math.max(1, take.to - take.from), rate, job.firstLoopTempo);
+    let first = firstLoopFrames(Math.max(1, take.to - take.from), rate, job.firstLoopTempo);
+    // a tempo's clean length, or the rounding to whole quanta, never takes it past the limit
+    if (first.frames > max) first = { frames: Math.max(MASTER_FRAME_QUANTUM, Math.floor(max / MASTER_FRAME_QUANTUM) * MASTER_FRAME_QUANTUM), bpm: null };
     loop = freeLoop(take, first.frames);
     newMaster = first.frames;
     bpm = first.bpm;
@@ -307,7 +358,7 @@ export function buildLoopFromTake(job: TakeJob): TakeResult {
     const len = pcmLength(raw);
     if (Math.abs(len - master * Math.round(len / master)) >= SNAP_MULTIPLE_S * rate) {
       const s = snapToMasterRatio(raw, master);
-      if (s.snapped) {
+      if (s.snapped && pcmLength(s.pcm) <= max) {
         raw = s.pcm;
         loopTail = null;
       }
@@ -571,6 +622,7 @@ function makeLoop(
     punchEnd: t.punchInEnd,
     firstLoopTempo: view.firstLoopTempo(),
     autoSync: view.autoSync(),
+    maxFrames: maxLoopFrames(rate),
   };
   const result = buildLoopFromTake(job);
   const buf = audioBufferFromPcm(ctx, result.raw);
