@@ -197,6 +197,40 @@ describe('autosave content', () => {
     expect(reports[1].encoded).toEqual([0]);
   });
 
+  it('a loop the cap leaves out is told of by name, once, and again only after it had fitted', async () => {
+    const { rt } = persistRig();
+    const notices: Array<{ title: string; text: string }> = [];
+    rt.notify = (n) => notices.push({ title: n.title, text: n.text });
+    const sizes = new Map<AudioBuffer, number>();
+    const encode = (buf: AudioBuffer) => ({ size: sizes.get(buf) ?? 10 }) as Blob;
+    const fakeDb = { writeAutosave: async () => {} };
+    const autosave = createAutosave(rt, { db: fakeDb as unknown as LoopDatabase, encode, pageHide: () => () => {} });
+    const loop = (id: number, mib: number) => {
+      const b = testLoop(0.1);
+      sizes.set(b, mib * MiB);
+      installLoop(rt, id, b);
+    };
+    rt.store.getState().upd(2, { name: 'VERSE' });
+    loop(0, 60);
+    loop(1, 40);
+    loop(2, 70);
+    await autosave.writeAutosave();
+    expect(notices).toEqual([
+      {
+        title: 'LOOP NOT AUTOSAVED',
+        text: 'LOOP 1, VERSE are too big for the autosave (96 MiB for all loops together), so a restart would not bring them back. Save the session to keep them.',
+      },
+    ]);
+    await autosave.writeAutosave();
+    expect(notices).toHaveLength(1);
+    // VERSE gets smaller and fits; when it grows past the cap again it is told of again
+    loop(2, 5);
+    await autosave.writeAutosave();
+    loop(2, 70);
+    await autosave.writeAutosave();
+    expect(notices.map((n) => n.text.split(' is ')[0])).toEqual([expect.any(String), 'VERSE']);
+  });
+
   it('a failed database write is swallowed and reported', async () => {
     const { rt } = persistRig();
     const reports: AutosaveWriteReport[] = [];

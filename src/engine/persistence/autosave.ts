@@ -5,6 +5,8 @@
  * One write runs at a time; a write asked for meanwhile runs once after it. Loops are saved raw
  * (never the crossfaded playback copy), each encoded once per buffer. Nothing is written while a
  * loaded session waits for the next start, nor while the page is being handed over (`hold`).
+ * Loops the size cap leaves out are kept in the page but would not survive a restart: the
+ * performer is told once for each, so a session save can keep them.
  */
 import type { LoopDatabase } from '../db/loopDatabase';
 import { rawLoop } from '../loops/playback';
@@ -51,6 +53,16 @@ export function browserPageHide(): PageHideSource {
       w.removeEventListener?.('pagehide', onHide);
       d?.removeEventListener('visibilitychange', vis);
     };
+  };
+}
+
+/** What the performer is told when loops no longer fit the autosave: they are not lost yet, and a session keeps them. */
+export function leftOutNotice(names: readonly string[]): { kind: 'warning'; title: string; text: string } {
+  const one = names.length === 1;
+  return {
+    kind: 'warning',
+    title: 'LOOP NOT AUTOSAVED',
+    text: `${names.join(', ')} ${one ? 'is' : 'are'} too big for the autosave (96 MiB for all loops together), so a restart would not bring ${one ? 'it' : 'them'} back. Save the session to keep ${one ? 'it' : 'them'}.`,
   };
 }
 
@@ -108,6 +120,8 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
   let count = 0;
   let disposed = false;
   let held = false;
+  /** Tracks whose loops the last write left out, so each is told of once. */
+  let leftOutBefore = new Set<number>();
 
   const loopsNow = () => Array.from({ length: maxTracks }, (_, id) => rawLoop(rt, id));
   const loopsMoved = () => loopsNow().some((b, id) => (seen.get(id) ?? null) !== b);
@@ -151,6 +165,11 @@ export function createAutosave(rt: EngineRuntime, opts: AutosaveOptions): Autosa
       report.ok = true;
     } catch (err) {
       report.error = err; // the next change tries again from the start
+    }
+    if (report.ok) {
+      const fresh = report.leftOut.filter((id) => !leftOutBefore.has(id));
+      leftOutBefore = new Set(report.leftOut);
+      if (fresh.length) rt.notify?.(leftOutNotice(fresh.map((id) => s.tracks.find((t) => t.id === id)?.name || `LOOP ${id + 1}`)));
     }
     for (const [id, entry] of [...cache]) if (rawLoop(rt, id) !== entry.buf) cache.delete(id);
     count++;
