@@ -82,34 +82,97 @@ describe('reading a loop file', () => {
     expect(decodeAudio).not.toHaveBeenCalled();
   });
 
-  it('refuses a WAV longer than 5 minutes before decoding its samples', async () => {
-    // a header claiming 301 s of 8 kHz mono 8-bit, with the bytes present
-    const frames = 8000 * 301;
-    const bytes = new Uint8Array(44 + frames);
+  /** A WAV header (PCM) for `frames` frames of `channels` × `bits`, after `metaBytes` of a LIST chunk. */
+  function wavHeader(rate: number, channels: number, bits: number, frames: number, metaBytes = 0): Uint8Array {
+    const block = channels * (bits / 8);
+    const meta = metaBytes ? 8 + metaBytes : 0;
+    const bytes = new Uint8Array(44 + meta);
     const v = new DataView(bytes.buffer);
-    const w = (o: number, s: string) => {
-      for (let i = 0; i < s.length; i++) v.setUint8(o + i, s.charCodeAt(i));
+    const w = (o: number, t: string) => {
+      for (let i = 0; i < t.length; i++) v.setUint8(o + i, t.charCodeAt(i));
     };
     w(0, 'RIFF');
-    v.setUint32(4, 36 + frames, true);
+    v.setUint32(4, 36 + meta + frames * block, true);
     w(8, 'WAVE');
     w(12, 'fmt ');
     v.setUint32(16, 16, true);
     v.setUint16(20, 1, true);
-    v.setUint16(22, 1, true);
-    v.setUint32(24, 8000, true);
-    v.setUint32(28, 8000, true);
-    v.setUint16(32, 1, true);
-    v.setUint16(34, 8, true);
-    w(36, 'data');
-    v.setUint32(40, frames, true);
+    v.setUint16(22, channels, true);
+    v.setUint32(24, rate, true);
+    v.setUint32(28, rate * block, true);
+    v.setUint16(32, block, true);
+    v.setUint16(34, bits, true);
+    if (meta) {
+      w(36, 'LIST');
+      v.setUint32(40, metaBytes, true);
+    }
+    w(36 + meta, 'data');
+    v.setUint32(40 + meta, frames * block, true);
+    return bytes;
+  }
+
+  /**
+   * A picked file of `size` bytes that begins with `head` (the rest silence), made only of what
+   * is read from it: every byte range read is kept in `reads`.
+   */
+  function watchedFile(head: Uint8Array, size: number, name: string) {
+    const reads: Array<[number, number]> = [];
+    const part = (from: number, to: number): Blob => {
+      const blob = {
+        size: to - from,
+        slice: (a = 0, b = to - from) => part(from + Math.max(0, a), Math.min(to, from + Math.min(b, to - from))),
+        arrayBuffer: async () => {
+          reads.push([from, to]);
+          const out = new Uint8Array(to - from);
+          if (from < head.length) out.set(head.subarray(from, Math.min(to, head.length)));
+          return out.buffer;
+        },
+      };
+      return blob as unknown as Blob;
+    };
+    return { file: Object.assign(part(0, size), { name }), reads, furthest: () => Math.max(0, ...reads.map((r) => r[1])) };
+  }
+
+  const sampleSpy = () => ({ decodeAudio: vi.fn(), makeBuffer: vi.fn(makeBuffer) });
+
+  it.each([
+    // 5:01 of 48 kHz stereo 16-bit: 57.8 MB, of which only the 44 bytes of header are read
+    ['a WAV of 5:01', wavHeader(48000, 2, 16, 48000 * 301), 'long.wav is 5:01 long; a loop can be at most 5 minutes. The track is unchanged.'],
+    // an hour, its data behind 2 MB of metadata
+    ['a WAV of an hour behind a large metadata chunk', wavHeader(44100, 1, 16, 44100 * 3600, 2_000_000), 'long.wav is 60:00 long; a loop can be at most 5 minutes. The track is unchanged.'],
+  ])('refuses %s from its header, reading none of its samples', async (_what, head, text) => {
+    const frames = new DataView(head.buffer).getUint32(head.length - 4, true);
+    const w = watchedFile(head, head.length + frames, 'long.wav');
     const notices: NoticeText[] = [];
-    const makeSpy = vi.fn(makeBuffer);
-    const out = await readLoopFile(file(bytes, 'long.wav'), { decodeAudio: vi.fn(), makeBuffer: makeSpy, notify: (n) => notices.push(n) });
+    const spy = sampleSpy();
+    const out = await readLoopFile(w.file, { ...spy, notify: (n) => notices.push(n) });
     expect(out.ok).toBe(false);
-    expect(makeSpy).not.toHaveBeenCalled();
-    expect(notices[0].title).toBe('LOOP TOO LONG');
-    expect(notices[0].text).toContain('long.wav is 5:01 long');
+    expect(notices).toEqual([{ title: 'LOOP TOO LONG', text, warn: true }]);
+    expect(w.furthest()).toBeLessThanOrEqual(head.length);
+    expect(w.reads.reduce((n, [a, b]) => n + b - a, 0)).toBeLessThan(200);
+    expect(spy.makeBuffer).not.toHaveBeenCalled();
+    expect(spy.decodeAudio).not.toHaveBeenCalled();
+  });
+
+  it('refuses a file of another format larger than the longest loop takes uncompressed, without reading or decoding it', async () => {
+    const w = watchedFile(new Uint8Array([0x49, 0x44, 0x33, 4]), 200_000_000, 'set.mp3');
+    const notices: NoticeText[] = [];
+    const spy = sampleSpy();
+    const out = await readLoopFile(w.file, { ...spy, notify: (n) => notices.push(n) });
+    expect(out.ok).toBe(false);
+    expect(notices).toEqual([{ title: 'FILE TOO LARGE', text: 'set.mp3 is 200 MB; a loop file of another format than WAV can be at most 173 MB (5 minutes). The track is unchanged.', warn: true }]);
+    expect(w.furthest()).toBeLessThanOrEqual(4);
+    expect(spy.decodeAudio).not.toHaveBeenCalled();
+  });
+
+  it('reads a WAV of exactly 5 minutes up to the end of its samples, and nothing after them', async () => {
+    const frames = 8000 * 300;
+    const head = wavHeader(8000, 1, 8, frames);
+    const w = watchedFile(head, head.length + frames + 1_000_000, 'five.wav');
+    const out = await readLoopFile(w.file, { ...sampleSpy(), notify: () => {} });
+    expect(out.ok).toBe(true);
+    if (out.ok) expect([out.buffer.length, out.buffer.sampleRate]).toEqual([frames, 8000]);
+    expect(w.furthest()).toBe(head.length + frames);
   });
 
   it.each([

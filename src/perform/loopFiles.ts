@@ -4,13 +4,21 @@
  * that is longer than a loop may be, is refused with a notice and the track stays as it was; a
  * save that does not succeed says so.
  */
-import { parseWAV, type ParsedWav, WavFormatError } from '../engine/loops/wav';
+import { MAX_LOOP_SECONDS, minutesSeconds } from '../engine/loops/loopLimit';
+import { parseWAV, type ParsedWav, readWavInfoOfBlob, type WavInfo, WavFormatError } from '../engine/loops/wav';
 import { isSampleBuffer, loopOf, rawLoopData, type SampleBuffer } from './loopData';
 
 export type { SampleBuffer };
 
-/** The longest loop a file may hold. */
-export const maxLoadedLoopSeconds = 300;
+/** The longest loop a file may hold: the one limit on a loop's length. */
+export const maxLoadedLoopSeconds = MAX_LOOP_SECONDS;
+
+/**
+ * The largest file of another format than WAV that is read at all: the longest loop as stereo
+ * 24-bit sound at 96 kHz, uncompressed. A compressed file of a loop within the limit is smaller,
+ * so a larger one is refused before its bytes are read or decoded.
+ */
+export const maxCompressedLoopFileBytes = MAX_LOOP_SECONDS * 96000 * 2 * 3;
 
 /** The track's name with every run of characters other than A-Z, a-z, 0-9, "_" and "-" made "_"; "loop" when empty. */
 export function loopFileName(name: unknown): string {
@@ -74,21 +82,20 @@ export interface LoadDeps {
 
 export type LoadOutcome = { ok: true; buffer: SampleBuffer } | { ok: false };
 
-const isRiff = (bytes: ArrayBuffer) => {
-  if (bytes.byteLength < 4) return false;
-  const b = new Uint8Array(bytes, 0, 4);
-  return b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46;
-};
+/** A RIFF file is read as a WAV (another RIFF kind is refused by the WAV reader, never decoded). */
+const isRiff = (head: Uint8Array) => head.length >= 4 && head[0] === 0x52 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x46;
 
-function minutesSeconds(sec: number): string {
-  const s = Math.round(sec);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
+const tooLong = (label: string, seconds: number) =>
+  `${label} is ${minutesSeconds(seconds)} long; a loop can be at most 5 minutes. The track is unchanged.`;
+
+const megabytes = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
 
 /**
- * Reads a picked file into a loop buffer. WAV files are read by the checking WAV reader (a broken
- * one is refused, never passed on); other formats go through the platform's decoder. Anything
- * longer than 5 minutes is refused before it reaches the track.
+ * Reads a picked file into a loop buffer, checking its limits before its sound is read: a WAV by
+ * its header (read on its own, so a loop too long is refused before any sample is), then only its
+ * sample data is read and checked by the WAV reader (a broken one is refused, never passed on);
+ * another format by its size before it is read, then through the platform's decoder, and by the
+ * length it decodes to. Anything longer than 5 minutes is refused before it reaches the track.
  */
 export async function readLoopFile(file: Blob & { name?: string }, deps: LoadDeps): Promise<LoadOutcome> {
   const label = file.name || 'The file';
@@ -96,29 +103,55 @@ export async function readLoopFile(file: Blob & { name?: string }, deps: LoadDep
     deps.notify({ title, text, warn: true });
     return { ok: false };
   };
-  let bytes: ArrayBuffer;
+  const unreadable = () => refuse('COULD NOT LOAD THE FILE', `${label} could not be read. The track is unchanged.`);
+  let head: Uint8Array;
   try {
-    bytes = await file.arrayBuffer();
+    head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
   } catch {
-    return refuse('COULD NOT LOAD THE FILE', `${label} could not be read. The track is unchanged.`);
+    return unreadable();
   }
   let buffer: SampleBuffer;
-  if (isRiff(bytes)) {
+  if (isRiff(head)) {
+    const notWav = (e: unknown) => {
+      const why = e instanceof WavFormatError ? ` ${e.message}` : '';
+      return refuse('COULD NOT LOAD THE FILE', `${label} is not a readable WAV file.${why} The track is unchanged.`);
+    };
+    let info: WavInfo;
+    try {
+      info = await readWavInfoOfBlob(file);
+    } catch (e) {
+      return notWav(e);
+    }
+    if (info.frames / info.sampleRate > maxLoadedLoopSeconds) return refuse('LOOP TOO LONG', tooLong(label, info.frames / info.sampleRate));
+    if (info.frames < 1) return refuse('COULD NOT LOAD THE FILE', `${label} holds no audio. The track is unchanged.`);
+    let bytes: ArrayBuffer;
+    try {
+      // up to the end of the sample data: what follows it is never read
+      bytes = await file.slice(0, info.dataOffset + info.dataBytes).arrayBuffer();
+    } catch {
+      return unreadable();
+    }
     let wav: ParsedWav;
     try {
       wav = parseWAV(bytes);
     } catch (e) {
-      const why = e instanceof WavFormatError ? ` ${e.message}` : '';
-      return refuse('COULD NOT LOAD THE FILE', `${label} is not a readable WAV file.${why} The track is unchanged.`);
+      return notWav(e);
     }
-    if (wav.duration > maxLoadedLoopSeconds) return refuse('LOOP TOO LONG', tooLong(label, wav.duration));
-    if (wav.frames < 1) return refuse('COULD NOT LOAD THE FILE', `${label} holds no audio. The track is unchanged.`);
     try {
       buffer = deps.makeBuffer(wav);
     } catch {
       return refuse('COULD NOT LOAD THE FILE', `${label} could not be read as audio. The track is unchanged.`);
     }
   } else {
+    if (file.size > maxCompressedLoopFileBytes) {
+      return refuse('FILE TOO LARGE', `${label} is ${megabytes(file.size)}; a loop file of another format than WAV can be at most ${megabytes(maxCompressedLoopFileBytes)} (5 minutes). The track is unchanged.`);
+    }
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.arrayBuffer();
+    } catch {
+      return unreadable();
+    }
     try {
       buffer = await deps.decodeAudio(bytes);
     } catch {
@@ -130,9 +163,6 @@ export async function readLoopFile(file: Blob & { name?: string }, deps: LoadDep
   }
   return { ok: true, buffer };
 }
-
-const tooLong = (label: string, seconds: number) =>
-  `${label} is ${minutesSeconds(seconds)} long; a loop can be at most 5 minutes. The track is unchanged.`;
 
 /** The browser's own decoding: a temporary context, always closed. */
 export async function decodeWithTemporaryContext(bytes: ArrayBuffer): Promise<SampleBuffer> {

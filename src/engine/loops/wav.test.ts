@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AudioBufferLike, encodeWAV, encodeWAVBlob, floatToInt16, parseWAV, readWavInfo, WavFormatError } from './wav';
+import { type AudioBufferLike, encodeWAV, encodeWAVBlob, floatToInt16, parseWAV, readWavInfo, readWavInfoOfBlob, WavFormatError } from './wav';
 
 function bufferLike(channels: number[][], sampleRate: number): AudioBufferLike {
   const data = channels.map((c) => Float32Array.from(c));
@@ -172,9 +172,21 @@ describe('parseWAV', () => {
     ['a frame size that does not fit', patched((v) => { v.setUint16(32, 4, true); return undefined; }), /frame size/],
     ['data cut short', good.slice(0, 48), /cut short/],
     ['no data chunk', good.slice(0, 36), /no sample data/],
-  ])('refuses %s with a clear error', (_name, bytes, message) => {
+  ])('refuses %s with a clear error, read whole or from its chunk headers', async (_name, bytes, message) => {
     expect(() => parseWAV(bytes)).toThrow(WavFormatError);
     expect(() => readWavInfo(bytes)).toThrow(message);
+    await expect(readWavInfoOfBlob(new Blob([bytes as BlobPart]))).rejects.toThrow(message);
+  });
+
+  it('reads the same header from a file\'s chunk headers as from its bytes, past a metadata chunk and for a streamed file', async () => {
+    const streamed = patched((v) => { v.setUint32(40, 0xffffffff, true); return undefined; });
+    const list = new Uint8Array([0x4c, 0x49, 0x53, 0x54, 3, 0, 0, 0, 1, 2, 3, 0]);
+    const withList = new Uint8Array(good.length + list.length);
+    withList.set(good.subarray(0, 36));
+    withList.set(list, 36);
+    withList.set(good.subarray(36), 36 + list.length);
+    for (const bytes of [good, streamed, withList]) expect(await readWavInfoOfBlob(new Blob([bytes as BlobPart]))).toEqual(readWavInfo(bytes));
+    expect(readWavInfo(withList)).toMatchObject({ frames: 4, dataOffset: 56, dataBytes: 8 });
   });
 
   it('reads a streamed file whose data size was never filled in', () => {

@@ -121,6 +121,8 @@ export interface WavInfo {
   frames: number;
   /** Offset of the first sample byte in the file. */
   dataOffset: number;
+  /** Bytes of sample data from `dataOffset` on. */
+  dataBytes: number;
   /** The data chunk says more than the file holds: only what remains was read (`cutShort: 'read'`). */
   cutShort: boolean;
 }
@@ -157,6 +159,51 @@ function ascii(bytes: Uint8Array, offset: number): string {
   return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
 }
 
+type WavFormat = Omit<WavInfo, 'frames' | 'dataOffset' | 'dataBytes' | 'cutShort'>;
+
+/** Checks a format chunk whose `size` bytes of body start at `body` in `view` (which holds `length` bytes). */
+function formatChunk(view: DataView, body: number, size: number, length: number): WavFormat {
+  if (size < 16 || body + 16 > length) throw new WavFormatError('Broken WAV file: the format chunk is too short.');
+  let format = view.getUint16(body, true);
+  const channels = view.getUint16(body + 2, true);
+  const sampleRate = view.getUint32(body + 4, true);
+  const blockAlign = view.getUint16(body + 12, true);
+  const bitsPerSample = view.getUint16(body + 14, true);
+  if (format === FORMAT_EXTENSIBLE) {
+    if (size < 40 || body + 26 > length) throw new WavFormatError('Broken WAV file: the extensible format chunk is too short.');
+    format = view.getUint16(body + 24, true); // first two bytes of the sub-format GUID
+  }
+  if (format !== FORMAT_PCM && format !== FORMAT_FLOAT) {
+    throw new WavFormatError(`Unsupported WAV encoding (format ${format}); only PCM and float files can be read.`);
+  }
+  if (channels < 1 || channels > MAX_CHANNELS) throw new WavFormatError(`Broken WAV file: ${channels} channels.`);
+  if (sampleRate < 1) throw new WavFormatError('Broken WAV file: the sample rate is 0.');
+  const okBits = format === FORMAT_PCM ? [8, 16, 24, 32] : [32, 64];
+  if (!okBits.includes(bitsPerSample)) {
+    throw new WavFormatError(`Unsupported WAV sample size: ${bitsPerSample} bits ${format === FORMAT_FLOAT ? 'float' : 'PCM'}.`);
+  }
+  if (blockAlign !== channels * (bitsPerSample / 8)) {
+    throw new WavFormatError('Broken WAV file: the frame size does not match the channels and sample size.');
+  }
+  return { format, channelCount: channels, sampleRate, bitsPerSample, blockAlign };
+}
+
+/** The sample data of a data chunk declaring `size` bytes, of which `available` follow its header at `body`. */
+function dataChunk(fmt: WavFormat | null, size: number, available: number, body: number, opts: WavReadOptions): WavInfo {
+  if (!fmt) throw new WavFormatError('Broken WAV file: sample data comes before the format chunk.');
+  let length = size;
+  let cutShort = false;
+  if (size > available) {
+    cutShort = size !== UNKNOWN_SIZE;
+    if (cutShort && opts.cutShort !== 'read') throw new WavFormatError('Broken WAV file: the sample data is cut short.');
+    length = available;
+  }
+  return { ...fmt, frames: Math.floor(length / fmt.blockAlign), dataOffset: body, dataBytes: length, cutShort };
+}
+
+const noData = (fmt: WavFormat | null) =>
+  new WavFormatError(fmt ? 'Broken WAV file: it holds no sample data.' : 'Broken WAV file: the format chunk is missing.');
+
 /**
  * Reads and checks the header of a WAV file without decoding its samples. Throws `WavFormatError`
  * for anything it cannot vouch for: another container, a missing or odd format chunk, an encoding
@@ -169,52 +216,46 @@ export function readWavInfo(input: ArrayBuffer | ArrayBufferView, opts: WavReadO
   if (bytes.length < 12 || ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE') {
     throw new WavFormatError('Not a WAV file: the RIFF/WAVE header is missing.');
   }
-  let fmt: Omit<WavInfo, 'frames' | 'dataOffset' | 'cutShort'> | null = null;
+  let fmt: WavFormat | null = null;
   let pos = 12;
   while (pos + 8 <= bytes.length) {
     const id = ascii(bytes, pos);
     const size = view.getUint32(pos + 4, true);
     const body = pos + 8;
-    if (id === 'fmt ') {
-      if (size < 16 || body + 16 > bytes.length) throw new WavFormatError('Broken WAV file: the format chunk is too short.');
-      let format = view.getUint16(body, true);
-      const channels = view.getUint16(body + 2, true);
-      const sampleRate = view.getUint32(body + 4, true);
-      const blockAlign = view.getUint16(body + 12, true);
-      const bitsPerSample = view.getUint16(body + 14, true);
-      if (format === FORMAT_EXTENSIBLE) {
-        if (size < 40 || body + 26 > bytes.length) throw new WavFormatError('Broken WAV file: the extensible format chunk is too short.');
-        format = view.getUint16(body + 24, true); // first two bytes of the sub-format GUID
-      }
-      if (format !== FORMAT_PCM && format !== FORMAT_FLOAT) {
-        throw new WavFormatError(`Unsupported WAV encoding (format ${format}); only PCM and float files can be read.`);
-      }
-      if (channels < 1 || channels > MAX_CHANNELS) throw new WavFormatError(`Broken WAV file: ${channels} channels.`);
-      if (sampleRate < 1) throw new WavFormatError('Broken WAV file: the sample rate is 0.');
-      const okBits = format === FORMAT_PCM ? [8, 16, 24, 32] : [32, 64];
-      if (!okBits.includes(bitsPerSample)) {
-        throw new WavFormatError(`Unsupported WAV sample size: ${bitsPerSample} bits ${format === FORMAT_FLOAT ? 'float' : 'PCM'}.`);
-      }
-      if (blockAlign !== channels * (bitsPerSample / 8)) {
-        throw new WavFormatError('Broken WAV file: the frame size does not match the channels and sample size.');
-      }
-      fmt = { format, channelCount: channels, sampleRate, bitsPerSample, blockAlign };
-    } else if (id === 'data') {
-      if (!fmt) throw new WavFormatError('Broken WAV file: sample data comes before the format chunk.');
-      const available = bytes.length - body;
-      let length = size;
-      let cutShort = false;
-      if (size > available) {
-        cutShort = size !== UNKNOWN_SIZE;
-        if (cutShort && opts.cutShort !== 'read') throw new WavFormatError('Broken WAV file: the sample data is cut short.');
-        length = available;
-      }
-      return { ...fmt, frames: Math.floor(length / fmt.blockAlign), dataOffset: body, cutShort };
-    }
+    if (id === 'fmt ') fmt = formatChunk(view, body, size, bytes.length);
+    else if (id === 'data') return dataChunk(fmt, size, bytes.length - body, body, opts);
     // chunks are padded to an even size
     pos = body + size + (size & 1);
   }
-  throw new WavFormatError(fmt ? 'Broken WAV file: it holds no sample data.' : 'Broken WAV file: the format chunk is missing.');
+  throw noData(fmt);
+}
+
+/** Chunks a file may hold before its sample data (metadata, padding); more is no WAV this app reads. */
+const MAX_CHUNKS = 64;
+
+/**
+ * `readWavInfo` of a file, reading only its chunk headers and its format chunk: the length of a
+ * file's sound is known before any of its samples is read.
+ */
+export async function readWavInfoOfBlob(blob: Blob, opts: WavReadOptions = {}): Promise<WavInfo> {
+  const read = async (at: number, n: number) => new Uint8Array(await blob.slice(at, at + n).arrayBuffer());
+  const riff = await read(0, 12);
+  if (riff.length < 12 || ascii(riff, 0) !== 'RIFF' || ascii(riff, 8) !== 'WAVE') throw new WavFormatError('Not a WAV file: the RIFF/WAVE header is missing.');
+  let fmt: WavFormat | null = null;
+  let pos = 12;
+  for (let n = 0; n < MAX_CHUNKS && pos + 8 <= blob.size; n++) {
+    const head = await read(pos, 8);
+    const id = ascii(head, 0);
+    const size = new DataView(head.buffer, head.byteOffset, 8).getUint32(4, true);
+    const body = pos + 8;
+    if (id === 'fmt ') {
+      // a format chunk is 16 to 40 bytes; only those are read however large it says it is
+      const part = await read(body, Math.min(size, 40));
+      fmt = formatChunk(new DataView(part.buffer, part.byteOffset, part.byteLength), 0, size, part.length);
+    } else if (id === 'data') return dataChunk(fmt, size, blob.size - body, body, opts);
+    pos = body + size + (size & 1);
+  }
+  throw noData(fmt);
 }
 
 /** Reads a WAV file into float channels (-1..1), refusing any file `readWavInfo` refuses. */
