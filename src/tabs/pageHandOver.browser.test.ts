@@ -1,8 +1,9 @@
 /**
  * A session load and ERASE ALL DATA hand the page over to its next start, and they win over
  * anything the page still holds: fader moves recorded in WRITE but not yet stored, a pending
- * autosave, whatever is written when the page hides. Driven through the screens of the built app
- * (MIXER, SESSION, SETTINGS); storage is read after the reload.
+ * autosave, whatever is written when the page hides; in native mode too, where the loaded session
+ * becomes the autosave. Driven through the screens of the built app (MIXER, PERFORM, SESSION,
+ * SETTINGS); storage is read after the reload.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,6 +165,41 @@ describe('a load and an erase win over what the page still holds, in Chromium', 
     expect(lanes?.events['0:volume'].map((p) => p.v)).toEqual([expect.closeTo(0.25, 1)]);
     expect(errors).toEqual([]);
   }, 60_000);
+
+  it('native mode: after a session load, a restart with nothing changed comes back to the session, not to what the page before it autosaved', async () => {
+    const ready = () => !!document.querySelector('.vokra-app') && !!window.__vokra && (window.__vokra.state as () => { nativeReady: boolean })().nativeReady;
+    const { page, errors } = await openApp(browser, { setup: ({ context }) => context.addInitScript(() => void ((window as unknown as { __vokraSimulatedShell: object }).__vokraSimulatedShell = {})), ready });
+    const lengths = () => page.evaluate(() => (window as unknown as { __vokraShell: { engine: { peek(): { tracks: { lenFrames: number }[] } } } }).__vokraShell.engine.peek().tracks.slice(0, 2).map((t) => t.lenFrames));
+    const stateOf = (id: number) => page.evaluate((i) => (window.__vokra!.state as () => { tracks: { state: string }[] })().tracks[i].state, id);
+    /** PERFORM: the strip's Record key; again `ms` later to close the take, else the one-master rule closes it. */
+    const record = async (id: number, ms?: number) => {
+      const rec = page.locator(`.pf-strip[data-track="${id}"]`).getByRole('button', { name: 'Record', exact: true });
+      await rec.click();
+      await expect.poll(() => stateOf(id), { timeout: 5000 }).toBe('recording');
+      if (ms !== undefined) {
+        await page.waitForTimeout(ms);
+        await rec.click();
+      }
+      await expect.poll(() => stateOf(id), { timeout: 5000 }).toBe('playing');
+    };
+    await record(0, 600);
+    const [first] = await lengths();
+    expect(first).toBeGreaterThan(0);
+    await saveSession(page, 'N1');
+    // the work moves on: a second loop (one master long), autosaved before the load
+    await openTab(page, 'PERFORM');
+    await record(1);
+    await expect.poll(() => databaseCounts(page), { timeout: 10_000 }).toMatchObject({ 'autosave-loops': 2 });
+
+    await loadSession(page, 'N1');
+    await page.waitForFunction(ready);
+    await expect.poll(lengths, { timeout: 5000 }).toEqual([first, 0]);
+    await page.reload();
+    await page.waitForFunction(ready);
+    await expect.poll(lengths, { timeout: 5000 }).toEqual([first, 0]);
+    await expect.poll(async () => [await stateOf(0), await stateOf(1)], { timeout: 5000 }).toEqual(['recorded', 'empty']);
+    expect(errors).toEqual([]);
+  }, 90_000);
 
   it('ERASE ALL DATA in WRITE with a fader moved and a loop playing: after the reload nothing the old page wrote is back', async () => {
     const fresh = await openApp(browser, { base: {}, ready: () => document.readyState === 'complete' });
