@@ -191,7 +191,7 @@ export const chapters: HandbookSection[] = [
           'Tap load. on the track and choose an audio file: it replaces the track’s loop.',
           'Tap save to download the loop as a WAV file named after the track.',
         ],
-        tip: 'A file longer than five minutes is refused with a notice; the track stays as it was.',
+        tip: 'A loop can be at most five minutes: a longer file is refused with a notice and the track stays as it was, and a recording stops by itself when its loop reaches that length.',
       },
       {
         q: 'How do I rename a track or change its colour?',
