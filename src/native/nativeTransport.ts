@@ -9,6 +9,7 @@
  * first tap already changed (REC REC must close the take, not start it twice).
  */
 import { autoStopFrames, firstLoopAutoStopActive, inferTempoFromLength } from '../engine/clock/transportRules';
+import { maxLoopFrames } from '../engine/loops/loopLimit';
 import { readHouseRules } from '../engine/records/houseRules';
 import { readStoredKey } from '../engine/settings/storedKeys';
 import type { CaptureResult } from '../engine/transport';
@@ -94,6 +95,7 @@ async function startRecording(core: NativeCore, index: number, S: NativeEngineSt
     lengthMode: rec.lengthMode ?? 'match',
     masterLenFrames: Math.max(master, 0),
     barFrames: bar,
+    maxLoopFrames: maxLoopFrames(engineRate(S)),
   });
   if (!d.overdub && !(master > 0)) {
     const rules = readHouseRules(core.platform.store);

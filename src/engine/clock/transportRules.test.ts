@@ -54,6 +54,11 @@ describe('autoStopFrames', () => {
     ['free4: one bar', { ...base, autoRecBars: 0, lengthMode: 'free4' }, 100],
     ['match without a master: the bars', { ...base, masterLenFrames: 0 }, 200],
     ['no bar length: the master only', { ...base, barFrames: 0 }, 150],
+    ['the loop limit without a master: the limit', { ...base, autoRecBars: 0, lengthMode: 'freeOnce', masterLenFrames: 0, maxLoopFrames: 1000 }, 1000],
+    ['the loop limit over a master: the whole masters within it', { ...base, autoRecBars: 0, lengthMode: 'freeOnce', maxLoopFrames: 1000 }, 900],
+    ['the loop limit under one master: one master', { ...base, autoRecBars: 0, lengthMode: 'freeOnce', masterLenFrames: 1200, maxLoopFrames: 1000 }, 1200],
+    ['the loop limit beyond the bars: the bars', { ...base, lengthMode: 'freeOnce', maxLoopFrames: 1000 }, 200],
+    ['the loop limit on an overdub: none', { ...base, isOverdub: true, autoRecBars: 0, maxLoopFrames: 1000 }, 0],
   ])('%s', (_n, o, expected) => {
     expect(autoStopFrames(o)).toBe(expected);
   });

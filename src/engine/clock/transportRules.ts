@@ -92,19 +92,26 @@ export function firstLoopAutoStopActive(o: { time?: unknown; firstBars?: unknown
   return o.time === 'tempo' && bars > 0 && o.metronomeMode !== 'countinOnly';
 }
 
-/** The auto-stop length of a take in frames, 0 for none: the smallest limit that applies. */
+/**
+ * The auto-stop length of a take in frames, 0 for none: the smallest limit that applies. With
+ * `maxLoopFrames` (the longest loop a track holds) a fresh take also stops where its loop reaches
+ * it: over a master, after the whole master loops that fit (at least one).
+ */
 export function autoStopFrames(o: {
   isOverdub: boolean;
   autoRecBars: number;
   lengthMode: string;
   masterLenFrames: number;
   barFrames: number;
+  maxLoopFrames?: number;
 }): number {
   const limits: number[] = [];
   if (o.autoRecBars > 0 && o.barFrames > 0) limits.push(o.autoRecBars * o.barFrames);
   if (!o.isOverdub) {
     if (o.lengthMode === 'match' && o.masterLenFrames > 0) limits.push(o.masterLenFrames);
     else if (o.lengthMode === 'free4' && o.barFrames > 0) limits.push(o.barFrames);
+    const max = o.maxLoopFrames ?? 0;
+    if (max > 0) limits.push(o.masterLenFrames > 0 ? Math.max(1, Math.floor(max / o.masterLenFrames)) * o.masterLenFrames : max);
   }
   return limits.length ? Math.min(...limits) : 0;
 }
