@@ -208,7 +208,7 @@ describe('a load and an erase win over what the page still holds, in Chromium', 
 
     const { page, errors } = await openApp(browser, { storage: { 'vokra-settings-acc': 'system' } });
     await powerUp(page);
-    // the loop is set-up (the controller loads it); the autosave holds it before the erase
+    // a loop loaded through LOAD and playing; the autosave holds it before the erase
     await playToneLoops(page, [0], 2);
     await expect.poll(() => databaseCounts(page), { timeout: 15_000 }).toMatchObject({ 'autosave-loops': 1 });
     await writeMove(page, 1, 0.4);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { encodeWAV } from '../../engine/loops/wav';
-import { openApp, powerUp } from '../../../test/browser/app';
+import { loadLoopFile, openApp, powerUp } from '../../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium } from '../../../test/browser/harness';
 
@@ -34,8 +34,8 @@ const loopPrint = (page: Page, id: number) =>
 const sameLoop = (a: Awaited<ReturnType<typeof loopPrint>>, b: Awaited<ReturnType<typeof loopPrint>>) =>
   !!a && !!b && a.frames === b.frames && a.some.every((v, k) => Math.abs(v - b.some[k]) < 4 / 32768);
 
-/** PERFORM: the strip's load. and the file picked. */
-async function loadFile(page: Page, id: number, path: string) {
+/** PERFORM: the strip's load. and the file picked (a file the track refuses: nothing changes to wait for). */
+async function pickFile(page: Page, id: number, path: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`.pf-strip[data-track="${id}"]`).getByRole('button', { name: 'load.', exact: true }).click()]);
   await chooser.setFiles(path);
 }
@@ -97,9 +97,9 @@ describe('long loops in Chromium', () => {
     await expect.poll(() => track(page, 1), { timeout: 20_000 }).toMatchObject({ state: 'recorded', duration: 360 });
     await powerUp(page);
 
-    await loadFile(page, 0, writeWav(join(dir, 'five.wav'), [sineSamples(300, 220, 0.3)], 48000));
+    await loadLoopFile(page, 0, writeWav(join(dir, 'five.wav'), [sineSamples(300, 220, 0.3)], 48000));
     await expect.poll(() => track(page, 0), { timeout: 20_000 }).toMatchObject({ state: 'recorded', duration: 300 });
-    await loadFile(page, 2, writeWav(join(dir, 'over.wav'), [sineSamples(301, 220, 0.3)], 48000));
+    await pickFile(page, 2, writeWav(join(dir, 'over.wav'), [sineSamples(301, 220, 0.3)], 48000));
     const notice = page.getByRole('alert');
     await expect.poll(() => notice.innerText()).toBe('LOOP TOO LONG\nover.wav is 5:01 long; a loop can be at most 5 minutes. The track is unchanged.');
     expect(await track(page, 2)).toMatchObject({ state: 'empty' });
