@@ -11,12 +11,13 @@ import type { VokraApp } from '../shell/appRoot';
 import { appHostContext } from './appHostContext';
 import { quietly } from './lookups';
 import NativeBoot from './NativeBoot';
-import { type NativeBootSnapshot, runBootAttempt } from './nativeBoot';
+import { type NativeBootResult, type NativeBootSnapshot, runBootAttempt } from './nativeBoot';
 import { nativeEngineFromRegistry } from './nativeEngine';
 import { restoreNativeSession } from './nativeRestore';
 import { createNativeRuntime, type NativeRuntime } from './nativeRuntime';
 import type { NativeSession } from './nativeSession';
 import { NativeVuMeters } from './NativeVuMeters';
+import { type Hold, holdUntilReleased } from './runtimeHold';
 import { paletteFor } from '../shell/theme';
 
 function snapshotOf(app: VokraApp): NativeBootSnapshot {
@@ -76,6 +77,24 @@ export function NativeBootLayer({ app, session }: { app: VokraApp; session: Nati
   );
 }
 
+/**
+ * One runtime per boot: development React's StrictMode mounts the layer, cleans it up and mounts it
+ * again, and that second mount keeps the runtime of the first, with the engine running. Unmounting
+ * for real (native mode ends) ends the runtime, which stops the engine.
+ */
+const runtimeHolds = new WeakMap<NativeBootResult, Hold<NativeRuntime>>();
+function runtimeHoldOf(app: VokraApp, booted: NativeBootResult): Hold<NativeRuntime> {
+  let hold = runtimeHolds.get(booted);
+  if (!hold) {
+    hold = holdUntilReleased(
+      () => createNativeRuntime(booted.core, { db: dbOf(app), pageHide: browserPageHide(), writers: app.pageWriters }),
+      (runtime) => runtime.dispose(),
+    );
+    runtimeHolds.set(booted, hold);
+  }
+  return hold;
+}
+
 export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: NativeSession }) {
   const booted = session.current();
   const state = useStore(app.store);
@@ -84,13 +103,15 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
   const [notice, setNotice] = useState('');
   useEffect(() => {
     if (!booted) return;
-    const made = createNativeRuntime(booted.core, { db: dbOf(app), pageHide: browserPageHide(), writers: app.pageWriters });
+    const hold = runtimeHoldOf(app, booted);
+    const made = hold.acquire();
     const stop = made.onNotice(setNotice);
+    setNotice(made.notice());
     setRuntime(made);
     return () => {
       stop();
-      made.dispose();
       setRuntime(null);
+      hold.release();
     };
   }, [booted]);
   // every render hands the App's present state to the controller and the runtime
