@@ -146,3 +146,72 @@ describe('native export', () => {
     expect(sim.callsOf('fetchBounceWav')).toHaveLength(1);
   });
 });
+
+/** The RMS of each 10 ms window of the saved export's first channel. */
+function windowLevels(data: string): number[] {
+  const ch = parseWAV(base64ToBytes(data)).channels[0];
+  const n = RATE / 100;
+  return Array.from({ length: Math.floor(ch.length / n) }, (_, w) => {
+    let sum = 0;
+    for (let i = w * n; i < (w + 1) * n; i++) sum += ch[i] * ch[i];
+    return Math.sqrt(sum / n);
+  });
+}
+
+describe('native export: every loop the mix holds sounds for the whole file', () => {
+  // the rig's input: a 220 Hz sine at 0.25, each track at 0.8 and the master at 0.9
+  const oneLoop = (0.25 / Math.SQRT2) * 0.8 * 0.9;
+
+  it.each<[string, { stopped?: number[]; before: (sim: Awaited<ReturnType<typeof rig>>['sim']) => Promise<unknown>; calls: Record<string, unknown[]>; loops: number; after: number[] }]>([
+    [
+      'a loop whose Stop waits for its loop end plays on through the file, and stops after it',
+      { before: (sim) => sim.plugin.stopTrack({ id: 0, immediate: false }), calls: { cancelPendingStop: [{ id: 0 }], playTrack: [] }, loops: 1, after: [NativeTrackState.RECORDED] },
+    ],
+    [
+      'in a silent studio the stopped loop starts at once, not at the next boundary',
+      { before: (sim) => sim.plugin.stopTrack({ id: 0, immediate: true }), calls: { cancelPendingStop: [], playTrack: [{ id: 0, syncStart: false }] }, loops: 1, after: [NativeTrackState.RECORDED] },
+    ],
+    [
+      'beside a playing loop a stopped one joins at the boundary, and the capture starts there',
+      { stopped: [2], before: async () => undefined, calls: { cancelPendingStop: [], playTrack: [{ id: 2, syncStart: true }] }, loops: 2, after: [NativeTrackState.PLAYING, 0, NativeTrackState.RECORDED] },
+    ],
+  ])('%s', async (_what, c) => {
+    const { A, sim, run, s, files, states } = await rig({ seconds: 1, stopped: c.stopped });
+    await run(300); // a third of the way into the loop
+    await c.before(sim);
+    await run(60); // the App's next poll of the engine
+    const done = A.exportMix({});
+    await run(2600);
+    await done;
+    expect(s.exportDone).toEqual({ ok: true, text: `Export complete! ${files.written[0]?.path}` });
+    expect({ cancelPendingStop: sim.callsOf('cancelPendingStop'), playTrack: sim.callsOf('playTrack') }).toEqual(c.calls);
+    const levels = windowLevels(files.written[0].data);
+    expect(levels).toHaveLength(100);
+    const quiet = levels.filter((l) => Math.abs(l - c.loops * oneLoop) > 0.1 * oneLoop).length;
+    expect(quiet).toBe(0);
+    expect(states().slice(0, c.after.length)).toEqual(c.after);
+  });
+
+  it('a loop the engine will not start is named in the result', async () => {
+    const { A, sim, run, s, files } = await rig({ seconds: 1, stopped: [2] });
+    sim.failAlways('playTrack', 'busy');
+    const done = A.exportMix({ len: 4 });
+    await run(6500);
+    await done;
+    expect(s.exportDone).toEqual({ ok: true, text: `Export complete! ${files.written[0]?.path} — without LOOP 3: it did not start playing.` });
+  });
+
+  it('CANCEL while the capture waits for the boundary: no bounce, the started loop stopped again, the dialog closed', async () => {
+    const { A, run, s, sim, host } = await rig({ seconds: 1, stopped: [3] });
+    await run(300);
+    const done = A.exportMix({ len: 4 });
+    await run(200);
+    expect(sim.peek().tracks[3].state).toBe(NativeTrackState.ARMED_PLAY);
+    host.ctx().exportCancelR!.current = true;
+    await run(300);
+    await done;
+    expect(sim.callsOf('startBounce')).toEqual([]);
+    expect([s.exportDlg, s.exportDone, s.exporting]).toEqual([null, null, false]);
+    expect(sim.callsOf('stopTrack')).toEqual([{ id: 3, immediate: true }]);
+  });
+});

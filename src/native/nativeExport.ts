@@ -1,14 +1,17 @@
 /**
- * The phone shell's mix export: the engine records its own mix output in real time (a bounce),
- * every loop sounding from the next boundary, and the result is saved as the export WAV. It drives
- * the App's one export dialog through the host context, with the built-in export's texts. A save
- * that does not report success is a failed export, never "Export complete!".
+ * The phone shell's mix export: the engine records its own mix output in real time (a bounce)
+ * and the result is saved as the export WAV. Every loop sounds for the whole capture: a stopped loop
+ * is started for it (at once in a silent studio, else at the next boundary, and the capture waits
+ * for that boundary), and a loop whose Stop waits for its loop end plays on through it; each is
+ * stopped again after. It drives the App's one export dialog through the host context, with the
+ * built-in export's texts. A save that does not report success is a failed export, never
+ * "Export complete!", and a loop the engine would not start for it is named in the result.
  */
 import { durOf, type ExportDialogState, type ExportRequest, exportFileName, exportLength, exportStamp, exportTexts, formatOf } from '../engine/export/exportState';
 import { type SaveResult, saveOrShareFile } from '../engine/shellServices';
-import { engineRate, NativeTrackState, type NativeBounceState, type NativeEngineState } from './contract';
+import { engineRate, NativeTrackState, type NativeBounceState, type NativeEngineState, type NativeEngineTrack } from './contract';
 import type { NativeCore } from './core';
-import { depsOf, hasLoop, latestState, messageOf, nativeNotice, quietly } from './lookups';
+import { depsOf, engineTrackAt, hasLoop, isSounding, latestState, messageOf, nativeNotice, quietly, recordAt } from './lookups';
 import { base64ToWavBlob } from './wavTransfer';
 
 export const BOUNCE_POLL_MS = 120;
@@ -48,17 +51,26 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
 
   const wasPlaying = start.tracks.flatMap((t, k) => (t.state === NativeTrackState.PLAYING ? [k] : []));
   core.bounce = { phase: 'capturing', error: '', wasPlaying };
-  start.tracks.forEach((t, k) => {
-    if (hasLoop(t) && t.state !== NativeTrackState.PLAYING && t.state !== NativeTrackState.RECORDING) quietly(core.engine.playTrack(k, true), 'playTrack');
+  // as PLAY ALL: together at once in a silent studio, else in time from the next boundary
+  const syncStart = start.tracks.some(isSounding);
+  const started: number[] = [];
+  const starting = start.tracks.map((t, k) => {
+    if (!hasLoop(t)) return null;
+    // the Stop waits for the loop end, which would fall inside the capture: it is made after it instead
+    if (t.state === NativeTrackState.PENDING_STOP) return logged(core.engine.cancelPendingStop(k), 'cancelPendingStop');
+    if (t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.RECORDING) return null;
+    started.push(k);
+    return logged(core.engine.playTrack(k, syncStart), 'playTrack');
   });
 
-  /** Stops again what the export started (once); what played before keeps playing. */
+  /** Stops again what the export started (once), also a start still waiting for its boundary; what played before keeps playing. */
   let restored = false;
   const restore = () => {
     if (restored) return;
     restored = true;
     (latestState(core)?.tracks ?? []).forEach((t, k) => {
-      if (t.state === NativeTrackState.PLAYING && !wasPlaying.includes(k)) quietly(core.engine.stopTrack(k, true), 'stopTrack');
+      const started = t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.ARMED_PLAY;
+      if (started && !wasPlaying.includes(k)) quietly(core.engine.stopTrack(k, true), 'stopTrack');
     });
   };
   const end = (result: { ok: boolean; text: string } | null, dialog: 'done' | 'closed') => {
@@ -75,14 +87,79 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
     end({ ok: false, text }, 'done');
   };
 
-  return core.engine.startBounce(target).then(
-    () => followBounce(core, target, { restore, end, failed, fetchAndSave: () => fetchAndSave(core, stereo, stamp, save, restore) }),
-    (e) => failed(e, messageOf(e, exportTexts.failed)),
+  const cancelled = () => {
+    restore();
+    end(null, 'closed');
+  };
+  const waitFor = start.masterSec > 0 ? start.masterSec * 1000 + BOUNCE_WAIT_SLACK_MS : 0;
+  return Promise.all(starting)
+    .then(() => (syncStart && started.length > 0 ? untilStarted(core, started, waitFor) : latestEngineState(core)))
+    .then((at) => {
+      if (at === 'cancelled') return cancelled();
+      const notStarted = started.filter((k) => !playingNow(engineTrackAt(at, k)));
+      const completeText = (fileName: string) => `${exportTexts.complete}${fileName}${leftOutNote(core, notStarted)}`;
+      return core.engine.startBounce(target).then(
+        () => followBounce(core, target, { restore, end, failed, completeText, fetchAndSave: () => fetchAndSave(core, stereo, stamp, save, restore) }),
+        (e) => failed(e, messageOf(e, exportTexts.failed)),
+      );
+    });
+}
+
+/** How much longer than one master loop the capture waits for the loops started at its boundary. */
+export const BOUNCE_WAIT_SLACK_MS = 1000;
+
+const playingNow = (t: NativeEngineTrack | null): boolean => t?.state === NativeTrackState.PLAYING || t?.state === NativeTrackState.PENDING_STOP;
+
+/** A start the export sends: its failure is logged, and the loop is then named as left out. */
+function logged(p: Promise<unknown>, what: string): Promise<void> {
+  return p.then(
+    () => undefined,
+    (e) => console.warn(`[native] ${what} failed: ${messageOf(e)}`),
   );
+}
+
+/** The engine's state now, asked for directly: the mirror's last snapshot may predate the starts just sent. */
+function latestEngineState(core: NativeCore): Promise<NativeEngineState | null> {
+  return core.engine.getState().then(
+    (s) => s ?? latestState(core),
+    (e) => {
+      console.warn(`[native] getState failed: ${messageOf(e)}`);
+      return latestState(core);
+    },
+  );
+}
+
+/**
+ * Waits, polling the engine every 120 ms, until none of the `started` tracks waits for its boundary
+ * any more (or `limitMs` has passed, or the export is cancelled).
+ */
+function untilStarted(core: NativeCore, started: readonly number[], limitMs: number): Promise<NativeEngineState | null | 'cancelled'> {
+  const { platform } = core;
+  const until = platform.now() + limitMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (depsOf(core).exportCancelR?.current) return resolve('cancelled');
+      void latestEngineState(core).then((s) => {
+        if (depsOf(core).exportCancelR?.current) return resolve('cancelled');
+        const waiting = started.some((k) => engineTrackAt(s, k)?.state === NativeTrackState.ARMED_PLAY);
+        if (!waiting || platform.now() >= until) return resolve(s);
+        platform.setTimeout(check, BOUNCE_POLL_MS);
+      });
+    };
+    check();
+  });
+}
+
+/** The loops the engine would not start for the export, said after the file name. */
+function leftOutNote(core: NativeCore, indexes: readonly number[]): string {
+  if (!indexes.length) return '';
+  const names = indexes.map((k) => recordAt(core, k).name || `LOOP ${k + 1}`);
+  return ` — without ${names.join(', ')}: ${indexes.length === 1 ? 'it' : 'they'} did not start playing.`;
 }
 
 interface BounceEnds {
   restore(): void;
+  completeText(fileName: string): string;
   end(result: { ok: boolean; text: string } | null, dialog: 'done' | 'closed'): void;
   failed(e: unknown): void;
   fetchAndSave(): Promise<string>;
@@ -116,7 +193,7 @@ function followBounce(core: NativeCore, target: number, ends: BounceEnds): Promi
         core.bounce = { ...core.bounce, phase: 'fetching' };
         ends.fetchAndSave().then(
           (fileName) => {
-            ends.end({ ok: true, text: `${exportTexts.complete}${fileName}` }, 'done');
+            ends.end({ ok: true, text: ends.completeText(fileName) }, 'done');
           },
           ends.failed,
         ).finally(resolve);

@@ -129,7 +129,7 @@ describe('the simulated engine: first loop and master', () => {
 });
 
 describe('the simulated engine: transport of a loop', () => {
-  it('plays in sync from the next boundary, stops at the loop end, and takes a pending stop back', async () => {
+  it('plays in sync from the next boundary, stops at the loop end, and takes a pending stop back (also when asked to play)', async () => {
     const r = rig();
     await firstLoop(r, 48000);
     await r.engine.stopTrack(0, true);
@@ -145,6 +145,12 @@ describe('the simulated engine: transport of a loop', () => {
     expect((await r.track(0)).state).toBe(PENDING_STOP);
     await r.engine.cancelPendingStop(0);
     expect((await r.track(0)).state).toBe(PLAYING);
+    // asked to play, with or without sync, a loop waiting to stop plays on
+    for (const sync of [true, false]) {
+      await r.engine.stopTrack(0, false);
+      await r.engine.playTrack(0, sync);
+      expect((await r.track(0)).state).toBe(PLAYING);
+    }
     await r.engine.stopTrack(0, false);
     r.wait(47999);
     expect((await r.track(0)).state).toBe(PENDING_STOP);

@@ -682,6 +682,8 @@ export class SimulatedNativeEngine {
     playTrack: (a) => {
       const t = this.track(a);
       if (!t.loop) return undefined;
+      // a loop asked to play plays on: a stop waiting for its loop end is taken back
+      if (t.state === NativeTrackState.PENDING_STOP) t.state = NativeTrackState.PLAYING;
       if (t.state === NativeTrackState.RECORDED || (t.state === NativeTrackState.ARMED_PLAY && !a.syncStart)) {
         if (a.syncStart && this.masterLen > 0 && this.nextBoundary(this.frame) > this.frame) {
           t.state = NativeTrackState.ARMED_PLAY;
