@@ -1,5 +1,7 @@
 // first: the test build's commit counter hooks into react-dom as it loads
 import { installTestProbe } from './shell/commitCounter';
+// and before any schema parses, the schemas' mode
+import './engine/jitlessSchemas';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
