@@ -4,12 +4,12 @@
  * and written as `_headers`), and the robots and sitemap files, which need the site's address
  * (`VOKRA_SITE_URL` when building for a deployment).
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Connect, type Plugin } from 'vite';
+import { build, type Connect, type Plugin, type PluginOption } from 'vite';
 import { HANDBOOK_PAGE, precacheList } from '../../src/shell/offline/offlineRules.ts';
-import { headersFile, headersFor } from './deployHeaders.ts';
+import { deployHeaders, type HeaderRule, headersFile, headersFor, inlineScriptHashes, parseHeadersFile } from './deployHeaders.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WORKER_ENTRY = join(ROOT, 'src/shell/offline/offlineWorker.ts');
@@ -111,12 +111,29 @@ export function robotsTxt(siteUrl: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-function applyHeaders(): Connect.NextHandleFunction {
+function applyHeaders(rules: readonly HeaderRule[]): Connect.NextHandleFunction {
   return (req, res, next) => {
     const pathname = (req.url ?? '/').split('?')[0];
-    for (const [k, v] of Object.entries(headersFor(pathname))) res.setHeader(k, v);
+    for (const [k, v] of Object.entries(headersFor(pathname, rules))) res.setHeader(k, v);
     next();
   };
+}
+
+/** The headers a build wrote, as the preview server sends them: what ships is what is tried. */
+function builtHeaders(outDir: string): HeaderRule[] {
+  const file = join(outDir, '_headers');
+  try {
+    return parseHeadersFile(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`The preview serves a build's own headers, and ${file} could not be read (build first): ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The HTML pages the build ships: the start page it made, and those copied from public/ as they are. */
+function shippedPages(bundle: Record<string, { type: string; fileName: string; source?: string | Uint8Array }>, publicDir: string): string[] {
+  const built = Object.values(bundle).flatMap((b) => (b.type === 'asset' && b.fileName.endsWith('.html') && b.source !== undefined ? [String(typeof b.source === 'string' ? b.source : new TextDecoder().decode(b.source))] : []));
+  const copied = publicDir ? listFiles(publicDir).filter((p) => p.endsWith('.html')).map((p) => readFileSync(p, 'utf8')) : [];
+  return [...built, ...copied];
 }
 
 async function bundleWorker(stamp: number, precache: string[], minify: boolean): Promise<string> {
@@ -145,24 +162,28 @@ async function bundleWorker(stamp: number, precache: string[], minify: boolean):
   throw new Error('the offline worker did not build');
 }
 
-export function vokraSite(): Plugin {
+export function vokraSite(): PluginOption[] {
   let stamp = 0;
   let publicDir = '';
+  let outDir = '';
   let minify = true;
-  return {
+  const site: Plugin = {
     name: 'vokra-site',
     config(_config, env) {
       return { define: { __VOKRA_OFFLINE_WORKER__: JSON.stringify(env.command === 'build') } };
     },
     configResolved(config) {
       publicDir = config.publicDir;
+      outDir = resolve(config.root, config.build.outDir);
       minify = config.build.minify !== false;
     },
+    // Vite's dev client runs inline scripts of its own making, which no policy of ours could name:
+    // the dev server sends the other headers, and the policy is tried on the build, under preview
     configureServer(server) {
-      server.middlewares.use(applyHeaders());
+      server.middlewares.use(applyHeaders(deployHeaders()));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(applyHeaders());
+      server.middlewares.use(applyHeaders(builtHeaders(outDir)));
     },
     buildStart() {
       stamp = Date.now();
@@ -171,11 +192,22 @@ export function vokraSite(): Plugin {
       const files = [...startPageFiles(bundle as unknown as Record<string, BundleItem>), ...publicPrecache(publicDir)];
       const precache = precacheList(files);
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await bundleWorker(stamp, precache, minify) });
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
       const siteUrl = process.env.VOKRA_SITE_URL ?? '';
       this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robotsTxt(siteUrl) });
       if (siteUrl) this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemapXml(siteUrl) });
       else this.info('VOKRA_SITE_URL is not set: no sitemap.xml written (its addresses must be absolute)');
     },
   };
+  // after Vite has written the start page: its inline script is hashed as it ships
+  const headers: Plugin = {
+    name: 'vokra-site-headers',
+    enforce: 'post',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const pages = shippedPages(bundle as unknown as Parameters<typeof shippedPages>[0], publicDir);
+      if (!pages.some((p) => p.includes('id="root"'))) throw new Error('the built start page is not in the bundle: its scripts cannot be hashed');
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(deployHeaders(pages.flatMap(inlineScriptHashes))) });
+    },
+  };
+  return [site, headers];
 }
