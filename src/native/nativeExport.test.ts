@@ -162,7 +162,8 @@ describe('native export: every loop the mix holds sounds for the whole file', ()
   // the rig's input: a 220 Hz sine at 0.25, each track at 0.8 and the master at 0.9
   const oneLoop = (0.25 / Math.SQRT2) * 0.8 * 0.9;
 
-  it.each<[string, { stopped?: number[]; before: (sim: Awaited<ReturnType<typeof rig>>['sim']) => Promise<unknown>; calls: Record<string, unknown[]>; loops: number; after: number[] }]>([
+  type Rigged = Awaited<ReturnType<typeof rig>>;
+  it.each<[string, { stopped?: number[]; before: (sim: Rigged['sim'], r: Rigged) => Promise<unknown>; calls: Record<string, unknown[]>; loops: number; after: number[] }]>([
     [
       'a loop whose Stop waits for its loop end plays on through the file, and stops after it',
       { before: (sim) => sim.plugin.stopTrack({ id: 0, immediate: false }), calls: { cancelPendingStop: [{ id: 0 }], playTrack: [] }, loops: 1, after: [NativeTrackState.RECORDED] },
@@ -175,10 +176,27 @@ describe('native export: every loop the mix holds sounds for the whole file', ()
       'beside a playing loop a stopped one joins at the boundary, and the capture starts there',
       { stopped: [2], before: async () => undefined, calls: { cancelPendingStop: [], playTrack: [{ id: 2, syncStart: true }] }, loops: 2, after: [NativeTrackState.PLAYING, 0, NativeTrackState.RECORDED] },
     ],
+    [
+      'beside a playing loop a track set to start unsynced starts at once',
+      {
+        stopped: [2],
+        before: async (_sim, r) => {
+          r.host.state.tracks = r.host.state.tracks.map((t) => (t.id === 2 ? { ...t, syncStart: false } : t));
+        },
+        calls: { cancelPendingStop: [], playTrack: [{ id: 2, syncStart: false }] },
+        loops: 2,
+        after: [NativeTrackState.PLAYING, 0, NativeTrackState.RECORDED],
+      },
+    ],
+    [
+      'a loop the performer asked to play at the boundary is in the file and plays on after it',
+      { stopped: [2], before: (sim) => sim.plugin.playTrack({ id: 2, syncStart: true }), calls: { cancelPendingStop: [], playTrack: [{ id: 2, syncStart: true }, { id: 2, syncStart: true }] }, loops: 2, after: [NativeTrackState.PLAYING, 0, NativeTrackState.PLAYING] },
+    ],
   ])('%s', async (_what, c) => {
-    const { A, sim, run, s, files, states } = await rig({ seconds: 1, stopped: c.stopped });
+    const r = await rig({ seconds: 1, stopped: c.stopped });
+    const { A, sim, run, s, files, states } = r;
     await run(300); // a third of the way into the loop
-    await c.before(sim);
+    await c.before(sim, r);
     await run(60); // the App's next poll of the engine
     const done = A.exportMix({});
     await run(2600);

@@ -11,7 +11,7 @@ import { durOf, type ExportDialogState, type ExportRequest, exportFileName, expo
 import { type SaveResult, saveOrShareFile } from '../engine/shellServices';
 import { engineRate, NativeTrackState, type NativeBounceState, type NativeEngineState, type NativeEngineTrack } from './contract';
 import type { NativeCore } from './core';
-import { depsOf, engineTrackAt, hasLoop, isSounding, latestState, messageOf, nativeNotice, quietly, recordAt } from './lookups';
+import { depsOf, engineTrackAt, hasLoop, isSounding, latestState, messageOf, nativeNotice, quietly, recordAt, syncStartOf } from './lookups';
 import { base64ToWavBlob } from './wavTransfer';
 
 export const BOUNCE_POLL_MS = 120;
@@ -49,10 +49,12 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
   if (d.exportCancelR) d.exportCancelR.current = false;
   d.setExportDlg?.((open): ExportDialogState => (open ? { ...open, phase: 'rendering', stamp } : { format: formatOf(req), dur: durOf(req), phase: 'rendering', stamp }));
 
-  const wasPlaying = start.tracks.flatMap((t, k) => (t.state === NativeTrackState.PLAYING ? [k] : []));
+  // a loop waiting for its boundary was asked to play by the performer: it plays on after the export too
+  const wasPlaying = start.tracks.flatMap((t, k) => (t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.ARMED_PLAY ? [k] : []));
   core.bounce = { phase: 'capturing', error: '', wasPlaying };
-  // as PLAY ALL: together at once in a silent studio, else in time from the next boundary
-  const syncStart = start.tracks.some(isSounding);
+  // as PLAY ALL: together at once in a silent studio, else in time from the next boundary (unless the track starts unsynced)
+  const othersSound = start.tracks.some(isSounding);
+  const syncStartAt = (k: number) => othersSound && syncStartOf(recordAt(core, k));
   const started: number[] = [];
   const starting = start.tracks.map((t, k) => {
     if (!hasLoop(t)) return null;
@@ -60,7 +62,7 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
     if (t.state === NativeTrackState.PENDING_STOP) return logged(core.engine.cancelPendingStop(k), 'cancelPendingStop');
     if (t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.RECORDING) return null;
     started.push(k);
-    return logged(core.engine.playTrack(k, syncStart), 'playTrack');
+    return logged(core.engine.playTrack(k, syncStartAt(k)), 'playTrack');
   });
 
   /** Stops again what the export started (once), also a start still waiting for its boundary; what played before keeps playing. */
@@ -69,8 +71,8 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
     if (restored) return;
     restored = true;
     (latestState(core)?.tracks ?? []).forEach((t, k) => {
-      const started = t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.ARMED_PLAY;
-      if (started && !wasPlaying.includes(k)) quietly(core.engine.stopTrack(k, true), 'stopTrack');
+      const on = t.state === NativeTrackState.PLAYING || t.state === NativeTrackState.ARMED_PLAY;
+      if (on && !wasPlaying.includes(k)) quietly(core.engine.stopTrack(k, true), 'stopTrack');
     });
   };
   const end = (result: { ok: boolean; text: string } | null, dialog: 'done' | 'closed') => {
@@ -93,7 +95,7 @@ export function nativeExportMix(core: NativeCore, req: ExportRequest = {}, opts:
   };
   const waitFor = start.masterSec > 0 ? start.masterSec * 1000 + BOUNCE_WAIT_SLACK_MS : 0;
   return Promise.all(starting)
-    .then(() => (syncStart && started.length > 0 ? untilStarted(core, started, waitFor) : latestEngineState(core)))
+    .then(() => (started.some(syncStartAt) ? untilStarted(core, started, waitFor) : latestEngineState(core)))
     .then((at) => {
       if (at === 'cancelled') return cancelled();
       const notStarted = started.filter((k) => !playingNow(engineTrackAt(at, k)));
