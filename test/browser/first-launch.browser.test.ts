@@ -252,7 +252,8 @@ describe('the first launch in Chromium', () => {
         // the tab's screen may still be arriving: wait for the card to settle at its control, then say why not
         const [, anchor, where = 'shown'] = row;
         const settled = async (a: string | null) => {
-          await page.waitForFunction(`(${cardAtControl})(${JSON.stringify(a)}) === 'ok'`, null, { timeout: 5_000, polling: 'raf' }).catch(() => null);
+          // polled from here: the app's content security policy compiles no string into a predicate in the page
+          await expect.poll(() => page.evaluate(cardAtControl, a), { timeout: 5_000, interval: 16 }).toBe('ok').catch(() => null);
           return page.evaluate(cardAtControl, a);
         };
         // a control below the view: its screen must be there before the card can be judged unlit
