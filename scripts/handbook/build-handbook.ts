@@ -140,12 +140,21 @@ function logoSvg(): string {
     .trim();
 }
 
+/**
+ * The app's icon, inside the page like the logo: a page that names no icon makes the browser ask
+ * for /favicon.ico, which the app does not have, and the page needs no other file.
+ */
+function iconLink(): string {
+  const svg = readFileSync(join(ROOT, 'public', 'favicon.svg'), 'utf8').trim();
+  return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}">`;
+}
+
 export function renderHandbook(): string {
   const all = [...chapters, ...appendices];
   const contents = all.map((s, i) => `<li><a href="#${s.id}"><span>${contentsMark(s, i)}</span>${esc(s.title)}</a></li>`).join('');
   const sections = all.map((s, i) => sectionHtml(s, label(s, i))).join('\n');
   const meta = `${chapters.length} chapters · ${howToCount()} how-tos · Edition ${HANDBOOK_EDITION}`;
-  return `${pageHead(HANDBOOK_NAME, 'How-to handbook for Vokra, the 8-track live looping studio in your browser.', `<style>${STYLE}</style>`)}
+  return `${pageHead(HANDBOOK_NAME, 'How-to handbook for Vokra, the 8-track live looping studio in your browser.', `${iconLink()}\n<style>${STYLE}</style>`)}
 <body data-chapters="${chapters.length}" data-howtos="${howToCount()}">
 <div class="search"><input id="q" type="search" autocomplete="off" aria-label="Search the handbook" placeholder="Ask anything…  e.g. &quot;overdub&quot;, &quot;export&quot;, &quot;loop won't stop&quot;"></div>
 <main>
