@@ -23,6 +23,8 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           include: ['src/**/*.browser.test.ts', 'test/browser/**/*.browser.test.ts'],
           globalSetup: ['./test/browser/global-setup.ts'],
+          // a page error or console error fails the test it came in, unless the test expects it
+          setupFiles: ['./test/browser/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file launches its own Chromium; a few at a time keeps audio timing honest.

@@ -12,7 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../../test/browser/app';
-import { launchChromium } from '../../test/browser/harness';
+import { expectPageErrors, launchChromium } from '../../test/browser/harness';
 import { rendersCommitted } from '../../test/browser/pageClock';
 import { ampToVuDb, vuDbToAngle } from '../shell/controls/needle';
 import { MIRROR_POLL_MS } from './stateMirror';
@@ -179,6 +179,7 @@ describe('native mode in Chromium, simulated shell', () => {
   });
 
   it('a start that fails shows its message with RETRY and USE WEB AUDIO; the latter stores "web" and the built-in engine takes over', async () => {
+    expectPageErrors({ pattern: /^\[native\] the engine did not start: EngineRefusal: The audio device is busy\./, reason: "the shell's engine is planted to refuse its start: the boot logs it" });
     const { page, context } = await openApp(browser, { setup: ({ context }) => inShell(context, { fail: { startEngine: 'The audio device is busy.' } }), ready: () => !!document.querySelector('.native-boot-error') });
     expect(await page.getByRole('alert').textContent()).toBe('The audio device is busy.');
     await page.getByRole('button', { name: 'RETRY' }).click();
@@ -262,6 +263,7 @@ describe('native mode in Chromium, simulated shell', () => {
     await shell(page, (s) => {
       s.files.writeFailure = 'The storage is full.';
     });
+    expectPageErrors({ pattern: /^Export failed: .*the file was not saved/, reason: "the shell's file service is planted to fail: the export logs it" });
     await dialog.getByRole('button', { name: 'CLOSE' }).click();
     await exportWav.click();
     await dialog.getByRole('button', { name: 'EXPORT', exact: true }).click();

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenAppOptions, openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
 import { fixtureDir, writeWav } from './fixtures';
-import { launchChromium, openPage } from './harness';
+import { expectPageErrors, launchChromium, openPage } from './harness';
 import { rendersCommitted, runInSteps } from './pageClock';
 
 const wide = { width: 1280, height: 900 };
@@ -136,6 +136,10 @@ describe('the App frame in Chromium', () => {
     await powerUp(page);
     // routed for the whole context: the offline worker fetches the page's files, and a page route does not see those
     await page.context().route(/\/assets\/MixerTab-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    expectPageErrors(
+      { pattern: /^Failed to load resource: net::ERR_FAILED \(.*\/assets\/MixerTab-[^/]+\.js\)$/, reason: "the test cuts the MIXER screen's code off" },
+      { pattern: /^TypeError: Failed to fetch dynamically imported module: .*\/assets\/MixerTab-[^/]+\.js\b/, reason: 'the App logs the screen that could not load' },
+    );
     await page.getByRole('tab', { name: 'MIXER' }).click();
     await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
     await page.context().unroute(/\/assets\/MixerTab-[^/]+\.js$/);

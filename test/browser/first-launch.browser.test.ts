@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openApp, powerUp, returningPerformer, splashAndRulesDone } from './app';
-import { launchChromium, openPage, serverUrl } from './harness';
+import { expectPageErrors, launchChromium, openPage, serverUrl } from './harness';
 
 const wide = { width: 1280, height: 900 };
 const phone = { width: 390, height: 844 };
@@ -56,6 +56,8 @@ describe('the first launch in Chromium', () => {
   ] as const)('a tap on %s drawn by the start page before the program has arrived is not lost', async (_name, kv, dialog) => {
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: wide, permissions: ['microphone'] });
     await context.addInitScript((stored) => {
+      // the new page's first document, about:blank, has no storage of its own
+      if (location.protocol === 'about:') return;
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     }, kv);
     // the program is held back until the tap is made
@@ -278,6 +280,7 @@ describe('the first launch in Chromium', () => {
     onTestFinished(() => context.close());
     // a stalled video is never answered: it neither ends nor fails
     await context.route(/\/vokra-intro\.mp4$/, (route) => (video === 'missing' ? route.fulfill({ status: 404, body: '' }) : undefined));
+    if (video === 'missing') expectPageErrors({ pattern: /^Failed to load resource: .* 404 .*\(.*\/vokra-intro\.mp4\)$/, reason: 'the test answers the intro video with 404' });
     const page = await context.newPage();
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);

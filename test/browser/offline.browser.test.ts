@@ -8,11 +8,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { powerUp, returningPerformer } from './app';
 import { fixtureDir, sineSamples, writeWav } from './fixtures';
-import { launchChromium, openPage, serverUrl } from './harness';
+import { expectPageErrors, launchChromium, launchPersistentChromium, openPage, serverUrl } from './harness';
 
 const PUBLIC = join(__dirname, '..', '..', 'public');
 
@@ -123,6 +123,8 @@ describe('offline, installed, deployed', () => {
     // one single visit online: the returning performer's keys are stored before the page runs
     const context = await browser.newContext({ permissions: ['microphone'] });
     await context.addInitScript((kv) => {
+      // the new page's first document, about:blank, has no storage of its own
+      if (location.protocol === 'about:') return;
       for (const [k, v] of Object.entries(kv)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     }, returningPerformer);
     const page = await context.newPage();
@@ -156,6 +158,10 @@ describe('offline, installed, deployed', () => {
     await powerUp(page);
     await page.getByRole('region', { name: 'MIXER' }).waitFor();
     // one never opened online cannot load
+    expectPageErrors(
+      { pattern: /^Failed to load resource: net::ERR_FAILED \(.*\/assets\/(SessionTab|sessionService)-[^/]+\.(js|css)\)$/, reason: "offline, the SESSION screen's files were never kept" },
+      { pattern: /^Error: Unable to preload CSS for .*\/assets\/sessionService-[^/]+\.css\b/, reason: 'the App logs the screen that could not load' },
+    );
     await page.getByRole('tab', { name: 'SESSION' }).click();
     await page.getByText("THIS SCREEN COULDN'T LOAD").waitFor();
     // PERFORM, the screen the app opened on, records with its strip's Record key
@@ -251,7 +257,7 @@ describe('offline, installed, deployed', () => {
     }
     // Chromium answers installability only outside incognito: a profile of its own
     const profile = mkdtempSync(join(tmpdir(), 'vokra-install-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: inject('chromiumPath'), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await launchPersistentChromium(profile, { args: ['--disable-gpu', '--no-first-run'] });
     try {
       const page = await context.newPage();
       await page.goto(`${base}/`);

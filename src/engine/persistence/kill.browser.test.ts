@@ -7,15 +7,15 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
-import { expect, inject, it, onTestFinished } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { expect, it, onTestFinished } from 'vitest';
 import { audioFlags } from '../../../test/browser/chromiumFlags';
-import { serverUrl } from '../../../test/browser/harness';
+import { launchPersistentChromium, serverUrl } from '../../../test/browser/harness';
 import type { Rig } from './pageRig.testkit';
 
 const args = audioFlags({ fakeMediaUi: false });
 
-const launch = (profile: string) => chromium.launchPersistentContext(profile, { executablePath: inject('chromiumPath'), headless: true, args });
+const launch = (profile: string) => launchPersistentChromium(profile, { args });
 
 /** Processes whose command line names the profile folder, with their parent ids. */
 function profileProcesses(profile: string): Array<{ pid: number; ppid: number }> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, powerUp } from '../../../test/browser/app';
 import { fixtureDir, writeWav } from '../../../test/browser/fixtures';
-import { launchChromium } from '../../../test/browser/harness';
+import { expectPageErrors, launchChromium } from '../../../test/browser/harness';
 
 type Handle = {
   state: () => { tracks: { state: string; duration: number }[]; bindings: Record<string, unknown>; activeTab: string };
@@ -220,6 +220,10 @@ describe('sessions in Chromium', () => {
   }, 60_000);
 
   it('on a full disk a save says it failed and stores nothing; a load that cannot hand its loops over leaves the open work as it was', async () => {
+    expectPageErrors(
+      { pattern: /^\[vokra\] Could not save session\. /, reason: 'the disk is planted full: the save logs why it failed' },
+      { pattern: /^\[vokra\] Could not load session\. /, reason: 'the disk is planted full: the load logs why it failed' },
+    );
     const { page, errors } = await openApp(browser, { setup: ({ context }) => context.addInitScript(fullDiskScript), storage: { 'tq-bindings': JSON.stringify({ q: { type: 'global', tap: 'tapTempo', doubleTap: 'none', hold: 'none' } }) } });
     const recorded = await recordLoop(page);
     await openTab(page, 'SESSION');
