@@ -60,6 +60,15 @@ function loadChordWhileShown(page: Page, trackId: number, freqs: number[], secon
   );
 }
 
+const cMajor = [261.63, 329.63, 392.0];
+
+/** Loads a loop of the given sines into a track through LOAD on the PERFORM tab, and goes back to the BOARD. */
+async function loadChordThroughLoad(page: Page, trackId: number, freqs: number[], seconds: number, name: string) {
+  await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
+  await loadLoopFile(page, trackId, writeWav(join(fixtureDir('vokra-chords'), `${name}.wav`), [chordSamples(freqs, seconds)], 48000));
+  await page.getByRole('tab', { name: 'BOARD', exact: true }).click();
+}
+
 describe('the board analysis widgets in Chromium', () => {
   let browser: Browser;
   let page: Page;
@@ -67,17 +76,21 @@ describe('the board analysis widgets in Chromium', () => {
     const mic = join(fixtureDir('vokra-tuner'), 'a445.wav');
     writeWav(mic, [sineSamples(4, 445, 0.4)], 48000);
     browser = await launchChromium({ micWav: mic, loopMic: true });
-    ({ page } = await openApp(browser, { storage }));
+  });
+  // each test opens the board on a page of its own, from the stored state above and no loop
+  async function openBoard(more: Record<string, string> = {}) {
+    ({ page } = await openApp(browser, { storage: { ...storage, ...more } }));
     await page.evaluate(() => (window as unknown as { __vokra: { spyOnController: () => void } }).__vokra.spyOnController());
     await powerUp(page);
     await page.getByRole('tab', { name: 'BOARD' }).click();
     await page.getByRole('region', { name: 'BOARD' }).waitFor();
-  });
+  }
   afterAll(async () => {
     await browser?.close();
   });
 
   it('the TUNER shows a 445 Hz microphone as A4, 445.0 Hz, +20¢ in amber; STOP ends it', async () => {
+    await openBoard();
     const tuner = tile(page, 'tuner');
     await tuner.getByText('TAP START — PLAY A NOTE INTO THE INPUT').waitFor();
     await tuner.getByRole('button', { name: '▶ START TUNER' }).click();
@@ -93,6 +106,7 @@ describe('the board analysis widgets in Chromium', () => {
   });
 
   it('the KEY DETECTOR reads a C-major loop and sends C MAJOR to the CHORD BANK and the stored session key', async () => {
+    await openBoard();
     const keys = tile(page, 'keydetector');
     const chords = tile(page, 'chordbank');
     // the stored key shows in both at opening
@@ -101,10 +115,7 @@ describe('the board analysis widgets in Chromium', () => {
     await keys.getByRole('button', { name: 'ANALYZE' }).click();
     await keys.getByText('RECORD A LOOP FIRST').waitFor();
 
-    // a C-major loop through LOAD on the PERFORM tab
-    await page.getByRole('tab', { name: 'PERFORM', exact: true }).click();
-    await loadLoopFile(page, 0, writeWav(join(fixtureDir('vokra-chords'), 'c-major.wav'), [chordSamples([261.63, 329.63, 392.0], 2)], 48000));
-    await page.getByRole('tab', { name: 'BOARD', exact: true }).click();
+    await loadChordThroughLoad(page, 0, cMajor, 2, 'c-major');
     await keys.getByRole('button', { name: 'ANALYZE' }).click();
     await keys.getByText('DETECTED C MAJOR').waitFor();
     expect(await keys.locator('.bd-key-name').innerText()).toBe('C MAJOR');
@@ -125,6 +136,9 @@ describe('the board analysis widgets in Chromium', () => {
   });
 
   it('removing the CHORD BANK mid-chord lets go at once of every note it started, and starts no more', async () => {
+    await openBoard({ 'vokra-session-key': JSON.stringify({ root: 0, mode: 'major' }) });
+    await tile(page, 'chordbank').getByRole('button', { name: '7TH OFF' }).click();
+    await tile(page, 'chordbank').getByRole('button', { name: '7TH ON' }).waitFor();
     type Timed = { op: string; args: unknown[]; at: number };
     const run = await page.evaluate(async () => {
       const h = (window as unknown as { __vokra: { calls: Timed[] } }).__vokra;
@@ -148,7 +162,7 @@ describe('the board analysis widgets in Chromium', () => {
     expect(run.gone).toBe(true);
     const ons = run.keys.filter((k) => k.op === 'keysNoteOn');
     const offs = run.keys.filter((k) => k.op === 'keysNoteOff');
-    // C major I with its seventh (still on) is 48 52 55 59: the first notes had started when the tile went
+    // C major I with its seventh is 48 52 55 59: the first notes had started when the tile went
     expect(ons.length).toBeGreaterThan(0);
     expect(ons.map((k) => k.note)).toEqual([48, 52, 55, 59].slice(0, ons.length));
     expect(offs.map((k) => k.note)).toEqual(ons.map((k) => k.note));
@@ -157,6 +171,8 @@ describe('the board analysis widgets in Chromium', () => {
   });
 
   it('the ANALYZE tap shows ANALYZING… before the work runs', async () => {
+    await openBoard();
+    await loadChordThroughLoad(page, 0, cMajor, 2, 'c-major');
     const keys = tile(page, 'keydetector');
     const seen = await page.evaluate(async () => {
       const btn = [...document.querySelectorAll('.bd-tile[data-widget="keydetector"] button')].find((b) => b.textContent === 'ANALYZE') as HTMLButtonElement;
@@ -177,6 +193,7 @@ describe('the board analysis widgets in Chromium', () => {
   });
 
   it('LOOP SLICER pads play from bound sliceHit keys at the PAD VELOCITY; an index past the pads lights none', async () => {
+    await openBoard();
     const slicer = tile(page, 'loopslicer');
     // track 1 gets its loop only now: the bound key plays it without a tap on a pad
     await slicer.getByRole('group', { name: 'SOURCE' }).getByRole('button', { name: 'LOOP 2' }).click();
@@ -214,6 +231,9 @@ describe('the board analysis widgets in Chromium', () => {
   });
 
   it('IDEA CAPTURE keeps at most 50, newest first, and starts the recording on its target', async () => {
+    await openBoard();
+    await loadChordThroughLoad(page, 0, cMajor, 2, 'c-major');
+    await loadChordThroughLoad(page, 1, [220], 3, 'a3');
     const ideas = tile(page, 'ideacapture');
     const rows = ideas.locator('.bd-idea-time');
     expect(await rows.count()).toBe(50);
@@ -234,6 +254,5 @@ describe('the board analysis widgets in Chromium', () => {
     // the oldest left; the order kept is ascending
     expect(stored[0].id).toBe('idea1');
     expect(stored.map((i) => i.createdAt)).toEqual([...stored.map((i) => i.createdAt)].sort((a, b) => a - b));
-    await page.evaluate(() => (window.__vokra!.A as Record<string, (id: number) => void>).stopButton(3));
   });
 });

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportFromHeader, loadLoopFile, openApp, powerUp } from '../../../test/browser/app';
 import { boxOf, centreOf, overhang, pressableAtCentre, visibleBoxOf } from '../../../test/browser/boxes';
 import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
@@ -22,6 +22,8 @@ interface View {
 }
 
 const slotsKey = 'vokra-perform-fxslots';
+/** The widgets the assigning test leaves on LOOP 1 and LOOP 2, which the widgets at work start from. */
+const assigned = { 0: [{ k: 'fn', id: 'pan' }, { k: 'fn', id: 'filterXY' }, { k: 'miniDrums' }, { k: 'action', id: 'overdubUndo' }], 1: [{ k: 'miniKeys' }] };
 const view = (page: Page): Promise<View> => page.evaluate(() => (window.__vokra!.state as () => View)());
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -36,8 +38,9 @@ async function startAudio() {
   await page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-async function open() {
-  ({ page } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, ready: () => !!document.querySelector('.pf-tab') }));
+/** Opens the app on a page of its own, with the given keys stored, and starts the audio. */
+async function open(storage: Record<string, string> = {}) {
+  ({ page } = await openApp(browser, { viewport: { width: 1600, height: 1000 }, storage, ready: () => !!document.querySelector('.pf-tab') }));
   await startAudio();
 }
 
@@ -62,13 +65,14 @@ function rms(ch: Float32Array, from: number, to: number): number {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  await open();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 describe('assigning widgets', () => {
+  beforeEach(() => open());
+
   it('ADD FX opens the dialog with the desktop sections; back closes it and changes nothing else', async () => {
     await strip(0).getByRole('button', { name: /ADD FX/ }).click();
     const d = page.getByRole('dialog', { name: 'ASSIGN WIDGET · LOOP 1' });
@@ -99,8 +103,7 @@ describe('assigning widgets', () => {
     await addWidget(0, /^UNDO/);
     expect(await strip(0).getByRole('button', { name: /ADD FX/ }).count()).toBe(0);
     await addWidget(1, /MINI KEYS/);
-    const want = { 0: [{ k: 'fn', id: 'pan' }, { k: 'fn', id: 'filterXY' }, { k: 'miniDrums' }, { k: 'action', id: 'overdubUndo' }], 1: [{ k: 'miniKeys' }] };
-    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(want);
+    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(assigned);
 
     // a fifth through a slot's ⚙ replaces, never adds
     await strip(0).locator('.wd-slot').nth(0).getByTitle('Reassign widget').click();
@@ -112,13 +115,15 @@ describe('assigning widgets', () => {
     await page.reload();
     await page.waitForFunction(() => !!document.querySelector('.pf-tab'));
     await powerUp(page);
-    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(want);
+    expect(JSON.parse((await stored(page, slotsKey)) ?? '')).toEqual(assigned);
     expect(await strip(0).locator('.wd-slot').count()).toBe(4);
     expect(await strip(0).locator('.wd-knob .wd-label').first().innerText()).toBe('PAN');
   });
 });
 
 describe('the widgets at work', () => {
+  beforeEach(() => open({ [slotsKey]: JSON.stringify(assigned) }));
+
   it('a pan knob dragged from the middle to −0.25 reads L25, and a drag past its end stops there', async () => {
     const knob = strip(0).getByRole('slider', { name: 'PAN', exact: true });
     await knob.scrollIntoViewIfNeeded();
@@ -178,7 +183,6 @@ describe('the widgets at work', () => {
     // a double click resets the filter open
     await pad.dblclick();
     await expect.poll(async () => (await view(page)).trackFX[0].filterCutoff).toBe(18000);
-    await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
   });
 
   it('the XY puck stays whole inside the pad and under the pointer; past each corner the pad sends the ends of both ranges', async () => {
@@ -247,7 +251,6 @@ describe('the widgets at work', () => {
     console.info(`MINI DRUMS loop: peak ${energy.peak.toFixed(3)}, RMS ${energy.rms.toFixed(4)}`);
     expect(energy.peak).toBeGreaterThan(0.1);
     expect(energy.rms).toBeGreaterThan(0.005);
-    await page.evaluate(() => (window.__vokra!.A as Ops).clear(0));
   });
 
   it('MINI KEYS plays notes while held, and keeps its octave for the track across a reload', async () => {
