@@ -5,7 +5,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage } from '../../../test/browser/harness';
+import { expectPageErrors, launchChromium, openPage } from '../../../test/browser/harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,6 +64,7 @@ describe('GLOBAL FX buttons', () => {
   });
 
   it('an operation that throws is logged, and the button goes on working', async () => {
+    expectPageErrors({ pattern: /^Global FX PLAY ALL failed: Error: playAll broke\b/, reason: 'the test makes playAll throw: the button logs it' });
     const { page, errors } = await openButtons(['playAll'], ['playAll']);
     await press(page, button(page, 'g1'), 200);
     await press(page, button(page, 'g1'), 200);
