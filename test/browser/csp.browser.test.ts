@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, powerUp } from './app';
-import { launchChromium, serverUrl } from './harness';
+import { expectPageErrors, launchChromium, serverUrl } from './harness';
 
 interface Violation {
   directive: string;
@@ -91,7 +91,7 @@ describe('the content security policy of the built app', () => {
   });
 
   it('the watch sees a violation: a script put into a page by hand is refused, and reported', async () => {
-    // a context of its own, outside the harness: the refusal is this page's expected console error
+    expectPageErrors({ pattern: /^Executing inline script violates the following Content Security Policy directive 'script-src /, reason: 'the refusal of the planted script is logged by the browser' });
     const context = await browser.newContext();
     try {
       await context.addInitScript(watchViolations);
