@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => ({
       // The simulated phone shell and the native engine's tables only define things (the call
       // shapes and enums are built when the module loads): code that uses none of them leaves
       // them out, as a production build, which never installs the shell, does.
-      treeshake: { moduleSideEffects: [{ test: /\/src\/native\/(simulated\w*|contract)\.ts$/, sideEffects: false }] },
+      treeshake: { moduleSideEffects: [{ test: /\/src\/native\/(simulated\/simulated\w*|contract\/contract)\.ts$/, sideEffects: false }] },
     },
   },
   server: { host: '127.0.0.1' },

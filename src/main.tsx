@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { browserPlatform } from './engine/platform';
 import { createVokraApp } from './shell/appRoot';
-import { devPlatform } from './native/devPlatform';
+import { devPlatform } from './native/simulated/devPlatform';
 
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
 // builds the store, engine runtime and controller, and installs the dev/test handle.

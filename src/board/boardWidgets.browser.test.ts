@@ -9,7 +9,7 @@ import { openApp, powerUp } from '../../test/browser/app';
 import { boxOf, overhang } from '../../test/browser/boxes';
 import { launchChromium } from '../../test/browser/harness';
 import { rendersCommitted } from '../../test/browser/pageClock';
-import type { DevPlatformChoice } from '../native/devPlatform';
+import type { DevPlatformChoice } from '../native/simulated/devPlatform';
 
 type Call = { op: string; args: unknown[] };
 type TrackState = { id: number; isMuted: boolean; name: string };

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, playToneLoops, powerUp, stopAllTracks } from '../../test/browser/app';
 import { launchChromium, openPage } from '../../test/browser/harness';
-import type { DevPlatformChoice } from '../native/devPlatform';
+import type { DevPlatformChoice } from '../native/simulated/devPlatform';
 
 interface Sent {
   portId: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualMidi } from '../native/virtualMidi';
+import { VirtualMidi } from '../native/simulated/virtualMidi';
 import type { BindingMap } from './bindingRecords';
 import { controlApp } from './control.testkit';
 import { ccValueFor, midiAttachments, readMidiMessage } from './midiInput';

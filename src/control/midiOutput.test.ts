@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../engine/records/records';
-import { VirtualMidi } from '../native/virtualMidi';
+import { VirtualMidi } from '../native/simulated/virtualMidi';
 import { controlApp } from './control.testkit';
 
 /** The App after a SCAN over virtual outputs "out1" and "out2", with "out1" chosen on `channel`. */

@@ -15,7 +15,7 @@ import { openApp } from '../../test/browser/app';
 import { expectPageErrors, launchChromium } from '../../test/browser/harness';
 import { rendersCommitted } from '../../test/browser/pageClock';
 import { ampToVuDb, vuDbToAngle } from '../shell/controls/needle';
-import { MIRROR_POLL_MS } from './stateMirror';
+import { MIRROR_POLL_MS } from './runtime/stateMirror';
 
 type Handle = {
   A: Record<string, (...a: unknown[]) => unknown>;

@@ -20,7 +20,7 @@ import { HouseRulesLayer, ManualLayer, SplashLayer, TourLayer } from './firstLau
 import { AppHeader } from './frame/AppHeader';
 import { HeaderControlBar } from './frame/HeaderControlBar';
 import { LoadingFallback } from './frame/LoadingFallback';
-import { nativeModeApplies } from '../native/engineMode';
+import { nativeModeApplies } from '../native/runtime/engineMode';
 import { TabBar } from './frame/TabBar';
 import { TabHost } from './frame/TabHost';
 import { appFailureReport, reportingController } from './reportFailure';
@@ -160,8 +160,8 @@ function Frame({ app }: { app: VokraApp }) {
 }
 
 // native mode's screens load only where it applies
-const NativeBootLayer = lazy(() => import('../native/NativeLayers').then((m) => ({ default: m.NativeBootLayer })));
-const NativeRuntimeLayer = lazy(() => import('../native/NativeLayers').then((m) => ({ default: m.NativeRuntimeLayer })));
+const NativeBootLayer = lazy(() => import('../native/screens/NativeLayers').then((m) => ({ default: m.NativeBootLayer })));
+const NativeRuntimeLayer = lazy(() => import('../native/screens/NativeLayers').then((m) => ({ default: m.NativeRuntimeLayer })));
 
 /** Inside the phone shell with the native choice: the boot screen alone until the engine is ready, then the frame over it. */
 function EngineGate({ app }: { app: VokraApp }) {

@@ -30,13 +30,13 @@ import { controlHostOf } from '../control/controlHost';
 import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
 import { createMidiHandler, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
 import { createMidiOutput } from '../control/midiOutput';
-import { withShellMidiAccess } from '../native/shellMidiAccess';
+import { withShellMidiAccess } from '../native/runtime/shellMidiAccess';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
 import { lastTakeTiming } from '../engine/take/takes';
 import { inputWatchOf } from '../engine/take/inputPath';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
-import { nativeModeApplies, readEngineMode } from '../native/engineMode';
-import { createNativeSession, type NativeSession } from '../native/nativeSession';
+import { nativeModeApplies, readEngineMode } from '../native/runtime/engineMode';
+import { createNativeSession, type NativeSession } from '../native/runtime/nativeSession';
 
 export interface VokraApp {
   platform: Platform;

@@ -5,7 +5,7 @@
  * live in the same zustand store as the records, so the engine's views of the settings (which
  * read fields of these names) and the screens see one state.
  */
-import type { EngineMode } from '../native/engineMode';
+import type { EngineMode } from '../native/runtime/engineMode';
 import type { StoreApi } from 'zustand/vanilla';
 import type { AppState, AppStore } from '../engine/records/appStore';
 import type { EngineSettings } from '../engine/settings';

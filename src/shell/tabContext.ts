@@ -8,7 +8,7 @@
  * once per App), the store values the tab shows (read through one selector, so a tab renders
  * again only when one of its own values changes) and the automation and sections values.
  */
-import type { EngineChoice } from '../native/engineMode';
+import type { EngineChoice } from '../native/runtime/engineMode';
 import { isNativeApp } from '../engine/shellServices';
 import type { AutoMode } from '../engine/perform/automation';
 import type { LooperController } from '../engine/controller';

@@ -23,7 +23,7 @@ import { CreditsSection, SystemSection, useEngineFigures } from './settings/Syst
 import { ChannelStripSection, HelpSection, TrackFxSection } from './settings/TrackSections';
 import { MetronomeBlock, TransportSection } from './settings/TransportSections';
 import './settings/settings.css';
-import { EngineCard } from '../native/NativeEngineSection';
+import { EngineCard } from '../native/screens/NativeEngineSection';
 
 export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
   const app = useVokraApp();

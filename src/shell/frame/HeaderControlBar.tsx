@@ -35,7 +35,7 @@ const routes: ReadonlyArray<[MetronomeRoute, string, string]> = [
 export const TAP_LAMP_MS = 700;
 
 // native mode's meter comes with the rest of native mode, loaded only where it runs
-const NativeHeaderMeters = lazy(() => import('../../native/NativeLayers').then((m) => ({ default: m.NativeHeaderMeters })));
+const NativeHeaderMeters = lazy(() => import('../../native/screens/NativeLayers').then((m) => ({ default: m.NativeHeaderMeters })));
 
 function Group({ name, order, tour, children, push }: { name: string; order: number; tour?: string; children?: ReactNode; push?: boolean }) {
   return (

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { isNativeApp } from '../../engine/shellServices';
 import type { Platform } from '../../engine/platform';
-import { nativeEngineFromRegistry } from '../../native/nativeEngine';
+import { nativeEngineFromRegistry } from '../../native/contract/nativeEngine';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { SettingsTabContext } from '../../shell/tabContext';

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../../test/browser/app';
 import { launchChromium } from '../../../test/browser/harness';
-import type { DevPlatformChoice } from '../../native/devPlatform';
+import type { DevPlatformChoice } from '../../native/simulated/devPlatform';
 
 type Slot = Record<string, unknown> & { type: string };
 interface View {

@@ -1,0 +1,402 @@
+/**
+ * The native controller's clears (two taps, armed for 2500 ms), mutes and solo, scenes and
+ * sections, tape age, the master mute, pan and fades, the refusals of what native mode lacks, and
+ * loop loading. Record changes go through the host context's setters; engine calls whose failure
+ * changes nothing for the performer are logged.
+ */
+import type { LooperController } from '../../engine/controller/looperController';
+import { MAX_LOOP_SECONDS, minutesSeconds, withinLoopLimit } from '../../engine/loops/loopLimit';
+import { type EventSink, MASTER_MUTED_EVENT, sendPageEvent } from '../../engine/perform/masterMute';
+import { applyScenePlan, diffScene, readSceneSnapshot, readStoredSlotMap, snapshotScene, writeStoredSlotMap } from '../../engine/perform/scenes';
+import { fxSlotsChangedEvent } from '../../engine/perform/widgetSlots';
+import { getTapeAges as tapeAgesOf, saveTapeAgeCounts, tapeResetArmMs } from '../../engine/perform/tapeAge';
+import type { TrackRecord } from '../../engine/records/records';
+import { writeStoredKey } from '../../engine/settings/storedKeys';
+import { bytesToBase64 } from '../contract/base64';
+import { onTrackInTurn } from './nativeTransport';
+import type { NativeCore } from './core';
+import { depsOf, hasLoop, idOfIndex, indexOfId, latestState, messageOf, nativeNotice, num, pushOp, quietly, recordOf, tracksOf, upd } from './lookups';
+
+/** A clear or a clear-all waits this long for its confirming tap. */
+export const nativeClearArmMs = 2500;
+const PAN_NOTICE_MS = 5000;
+const RAMP_STEP_MS = 30;
+
+export const automationRefusal = "Automation isn't part of the native engine yet — recorded fader moves won't play back.";
+export const masterPanRefusal = "Master pan isn't part of the native engine yet — the mix stays centered.";
+export const channelSourceRefusal = "Per-channel (chN) input sources aren't part of the native engine yet — the track records the stereo input.";
+
+const emptied: Pick<TrackRecord, 'state' | 'duration' | 'overdub'> = { state: 'empty', duration: 0, overdub: false };
+
+function forgetTapeAge(core: NativeCore, id: number): void {
+  if (!core.tapeCounts.has(id)) return;
+  core.tapeCounts.delete(id);
+  saveTapeAgeCounts(core.platform.store, core.tapeCounts);
+}
+
+/**
+ * Clears one track as one undoable step, in the track's turn (after a press still in flight); the
+ * mix record, mute, reverse flag and solo stay.
+ */
+export function clearNow(core: NativeCore, index: number): Promise<void> {
+  return onTrackInTurn(core, index, async () => {
+    const id = idOfIndex(core, index);
+    try {
+      await core.engine.clearTrack(index);
+    } catch (e) {
+      // the loop is still there: nothing to undo, nothing to empty
+      nativeNotice(core, messageOf(e));
+      return;
+    }
+    pushOp(core, { idx: index, kind: 'clear' });
+    forgetTapeAge(core, id);
+    depsOf(core).shadowBufsR?.delete(id);
+    upd(core, id, emptied);
+  });
+}
+
+function armTimer(core: NativeCore, which: 'one' | 'all'): void {
+  const { platform } = core;
+  if (which === 'one') {
+    if (core.clearArmTimer !== null) platform.clearTimeout(core.clearArmTimer);
+    core.clearArmTimer = platform.setTimeout(() => {
+      core.clearArm = -1;
+      core.clearArmTimer = null;
+    }, nativeClearArmMs);
+  } else {
+    if (core.clearAllTimer !== null) platform.clearTimeout(core.clearAllTimer);
+    core.clearAllTimer = platform.setTimeout(() => {
+      core.clearAllArm = false;
+      core.clearAllTimer = null;
+    }, nativeClearArmMs);
+  }
+}
+
+export function clearPress(core: NativeCore, index: number): void {
+  if (index < 0) return;
+  if (core.clearArm === index) {
+    core.clearArm = -1;
+    void clearNow(core, index);
+    return;
+  }
+  core.clearArm = index;
+  armTimer(core, 'one');
+}
+
+export function clearAllPress(core: NativeCore): void {
+  if (!core.clearAllArm) {
+    core.clearAllArm = true;
+    armTimer(core, 'all');
+    return;
+  }
+  core.clearAllArm = false;
+  (latestState(core)?.tracks ?? []).forEach((t, k) => {
+    if (!hasLoop(t)) return;
+    quietly(core.engine.clearTrack(k), 'clearTrack');
+    core.opStack.push({ idx: k, kind: 'clear' });
+  });
+  core.opRedoStack = [];
+  core.tapeCounts.clear();
+  saveTapeAgeCounts(core.platform.store, core.tapeCounts);
+  const d = depsOf(core);
+  for (const t of tracksOf(core)) d.shadowBufsR?.delete(t.id);
+  d.setTracks?.((list) => list.map((t) => ({ ...t, ...emptied })));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mutes and solo
+
+function writeMute(core: NativeCore, id: number, muted: boolean): void {
+  if (core.soloMem) core.soloMem.set(id, muted);
+  upd(core, id, { isMuted: muted });
+}
+
+export function mute(core: NativeCore, id: number): void {
+  if (indexOfId(core, id) < 0) return;
+  const rec = recordOf(core, id);
+  const value = rec.isMuted !== true;
+  const group = rec.muteGroup;
+  const members = group ? tracksOf(core).filter((t) => t.muteGroup === group).map((t) => t.id) : [id];
+  for (const m of members) writeMute(core, m, value);
+}
+
+export function solo(core: NativeCore, id: number): void {
+  if (indexOfId(core, id) < 0) return;
+  const d = depsOf(core);
+  if (core.soloSet.has(id)) {
+    core.soloSet.delete(id);
+    if (core.soloSet.size === 0) {
+      const mem = core.soloMem;
+      core.soloMem = null;
+      d.setTracks?.((list) => list.map((t) => ({ ...t, isMuted: mem?.get(t.id) === true })));
+    } else upd(core, id, { isMuted: true });
+  } else {
+    if (core.soloSet.size === 0) core.soloMem = new Map(tracksOf(core).map((t) => [t.id, t.isMuted === true]));
+    core.soloSet.add(id);
+    const set = core.soloSet;
+    d.setTracks?.((list) => list.map((t) => ({ ...t, isMuted: !set.has(t.id) })));
+  }
+  d.setSoloedIds?.([...core.soloSet]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Master
+
+const masterLevelOf = (core: NativeCore): number => (core.masterMuted ? 0 : num(depsOf(core).masterVol, 0.9));
+
+function setMasterMuted(core: NativeCore, muted: unknown): void {
+  const flag = muted === true;
+  core.masterMuted = flag;
+  writeStoredKey(core.platform.store, 'masterMuted', flag);
+  sendPageEvent(core.events, MASTER_MUTED_EVENT, { muted: flag });
+  quietly(core.engine.setMasterVolume(masterLevelOf(core)), 'setMasterVolume');
+}
+
+function rampMasterVolume(core: NativeCore, from: number, to: number, seconds: number): void {
+  const { platform } = core;
+  const began = platform.now();
+  const span = Math.max(50, seconds * 1000);
+  const timer = platform.setInterval(() => {
+    const p = Math.min(1, (platform.now() - began) / span);
+    quietly(core.engine.setMasterVolume(from + (to - from) * p), 'setMasterVolume');
+    if (p >= 1) {
+      platform.clearInterval(timer);
+      core.macroTimers.delete(timer);
+    }
+  }, RAMP_STEP_MS);
+  core.macroTimers.add(timer);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scenes
+
+function rampRecordVolume(core: NativeCore, id: number, to: number, seconds: number | undefined, done: () => void): void {
+  const { platform } = core;
+  const from = num(depsOf(core).trackFX?.find((f) => f.id === id)?.volume, 0.8);
+  const span = Math.max(RAMP_STEP_MS, (seconds ?? 0.5) * 1000);
+  const began = platform.now();
+  const timer = platform.setInterval(() => {
+    const p = Math.min(1, (platform.now() - began) / span);
+    depsOf(core).updFX?.(id, 'volume', from + (to - from) * p);
+    if (p >= 1) {
+      platform.clearInterval(timer);
+      done();
+    }
+  }, RAMP_STEP_MS);
+}
+
+function captureScene(core: NativeCore) {
+  const d = depsOf(core);
+  return snapshotScene({ tracks: d.tracks, soloedIds: [...core.soloSet], trackFX: d.trackFX, fxSlots: readStoredSlotMap(core.platform.store) });
+}
+
+function recallScene(core: NativeCore, target: unknown, events: EventSink): boolean {
+  const scene = readSceneSnapshot(target);
+  if (!scene) return false;
+  const plan = diffScene(captureScene(core), scene);
+  if (plan.empty) return false;
+  return applyScenePlan(
+    plan,
+    {
+      rampVolume: (id, to, seconds) => rampRecordVolume(core, id, to, seconds, () => undefined),
+      commitVolume: (id, to) => depsOf(core).updFX?.(id, 'volume', to),
+      setMuted: (id, muted) => {
+        const list = tracksOf(core);
+        const t = list[id] ?? list.find((x) => x.id === id);
+        if (t) upd(core, t.id, { isMuted: muted });
+      },
+      unsolo: (id) => solo(core, id),
+      engageSolo: (id) => solo(core, id),
+      applyFxPatch: (patch) =>
+        depsOf(core).setTrackFX?.((list) => list.map((rec) => (Object.hasOwn(patch, rec.id) ? { ...rec, ...patch[rec.id] } : rec))),
+      applyFxSlots: (slots) => {
+        writeStoredSlotMap(core.platform.store, slots);
+        sendPageEvent(events, fxSlotsChangedEvent, { slots });
+      },
+    },
+    (fn, ms) => void core.platform.setTimeout(fn, ms),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tape age
+
+function resetTapeAgeTap(core: NativeCore, id: number): void {
+  const { platform } = core;
+  const now = platform.now();
+  const at = core.tapeArm.get(id);
+  const d = depsOf(core);
+  if (at !== undefined && now - at < tapeResetArmMs) {
+    core.tapeArm.delete(id);
+    if (d.tapeArmedId === id) d.setTapeArmedId?.(null);
+    forgetTapeAge(core, id);
+    return;
+  }
+  core.tapeArm.set(id, now);
+  d.setTapeArmedId?.(id);
+  platform.setTimeout(() => {
+    if (core.tapeArm.get(id) !== now) return;
+    core.tapeArm.delete(id);
+    depsOf(core).setTapeArmedId?.(null);
+  }, tapeResetArmMs);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loops
+
+function loadLoopFromBuffer(core: NativeCore, id: number, buffer: Parameters<LooperController['loadLoopFromBuffer']>[1]): boolean {
+  const index = indexOfId(core, id);
+  const d = depsOf(core);
+  if (index < 0 || !buffer || !(buffer.length > 0) || !d.encodeWAV) return false;
+  // the one limit on a loop's length, as the built-in engine applies it
+  if (!withinLoopLimit(buffer.length, buffer.sampleRate)) {
+    nativeNotice(core, `That file runs ${minutesSeconds(buffer.length / buffer.sampleRate)}; a loop can be at most ${minutesSeconds(MAX_LOOP_SECONDS)}. The track is unchanged.`);
+    return false;
+  }
+  try {
+    const data = bytesToBase64(d.encodeWAV(buffer));
+    if (recordOf(core, id).state === 'recording') void core.press(index, 'red');
+    // in the track's turn: a take that REC is closing closes before the loaded loop replaces it
+    void onTrackInTurn(core, index, async () => {
+      quietly(core.engine.stopTrack(index, true), 'stopTrack');
+      await core.engine.importTrackWav(index, data).catch((e) => nativeNotice(core, messageOf(e)));
+    });
+    d.shadowBufsR?.set(id, buffer as AudioBuffer);
+    upd(core, id, { state: 'recorded', duration: Math.round((buffer.length / buffer.sampleRate) * 10) / 10, overdub: false, isReversed: false });
+    pushOp(core, { idx: index, kind: 'load' });
+    return true;
+  } catch (e) {
+    console.warn(`[native] the loop could not be loaded: ${messageOf(e)}`);
+    return false;
+  }
+}
+
+type MixPart = Pick<
+  LooperController,
+  | 'clear'
+  | 'clearTap'
+  | 'clearAll'
+  | 'clearAllTap'
+  | 'mute'
+  | 'toggleMute'
+  | 'setTrackMuted'
+  | 'setMuteStates'
+  | 'fireMuteGroup'
+  | 'toggleMuteGroup'
+  | 'solo'
+  | 'audioNow'
+  | 'bumpTapeAge'
+  | 'resetTapeAge'
+  | 'resetTapeAgeTap'
+  | 'getTapeAges'
+  | 'setMasterMuted'
+  | 'isMasterMuted'
+  | 'toggleMasterMute'
+  | 'setMasterPan'
+  | 'masterFadeOut'
+  | 'masterFadeIn'
+  | 'captureScene'
+  | 'recallScene'
+  | 'activateSection'
+  | 'getLoopBuffer'
+  | 'loadLoopFromBuffer'
+  | 'setTrackInputSrc'
+  | 'autoOff'
+  | 'autoRead'
+  | 'autoWrite'
+  | 'autoTrackMode'
+  | 'cycleAutoTrackMode'
+  | 'clearTrackAutomation'
+  | 'requestClearAuto'
+  | 'requestClearAllAuto'
+  | 'openExportDialog'
+>;
+
+export function nativeMixOperations(core: NativeCore, audioNow: () => number): MixPart {
+  const events = core.events;
+  const clearById = (id: number) => core.clearPress(indexOfId(core, id));
+  const refuse = () => nativeNotice(core, automationRefusal);
+  return {
+    clear: clearById,
+    clearTap: clearById,
+    clearAll: () => core.clearAllPress(),
+    clearAllTap: () => core.clearAllPress(),
+    mute: (id) => mute(core, id),
+    toggleMute: (id) => mute(core, id),
+    setTrackMuted: (id, muted) => {
+      if (indexOfId(core, id) < 0) return;
+      if (core.soloMem && core.soloSet.size > 0) core.soloMem.set(id, muted === true);
+      upd(core, id, { isMuted: muted === true });
+    },
+    setMuteStates: (flags) => {
+      if (!Array.isArray(flags)) return;
+      depsOf(core).setTracks?.((list) => list.map((t) => (t.id >= 0 && t.id < flags.length ? { ...t, isMuted: flags[t.id] === true } : t)));
+    },
+    fireMuteGroup: (group) => {
+      for (const t of tracksOf(core)) if (group && t.muteGroup === group && t.isMuted) mute(core, t.id);
+    },
+    toggleMuteGroup: (group) => {
+      const members = tracksOf(core).filter((t) => group && t.muteGroup === group);
+      if (!members.length) return;
+      // a mute of one member sets the whole group, so one member's toggle is enough
+      const anyOpen = members.some((t) => !t.isMuted);
+      const first = members.find((t) => (anyOpen ? !t.isMuted : t.isMuted));
+      if (first) mute(core, first.id);
+    },
+    solo: (id) => solo(core, id),
+    audioNow,
+    bumpTapeAge: (id) => {
+      if (indexOfId(core, id) < 0) return;
+      core.tapeCounts.set(id, (core.tapeCounts.get(id) ?? 0) + 1);
+      saveTapeAgeCounts(core.platform.store, core.tapeCounts);
+    },
+    resetTapeAge: (id) => forgetTapeAge(core, id),
+    resetTapeAgeTap: (id) => {
+      if (indexOfId(core, id) >= 0) resetTapeAgeTap(core, id);
+    },
+    getTapeAges: () => {
+      const ages = tapeAgesOf({ counts: core.tapeCounts }, 8);
+      return tracksOf(core).map((t) => ages[t.id] ?? { id: t.id, count: 0, age: 0 });
+    },
+    setMasterMuted: (muted) => setMasterMuted(core, muted),
+    isMasterMuted: () => core.masterMuted,
+    toggleMasterMute: () => setMasterMuted(core, !core.masterMuted),
+    setMasterPan: (value) => {
+      const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+      core.masterPan = Math.min(1, Math.max(-1, n));
+      writeStoredKey(core.platform.store, 'masterPan', core.masterPan);
+      const now = core.platform.now();
+      if (core.panNoticeAt === null || now - core.panNoticeAt >= PAN_NOTICE_MS) {
+        core.panNoticeAt = now;
+        nativeNotice(core, masterPanRefusal);
+      }
+    },
+    masterFadeOut: () => rampMasterVolume(core, masterLevelOf(core), 0, 2),
+    masterFadeIn: () => rampMasterVolume(core, 0, masterLevelOf(core), 2),
+    captureScene: () => captureScene(core),
+    recallScene: (snapshot) => recallScene(core, snapshot, events),
+    activateSection: (name) => depsOf(core).activateSection?.(name),
+    getLoopBuffer: (id) => depsOf(core).shadowBufsR?.get(id),
+    loadLoopFromBuffer: (id, buffer) => loadLoopFromBuffer(core, id, buffer),
+    setTrackInputSrc: (id, src) => {
+      if (indexOfId(core, id) < 0 || typeof src !== 'string') return;
+      const channel = /^ch/.test(src);
+      if (src !== 'mix' && src !== 'drumpad' && src !== 'keys' && !channel) return;
+      upd(core, id, { inputSrc: src as TrackRecord['inputSrc'] });
+      if (channel) nativeNotice(core, channelSourceRefusal);
+    },
+    autoOff: refuse,
+    autoRead: refuse,
+    autoWrite: refuse,
+    autoTrackMode: () => 'off',
+    cycleAutoTrackMode: refuse,
+    clearTrackAutomation: () => {
+      refuse();
+      return 0;
+    },
+    requestClearAuto: refuse,
+    requestClearAllAuto: refuse,
+    openExportDialog: (req) => depsOf(core).openExportDialog?.(req ?? {}),
+  };
+}
+
