@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { isHexColor } from './colors';
 import { useAnimationFrame } from './frames';
-import { loopLength, loopOf, type SampleBuffer, summarizePeaks } from './loopData';
+import { loopLength, loopOf, type SampleBuffer, summarizePeaks } from '../shared/loopData';
 
 export const envelopePoints = 240;
 

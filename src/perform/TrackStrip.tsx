@@ -10,7 +10,7 @@ import { TeachTarget } from '../shell/teach/TeachTarget';
 import { lightenHex, withAlpha } from './colors';
 import { useFrameGetter } from './frames';
 import { Led, ScrewHead, StopOctagon, TransportKey } from './hardware';
-import { bufferRms, loopOf, loopLength, type SampleBuffer } from './loopData';
+import { bufferRms, loopOf, loopLength, type SampleBuffer } from '../shared/loopData';
 import { useLoopFiles } from './loopActions';
 import { LoopWaveform } from './LoopWaveform';
 import { canRedo, canUndo, idsOf, type PerformContext, pendingOf } from './performContext';
@@ -19,7 +19,7 @@ import { useTapOrDoubleTap } from './tapOrDoubleTap';
 import { TrackColorDialog, TrackNameEditor } from './trackLabels';
 import { VerticalFader } from './VerticalFader';
 import { VuMeter } from './VuMeter';
-import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from './editors';
+import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from '../shared/editors';
 import { WidgetSlot } from './widgets';
 import { widgetDescriptorKey } from '../engine/perform/widgetSlots';
 

@@ -6,7 +6,7 @@
  */
 import { MAX_LOOP_SECONDS, minutesSeconds } from '../engine/loops/loopLimit';
 import { parseWAV, type ParsedWav, readWavInfoOfBlob, type WavInfo, WavFormatError } from '../engine/loops/wav';
-import { isSampleBuffer, loopOf, rawLoopData, type SampleBuffer } from './loopData';
+import { isSampleBuffer, loopOf, rawLoopData, type SampleBuffer } from '../shared/loopData';
 
 export type { SampleBuffer };
 

@@ -17,7 +17,7 @@ import type { MixerTabContext } from '../shell/tabContext';
 import { ChannelStrip } from './mixer/ChannelStrip';
 import { ClearAutomationDialog, type ClearRequest } from './mixer/ClearAutomationDialog';
 import { loopLevelAt } from './mixer/LevelLamp';
-import { allChipLook, autoModeLook, chipColors, recordStartLook, recordStartMode, rulesSummary, sharedRecordStart, soloLit, stripAutoMode, stripValue } from './mixer/mixerRules';
+import { allChipLook, autoModeLook, chipColors, recordStartLook, recordStartMode, rulesSummary, sharedRecordStart, soloLit, stripAutoMode, stripValue } from '../shared/rules/mixerRules';
 import './mixer/mixer.css';
 
 const MASTER_MUTED_EVENT = 'vokra:master-muted';

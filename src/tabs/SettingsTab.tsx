@@ -11,7 +11,7 @@ import { useVokraApp } from '../shell/appContext';
 import { pushBackHandler } from '../shell/back/backHandlers';
 import { useNarrowScreen } from '../shell/controls/useNarrowScreen';
 import type { SettingsTabContext } from '../shell/tabContext';
-import { ProjectBox } from './session/ProjectBox';
+import { ProjectBox } from '../shared/session/ProjectBox';
 import { DrumPadSection, SettingsQuickFx, VocalSection } from './settings/BusSections';
 import { FxPresetsSection } from './settings/FxPresetsSection';
 import { InputChainSection } from './settings/InputChainSection';

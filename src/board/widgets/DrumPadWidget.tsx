@@ -5,8 +5,8 @@
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
-import { TrackPicker } from '../../perform/instruments';
-import { DrumSoundPicker } from '../../perform/instruments/DrumSoundPicker';
+import { TrackPicker } from '../../shared/instruments';
+import { DrumSoundPicker } from '../../shared/instruments/DrumSoundPicker';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';
@@ -14,7 +14,7 @@ import type { BoardTabContext } from '../../shell/tabContext';
 import { drumKits, drumPadLabel, drumPadNoteNames, kitPadTypes } from '../../sound/drums/drumKits';
 import { clearBoardPadMap, type DrumBank, loadBoardPadMap, loadDrumBank, loadDrumKitId, saveBoardPadMap, saveDrumBank, saveDrumKitId } from '../../sound/drums/drumSettings';
 import { boardGlobalTap } from '../boardTeach';
-import { volumePercent } from '../../tabs/mixer/mixerRules';
+import { volumePercent } from '../../shared/rules/mixerRules';
 import { WidgetModal } from './WidgetModal';
 
 export const DRUM_PAD_LIGHT_MS = 130;

@@ -10,7 +10,7 @@ import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { boardTrackParam, boardTrackTap } from '../boardTeach';
-import { fieldPoint, PuckField } from '../../perform/widgets/controls';
+import { fieldPoint, PuckField } from '../../shared/widgets/controls';
 import { filterOfPoint, padCutoffText, padResoText, padTrack, pointOfFilter, trackShown } from './mixRules';
 import { padDragHandlers } from './padDrag';
 

@@ -2,8 +2,8 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { TrackFxRecord } from '../../engine/records/records';
 import { storedKeys } from '../../engine/settings/storedKeys';
-import { GroupMenu, trackIdsOf, useTrackGroup } from '../../perform/editors';
-import { fieldPoint, PuckField } from '../../perform/widgets/controls';
+import { GroupMenu, trackIdsOf, useTrackGroup } from '../../shared/editors';
+import { fieldPoint, PuckField } from '../../shared/widgets/controls';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';

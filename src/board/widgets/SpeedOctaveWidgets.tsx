@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { TrackRecord } from '../../engine/records/records';
 import { storedKeys } from '../../engine/settings/storedKeys';
-import { TrackPicker } from '../../perform/instruments';
+import { TrackPicker } from '../../shared/instruments';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';
 import type { BoardTabContext } from '../../shell/tabContext';

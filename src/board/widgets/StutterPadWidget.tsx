@@ -1,7 +1,7 @@
 /** STUTTER PAD: while held, repeats a short slice of the chosen tracks (and the master). */
 import { useEffect, useRef, useState } from 'react';
 import { storedKeys } from '../../engine/settings/storedKeys';
-import { GroupMenu, type GroupId, useTrackGroup } from '../../perform/editors';
+import { GroupMenu, type GroupId, useTrackGroup } from '../../shared/editors';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';
 import type { BoardTabContext } from '../../shell/tabContext';

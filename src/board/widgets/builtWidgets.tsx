@@ -4,7 +4,7 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../../shell/tabContext';
-import { MiniDrums, MiniKeys } from '../../perform/instruments';
+import { MiniDrums, MiniKeys } from '../../shared/instruments';
 import { ChordBankWidget } from './ChordBankWidget';
 import { DrumPadWidget } from './DrumPadWidget';
 import { FilterXyPadWidget } from './FilterXyPadWidget';

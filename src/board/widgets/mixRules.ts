@@ -3,8 +3,8 @@
  * texts, the values shown for missing record fields, and the filter pad's point law.
  */
 import type { InputFxRecord, TrackFxRecord } from '../../engine/records/records';
-import { posFromReso, resoFromPos } from '../../perform/widgets/widgetRules';
-import { cutoffFromKnob, cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
+import { posFromReso, resoFromPos } from '../../shared/widgets/widgetRules';
+import { cutoffFromKnob, cutoffText, knobFromCutoff } from '../../shared/rules/mixerRules';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const finite = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);

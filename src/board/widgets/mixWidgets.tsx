@@ -10,8 +10,8 @@ import { Caption, ControlRow } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';
 import { ToggleButton } from '../../shell/controls/ToggleButton';
 import type { BoardTabContext } from '../../shell/tabContext';
-import { VocalFxPanel } from '../../perform/editors';
-import { volumePercent } from '../../tabs/mixer/mixerRules';
+import { VocalFxPanel } from '../../shared/editors';
+import { volumePercent } from '../../shared/rules/mixerRules';
 import { boardInputParam, boardMasterVolume, boardTrackParam } from '../boardTeach';
 import { dbText, type InputShownField, inputShown, msText, ratioText, signedDbText, trackShown } from './mixRules';
 

@@ -6,7 +6,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { TrackRecord } from '../../engine/records/records';
 import { readJsonText, writeText } from '../../engine/settings/storeAccess';
 import { readStoredKey, type StoredKeyName, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
-import { qfxSlotIds, qfxVal } from '../../perform/editors';
+import { qfxSlotIds, qfxVal } from '../../shared/editors';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';

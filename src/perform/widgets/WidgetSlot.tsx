@@ -11,14 +11,14 @@ import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
 import { normalizeWidgetDescriptor, type WidgetDescriptor } from '../../engine/perform/widgetSlots';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch, trackTapParamsBinding, trackTapParamsMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
-import { DelaySendPanel, GroupMenu, insertGroupKey, ReverbSendPanel, trackIdsOf, useTrackGroup, VocalFxPanel } from '../editors';
-import { isSendOn } from '../editors/SendPanels';
+import { DelaySendPanel, GroupMenu, insertGroupKey, ReverbSendPanel, trackIdsOf, useTrackGroup, VocalFxPanel } from '../../shared/editors';
+import { isSendOn } from '../../shared/editors/SendPanels';
 import { Led, LedButton } from '../hardware';
-import { MiniDrums, MiniKeys } from '../instruments';
+import { MiniDrums, MiniKeys } from '../../shared/instruments';
 import type { PerformContext } from '../performContext';
 import { catalogueEntry, insertAt, insertParamSpec, insertWidgetColor, type WidgetActionId, type WidgetCatalogueEntry, widgetActionOf } from './catalogue';
-import { FilterXYPad, FireButton, PebbleToggle, RotaryKnob } from './controls';
-import { formatParamValue } from './widgetRules';
+import { FilterXYPad, FireButton, PebbleToggle, RotaryKnob } from '../../shared/widgets/controls';
+import { formatParamValue } from '../../shared/widgets/widgetRules';
 
 export interface WidgetSlotProps {
   ctx: PerformContext;

@@ -5,7 +5,7 @@
 import { type FxRangeParamSpec, fxTypeSpec, isChoiceParam } from '../../engine/fx/registry';
 import type { TrackFxRecord } from '../../engine/records/records';
 import { normalizeWidgetDescriptor, type WidgetDescriptor, widgetDescriptorKey } from '../../engine/perform/widgetSlots';
-import { volumePercent } from '../../tabs/mixer/mixerRules';
+import { volumePercent } from '../../shared/rules/mixerRules';
 
 export type WidgetKind = 'knob' | 'reverb-widget' | 'delay-widget' | 'xy' | 'toggle-mute' | 'speed-widget' | 'octave-widget' | 'voicefx-widget';
 export type KnobField = 'volume' | 'pan' | 'delaySend';

@@ -7,8 +7,8 @@ import type { PerformContext } from '../performContext';
 import { AssignWidgetDialog, assignTitle } from './AssignWidgetDialog';
 import { applyAssignChoice } from './usePerformWidgets';
 import { WidgetSlot } from './WidgetSlot';
-import { cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
-import { cutoffFromPos, formatParamValue, knobAngle, knobDragValue, padPoint, posFromReso, resoFromPos } from './widgetRules';
+import { cutoffText, knobFromCutoff } from '../../shared/rules/mixerRules';
+import { cutoffFromPos, formatParamValue, knobAngle, knobDragValue, padPoint, posFromReso, resoFromPos } from '../../shared/widgets/widgetRules';
 
 describe('the knob', () => {
   it.each([

@@ -8,7 +8,7 @@ import type { LearnContext } from '../../shell/teach/learnContext';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import { LevelLamp } from './LevelLamp';
 import { MixerFader, PanKnob } from './MixerFader';
-import { type ChipLook, chipColors, cutoffFromKnob, cutoffText, knobFromCutoff, type StripField, stripDefaults, stripValue, volumePercent } from './mixerRules';
+import { type ChipLook, chipColors, cutoffFromKnob, cutoffText, knobFromCutoff, type StripField, stripDefaults, stripValue, volumePercent } from '../../shared/rules/mixerRules';
 
 interface Common {
   learn: LearnContext;

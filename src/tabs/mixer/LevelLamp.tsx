@@ -4,7 +4,7 @@
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { DisplayFrame, FrameChannel } from '../../engine/display/frameChannel';
-import { loopLength, loopOf, summarizePeaks, type SampleBuffer } from '../../perform/loopData';
+import { loopLength, loopOf, summarizePeaks, type SampleBuffer } from '../../shared/loopData';
 
 export interface LevelLampProps {
   frames: FrameChannel<DisplayFrame>;

@@ -1,6 +1,6 @@
 /** The strip's fader and pan knob: the two controls the MIXER draws itself. */
 import { type CSSProperties, type PointerEvent, useRef } from 'react';
-import { faderValue, PAN_DRAG_PX, panAngle, panDragValue, panLabel, volumePercent } from './mixerRules';
+import { faderValue, PAN_DRAG_PX, panAngle, panDragValue, panLabel, volumePercent } from '../../shared/rules/mixerRules';
 
 export interface MixerFaderProps {
   value: number;

@@ -1,9 +1,9 @@
 /** INPUT CHAIN: the microphone switch, a meter per input channel, trim, compressor, EQ, sends, filter and the two inserts. */
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { InputFxRecord } from '../../engine/records/records';
-import { InsertSlotEditor } from '../../perform/editors';
+import { InsertSlotEditor } from '../../shared/editors';
 import type { Ref, SettingsTabContext } from '../../shell/tabContext';
-import { volumePercent } from '../mixer/mixerRules';
+import { volumePercent } from '../../shared/rules/mixerRules';
 import { Caption, SettingsActionTeach, SettingsParamTeach } from './SettingsParts';
 
 type Field = keyof InputFxRecord & string;

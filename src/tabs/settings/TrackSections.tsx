@@ -1,6 +1,6 @@
 /** HELP, the track chips, CHANNEL STRIP and TRACK FX. */
 import type { CSSProperties } from 'react';
-import { TrackSettingsPanel } from '../../perform/editors';
+import { TrackSettingsPanel } from '../../shared/editors';
 import type { SettingsTabContext } from '../../shell/tabContext';
 
 export function HelpSection({ ctx, narrow }: { ctx: SettingsTabContext; narrow: boolean }) {

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { MetronomeMode, MetronomeSound } from '../../shell/appState';
 import { NumberEntry } from '../../shell/controls/NumberEntry';
 import type { SettingsTabContext } from '../../shell/tabContext';
-import { volumePercent } from '../mixer/mixerRules';
+import { volumePercent } from '../../shared/rules/mixerRules';
 import { Caption, Chips, SettingsActionTeach } from './SettingsParts';
 
 export const bpmMin = 40;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readText, removeText, writeText } from '../../engine/settings/storeAccess';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 import { filterIds, groupMenuBox, initialSelection, insertGroupKey, quickFxGroupKey, readIdList, tickId, writeIdList } from './trackGroups';
 
 const kv = performStore();

@@ -8,7 +8,7 @@ import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings
 import { Caption } from '../../shell/controls/layout';
 import { keysInstruments, keysOctaves } from '../../sound/keys/keysInstruments';
 import { loadTrackKeysOctave, saveTrackKeysOctave } from '../../sound/keys/keysSettings';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 import { flashTimer, keyNote, oneOctaveKeyboard } from './instrumentRules';
 import { type InstrumentMode, type InstrumentPanelContext, playsIntoText, useRouteTracks } from './MiniDrums';
 import { TrackPicker } from './TrackPicker';

@@ -6,7 +6,7 @@
 import type { TrackFxRecord } from '../../engine/records/records';
 import { storedKeys } from '../../engine/settings/storedKeys';
 import { readText } from '../../engine/settings/storeAccess';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 
 export interface QfxParam {
   id: keyof TrackFxRecord & string;

@@ -6,8 +6,8 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { TabContext } from '../../shell/tabContext';
 import { readText, writeText } from '../../engine/settings/storeAccess';
-import { withAlpha } from '../colors';
-import { performStore } from '../performKeys';
+import { withAlpha } from '../../perform/colors';
+import { performStore } from '../../perform/performKeys';
 import { initialPickerSelection, isPicked, type PickerSelection, tapPicker } from './instrumentRules';
 
 export type TrackPickerContext = Pick<TabContext, 'btracks'>;

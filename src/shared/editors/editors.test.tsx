@@ -12,7 +12,7 @@ import { VocalFxPanel } from './VocalFxPanel';
 import { DelaySendPanel, ReverbSendPanel } from './SendPanels';
 import { readChosenTrack } from './vocalFx';
 import { removeText, writeText } from '../../engine/settings/storeAccess';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 
 /** A context whose every write is a spy, so a render that writes shows up. */
 function fakeCtx() {

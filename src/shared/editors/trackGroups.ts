@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { dispatchLogged } from '../../engine/tellEach';
 import { familyKey } from '../../engine/settings/storedKeys';
 import { readText, removeText, writeText } from '../../engine/settings/storeAccess';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 
 /** A track id (an integer) or an extra row's id (a non-empty text such as "master"). */
 export type GroupId = number | string;

@@ -4,7 +4,7 @@
  * leaves the control keeps working, with a mouse or a finger.
  */
 import { type PointerEvent, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
-import { cutoffText, knobFromCutoff } from '../../tabs/mixer/mixerRules';
+import { cutoffText, knobFromCutoff } from '../rules/mixerRules';
 import { cutoffFromPos, knobAngle, knobDragValue, knobPosition, padPoint, posFromReso, resoFromPos } from './widgetRules';
 
 export interface RotaryKnobProps {

@@ -2,7 +2,7 @@
 import { doublerPresets } from '../../engine/fx/registry';
 import type { InputFxRecord } from '../../engine/records/records';
 import { readText, writeText } from '../../engine/settings/storeAccess';
-import { performStore } from '../performKeys';
+import { performStore } from '../../perform/performKeys';
 
 export const doublerPresetCards = [
   { id: 'thickener', name: 'Thickener', description: 'Detune 5¢ · 15ms · mix 0.5 — subtle thickening' },

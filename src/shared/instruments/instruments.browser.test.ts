@@ -25,7 +25,7 @@ beforeAll(async () => {
   ({ page } = await openPage(browser));
   await page.evaluate(async () => {
     localStorage.clear();
-    const m = await window.load('/src/perform/instruments/instrumentPage.testkit.tsx');
+    const m = await window.load('/src/shared/instruments/instrumentPage.testkit.tsx');
     const app = m.mountInstruments() as { controller(): Ops; startAudio(): Promise<unknown> };
     await app.startAudio();
     const list: Array<[number, boolean]> = [];

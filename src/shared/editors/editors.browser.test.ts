@@ -273,7 +273,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
   beforeAll(async () => {
     ({ page } = await openPage(browser));
     await page.evaluate(async () => {
-      const m = await window.load('/src/perform/editors/editorPage.testkit.tsx');
+      const m = await window.load('/src/shared/editors/editorPage.testkit.tsx');
       m.mountEditors();
     });
     await page.waitForSelector('.ed-slots');
@@ -435,7 +435,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
 
   it('the settings panel at 720 px leaves out threshold, punch-in, octave and the compressor; at 721 px they are back', async () => {
     await page.evaluate(async () => {
-      const m = await window.load('/src/perform/editors/editorPage.testkit.tsx');
+      const m = await window.load('/src/shared/editors/editorPage.testkit.tsx');
       m.mountSettingsPanel();
     });
     const panel = page.locator('[data-host="settings"]');

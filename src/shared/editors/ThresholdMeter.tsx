@@ -4,7 +4,7 @@
  * display frame through refs, so the panel itself never renders per frame.
  */
 import { useRef } from 'react';
-import { readFrame, useAnimationFrame, useFrameValue } from '../frames';
+import { readFrame, useAnimationFrame, useFrameValue } from '../../perform/frames';
 import { levelBarColor, peakBarColor, triggerLinePercent } from './trackSettingsRules';
 
 const barColors = { red: '#ea4f4f', amber: '#f2a93b', teal: '#3fc8c0' } as const;
