@@ -8,11 +8,11 @@ export type TabScreen<T extends LazyTab> = T extends ContextLazyTab ? ComponentT
 
 /** Each loaded on first use, in its own chunk. */
 const loaders: { [T in LazyTab]: () => Promise<{ default: TabScreen<T> }> } = {
-  mixer: () => import('../../tabs/MixerTab').then((m) => ({ default: m.MixerTab })),
+  mixer: () => import('../../tabs/mixer/MixerTab').then((m) => ({ default: m.MixerTab })),
   board: () => import('../../board/BoardTab').then((m) => ({ default: m.BoardTab })),
   midi: () => import('../../control/MidiTab').then((m) => ({ default: m.MidiTab })),
-  settings: () => import('../../tabs/SettingsTab').then((m) => ({ default: m.SettingsTab })),
-  session: () => import('../../tabs/SessionTab').then((m) => ({ default: m.SessionTab })),
+  settings: () => import('../../tabs/settings/SettingsTab').then((m) => ({ default: m.SettingsTab })),
+  session: () => import('../../tabs/session/SessionTab').then((m) => ({ default: m.SessionTab })),
   keys: () => import('../../control/KeyMapTab').then((m) => ({ default: m.KeyMapTab })),
 };
 

@@ -5,25 +5,25 @@
  * mounted only while it is open, so closed sections run no timers or polls.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { loopDatabase } from '../engine/db/loopDatabase';
-import { isNativeWithoutMidi } from '../engine/shellServices';
-import { useVokraApp } from '../shell/appContext';
-import { pushBackHandler } from '../shell/back/backHandlers';
-import { useNarrowScreen } from '../shell/controls/useNarrowScreen';
-import type { SettingsTabContext } from '../shell/tabContext';
-import { ProjectBox } from '../shared/session/ProjectBox';
-import { DrumPadSection, SettingsQuickFx, VocalSection } from './settings/BusSections';
-import { FxPresetsSection } from './settings/FxPresetsSection';
-import { InputChainSection } from './settings/InputChainSection';
-import { MasterSection } from './settings/MasterSection';
-import { EraseDialog, type EraseStep, HouseRulesSummary, LearnModeRow } from './settings/SettingsFrame';
-import { deleteIdb, eraseAllData, readOpenSection, type SettingsSectionId, sectionsFor, writeOpenSection } from './settings/settingsFrame';
-import { SettingsSection } from './settings/SettingsParts';
-import { CreditsSection, SystemSection, useEngineFigures } from './settings/SystemSection';
-import { ChannelStripSection, HelpSection, TrackFxSection } from './settings/TrackSections';
-import { MetronomeBlock, TransportSection } from './settings/TransportSections';
-import './settings/settings.css';
-import { EngineCard } from '../native/screens/NativeEngineSection';
+import { loopDatabase } from '../../engine/db/loopDatabase';
+import { isNativeWithoutMidi } from '../../engine/shellServices';
+import { useVokraApp } from '../../shell/appContext';
+import { pushBackHandler } from '../../shell/back/backHandlers';
+import { useNarrowScreen } from '../../shell/controls/useNarrowScreen';
+import type { SettingsTabContext } from '../../shell/tabContext';
+import { ProjectBox } from '../../shared/session/ProjectBox';
+import { DrumPadSection, SettingsQuickFx, VocalSection } from './BusSections';
+import { FxPresetsSection } from './FxPresetsSection';
+import { InputChainSection } from './InputChainSection';
+import { MasterSection } from './MasterSection';
+import { EraseDialog, type EraseStep, HouseRulesSummary, LearnModeRow } from './SettingsFrame';
+import { deleteIdb, eraseAllData, readOpenSection, type SettingsSectionId, sectionsFor, writeOpenSection } from './settingsFrame';
+import { SettingsSection } from './SettingsParts';
+import { CreditsSection, SystemSection, useEngineFigures } from './SystemSection';
+import { ChannelStripSection, HelpSection, TrackFxSection } from './TrackSections';
+import { MetronomeBlock, TransportSection } from './TransportSections';
+import './settings.css';
+import { EngineCard } from '../../native/screens/NativeEngineSection';
 
 export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
   const app = useVokraApp();

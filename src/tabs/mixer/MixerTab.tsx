@@ -5,20 +5,20 @@
  * track's mix record; mute, solo, record-start and automation modes go through the controller.
  */
 import { type CSSProperties, useContext, useEffect, useReducer, useState } from 'react';
-import type { DisplayFrame } from '../engine/display/frameChannel';
-import type { AutoMode } from '../engine/perform/automation';
-import { readHouseRules } from '../engine/records/houseRules';
-import { readText } from '../engine/settings/storeAccess';
-import { storedKeys } from '../engine/settings/storedKeys';
-import { useKeyValueStore, VokraAppContext } from '../shell/appContext';
-import { globalBinding, globalMatch } from '../shell/teach/bindings';
-import { TeachTarget } from '../shell/teach/TeachTarget';
-import type { MixerTabContext } from '../shell/tabContext';
-import { ChannelStrip } from './mixer/ChannelStrip';
-import { ClearAutomationDialog, type ClearRequest } from './mixer/ClearAutomationDialog';
-import { loopLevelAt } from './mixer/LevelLamp';
-import { allChipLook, autoModeLook, chipColors, recordStartLook, recordStartMode, rulesSummary, sharedRecordStart, soloLit, stripAutoMode, stripValue } from '../shared/rules/mixerRules';
-import './mixer/mixer.css';
+import type { DisplayFrame } from '../../engine/display/frameChannel';
+import type { AutoMode } from '../../engine/perform/automation';
+import { readHouseRules } from '../../engine/records/houseRules';
+import { readText } from '../../engine/settings/storeAccess';
+import { storedKeys } from '../../engine/settings/storedKeys';
+import { useKeyValueStore, VokraAppContext } from '../../shell/appContext';
+import { globalBinding, globalMatch } from '../../shell/teach/bindings';
+import { TeachTarget } from '../../shell/teach/TeachTarget';
+import type { MixerTabContext } from '../../shell/tabContext';
+import { ChannelStrip } from './ChannelStrip';
+import { ClearAutomationDialog, type ClearRequest } from './ClearAutomationDialog';
+import { loopLevelAt } from './LevelLamp';
+import { allChipLook, autoModeLook, chipColors, recordStartLook, recordStartMode, rulesSummary, sharedRecordStart, soloLit, stripAutoMode, stripValue } from '../../shared/rules/mixerRules';
+import './mixer.css';
 
 const MASTER_MUTED_EVENT = 'vokra:master-muted';
 const CLEAR_AUTO_EVENT = 'vokra:clear-auto-request';
