@@ -3,15 +3,18 @@
  * `npm test` runs these (scripts/test.mjs); a broken rule fails the run. Tests and test kits
  * assemble layers as the App does, so they may reach across (they are no layer themselves).
  */
-const screens = '^src/(shell|perform|control|tabs|board)/';
+const screens = '^src/(shell|perform|control|tabs|board|shared)/';
+const kits = '\\.testkit\\.tsx?$';
+// Each tab's own folder; what two of them use lives in src/shared/.
+const tabs = '^src/(perform|board|tabs/mixer|tabs/settings|tabs/session)/';
 module.exports = {
   forbidden: [
     {
       name: 'engine-imports-nothing-above',
       comment: 'The engine is the bottom layer: effect units, instruments, screens and native mode reach it through its seams.',
       severity: 'error',
-      from: { path: '^src/engine/', pathNot: '\\.testkit\\.tsx?$' },
-      to: { path: '^src/(sound|shell|perform|control|tabs|board|native)/' },
+      from: { path: '^src/engine/', pathNot: kits },
+      to: { path: '^src/(sound|shell|perform|control|tabs|board|shared|native)/' },
     },
     {
       name: 'engine-without-react',
@@ -26,6 +29,13 @@ module.exports = {
       severity: 'error',
       from: { path: screens },
       to: { path: '^src/engine/(graph|processors|perform/stutter/processor|perform/tuner/processor)/?' },
+    },
+    {
+      name: 'a-tab-keeps-to-its-own-folder',
+      comment: 'A tab reaches another tab\'s code only through src/shared/, where what two tabs use lives.',
+      severity: 'error',
+      from: { path: tabs, pathNot: kits },
+      to: { path: tabs, pathNot: '^src/$1/' },
     },
     {
       name: 'no-circular-imports',
