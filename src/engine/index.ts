@@ -145,7 +145,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
   const stops: Array<() => void> = [];
   stops.push(pageWriters.add({ hold: () => persistence.autosave.hold(), release: () => persistence.autosave.release() }));
   stops.push(keepTrackSettings(store, kv));
-  stops.push(installMetronome(rt));
+  stops.push(installMetronome(rt, { nativeMode: opts.nativeMode }));
   stops.push(() => persistence.dispose());
   stops.push(() => automation.dispose());
   // capture histories filled and the graph's path delays measured before the first take

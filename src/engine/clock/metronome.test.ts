@@ -6,6 +6,7 @@ import {
   clearMetroLatch,
   installMetronome,
   metroLatch,
+  metronomeRouteToggle,
   metronomeSchedulerRunning,
   metronomeToggle,
   nextBeatTime,
@@ -14,6 +15,7 @@ import {
   scheduleClick,
   setMetroLatchOnStart,
   setMetronomeMode,
+  setMetronomeRoute,
   tapTempo,
 } from './metronome';
 import { memoryKeyValueStore } from '../platform';
@@ -140,6 +142,68 @@ describe('clicks', () => {
     scheduleClick(e.rt, 1.5, true);
     expect(e.oscillators).toHaveLength(0);
     expect(cue.oscillators[0].lastStart!.when).toBeCloseTo(101.5, 9);
+  });
+});
+
+describe('the cue output', () => {
+  /** The contexts the engine asks the platform for from now on. */
+  const cueContexts = () => {
+    const made: AudioContext[] = [];
+    e.platform.createAudioContext = () => {
+      const { ctx } = fakeAudio(e.platform, R);
+      made.push(ctx);
+      return ctx;
+    };
+    return made;
+  };
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['the App\'s plain setter', () => set({ metronomeRoute: 'cue' })],
+    ['setMetronomeRoute', () => setMetronomeRoute(e.rt, 'cue')],
+    ['metronomeRouteToggle', () => metronomeRouteToggle(e.rt)],
+  ])('opens when the route becomes cue through %s alone', async (_, toCue) => {
+    const made = cueContexts();
+    const stop = installMetronome(e.rt);
+    toCue();
+    await settled();
+    expect(made).toHaveLength(1);
+    expect(e.rt.cueCtx).toBe(made[0]);
+    stop();
+  });
+
+  it('opens once however often cue is set, and uses that context again after main', async () => {
+    const made = cueContexts();
+    const stop = installMetronome(e.rt);
+    set({ metronomeRoute: 'cue' });
+    set({ metronomeRoute: 'cue', bpm: 100 });
+    await settled();
+    set({ metronomeRoute: 'main' });
+    set({ metronomeRoute: 'cue' });
+    await settled();
+    expect(made).toHaveLength(1);
+    expect(e.rt.cueCtx).toBe(made[0]);
+    stop();
+  });
+
+  it('opens nothing for main, for a route kept as cue at start, and in native mode', async () => {
+    const made = cueContexts();
+    let stop = installMetronome(e.rt);
+    set({ metronomeRoute: 'main', bpm: 90 });
+    stop();
+    e = testEngine({ store: { 'vokra-metro-route': 'cue' } });
+    const kept = cueContexts();
+    stop = installMetronome(e.rt);
+    expect(field('metronomeRoute')).toBe('cue');
+    set({ bpm: 90 });
+    stop();
+    e = testEngine();
+    const native = cueContexts();
+    stop = installMetronome(e.rt, { nativeMode: () => true });
+    set({ metronomeRoute: 'cue' });
+    await settled();
+    stop();
+    expect([made, kept, native].map((m) => m.length)).toEqual([0, 0, 0]);
   });
 });
 

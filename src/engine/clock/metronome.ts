@@ -342,10 +342,12 @@ export function metronomeSchedulerRunning(rt: EngineRuntime): boolean {
 
 /**
  * Follows the App: restarts the scheduler on a change of mode, tempo or started state, clears the
- * latch on a change of mode away from `alwaysLatched` and when the transport falls silent.
- * Gives the unsubscribe.
+ * latch on a change of mode away from `alwaysLatched` and when the transport falls silent, and
+ * opens the cue output when the route becomes `cue`, whichever setter or operation changed it (a
+ * route kept as `cue` opens nothing at start; native mode, which has no cue output, opens
+ * nothing). Gives the unsubscribe.
  */
-export function installMetronome(rt: EngineRuntime): () => void {
+export function installMetronome(rt: EngineRuntime, opts: { nativeMode?: () => boolean } = {}): () => void {
   const view = transportSettings(rt);
   // The click settings as kept, for every field the App has not put in its store itself.
   const held = rt.store.getState() as unknown as Record<string, unknown>;
@@ -353,8 +355,13 @@ export function installMetronome(rt: EngineRuntime): () => void {
   const missing = Object.fromEntries(Object.entries(kept).filter(([k]) => held[k] === undefined));
   if (Object.keys(missing).length) rt.store.setState(missing as never);
   let last = { mode: view.metronomeMode(), bpm: view.bpm(), audio: rt.store.getState().hasAudio };
+  let route = view.metronomeRoute();
   syncMetronomeScheduler(rt);
   return rt.store.subscribe((state) => {
+    if (view.metronomeRoute() !== route) {
+      route = view.metronomeRoute();
+      if (route === 'cue' && opts.nativeMode?.() !== true) view.openCue();
+    }
     const st = ms(rt);
     const busy = (state.tracks as { state?: string }[]).some((t) => t.state === 'playing' || t.state === 'recording') || Object.keys(state.pending ?? {}).length > 0;
     if (busy) st.busy = true;
@@ -387,10 +394,9 @@ export function setMetronomeMode(rt: EngineRuntime, mode: unknown): void {
   if (m) transportSettings(rt).setMetronomeMode(m);
 }
 
+/** Sets the click route; the metronome opens the cue output when it becomes `cue` (`installMetronome`). */
 export function setMetronomeRoute(rt: EngineRuntime, route: 'main' | 'cue'): void {
-  const view = transportSettings(rt);
-  view.setMetronomeRoute(route === 'cue' ? 'cue' : 'main');
-  if (route === 'cue') view.openCue();
+  transportSettings(rt).setMetronomeRoute(route === 'cue' ? 'cue' : 'main');
 }
 
 export function metronomeRouteToggle(rt: EngineRuntime): void {

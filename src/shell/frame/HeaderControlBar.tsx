@@ -204,10 +204,7 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
                     className={`seg-btn${s.metronomeRoute === route ? ' is-lit' : ''}`}
                     title={title}
                     aria-pressed={s.metronomeRoute === route}
-                    onClick={() => {
-                      A.setMetronomeRoute(route);
-                      if (route === 'cue') void app.engine.io.ensureCueCtx();
-                    }}
+                    onClick={() => A.setMetronomeRoute(route)}
                   >
                     {label}
                   </button>

@@ -64,10 +64,7 @@ export function TransportSection({ ctx, narrow }: { ctx: SettingsTabContext; nar
             ]}
             titles={{ main: 'Click plays through the main output (audience hears it)', cue: 'Click goes to a separate output device — only you hear it' }}
             teach={{ ctx, tap: 'setMetronomeRoute', label: (t) => `Metronome Output: ${t}` }}
-            onPick={(route) => {
-              ctx.setMetronomeRoute(route);
-              if (route === 'cue') void ctx.ensureCueCtx();
-            }}
+            onPick={ctx.setMetronomeRoute}
           />
           {ctx.metronomeRoute === 'cue' && (
             <>

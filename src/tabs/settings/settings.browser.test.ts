@@ -117,6 +117,39 @@ describe('the SETTINGS tab in Chromium', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it.each([
+    ["SETTINGS' METRONOME OUTPUT", 'MAIN MIX', 'IN-EAR (CUE)', (page: Page) => settings(page)],
+    ["the header's OUT", 'MAIN', 'CUE', (page: Page) => page.getByRole('banner')],
+  ])('%s opens the cue output once when the click goes to cue, and keeps that one', async (_, main, cue, where) => {
+    const { page, errors } = await openSettings(browser, {
+      storage: { 'vokra-settings-acc': 'transport' },
+      // every audio context the page makes, to see the cue output's among them
+      setup: ({ context }) =>
+        context.addInitScript(() => {
+          const made: AudioContext[] = [];
+          const Base = window.AudioContext;
+          window.AudioContext = class extends Base {
+            constructor(o?: AudioContextOptions) {
+              super(o);
+              made.push(this);
+            }
+          };
+          (window as unknown as { __contexts: AudioContext[] }).__contexts = made;
+        }),
+    });
+    const contexts = () => page.evaluate(() => (window as unknown as { __contexts: AudioContext[] }).__contexts.map((c) => c.state));
+    expect(await contexts()).toEqual(['running']);
+    const route = (label: string) => where(page).getByRole('button', { name: label, exact: true });
+    await route(cue).click();
+    await expect.poll(contexts).toEqual(['running', 'running']);
+    expect(await state<{ metronomeRoute: string }>(page).then((s) => s.metronomeRoute)).toBe('cue');
+    await route(main).click();
+    await route(cue).click();
+    await settings(page).getByRole('combobox', { name: 'CUE OUTPUT DEVICE' }).waitFor();
+    expect(await contexts()).toEqual(['running', 'running']);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('every typed tempo field keeps what is typed: Enter or leaving the field sets it, clamped; Escape changes nothing', async () => {
     const { page, errors } = await openSettings(browser, { storage: { 'vokra-settings-acc': 'transport', 'tq-bpm': '120' } });
     const bpm = () => state<{ bpm: number }>(page).then((s) => s.bpm);
