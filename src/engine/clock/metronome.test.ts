@@ -146,11 +146,12 @@ describe('clicks', () => {
 });
 
 describe('the cue output', () => {
-  /** The contexts the engine asks the platform for from now on. */
-  const cueContexts = () => {
+  /** The contexts the engine asks the platform for from now on; one whose output is chosen waits on `sink` until it is let go. */
+  const cueContexts = (opts: { sink?: Promise<void> } = {}) => {
     const made: AudioContext[] = [];
     e.platform.createAudioContext = () => {
       const { ctx } = fakeAudio(e.platform, R);
+      if (opts.sink) Object.assign(ctx, { setSinkId: () => opts.sink });
       made.push(ctx);
       return ctx;
     };
@@ -204,6 +205,22 @@ describe('the cue output', () => {
     await settled();
     stop();
     expect([made, kept, native].map((m) => m.length)).toEqual([0, 0, 0]);
+  });
+
+  it('a route set to cue again while the cue device is still being chosen gets the context being made', async () => {
+    e = testEngine({ store: { 'vokra-cue-out': 'phones' } });
+    expect(e.rt.io.cueOutputId).toBe('phones');
+    let chosen = () => {};
+    const made = cueContexts({ sink: new Promise<void>((r) => (chosen = r)) });
+    const stop = installMetronome(e.rt);
+    set({ metronomeRoute: 'cue' });
+    set({ metronomeRoute: 'main' });
+    set({ metronomeRoute: 'cue' });
+    chosen();
+    await settled();
+    expect(made).toHaveLength(1);
+    expect(e.rt.cueCtx).toBe(made[0]);
+    stop();
   });
 });
 

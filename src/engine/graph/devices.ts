@@ -38,10 +38,12 @@ const isLive = (s: MediaStream | null): boolean => !!s && s.getAudioTracks().som
 export interface DeviceQueue {
   /** Settles when the last operation asked for has ended (never rejects). */
   idle: Promise<unknown>;
+  /** The cue context being made, while it is: an ask meanwhile gets that one, never a second. */
+  cueOpening: Promise<AudioContext | null> | null;
 }
 
 export function newDeviceQueue(): DeviceQueue {
-  return { idle: Promise.resolve() };
+  return { idle: Promise.resolve(), cueOpening: null };
 }
 
 function serial<T>(rt: EngineRuntime, op: () => Promise<T>): Promise<T> {
@@ -160,6 +162,14 @@ export async function ensureCueCtx(rt: EngineRuntime): Promise<AudioContext | nu
     if (have.state === 'suspended') await have.resume().catch(() => undefined);
     return have;
   }
+  const queue = rt.features.devices;
+  queue.cueOpening ??= makeCueCtx(rt).finally(() => {
+    queue.cueOpening = null;
+  });
+  return queue.cueOpening;
+}
+
+async function makeCueCtx(rt: EngineRuntime): Promise<AudioContext | null> {
   try {
     const ctx = rt.platform.createAudioContext({ latencyHint: 'interactive' }) as SinkContext;
     if (rt.io.cueOutputId && typeof ctx.setSinkId === 'function') {
