@@ -26,14 +26,14 @@ function Switch({ label, on, onFlip }: { label: string; on: boolean; onFlip: () 
   );
 }
 
-/** An App flag that every track's own field follows: one tap sets both to the flag's opposite. */
-function AllTracksFlag(props: { ctx: SettingsTabContext; caption: string; tap: 'playStartToggle' | 'loopEndToggle'; label: string; on: boolean; lit: string; set: (next: boolean) => void }) {
-  const { ctx, caption, tap, label, on, lit, set } = props;
+/** An App flag that every track's own field follows: one tap is the controller's toggle, which sets both to the flag's opposite. */
+function AllTracksFlag(props: { ctx: SettingsTabContext; caption: string; tap: 'playStartToggle' | 'loopEndToggle'; label: string; on: boolean; lit: string }) {
+  const { ctx, caption, tap, label, on, lit } = props;
   return (
     <div className="st-cell">
       <Caption>{caption}</Caption>
       <SettingsActionTeach ctx={ctx} tap={tap} label={label}>
-        <button type="button" className={`st-chip${on ? ' is-lit' : ''}`} aria-pressed={on} onClick={() => set(!on)}>
+        <button type="button" className={`st-chip${on ? ' is-lit' : ''}`} aria-pressed={on} onClick={() => ctx.A[tap]()}>
           {on ? lit : 'Immediate'}
         </button>
       </SettingsActionTeach>
@@ -109,14 +109,8 @@ export function TransportSection({ ctx, narrow }: { ctx: SettingsTabContext; nar
           <Caption>MASTER INPUT VOL</Caption>
           <InputVolSlider ctx={ctx} />
         </div>
-        <AllTracksFlag ctx={ctx} caption="PLAY START" tap="playStartToggle" label="Play Start" on={ctx.playStart} lit="Boundary" set={(n) => {
-            ctx.setPlayStart(n);
-            everyTrack({ syncStart: n });
-          }} />
-        <AllTracksFlag ctx={ctx} caption="LOOP END" tap="loopEndToggle" label="Loop End" on={ctx.loopEnd} lit="At loop end" set={(n) => {
-            ctx.setLoopEnd(n);
-            everyTrack({ syncStop: n });
-          }} />
+        <AllTracksFlag ctx={ctx} caption="PLAY START" tap="playStartToggle" label="Play Start" on={ctx.playStart} lit="Boundary" />
+        <AllTracksFlag ctx={ctx} caption="LOOP END" tap="loopEndToggle" label="Loop End" on={ctx.loopEnd} lit="At loop end" />
         <div className="st-cell">
           <Caption>OVERDUB START</Caption>
           <Chips
