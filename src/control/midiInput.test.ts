@@ -413,3 +413,25 @@ describe('SCAN', () => {
     expect(t.s().midiOutputs).toEqual([]);
   });
 });
+
+describe('ENABLE MIDI OUT', () => {
+  it('granted: keeps the access and the output ports and switches output on, input left as it was', async () => {
+    const t = midiApp({ inputOn: false });
+    await t.app.midi.enableOutput();
+    expect(t.s().midiOutputs).toEqual([{ id: 'out1', name: 'Synth' }]);
+    expect(t.s().midiAccess).not.toBeNull();
+    expect(t.s().midiEnabled).toBe(true);
+    expect([t.s().midiInputEnabled, t.s().midiInputs]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['no MIDI access at all', undefined, undefined],
+    ['a refused request', () => Promise.reject(new Error('denied')), 'MIDI access was denied.'],
+  ])('%s leaves output off (a refusal is told through the prompt)', async (_, requestMIDIAccess, msg) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = controlApp({}, { requestMIDIAccess: requestMIDIAccess as never });
+    await t.app.midi.enableOutput();
+    expect(t.s().conflict?.msg).toBe(msg);
+    expect([t.s().midiEnabled, t.s().midiAccess, t.s().midiOutputs]).toEqual([false, null, []]);
+  });
+});

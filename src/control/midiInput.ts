@@ -375,3 +375,27 @@ export async function scanMidiDevices(host: ControlHost, platform: Pick<Platform
   s().setShell('midiInputs', inputs.map(listedPort));
   input.attachScanned(inputs);
 }
+
+/**
+ * SETTINGS' ENABLE MIDI OUT: asks for access; granted, keeps it and its output ports and switches
+ * MIDI output on; refused, says so in the prompt. Without MIDI access on the platform it does nothing.
+ */
+export async function enableMidiOutput(host: ControlHost, platform: Pick<Platform, 'requestMIDIAccess'>): Promise<void> {
+  const s = () => host.store.getState();
+  const request = platform.requestMIDIAccess;
+  if (typeof request !== 'function') return;
+  let access: MidiAccessLike;
+  try {
+    access = (await request()) as unknown as MidiAccessLike;
+  } catch (e) {
+    console.warn('[vokra] MIDI access refused:', e);
+    s().setConflictModal({ msg: 'MIDI access was denied.', onConfirm: () => {} });
+    return;
+  }
+  s().setShell('midiAccess', access as unknown as MIDIAccess);
+  s().setShell(
+    'midiOutputs',
+    portsOf(access.outputs).map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : p.id })),
+  );
+  s().setShell('midiEnabled', true);
+}

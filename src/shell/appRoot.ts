@@ -28,7 +28,7 @@ import { keepAppState } from './keepAppState';
 import { readBindingMap } from '../control/bindingMaps';
 import { controlHostOf } from '../control/controlHost';
 import { createKeyboardControl, type KeyboardControl } from '../control/keyboard';
-import { createMidiHandler, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
+import { createMidiHandler, enableMidiOutput, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
 import { createMidiOutput } from '../control/midiOutput';
 import { withShellMidiAccess } from '../native/runtime/shellMidiAccess';
 import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
@@ -80,6 +80,8 @@ export interface AppMidi {
   /** Whether the platform offers MIDI access at all. */
   available: boolean;
   scan(): Promise<void>;
+  /** SETTINGS' ENABLE MIDI OUT: access, output ports and the output switch together. */
+  enableOutput(): Promise<void>;
   testNote(): void;
   panic(): void;
 }
@@ -241,6 +243,7 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     handle: midiHandler.handle,
     available: typeof platform.requestMIDIAccess === 'function',
     scan: () => scanMidiDevices(host, platform, midiInput),
+    enableOutput: () => enableMidiOutput(host, platform),
     testNote: () => midiOutput.testNote(),
     panic: () => midiOutput.panic(),
   };

@@ -69,7 +69,7 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
     system: () => (
       <SystemSection
         ctx={ctx}
-        platform={app.platform}
+        midi={app.midi}
         figures={figures}
         rateAtOpen={rateAtOpen}
         onErase={() => {

@@ -5,6 +5,7 @@ import type { Platform } from '../../engine/platform';
 import { nativeEngineFromRegistry } from '../../native/contract/nativeEngine';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
+import type { AppMidi } from '../../shell/appRoot';
 import type { SettingsTabContext } from '../../shell/tabContext';
 import { Caption } from './SettingsParts';
 
@@ -78,28 +79,14 @@ export function sampleRateLines(f: EngineFigures, rateNow: string, rateAtOpen: s
 
 export function SystemSection(props: {
   ctx: SettingsTabContext;
-  platform: Pick<Platform, 'requestMIDIAccess'>;
+  midi: Pick<AppMidi, 'enableOutput'>;
   figures: EngineFigures;
   rateAtOpen: string;
   onErase: () => void;
 }) {
-  const { ctx, platform, figures, rateAtOpen, onErase } = props;
+  const { ctx, midi, figures, rateAtOpen, onErase } = props;
   const rate = sampleRateLines(figures, ctx.sampleRate, rateAtOpen);
-  const midiOut = async () => {
-    if (ctx.midiEnabled) return ctx.setMidiEnabled(false);
-    if (!platform.requestMIDIAccess) return;
-    let access: MIDIAccess;
-    try {
-      access = await platform.requestMIDIAccess();
-    } catch (e) {
-      console.warn('[vokra] MIDI access refused:', e);
-      ctx.setConflictModal({ msg: 'MIDI access was denied.', onConfirm: () => {} });
-      return;
-    }
-    ctx.setMidiAccess(access);
-    ctx.setMidiOutputs([...access.outputs.values()].map((o) => ({ id: o.id, name: o.name ?? o.id })));
-    ctx.setMidiEnabled(true);
-  };
+  const midiOut = () => (ctx.midiEnabled ? ctx.setMidiEnabled(false) : void midi.enableOutput());
   return (
     <div className="st-stack">
       <div className="st-row is-spread">
@@ -116,7 +103,7 @@ export function SystemSection(props: {
       <div className="st-row is-even">
         <div className="st-cell">
           <Caption>MIDI OUT</Caption>
-          <button type="button" className={`st-chip${ctx.midiEnabled ? ' is-lit' : ''}`} aria-pressed={ctx.midiEnabled} onClick={() => void midiOut()}>
+          <button type="button" className={`st-chip${ctx.midiEnabled ? ' is-lit' : ''}`} aria-pressed={ctx.midiEnabled} onClick={midiOut}>
             {ctx.midiEnabled ? 'MIDI OUT ON' : 'ENABLE MIDI OUT'}
           </button>
         </div>
