@@ -1,6 +1,16 @@
 import { instrumentsFor } from '../../sound/drums/instruments';
 import { describe, expect, it, vi } from 'vitest';
-import { createController, dispatchAction, fireBindingAction, type LooperController, notYetBuilt, operationTable } from '.';
+import {
+  type AppOperations,
+  type AutomationOperations,
+  createController,
+  dispatchAction,
+  type ExportOperations,
+  fireBindingAction,
+  type LooperController,
+  noOperation,
+  operationTable,
+} from '.';
 import { keepTrackSettings } from '../settings';
 import { engineTransportSettings } from './engineSettings';
 import { byName, type FakeEngine, fakeEngine } from './fakeEngine.testkit';
@@ -29,6 +39,15 @@ const indexNames = [
   'toggleFirstLoopTempo',
 ];
 
+// The operations the engine is handed rather than owns, by their interfaces: a name missing here or
+// one too many does not compile.
+const handedIn = {
+  automation: { autoOff: 0, autoRead: 0, autoWrite: 0, autoTrackMode: 0, cycleAutoTrackMode: 0, clearTrackAutomation: 0, requestClearAuto: 0, requestClearAllAuto: 0 },
+  exporter: { openExportDialog: 0, exportMix: 0 },
+  app: { toggleDarkMode: 0, openHouseRules: 0, toggleMidiIn: 0 },
+} satisfies { automation: Record<keyof AutomationOperations, 0>; exporter: Record<keyof ExportOperations, 0>; app: Record<keyof AppOperations, 0> };
+const handedInNames = Object.values(handedIn).flatMap((family) => Object.keys(family));
+
 function setup(opts?: Parameters<typeof fakeEngine>[0]): FakeEngine & { A: LooperController } {
   const f = fakeEngine(opts);
   const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, voiceIds: new Set(['robot', 'chipmunk']), instruments: instrumentsFor(f.rt) });
@@ -45,10 +64,20 @@ describe('operation table and action ids', () => {
     for (const n of indexNames) expect(typeof byName(A)[n]).toBe('function');
   });
 
-  it('marks which operations do their work and leaves the rest as quiet no-ops', () => {
+  it('leaves exactly the operations it was not handed (automation, export, the App\'s) as quiet no-ops, and runs each once handed', () => {
+    const quiet = (C: LooperController) => operationTable.filter((e) => C[e.name] === noOperation).map((e) => e.name);
     const { A } = setup();
-    for (const e of operationTable) expect(A[e.name] !== notYetBuilt).toBe(e.built);
+    expect(quiet(A).sort()).toEqual([...handedInNames].sort());
     expect(A.exportMix({ len: 60 })).toBeUndefined();
+
+    // each family handed in through its own option, recording what runs
+    const ran: unknown[][] = [];
+    const family = (names: object) => Object.fromEntries(Object.keys(names).map((n) => [n, (...args: unknown[]) => void ran.push([n, ...args])])) as never;
+    const f = fakeEngine();
+    const B = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, automation: family(handedIn.automation), exporter: family(handedIn.exporter), app: family(handedIn.app) });
+    expect(quiet(B)).toEqual([]);
+    for (const n of handedInNames) dispatchAction(B, n, 'master');
+    expect(ran).toEqual(handedInNames.map((n) => [n, 'master']));
   });
 
   it.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', 'nope', '', 'recbutton'])(

@@ -93,8 +93,11 @@ function familyOperations(env: TransportEnv, opts: ControllerOptions): Partial<L
   };
 }
 
-/** What an operation still to come does meanwhile: nothing, and says nothing. */
-export const notYetBuilt: AnyOperation = () => undefined;
+/**
+ * What an operation the engine was not handed (the App's, automation's, export's) does: nothing,
+ * and says nothing, so a binding to it is harmless.
+ */
+export const noOperation: AnyOperation = () => undefined;
 
 /** Whether `arg` names a track the way an operation taking `kind` expects it. */
 export function namesTrack(kind: TrackArgument, arg: unknown): boolean {
@@ -114,8 +117,8 @@ export function sealController(given: Partial<LooperController>): LooperControll
   const ops = given as Readonly<Record<string, AnyOperation | undefined>>;
   const out: Record<string, AnyOperation> = Object.create(null);
   for (const { name, track, noTrack } of operationTable) {
-    const op = (Object.hasOwn(ops, name) ? ops[name] : undefined) ?? notYetBuilt;
-    out[name] = track && op !== notYetBuilt ? (first: unknown, ...rest: unknown[]) => (namesTrack(track, first) ? op(first, ...rest) : noTrack) : op;
+    const op = (Object.hasOwn(ops, name) ? ops[name] : undefined) ?? noOperation;
+    out[name] = track && op !== noOperation ? (first: unknown, ...rest: unknown[]) => (namesTrack(track, first) ? op(first, ...rest) : noTrack) : op;
   }
   return Object.freeze(out) as unknown as LooperController;
 }

@@ -4,8 +4,6 @@ import type { LooperController } from './looperController';
  * Every operation of the controller, by name. These names are the action ids that key and MIDI
  * bindings and the board's global-action slots store, so this table is also the allow-list that
  * dispatch checks: a name not listed here (or an inherited one such as `__proto__`) does nothing.
- * `built` says whether the operation does its work yet; the others answer as a harmless no-op so
- * a stored binding to them is safe until their feature lands.
  */
 
 export type OperationFamily =
@@ -48,7 +46,6 @@ export type OperationName = { [K in keyof LooperController]-?: undefined extends
 export interface OperationEntry {
   name: OperationName;
   family: OperationFamily;
-  built: boolean;
   /** How the first argument names a track, for the operations that take one. */
   track: TrackArgument | null;
   /** What such an operation answers when its first argument names no track. */
@@ -58,12 +55,11 @@ export interface OperationEntry {
 type PadIndex = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
 const pads = <P extends string>(prefix: P) => Array.from({ length: 12 }, (_, i) => `${prefix}${i}`) as `${P}${PadIndex}`[];
 
-type Row = readonly [family: OperationFamily, built: boolean, names: readonly OperationName[]];
+type Row = readonly [family: OperationFamily, names: readonly OperationName[]];
 
 const rows = [
   [
     'transport',
-    true,
     [
       'recButton',
       'recButtonImmediate',
@@ -88,10 +84,9 @@ const rows = [
       'clearAllTap',
     ],
   ],
-  ['mute', true, ['mute', 'toggleMute', 'setTrackMuted', 'setMuteStates', 'fireMuteGroup', 'toggleMuteGroup', 'solo']],
+  ['mute', ['mute', 'toggleMute', 'setTrackMuted', 'setMuteStates', 'fireMuteGroup', 'toggleMuteGroup', 'solo']],
   [
     'recordSettings',
-    true,
     [
       'togglePlayMode',
       'toggleStopRecMode',
@@ -107,12 +102,11 @@ const rows = [
       'cycleGlobalRecordStart',
     ],
   ],
-  ['input', true, ['setTrackInputSrc', 'setTrackInputTrim', 'toggleInputReverb', 'toggleInputDelay', 'toggleInputFilter']],
-  ['input', true, ['toggleMic', 'toggleMonitor', 'cycleInput']],
-  ['speed', true, ['speedQuarter', 'speedHalf', 'speedNormal', 'speedDouble', 'speedQuad', 'cycleSpeed', 'setPlaySpeed', 'setOctaveShift']],
+  ['input', ['setTrackInputSrc', 'setTrackInputTrim', 'toggleInputReverb', 'toggleInputDelay', 'toggleInputFilter']],
+  ['input', ['toggleMic', 'toggleMonitor', 'cycleInput']],
+  ['speed', ['speedQuarter', 'speedHalf', 'speedNormal', 'speedDouble', 'speedQuad', 'cycleSpeed', 'setPlaySpeed', 'setOctaveShift']],
   [
     'mix',
-    true,
     [
       'setTrackFilter',
       'resetTrackFilter',
@@ -132,12 +126,10 @@ const rows = [
   ],
   [
     'sync',
-    true,
     ['syncAllToggle', 'playStartToggle', 'loopEndToggle', 'overdubStartCycle', 'setOverdubStart', 'toggleAutoSync', 'quantizeToggle', 'toggleAutoTrim', 'toggleFirstLoopTempo'],
   ],
   [
     'undo',
-    true,
     [
       'applyUndoRedo',
       'overdubUndo',
@@ -155,28 +147,28 @@ const rows = [
       'globalRedoDepth',
     ],
   ],
-  ['clock', true, ['audioNow']],
-  ['metronome', true, ['nextBeatTime', 'metronomeToggle', 'metronomeRouteToggle', 'setMetronomeMode', 'setMetronomeRoute', 'tapTempo', 'bpmDouble', 'bpmHalf']],
-  ['rules', false, ['openHouseRules']],
-  ['master', true, ['setMasterPan', 'setMasterMuted', 'toggleMasterMute', 'isMasterMuted']],
-  ['automation', false, ['autoOff', 'autoRead', 'autoWrite', 'autoTrackMode', 'cycleAutoTrackMode', 'clearTrackAutomation', 'requestClearAuto', 'requestClearAllAuto']],
-  ['macro', true, ['runMacro', 'runMacroCommand', 'releaseFilterSweep']],
-  ['export', false, ['openExportDialog', 'exportMix']],
-  ['loops', true, ['getLoopBuffer', 'loadLoopFromBuffer', 'playSlice', 'sliceHit', ...pads('sliceHit')]],
-  ['stutter', true, ['stutterStart', 'stutterStop']],
-  ['tuner', true, ['tunerStart', 'tunerStop', 'tunerOnPitch']],
-  ['tapeAge', true, ['bumpTapeAge', 'resetTapeAge', 'resetTapeAgeTap', 'getTapeAges']],
-  ['fade', true, ['fadeToBlack', 'cancelFadeToBlack', 'masterFadeOut', 'masterFadeIn']],
-  ['scene', true, ['captureScene', 'recallScene']],
-  ['section', true, ['activateSection']],
-  ['drums', true, ['drumHit', 'drumVoice', ...pads('drumHit'), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash']],
-  ['keys', true, ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
-  ['shell', true, ['triggerStripLoad', 'triggerStripSave']],
-  ['shell', false, ['toggleDarkMode', 'toggleMidiIn']],
+  ['clock', ['audioNow']],
+  ['metronome', ['nextBeatTime', 'metronomeToggle', 'metronomeRouteToggle', 'setMetronomeMode', 'setMetronomeRoute', 'tapTempo', 'bpmDouble', 'bpmHalf']],
+  ['rules', ['openHouseRules']],
+  ['master', ['setMasterPan', 'setMasterMuted', 'toggleMasterMute', 'isMasterMuted']],
+  ['automation', ['autoOff', 'autoRead', 'autoWrite', 'autoTrackMode', 'cycleAutoTrackMode', 'clearTrackAutomation', 'requestClearAuto', 'requestClearAllAuto']],
+  ['macro', ['runMacro', 'runMacroCommand', 'releaseFilterSweep']],
+  ['export', ['openExportDialog', 'exportMix']],
+  ['loops', ['getLoopBuffer', 'loadLoopFromBuffer', 'playSlice', 'sliceHit', ...pads('sliceHit')]],
+  ['stutter', ['stutterStart', 'stutterStop']],
+  ['tuner', ['tunerStart', 'tunerStop', 'tunerOnPitch']],
+  ['tapeAge', ['bumpTapeAge', 'resetTapeAge', 'resetTapeAgeTap', 'getTapeAges']],
+  ['fade', ['fadeToBlack', 'cancelFadeToBlack', 'masterFadeOut', 'masterFadeIn']],
+  ['scene', ['captureScene', 'recallScene']],
+  ['section', ['activateSection']],
+  ['drums', ['drumHit', 'drumVoice', ...pads('drumHit'), 'setDrumKit', 'setDrumVel', 'onDrumFlash', 'offDrumFlash']],
+  ['keys', ['keysNoteOn', 'keysNoteOff', 'keysAllOff', 'setKeysSound', 'setKeysVel', 'onKeysFlash', 'offKeysFlash']],
+  ['shell', ['triggerStripLoad', 'triggerStripSave']],
+  ['shell', ['toggleDarkMode', 'toggleMidiIn']],
 ] as const satisfies readonly Row[];
 
 // Every operation of the contract has its row: a name added to `LooperController` but not here fails to compile.
-type Listed = (typeof rows)[number][2][number];
+type Listed = (typeof rows)[number][1][number];
 const everyOperationListed: [Exclude<OperationName, Listed>] extends [never] ? true : Exclude<OperationName, Listed> = true;
 void everyOperationListed;
 
@@ -216,8 +208,8 @@ const noTrackAnswers: Readonly<Record<string, unknown>> = {
 
 /** All operations, in index order. */
 export const operationTable: readonly OperationEntry[] = Object.freeze(
-  rows.flatMap(([family, built, names]) =>
-    names.map((name: OperationName) => Object.freeze({ name, family, built, track: trackArguments.get(name) ?? null, noTrack: noTrackAnswers[name] })),
+  rows.flatMap(([family, names]) =>
+    names.map((name: OperationName) => Object.freeze({ name, family, track: trackArguments.get(name) ?? null, noTrack: noTrackAnswers[name] })),
   ),
 );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notYetBuilt } from '../../engine/controller';
+import { noOperation } from '../../engine/controller';
 import { operationNames } from '../../engine/controller/operations';
 import { manualPlatform } from '../../engine/testPlatform';
 import { NativeTrackState } from '../contract/contract';
@@ -33,7 +33,7 @@ describe('the native controller as the App controller', () => {
   it('answers every operation of the action-id index, and the latch release', async () => {
     const { A } = await rig();
     const table = A as unknown as Record<string, unknown>;
-    const missing = operationNames.filter((name) => typeof table[name] !== 'function' || table[name] === notYetBuilt);
+    const missing = operationNames.filter((name) => typeof table[name] !== 'function' || table[name] === noOperation);
     expect(missing).toEqual([]);
     expect(typeof A.clearMetroLatch).toBe('function');
     expect(Object.isFrozen(A)).toBe(true);
