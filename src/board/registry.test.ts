@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardWidgetGroups, boardWidgets, isBuiltWidget } from './registry';
+import { boardWidgetGroups, boardWidgets } from './registry';
 
 /** The board's widgets as the product offers them, in registry order: a row dropped, renamed or moved fails. */
 const productWidgets: ReadonlyArray<readonly [id: string, title: string, group: string]> = [
@@ -113,6 +113,6 @@ describe('the widget registry', () => {
   });
 
   it('every one of the 64 rows has its widget', () => {
-    expect(boardWidgets.filter((w) => !isBuiltWidget(w.id)).map((w) => w.id)).toEqual([]);
+    expect(boardWidgets.filter((w) => typeof (w.comp ?? w.render) !== 'function').map((w) => w.id)).toEqual([]);
   });
 });

@@ -1,11 +1,10 @@
 /**
  * Every widget kind the board can show, in the order the ADD WIDGET dialog lists them. A row's body
- * is its built component (see `widgets/builtWidgets.tsx`); a row whose widget is not built yet
- * draws a plain notice saying so, and no controls.
+ * is its component (see `widgets/builtWidgets.tsx`); a row without one does not compile.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../shell/tabContext';
-import { builtWidgets } from './widgets/builtWidgets';
+import { type BuiltWidgetId, builtWidgets, type WidgetBody } from './widgets/builtWidgets';
 
 export type BoardWidgetComponent = ComponentType<{ ctx: BoardTabContext }>;
 
@@ -14,13 +13,15 @@ export type BoardWidgetDef = { id: string; title: string; group: string } & (
   | { render: (ctx: BoardTabContext) => ReactNode; comp?: undefined }
 );
 
-type Row = readonly [id: string, title: string, group: string];
+type Row = readonly [id: BuiltWidgetId, title: string, group: string];
 
-const indexed = (prefix: string, title: string, group: string, n: number): Row[] =>
-  Array.from({ length: n }, (_, i) => [`${prefix}${i}`, `${title} ${i + 1}`, group] as const);
+const indexed = <P extends string, I extends number>(prefix: P, title: string, group: string, indexes: readonly I[]) =>
+  indexes.map((i) => [`${prefix}${i}` as `${P}${I}`, `${title} ${i + 1}`, group] as const);
+const four = [0, 1, 2, 3] as const;
+const eight = [0, 1, 2, 3, 4, 5, 6, 7] as const;
 
 const rows: readonly Row[] = [
-  ...indexed('loopcell', 'LOOP', 'Loop Controls', 8),
+  ...indexed('loopcell', 'LOOP', 'Loop Controls', eight),
   ['drumpad', 'DRUM PAD', 'Instruments'],
   ['minidrums', 'MINI DRUMS', 'Instruments'],
   ['minikeys', 'MINI KEYS', 'Instruments'],
@@ -28,8 +29,8 @@ const rows: readonly Row[] = [
   ['voicelab', 'VOICE LAB', 'FX'],
   ['speedwidget', 'SPEED', 'Loops'],
   ['octavewidget', 'OCTAVE', 'Loops'],
-  ...indexed('xypad', 'XY PAD', 'Filter', 4),
-  ...indexed('gfxbtn', 'GLOBAL FX', 'Global FX', 4),
+  ...indexed('xypad', 'XY PAD', 'Filter', four),
+  ...indexed('gfxbtn', 'GLOBAL FX', 'Global FX', four),
   ['bigrec', 'BIG RECORD', 'Tempo & Transport'],
   ['loopgrid', 'LOOP GRID', 'Loops'],
   ['trackvol', 'TRACK VOLUMES', 'Loops'],
@@ -73,14 +74,8 @@ const rows: readonly Row[] = [
   ['keydetector', 'KEY DETECTOR', 'Utility'],
 ];
 
-/** What a tile shows for a widget that is not built yet: a notice, never a control that does nothing. */
-function notYetBuilt(): ReactNode {
-  return <div className="bd-unbuilt">Not available yet — this widget is still being built.</div>;
-}
-
 export const boardWidgets: readonly BoardWidgetDef[] = rows.map(([id, title, group]): BoardWidgetDef => {
-  const body = Object.hasOwn(builtWidgets, id) ? builtWidgets[id] : undefined;
-  if (!body) return { id, title, group, render: notYetBuilt };
+  const body: WidgetBody = builtWidgets[id];
   return 'comp' in body ? { id, title, group, comp: body.comp } : { id, title, group, render: body.render };
 });
 
@@ -90,6 +85,3 @@ export const boardWidgetGroups: readonly string[] = [...new Set(boardWidgets.map
 const byId = new Map(boardWidgets.map((w) => [w.id, w]));
 export const boardWidget = (id: string): BoardWidgetDef | undefined => byId.get(id);
 export const isBoardWidget = (id: string): boolean => byId.has(id);
-
-/** Whether a row has its widget (the rest show the not-built notice). */
-export const isBuiltWidget = (id: string): boolean => Object.hasOwn(builtWidgets, id);

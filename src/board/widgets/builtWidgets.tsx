@@ -1,6 +1,6 @@
 /**
- * The board widgets that are built, by registry id. A widget joins the board by adding its
- * component here under its id; ids without an entry show the not-built notice.
+ * The board's widgets, by registry id. A widget joins the board by adding its component here under
+ * its id and its row to the registry, whose ids are checked against these keys.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { BoardTabContext } from '../../shell/tabContext';
@@ -54,17 +54,18 @@ import { ClockWidget, NotesWidget, SectionsWidget, UiLoadMeterWidget } from './u
 /** A tile's body: a component given the board's context, or a function of it. */
 export type WidgetBody = { comp: ComponentType<{ ctx: BoardTabContext }> } | { render: (ctx: BoardTabContext) => ReactNode };
 
-/** The cell of index n drives track n. */
-const loopCells = Object.fromEntries(
-  Array.from({ length: 8 }, (_, i): [string, WidgetBody] => [`loopcell${i}`, { render: (ctx) => <LoopCellWidget ctx={ctx} trackId={i} /> }]),
-);
+/**
+ * Widgets generated from their index, each under `${prefix}${index}`: loop cell n drives track n,
+ * XY pad n sweeps its own track, GLOBAL FX n fires slot n.
+ */
+function indexed<P extends string, I extends number>(prefix: P, indexes: readonly I[], body: (ctx: BoardTabContext, i: I) => ReactNode) {
+  return Object.fromEntries(indexes.map((i) => [`${prefix}${i}`, { render: (ctx: BoardTabContext) => body(ctx, i) }])) as Record<`${P}${I}`, WidgetBody>;
+}
+const four = [0, 1, 2, 3] as const;
+const eight = [0, 1, 2, 3, 4, 5, 6, 7] as const;
 
-/** Widgets generated from their index: XY pad n sweeps its own track, GLOBAL FX n fires slot n. */
-const indexed = (prefix: string, body: (ctx: BoardTabContext, i: number) => ReactNode) =>
-  Object.fromEntries(Array.from({ length: 4 }, (_, i): [string, WidgetBody] => [`${prefix}${i}`, { render: (ctx) => body(ctx, i) }]));
-
-export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
-  ...loopCells,
+export const builtWidgets = {
+  ...indexed('loopcell', eight, (ctx, i) => <LoopCellWidget ctx={ctx} trackId={i} />),
   loopgrid: { comp: LoopGridWidget },
   bigrec: { comp: BigRecordWidget },
   clearall: { comp: ClearAllWidget },
@@ -88,8 +89,8 @@ export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
   ideacapture: { comp: IdeaCaptureWidget },
   tuner: { comp: TunerWidget },
   keydetector: { comp: KeyDetectorWidget },
-  ...indexed('xypad', (ctx, i) => <FilterXyPadWidget ctx={ctx} pad={i} />),
-  ...indexed('gfxbtn', (ctx, i) => <GlobalFxButtonWidget ctx={ctx} slot={i} />),
+  ...indexed('xypad', four, (ctx, i) => <FilterXyPadWidget ctx={ctx} pad={i} />),
+  ...indexed('gfxbtn', four, (ctx, i) => <GlobalFxButtonWidget ctx={ctx} slot={i} />),
   trackvol: { comp: TrackVolumesWidget },
   mastervol: { comp: MasterVolumeWidget },
   invol: { comp: InputVolumeWidget },
@@ -115,4 +116,7 @@ export const builtWidgets: Readonly<Record<string, WidgetBody>> = {
   minikeys: { render: (ctx) => <MiniKeys ctx={ctx} mode="board" /> },
   speedwidget: { comp: SpeedWidget },
   octavewidget: { comp: OctaveWidget },
-};
+} satisfies Record<string, WidgetBody>;
+
+/** The id of a widget the board has. */
+export type BuiltWidgetId = keyof typeof builtWidgets;
