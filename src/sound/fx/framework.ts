@@ -190,16 +190,3 @@ export function makeShell(ctx: BaseAudioContext): UnitShell {
   wet.connect(output);
   return { input, output, dry, wet };
 }
-
-/** A unit that passes its input straight through (used where an effect cannot be built yet). */
-export function passThroughUnit(ctx: BaseAudioContext): FxUnit {
-  const input = ctx.createGain();
-  const output = ctx.createGain();
-  input.connect(output);
-  return {
-    input,
-    output,
-    setParam: () => {},
-    dispose: () => disconnectAll([input, output]),
-  };
-}
