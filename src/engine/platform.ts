@@ -1,6 +1,6 @@
 /**
  * Everything the engine takes from its platform, in one object. Node tests pass fakes; the app
- * passes the browser's own (see `browserPlatform`). Later parts extend this as they need.
+ * passes the browser's own (see `browserPlatform`).
  */
 export interface KeyValueStore {
   getItem(key: string): string | null;

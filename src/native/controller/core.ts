@@ -102,8 +102,9 @@ export interface NativeCoreOptions {
   events?: EventSink;
 }
 
-const notBuilt = (): never => {
-  throw new Error('The native controller is not built yet.');
+/** The wired members of a core before `createNativeController` puts its own on: a call this early is a wiring fault. */
+const beforeWiring = (): never => {
+  throw new Error('Called before the native controller was made for this core.');
 };
 
 /** A fresh core; `createNativeController` puts the operations on it. */
@@ -163,17 +164,17 @@ export function createNativeCore({ engine, platform, events }: NativeCoreOptions
     revStash: new Map(),
     failedKeySamples: new Set(),
     pressChains: new Map(),
-    resolveMetroMode: notBuilt,
-    pushMetro: notBuilt,
-    setMetroLatch: notBuilt,
-    clearMetroLatch: notBuilt,
-    commitFirst: notBuilt,
-    press: notBuilt,
-    stopNow: notBuilt,
-    clearPress: notBuilt,
-    clearAllPress: notBuilt,
-    clearNow: notBuilt,
-    punchPress: notBuilt,
-    anchorClock: notBuilt,
+    resolveMetroMode: beforeWiring,
+    pushMetro: beforeWiring,
+    setMetroLatch: beforeWiring,
+    clearMetroLatch: beforeWiring,
+    commitFirst: beforeWiring,
+    press: beforeWiring,
+    stopNow: beforeWiring,
+    clearPress: beforeWiring,
+    clearAllPress: beforeWiring,
+    clearNow: beforeWiring,
+    punchPress: beforeWiring,
+    anchorClock: beforeWiring,
   };
 }
