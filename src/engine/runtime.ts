@@ -26,68 +26,16 @@ import type { UndoHistory } from './loops/undoHistory';
 import type { PendingLabel } from './records/records';
 import type { TapeAgeCounts } from './perform/tapeAge';
 import type { TimerGroup, TimerTable } from './clock/timerTable';
+import type { EngineNotice, GlobalUndoEntry, IoState, Ref, RunningRecorder } from './engineTypes';
+import type { LoopBuffer, PreRollSnapshot, SpeedCopy } from './loops/loopBuffer';
 
 export type { PendingLabel };
-
-/** A loop as played: its loop start (seconds, the crossfade head) travels with it. */
-export type LoopBuffer = AudioBuffer & { _xfadeSec?: number };
-
-/** The speed copy as last rendered and what it was rendered for. */
-export interface SpeedCopy {
-  rate: number;
-  rev: boolean;
-  buf: AudioBuffer;
-}
-
-/** The pre-roll processor's reply for one track. */
-export interface PreRollSnapshot {
-  bufs: Float32Array[] | null;
-  valid: number;
-  sampleRate: number;
-}
-
-/** One entry of the app-wide undo and redo lists. */
-export interface GlobalUndoEntry {
-  id: number;
-  dir: -1 | 1;
-}
-
-/** Anything the take recorder keeps per running take that can be stopped. */
-export interface RunningRecorder {
-  stop(): void;
-}
+export type { EngineNotice, GlobalUndoEntry, IoState, Ref, RunningRecorder } from './engineTypes';
+export type { LoopBuffer, PreRollSnapshot, SpeedCopy } from './loops/loopBuffer';
 
 /** The App store (records and the displayed engine values). */
 export type EngineStore = AppStore;
 export type EngineStoreState = AppState;
-
-/** Devices, microphone and start-up state the settings screens and the START AUDIO overlay show. */
-export interface IoState {
-  devices: { inputs: MediaDeviceInfo[]; outputs: MediaDeviceInfo[] };
-  selectedInput: string;
-  selectedOutput: string;
-  /** Channels of the input device (2 without one). */
-  inputChCount: number;
-  /** `vokra-mic-enabled`. */
-  micEnabled: boolean;
-  /** `vokra-cue-out`: the output the click goes to when routed to cue ("" = system default). */
-  cueOutputId: string;
-  /** Why the last START AUDIO failed, or null. */
-  startError: string | null;
-  /** A START AUDIO attempt is running (the button shows busy). */
-  starting: boolean;
-}
-
-export interface EngineNotice {
-  kind: 'warning' | 'info';
-  title: string;
-  text: string;
-}
-
-/** A mutable cell read synchronously by the transport. */
-export interface Ref<T> {
-  current: T;
-}
 
 export interface EngineRuntime {
   platform: Platform;
