@@ -21,7 +21,7 @@ import { loadTapeAgeCounts } from './perform/tapeAge';
 import { TimerGroup, TimerTable } from './clock/timerTable';
 import { newClearArms } from './transport/trackKeys';
 import { newTunerState, tunerStop } from './perform/tuner/tuner';
-import { newUndoHistory } from './loops/undoHistory';
+import { newUndoHistory } from './loops/undoStacks';
 
 const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;
 

@@ -4,7 +4,7 @@ import { perfEngine, testBuffer } from '../perform/performance.testkit';
 import type { EngineNotice } from '../runtime';
 import { activeSlicerId, registerSlicer, sliceHit, triggerActiveSlicer, unregisterSlicer } from './slicer';
 import { undoDepth } from './undo';
-import { pushUndo } from './undoHistory';
+import { pushUndo } from './undoStacks';
 import { encodeWAV } from './wav';
 
 function setup(audio = true) {

@@ -12,7 +12,7 @@ import { forgetLoop, rawLoop } from './playback';
 import { bumpTakeGen, type EngineRuntime, hasAudio } from '../runtime';
 import { audioBufferFromPcm } from '../take/pcm';
 import { app, type TransportEnv, trackOf } from '../transport';
-import { clearUndoStacks } from './undoHistory';
+import { clearUndoStacks } from './undoStacks';
 import { MAX_LOOP_SECONDS, minutesSeconds, withinLoopLimit } from './loopLimit';
 import { parseWAV, readWavInfo, WavFormatError, wavToAudioBuffer } from './wav';
 

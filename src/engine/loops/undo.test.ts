@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createController } from '../controller';
 import { type FakeEngine, fakeEngine, fakeLoop } from '../controller/fakeEngine.testkit';
-import { loopBytes, pushUndo, UNDO_MAX_LAYERS, UndoHistory } from './undoHistory';
+import { loopBytes, UNDO_MAX_LAYERS, UndoHistory } from './undoHistory';
+import { pushUndo } from './undoStacks';
 
 /** A fake loop: a name and a size in bytes. */
 interface L {

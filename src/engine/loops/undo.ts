@@ -2,7 +2,8 @@
 import type { TrackRecord } from '../records/records';
 import type { LoopBuffer } from '../runtime';
 import { app, clear, forgetGridIfNoLoops, forgetLoopOf, rawLoopOf, type TransportEnv, trackOf } from '../transport';
-import { type UndoStep, undoHistory } from './undoHistory';
+import type { UndoStep } from './undoHistory';
+import { undoHistory } from './undoStacks';
 
 // ---------------------------------------------------------------------------------------------
 // Undo and redo steps on a track

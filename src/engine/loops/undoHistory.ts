@@ -1,5 +1,3 @@
-import type { EngineRuntime, LoopBuffer } from '../runtime';
-
 /**
  * The layer history of the loop tracks, apart from any audio: per track an undo stack (a base
  * that stands for "no loop", then at most ten kept layers, oldest first) and a redo stack (the
@@ -187,24 +185,4 @@ export class UndoHistory<B> {
       if (dropped != null) total -= this.sizeOf(dropped);
     }
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The engine's history: the stacks live in the runtime maps, the replay flag beside them.
-
-/** The layer history of an engine over its runtime maps (built with the engine). */
-export function newUndoHistory(rt: Pick<EngineRuntime, 'undoStacksR' | 'redoStacksR' | 'globalUndoR' | 'globalRedoR'>): UndoHistory<LoopBuffer> {
-  return new UndoHistory<LoopBuffer>({ undo: rt.undoStacksR, redo: rt.redoStacksR, globalUndo: rt.globalUndoR, globalRedo: rt.globalRedoR });
-}
-
-export const undoHistory = (rt: EngineRuntime): UndoHistory<LoopBuffer> => rt.features.undo;
-
-/** Keeps the loop an overdub or punch-in replaces (the un-faded loop, so a step back re-fades it once). */
-export function pushUndo(rt: EngineRuntime, trackId: number, loop: LoopBuffer | null | undefined): void {
-  undoHistory(rt).push(trackId, loop);
-}
-
-/** Empties a track's undo and redo stacks (fresh take, clear, a loaded loop). */
-export function clearUndoStacks(rt: EngineRuntime, trackId: number): void {
-  undoHistory(rt).clearTrack(trackId);
 }

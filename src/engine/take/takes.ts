@@ -24,7 +24,7 @@ import type { TrackRecord } from '../records/records';
 import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
-import { clearUndoStacks, pushUndo } from '../loops/undoHistory';
+import { clearUndoStacks, pushUndo } from '../loops/undoStacks';
 import { MAX_LOOP_SECONDS, maxLoopFrames, minutesSeconds } from '../loops/loopLimit';
 import { type CapturedAudio, type CaptureTaps, closeCaptures, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
 import { type InputWatch, type PathState, pathLatency, watchInput } from './inputPath';

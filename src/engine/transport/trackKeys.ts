@@ -5,7 +5,7 @@ import {
   type SyncStopMode,
 } from '../records/records';
 import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, setMasterLoopDur } from '../runtime';
-import { clearUndoStacks } from '../loops/undoHistory';
+import { clearUndoStacks } from '../loops/undoStacks';
 import { app, audioTrack, FOLLOW_UP_MS, cancelledPending, haltAndStop, hasLoop, isFreshTake, isOverdubTake, pendingTimer, stopPlaying, trackOf, type TransportEnv, upd } from './env';
 import { setTrackFilter } from './mix';
 import { publishSolo, setTrackMuted } from './mutes';
