@@ -11,7 +11,7 @@ import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playback';
 import { beginRecording } from './take/recordStart';
-import { disposeTakeState, newTakeState } from './take/takes';
+import { disposeTakeState, newTakeState } from './take/takeState';
 import { storeTransportSettings } from './take/transportSettings';
 import { newDeviceQueue } from './graph/devices';
 import type { EngineRuntime, EngineStore } from './runtime';

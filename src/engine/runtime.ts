@@ -17,7 +17,7 @@ import type { Platform } from './platform';
 import type { PlaybackState } from './loops/playback';
 import type { SectionsModel } from './perform/sections';
 import type { StartAudioResult } from './startAudio';
-import type { TakeState } from './take/takes';
+import type { TakeState } from './take/takeState';
 import type { TransportSettings } from './take/transportSettings';
 import type { DeviceQueue } from './graph/devices';
 import type { StutterState } from './perform/stutter/stutter';

@@ -26,14 +26,17 @@ import { bumpTapeAge } from '../perform/tapeAge';
 import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
 import { clearUndoStacks, pushUndo } from '../loops/undoStacks';
 import { MAX_LOOP_SECONDS, maxLoopFrames, minutesSeconds } from '../loops/loopLimit';
-import { type CapturedAudio, type CaptureTaps, closeCaptures, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
-import { type InputWatch, type PathState, pathLatency, watchInput } from './inputPath';
+import { type CapturedAudio, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
+import { pathLatency, watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
 import { audioBufferFromPcm, type Pcm, pcmFromAudioBuffer, pcmLength, slicePcm } from './pcm';
 import { applyTakeFades, LOOP_XFADE_S, quantizedLength, snapToMasterRatio } from './pipeline';
 import { type RepairedTake, repairTake, startTakeAt } from './takeRepair';
 import { freeLoop, type LoopFromTake, overdubOnLoop, padToMaster, type PlacedTake, punchOnLoop } from './placement';
 import { trackOf, tracksOf, transportSettings, updTrack } from './transportSettings';
+import type { TakeInfo, TakeTiming } from './takeState';
+
+export { disposeTakeState, newTakeState, type TakeState, type TakeTiming } from './takeState';
 
 /** Pause between a take's close and what follows it (overdub, the next track). */
 export const FOLLOW_UP_MS = 60;
@@ -58,66 +61,6 @@ export interface TakeStart {
   from?: number;
   /** Frames before `from` to capture as well (a threshold take's pre-roll). */
   preRoll?: number;
-}
-
-interface TakeInfo {
-  gen: number;
-  from: number;
-  /** Grid frame of the take's first sample (before `from` by the pre-roll). */
-  first: number;
-  overdub: boolean;
-  punch: boolean;
-  recorder: TakeRecorder;
-  /** Frames from the raw microphone input to this take's capture (its processing). */
-  inputPath: number;
-  /** The watch on the microphone while the take ran (none for other sources). */
-  watch: InputWatch | null;
-  /** The output's stall count when the take began (where the platform counts them). */
-  stalls: number | null;
-}
-
-/** How the last take of each track was timed (frames): for checks and measurements. */
-export interface TakeTiming {
-  latency: number;
-  outputPath: number;
-  inputPath: number;
-  from: number;
-  /** Where the take was closed, once it has come back. */
-  to?: number;
-  /** The raw input frames (context frames, as the source node received them) the capture covered. */
-  raw?: [number, number];
-  /** What the input watch found: frames the take was moved back, the jumps inside it, whether all were pinned down. */
-  repair?: { checked: boolean; shift: number; jumps: number; lost: number; sure: boolean };
-  /** Whether the watch had compared all of the take when its loop was first made, and whether it was made again later. */
-  complete?: boolean;
-  remade?: boolean;
-  /** True while the watch is still comparing a take whose loop is made: the loop may yet be made again, or the performer told. */
-  checking?: boolean;
-}
-/** What the take recorder keeps per engine. */
-export interface TakeState {
-  /** How the last take of each track was timed. */
-  timings: Map<number, TakeTiming>;
-  /** The take each track is recording (or readying). */
-  running: Map<number, TakeInfo>;
-  /** Starts a take through its gating (sync wait, threshold, count-in): the auto-record follow-up's way in. */
-  begin: (trackId: number, overdub: boolean) => void;
-  /** Each track's capture node. */
-  captures: CaptureTaps;
-  /** The present input path (source and output device): its latency and the watch on it. */
-  path: PathState | null;
-}
-
-export function newTakeState(begin: TakeState['begin']): TakeState {
-  return { timings: new Map(), running: new Map(), begin, captures: new Map(), path: null };
-}
-
-/** Lets go of what the take feature holds: the capture nodes and the input watch. */
-export function disposeTakeState(take: TakeState): void {
-  closeCaptures(take.captures);
-  take.path?.running?.stop();
-  take.path = null;
-  take.running.clear();
 }
 
 export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
