@@ -6,7 +6,7 @@ import { newTapeAgeHost } from './controller/tapeAgeHost';
 import { newFadesState } from './perform/fades';
 import { type FxDeps, noEffects } from './fx/library';
 import { readKeptLevels } from './graph/levels';
-import { newMetroState } from './clock/metronome';
+import { newMetroState } from './clock/metronomeState';
 import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playback';

@@ -12,8 +12,10 @@ import { beatFrame, beatGrid, beatIndexAtOrAfter, engineRate, masterFrames, nowF
 import type { EngineRuntime } from '../runtime';
 import { knownPathDelays } from '../take/pathDelay';
 import { type MetronomeMode, type MetronomeSound, tracksOf, transportSettings } from '../take/transportSettings';
+import type { MetroState } from './metronomeState';
 
 export type { MetronomeMode, MetronomeRoute, MetronomeSound } from '../take/transportSettings';
+export { type MetroState, newMetroState } from './metronomeState';
 
 export const metronomeModes: readonly MetronomeMode[] = ['off', 'countinOnly', 'recording', 'recplay', 'firstLoop', 'alwaysLatched'];
 export const metronomeModeLabels: Readonly<Record<MetronomeMode, string>> = {
@@ -86,27 +88,6 @@ export function writeClickSetting(store: KeyValueStore, name: keyof ClickSetting
 
 // ---------------------------------------------------------------------------------------------
 // Runtime state, one per engine
-
-export interface MetroState {
-  latch: boolean;
-  lastNonOff: MetronomeMode;
-  /** Main-clock frames of the clicks handed over in the last half second. */
-  recent: number[];
-  /** Wall-clock ms of recent taps. */
-  taps: number[];
-  flashTimers: Set<string>;
-  flashSeq: number;
-  /** Scheduler anchoring. */
-  fallbackOrigin: number;
-  lastGridKey: string | null;
-  nextIndex: number;
-  /** The transport was busy since the latch was set (so a silence afterwards clears it). */
-  busy: boolean;
-}
-
-export function newMetroState(): MetroState {
-  return { latch: false, lastNonOff: 'recplay', recent: [], taps: [], flashTimers: new Set(), flashSeq: 0, fallbackOrigin: 0, lastGridKey: null, nextIndex: 0, busy: false };
-}
 
 const ms = (rt: EngineRuntime): MetroState => rt.features.metronome;
 
