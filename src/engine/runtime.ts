@@ -15,7 +15,7 @@ import type { MacroRecord } from './perform/macros';
 import type { MetroState } from './clock/metronomeState';
 import type { Platform } from './platform';
 import type { PlaybackState } from './loops/playback';
-import type { SectionsModel } from './perform/sections';
+import type { SectionsModel } from './perform/sectionsModel';
 import type { StartAudioResult } from './startAudio';
 import type { TakeState } from './take/takeState';
 import type { TransportSettings } from './take/transportSettingsView';

@@ -7,6 +7,11 @@ import { defaultFxSlot, type FxSlot, isFxParamId } from '../fx/registry';
 
 export const maxTracks = 8;
 
+/** A whole number naming one of the tracks. */
+export function isTrackId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < maxTracks;
+}
+
 export type TrackState = 'empty' | 'recording' | 'recorded' | 'playing';
 export type StopRecMode = 'play' | 'overdub' | 'stop';
 export type PlayMode = 'loop' | 'oneshot' | 'pingpong';

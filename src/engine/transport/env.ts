@@ -4,12 +4,14 @@
  */
 import type { AppState } from '../records/appStore';
 import {
-  maxTracks,
+  isTrackId,
   type SyncStopMode,
   type TrackFxRecord,
   type TrackRecord,
 } from '../records/records';
 import { type EngineRuntime, hasAudio, type LoopBuffer } from '../runtime';
+
+export { isTrackId };
 
 // ---------------------------------------------------------------------------------------------
 // Seams
@@ -108,10 +110,6 @@ export interface TransportEnv {
 // Reading the present state
 
 export const app = (env: TransportEnv): AppState => env.rt.store.getState() as unknown as AppState;
-
-export function isTrackId(id: unknown): id is number {
-  return typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < maxTracks;
-}
 
 export function trackOf(env: TransportEnv, id: unknown): TrackRecord | undefined {
   if (!isTrackId(id)) return undefined;
