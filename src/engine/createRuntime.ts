@@ -3,24 +3,26 @@
  * (each feature's own state), all created here and torn down with `disposeFeatures`.
  */
 import { newTapeAgeHost } from './controller/tapeAgeHost';
-import { newFadesState } from './perform/fades';
+import { newFadesState } from './perform/fadesState';
 import { type FxDeps, noEffects } from './fx/library';
 import { readKeptLevels } from './graph/levels';
 import { newMetroState } from './clock/metronomeState';
 import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
-import { newPlaybackState } from './loops/playback';
+import { newPlaybackState } from './loops/playbackState';
 import { beginRecording } from './take/recordStart';
 import { disposeTakeState, newTakeState } from './take/takeState';
 import { storeTransportSettings } from './take/transportSettings';
-import { newDeviceQueue } from './graph/devices';
+import { newDeviceQueue } from './graph/deviceQueue';
 import type { EngineRuntime, EngineStore } from './runtime';
 import { readSetting } from './settings';
-import { newStutterState, stutterStop } from './perform/stutter/stutter';
+import { stutterStop } from './perform/stutter/stutter';
+import { newStutterState } from './perform/stutter/stutterState';
 import { loadTapeAgeCounts } from './perform/tapeAge';
 import { TimerGroup, TimerTable } from './clock/timerTable';
-import { newClearArms } from './transport/trackKeys';
-import { newTunerState, tunerStop } from './perform/tuner/tuner';
+import { newClearArms } from './transport/clearArms';
+import { tunerStop } from './perform/tuner/tuner';
+import { newTunerState } from './perform/tuner/tunerState';
 import { newUndoHistory } from './loops/undoStacks';
 
 const RECORD_TIMER_KEY = /^(\d+|(lm|hb|ci|sync|pi|pi_stop)_\d+)$/;

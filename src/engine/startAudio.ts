@@ -10,27 +10,14 @@ import { masterLevel, readMasterPan } from './graph/levels';
 import { chainModules, loadChainModules } from './graph/chainModules';
 import { buildAudioGraph } from './graph/liveGraph';
 import { attachRecordSync } from './graph/sync';
-import type { LiveGraph } from './graph/types';
 import { type EngineRuntime, setIo } from './runtime';
 import { readSetting } from './settings';
 import { tapeAgeAmount } from './perform/tapeAge';
 import { openTakeCaptures } from './take/capture';
 import { inputWatchTapping } from './take/inputPath';
+import type { StartAudioOptions, StartAudioResult } from './startAudioTypes';
 
-export interface StartAudioOptions {
-  /** Input device id; "default" for the system's. */
-  deviceId?: string;
-  /** Start without the microphone (CONTINUE WITHOUT MIC). */
-  withoutMic?: boolean;
-}
-
-export interface StartAudioResult {
-  ok: boolean;
-  noMic: boolean;
-  /** Why it failed (shown by the overlay). */
-  error?: string;
-  graph?: LiveGraph;
-}
+export type { StartAudioOptions, StartAudioResult } from './startAudioTypes';
 
 /** What the START AUDIO tap (and the dev handle) calls: options in, resolves when the graph stands or the attempt failed. */
 export function bindStartAudio(rt: EngineRuntime): (opts?: StartAudioOptions) => Promise<StartAudioResult> {

@@ -8,6 +8,8 @@ import { writeSetting } from '../settings';
 import { watchInput } from '../take/inputPath';
 import { attachInputSource } from './liveGraph';
 
+export { type DeviceQueue, newDeviceQueue } from './deviceQueue';
+
 /** The live-input request: audio only, the browser's voice processing off (it would gate and clip loops). */
 export function micConstraints(deviceId = 'default'): MediaStreamConstraints {
   const audio: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
@@ -33,18 +35,6 @@ export function stopStream(stream: MediaStream | null | undefined): void {
 }
 
 const isLive = (s: MediaStream | null): boolean => !!s && s.getAudioTracks().some((t) => t.readyState === 'live');
-
-/** The device and microphone operations of one engine, run one after another. */
-export interface DeviceQueue {
-  /** Settles when the last operation asked for has ended (never rejects). */
-  idle: Promise<unknown>;
-  /** The cue context being made, while it is: an ask meanwhile gets that one, never a second. */
-  cueOpening: Promise<AudioContext | null> | null;
-}
-
-export function newDeviceQueue(): DeviceQueue {
-  return { idle: Promise.resolve(), cueOpening: null };
-}
 
 function serial<T>(rt: EngineRuntime, op: () => Promise<T>): Promise<T> {
   const queue = rt.features.devices;

@@ -25,6 +25,9 @@ import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, type LoopBuffer, s
 import { audioBufferFromPcm, pcmFromAudioBuffer } from '../take/pcm';
 import { loopPlaybackCopy, reversePcm } from '../take/pipeline';
 import { trackOf, transportSettings, updTrack } from '../take/transportSettings';
+import type { PlaybackState, PlayInfo } from './playbackState';
+
+export { newPlaybackState, type PlaybackState } from './playbackState';
 
 // ---------------------------------------------------------------------------------------------
 // Loop forms
@@ -35,35 +38,6 @@ const loopTails = new WeakMap<AudioBuffer, Float32Array[]>();
 const copyOfRaw = new WeakMap<AudioBuffer, LoopBuffer>();
 /** For each playback copy: its raw loop and its period in frames. */
 const rawOfCopy = new WeakMap<AudioBuffer, { raw: AudioBuffer; period: number }>();
-
-/** Per engine: where each track's loop top lies on the grid (frames), and the running player's timing. */
-interface PlayInfo {
-  /** Grid frame of the loop's top for the running player. */
-  anchor: number;
-  /** Output frames of one pass (buffer period over the playback rate). */
-  period: number;
-  /** Buffer frames per output frame (the octave shift's detune). */
-  speed: number;
-  /** Frame at which the player starts sounding. */
-  startFrame: number;
-  form: 'loop' | 'oneshot' | 'pingpong';
-}
-
-export interface PlaybackState {
-  info: Map<number, PlayInfo>;
-  /** Where each track's loop top lies when it was made or last played (kept across stops). */
-  anchors: Map<number, number>;
-  /** A ping-pong pass that still sounds while the next one is already scheduled. */
-  handover: Map<number, AudioBufferSourceNode>;
-  /** Pending fade stops: the mute gain goes back to the track's mute state when cancelled. */
-  fades: Set<number>;
-  /** Starts that were asked for and are still rendering, so a stop in between wins. */
-  pendingStarts: Map<number, object>;
-}
-
-export function newPlaybackState(): PlaybackState {
-  return { info: new Map(), anchors: new Map(), handover: new Map(), fades: new Set(), pendingStarts: new Map() };
-}
 
 const playState = (rt: EngineRuntime): PlaybackState => rt.features.playback;
 

@@ -15,6 +15,8 @@ import type { EngineRuntime } from '../runtime';
 import { transportSettings } from '../take/transportSettings';
 import { app, stopButton, type TransportEnv } from '../transport';
 
+export { type FadesState, newFadesState } from './fadesState';
+
 /** The fade-to-black end timer. */
 export const FADE_TO_BLACK_TIMER = 'fade_black';
 /** The shared end action of the master and group fades. */
@@ -102,13 +104,6 @@ export function cancelFadeToBlack(env: TransportEnv): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // Master fades
-
-/** The master fades' pending return: the watch on the tracks that brings the master back. */
-export interface FadesState {
-  masterReturn: { unsubscribe: () => void } | null;
-}
-
-export const newFadesState = (): FadesState => ({ masterReturn: null });
 
 /** Forgets a pending master return (another master fade or a level change takes over). */
 function dropMasterReturn(rt: EngineRuntime): void {

@@ -34,36 +34,12 @@ import {
   toggleReverb,
   trackOf,
 } from '../transport';
+import type { MacroAction, MacroParams, MacroRecord } from './macroRecords';
+
+export type { MacroAction, MacroParams, MacroRecord } from './macroRecords';
 
 // ---------------------------------------------------------------------------------------------
 // Records
-
-export interface MacroParams {
-  trackIds?: number[];
-  trackId?: number;
-  value?: unknown;
-  duration?: number;
-  direction?: 'up' | 'down';
-  speed?: number | 'slow' | 'medium' | 'fast';
-  cutoffMin?: number;
-  cutoffMax?: number;
-  playMode?: PlayMode;
-}
-
-export interface MacroAction {
-  id: string;
-  command: string;
-  params: MacroParams;
-}
-
-export interface MacroRecord {
-  id: string;
-  name: string;
-  actions: MacroAction[];
-  /** The single command of an older record, kept beside the `actions` it was read into. */
-  command?: string;
-  params?: MacroParams;
-}
 
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const playModes: readonly PlayMode[] = ['loop', 'oneshot', 'pingpong'];

@@ -9,6 +9,9 @@ import { clearUndoStacks } from '../loops/undoStacks';
 import { app, audioTrack, FOLLOW_UP_MS, cancelledPending, haltAndStop, hasLoop, isFreshTake, isOverdubTake, pendingTimer, stopPlaying, trackOf, type TransportEnv, upd } from './env';
 import { setTrackFilter } from './mix';
 import { publishSolo, setTrackMuted } from './mutes';
+import type { ClearArms } from './clearArms';
+
+export { type ClearArms, newClearArms } from './clearArms';
 
 // ---------------------------------------------------------------------------------------------
 // Track keys
@@ -269,13 +272,6 @@ export function clearAll(env: TransportEnv): void {
 /** Two taps within this window clear. */
 export const CLEAR_TAP_MS = 2000;
 
-/** The first taps of the two-tap clears: track id → tap time, and the clear-all tap. */
-export interface ClearArms {
-  track: Map<number, number>;
-  all: number | null;
-}
-
-export const newClearArms = (): ClearArms => ({ track: new Map(), all: null });
 const armsOf = (rt: EngineRuntime): ClearArms => rt.features.clearArms;
 
 function setArmed(env: TransportEnv, id: number, on: boolean): void {

@@ -9,9 +9,11 @@ import { nextBeatTime } from '../../clock/metronome';
 import { type EngineRuntime, hasAudio } from '../../runtime';
 import { transportSettings } from '../../take/transportSettings';
 import { isTrackId } from '../../transport';
+import type { StutterState, StutterTarget } from './stutterState';
+
+export { newStutterState, type StutterState, type StutterTarget } from './stutterState';
 
 export type StutterDivision = '1/8' | '1/16' | '1/32';
-export type StutterTarget = number | 'master';
 
 /** Slice length in samples: half a beat for 1/8, a quarter for 1/16, an eighth for 1/32; at least 64. */
 export function stutterSamples(bpm: unknown, sampleRate: number, division: unknown): number {
@@ -21,14 +23,6 @@ export function stutterSamples(bpm: unknown, sampleRate: number, division: unkno
   return Math.max(64, Math.floor(sampleRate * slice));
 }
 
-export interface StutterState {
-  /** The nodes told to stutter by the last start and not yet told to stop. */
-  running: AudioWorkletNode[];
-  /** Their targets, in the order asked. */
-  targets: StutterTarget[];
-}
-
-export const newStutterState = (): StutterState => ({ running: [], targets: [] });
 const stateOf = (rt: EngineRuntime): StutterState => rt.features.stutter;
 
 /** The targets stuttering now (told to start and not yet to stop), for checks. */

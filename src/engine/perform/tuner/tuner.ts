@@ -7,21 +7,9 @@
 import { tellEach } from '../../tellEach';
 import type { EngineRuntime } from '../../runtime';
 import { tunerProcessorName } from './processorName';
-import type { PitchResult } from './tunerCore';
+import type { PitchListener, PitchMessage, TunerState } from './tunerState';
 
-export interface PitchMessage extends PitchResult {
-  type: 'pitch';
-}
-
-export type PitchListener = (msg: PitchMessage) => void;
-
-export interface TunerState {
-  gen: number;
-  node: AudioWorkletNode | null;
-  zero: GainNode | null;
-  from: AudioNode | null;
-  listeners: PitchListener[];
-}
+export { newTunerState, type PitchListener, type PitchMessage, type TunerState } from './tunerState';
 
 export interface TunerDeps {
   load(ctx: BaseAudioContext): Promise<boolean>;
@@ -34,7 +22,6 @@ export const defaultTunerDeps: TunerDeps = {
   makeNode: (ctx) => new AudioWorkletNode(ctx, tunerProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] }),
 };
 
-export const newTunerState = (): TunerState => ({ gen: 0, node: null, zero: null, from: null, listeners: [] });
 const stateOf = (rt: EngineRuntime): TunerState => rt.features.tuner;
 
 const quiet = (fn: () => void): void => {
