@@ -1,5 +1,4 @@
 import type { FxUnit } from '../fx/types';
-import type { StutterNodes } from '../perform/stutter/stutterNodes';
 
 /** One insert position: `in` → (effect) → `out`; `key` is the effect type it is built for ("" = pass-through). */
 export interface InsertSlotNodes {
@@ -167,6 +166,12 @@ export interface KeysBus {
   post: GainNode;
   output: GainNode;
   reverbSend: GainNode;
+}
+
+/** The stutter node on each target; null where none could be built (the direct link stays). */
+export interface StutterNodes {
+  tracks: Array<AudioWorkletNode | null>;
+  master: AudioWorkletNode | null;
 }
 
 /** Everything `buildAudioGraph` makes; it lives as long as the page. */

@@ -4,14 +4,10 @@
  * limiter. They are put there once, while the graph is built and before anything plays, so no
  * stutter ever changes a link while the mix sounds.
  */
-import type { MasterSection, TrackChannel } from '../../graph/types';
+import type { MasterSection, StutterNodes, TrackChannel } from '../../graph/types';
 import { loadStutterProcessor, stutterProcessorName } from './processor';
 
-/** The stutter node on each target; null where none could be built (the direct link stays). */
-export interface StutterNodes {
-  tracks: Array<AudioWorkletNode | null>;
-  master: AudioWorkletNode | null;
-}
+export type { StutterNodes } from '../../graph/types';
 
 export interface StutterNodeDeps {
   load(ctx: BaseAudioContext): Promise<boolean>;
