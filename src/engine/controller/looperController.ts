@@ -5,7 +5,7 @@
  * operation name is also an action id (see `operations.ts`), so names here are stored in bindings
  * and must not change.
  */
-import type { AutoMode, AutoTarget } from '../perform/automation';
+import type { AutoMode, AutoTarget } from '../perform/automationTypes';
 import type { DrumOps, KeysOps } from '../instruments';
 import type { SceneSnapshot } from '../perform/scenes';
 import type { TapeAgeEntry } from '../perform/tapeAge';

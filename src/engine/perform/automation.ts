@@ -17,6 +17,9 @@ import { setLevels } from '../graph/sync';
 import type { KeyValueStore } from '../platform';
 import { isTrackFxField, maxTracks, type TrackFxRecord } from '../records/records';
 import { emitPageEvent, type EngineRuntime } from '../runtime';
+import type { AutoMode, AutoTarget } from './automationTypes';
+
+export type { AutoMode, AutoTarget } from './automationTypes';
 
 // ---------------------------------------------------------------------------------------------
 // Names, keys and limits
@@ -42,7 +45,6 @@ export const MAX_LANE_SECONDS = 3600;
 export const writeModePrompt = 'Entering WRITE mode will ERASE the existing automation. Continue?';
 export const writeModeConfirmLabel = 'ERASE & WRITE';
 
-export type AutoMode = 'off' | 'read' | 'write';
 export const autoModes: readonly AutoMode[] = ['off', 'read', 'write'];
 export const isAutoMode = (v: unknown): v is AutoMode => v === 'off' || v === 'read' || v === 'write';
 
@@ -58,8 +60,6 @@ export interface AutomationLanes {
   /** The largest time recorded, in seconds. */
   len: number;
 }
-
-export type AutoTarget = number | 'master';
 
 /** The parameters a lane may drive, with the range its values are kept in. */
 export const laneParamRanges: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
