@@ -19,6 +19,7 @@ export function createFrameChannel<T extends object>(initial: T): FrameChannel<T
   let values: Readonly<T> = { ...initial };
   let version = 0;
   const listeners = new Set<(values: Readonly<T>) => void>();
+  const failed = new WeakSet<(values: Readonly<T>) => void>();
   return {
     get: () => values,
     publish(patch) {
@@ -28,8 +29,10 @@ export function createFrameChannel<T extends object>(initial: T): FrameChannel<T
       for (const l of [...listeners]) {
         try {
           l(values);
-        } catch {
-          // a failing drawer must not stop the others or the frame loop
+        } catch (e) {
+          // a failing drawer must not stop the others or the frame loop; told once, not every frame
+          if (!failed.has(l)) console.warn('[vokra] a display frame listener failed:', e);
+          failed.add(l);
         }
       }
     },
