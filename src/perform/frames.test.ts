@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDisplayChannel } from '../engine/display/frameChannel';
 import { readFrame } from './frames';
 
 afterEach(() => vi.restoreAllMocks());
@@ -8,6 +9,7 @@ describe('readFrame', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = {
       frames: {
+        ...createDisplayChannel(),
         get: () => {
           throw new Error('channel closed');
         },
@@ -17,6 +19,8 @@ describe('readFrame', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][1])).toContain('channel closed');
     // a channel that reads again shows its values
-    expect(readFrame({ frames: { get: () => ({ inputLevel: 0.5, progresses: { 0: 0.25 } }) } })).toEqual({ progresses: { 0: 0.25 }, inputLevel: 0.5, inputPeak: 0, inputClip: false });
+    const frames = createDisplayChannel();
+    frames.publish({ inputLevel: 0.5, progresses: { 0: 0.25 } });
+    expect(readFrame({ frames })).toEqual({ progresses: { 0: 0.25 }, inputLevel: 0.5, inputPeak: 0, inputClip: false });
   });
 });

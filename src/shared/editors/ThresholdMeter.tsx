@@ -4,13 +4,13 @@
  * display frame through refs, so the panel itself never renders per frame.
  */
 import { useRef } from 'react';
-import { readFrame, useAnimationFrame, useFrameValue } from '../../perform/frames';
+import { type FrameContext, readFrame, useAnimationFrame, useFrameValue } from '../../perform/frames';
 import { levelBarColor, peakBarColor, triggerLinePercent } from './trackSettingsRules';
 
 const barColors = { red: '#ea4f4f', amber: '#f2a93b', teal: '#3fc8c0' } as const;
 
 export interface ThresholdMeterProps {
-  ctx: { frames?: unknown };
+  ctx: FrameContext;
   thresholdDb: number;
   clearInputClip?: () => void;
 }
@@ -18,10 +18,9 @@ export interface ThresholdMeterProps {
 export function ThresholdMeter({ ctx, thresholdDb, clearInputClip }: ThresholdMeterProps) {
   const level = useRef<HTMLDivElement | null>(null);
   const peak = useRef<HTMLDivElement | null>(null);
-  const frameCtx = ctx as Record<string, unknown>;
-  const clip = useFrameValue(frameCtx, (f) => f.inputClip);
+  const clip = useFrameValue(ctx, (f) => f.inputClip);
   useAnimationFrame(() => {
-    const f = readFrame(frameCtx);
+    const f = readFrame(ctx);
     const l = Math.min(1, f.inputLevel);
     const p = Math.min(1, f.inputPeak);
     if (level.current) {
