@@ -39,10 +39,10 @@ module.exports = {
     },
     {
       name: 'no-circular-imports',
-      comment: 'A circle makes load order matter and hides which module owns what. Type-only imports are erased, so a contract and its implementer may name each other\'s types.',
+      comment: 'A circle makes load order matter and hides which module owns what; type-only imports count too, since a type shared both ways belongs in a module both import.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
   ],
   options: {
