@@ -2,42 +2,10 @@
  * The circle rule of `.dependency-cruiser.cjs` on planted trees: every circle fails it, also one
  * closed by a type-only import (erased from the build, but a type shared both ways still says the
  * two modules own each other's parts). Each tree is written to a fresh folder and cruised with the
- * house rules as `npm test` runs them.
+ * house rules as `npm test` runs them (`cruiseFixture.ts`).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { cruise, type ICruiseResult, type IForbiddenRuleType } from 'dependency-cruiser';
-import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 import { describe, expect, it } from 'vitest';
-
-const houseRules = createRequire(import.meta.url)('../../.dependency-cruiser.cjs') as { forbidden: IForbiddenRuleType[] };
-
-/** Cruises a tree of `path → source` under the house rules; each violation as its rule and the modules it names, sorted. */
-async function cruiseTree(files: Record<string, string>): Promise<Array<{ rule: string; modules: string[] }>> {
-  const dir = mkdtempSync(join(tmpdir(), 'vokra-import-rules-'));
-  try {
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(dir, path)), { recursive: true });
-      writeFileSync(join(dir, path), text);
-    }
-    const tsConfigFile = join(dir, 'tsconfig.json');
-    writeFileSync(tsConfigFile, JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'bundler', strict: true }, include: ['src'] }));
-    const { output } = await cruise(
-      ['src'],
-      { baseDir: dir, validate: true, ruleSet: { forbidden: houseRules.forbidden }, tsPreCompilationDeps: true, tsConfig: { fileName: tsConfigFile } },
-      { extensions: ['.ts', '.tsx'] },
-      { tsConfig: extractTSConfig(tsConfigFile) },
-    );
-    return (output as ICruiseResult).summary.violations.map((v) => ({
-      rule: v.rule.name,
-      modules: [...new Set([v.from, v.to, ...(v.cycle ?? []).map((step) => step.name)])].sort(),
-    }));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { cruiseFixtureRounds } from './cruiseFixture';
 
 const runtimeNamingState = "import type { TakeState } from './take';\nexport interface Runtime { take: TakeState }\n";
 
@@ -85,6 +53,6 @@ describe('the circle rule', () => {
       circle: null,
     },
   ])('$tree', async ({ files, circle }) => {
-    expect(await cruiseTree(files)).toEqual(circle ? [{ rule: 'no-circular-imports', modules: circle }] : []);
+    expect(await cruiseFixtureRounds(files)).toEqual(circle ? [{ rule: 'no-circular-imports', modules: circle }] : []);
   });
 });

@@ -37,11 +37,8 @@ const fixtureTsConfig = {
   include: ['src'],
 };
 
-/**
- * Writes `files` (a path under the tree's root → its source) into a fresh directory, cruises its
- * `src` with the house rules and options, and returns every violation, sorted.
- */
-export async function cruiseFixture(files: Record<string, string>): Promise<Violation[]> {
+/** Writes `files` (a path under the tree's root → its source) into a fresh directory and cruises its `src` with the house rules and options. */
+async function cruiseTree(files: Record<string, string>): Promise<ICruiseResult['summary']['violations']> {
   const dir = mkdtempSync(join(tmpdir(), 'vokra-rules-'));
   try {
     for (const [path, text] of Object.entries(files)) {
@@ -57,13 +54,25 @@ export async function cruiseFixture(files: Record<string, string>): Promise<Viol
       { extensions: ['.ts', '.tsx', '.js', '.mjs'] },
       { tsConfig: extractTSConfig(tsConfigFile) },
     );
-    const output = result.output as ICruiseResult;
-    return output.summary.violations
-      .map((v) => ({ rule: v.rule.name, from: v.from, to: v.to }))
-      .sort((a, b) => `${a.rule} ${a.from} ${a.to}`.localeCompare(`${b.rule} ${b.from} ${b.to}`));
+    return (result.output as ICruiseResult).summary.violations;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Every violation in the planted tree `files`, sorted. */
+export async function cruiseFixture(files: Record<string, string>): Promise<Violation[]> {
+  return (await cruiseTree(files))
+    .map((v) => ({ rule: v.rule.name, from: v.from, to: v.to }))
+    .sort((a, b) => `${a.rule} ${a.from} ${a.to}`.localeCompare(`${b.rule} ${b.from} ${b.to}`));
+}
+
+/** Every violation in the planted tree `files`, each with all the modules it names (a circle's whole round), sorted. */
+export async function cruiseFixtureRounds(files: Record<string, string>): Promise<Array<{ rule: string; modules: string[] }>> {
+  return (await cruiseTree(files)).map((v) => ({
+    rule: v.rule.name,
+    modules: [...new Set([v.from, v.to, ...(v.cycle ?? []).map((step) => step.name)])].sort(),
+  }));
 }
 
 /** A module importing each of `paths` (relative specifiers) by value, and exporting one name. */
