@@ -113,7 +113,7 @@ try {
       for (let i = 0; i < b.length; i++) {
         for (let c = 0; c < ch; c++) {
           const s = Math.max(-1, Math.min(1, data[c][i]));
-          out.setInt16(o, s < 0 ? s * 32768 : s * 32767, true);
+          out.setInt16(o, Math.min(32767, s * 32768), true);
           o += 2;
         }
       }

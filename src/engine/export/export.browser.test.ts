@@ -6,9 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { programPath } from '../../../test/programs';
+import { parseWAV } from '../loops/wav';
 import type { Rig } from '../persistence/pageRig.testkit';
 
 type RigWindow = { __rig: Rig; __progress: number[] };
+type RenderedWindow = { __rendered?: number[][]; __stopKeeping?: () => void };
 
 const RIG = '/src/engine/persistence/pageRig.testkit.ts';
 const dir = mkdtempSync(join(tmpdir(), 'vokra-export-'));
@@ -82,6 +84,20 @@ describe('mix export in Chromium', () => {
       return ex.store.getState().dialog;
     });
     expect(opened).toMatchObject({ phase: 'setup', format: 'stereo', dur: 'full' });
+    // the mix as rendered, before it is written: the last rendering the export finishes is its master
+    await page.evaluate(() => {
+      const proto = OfflineAudioContext.prototype;
+      const real = proto.startRendering;
+      const w = window as unknown as RenderedWindow;
+      w.__stopKeeping = () => {
+        proto.startRendering = real;
+      };
+      proto.startRendering = async function (this: OfflineAudioContext) {
+        const b = await real.call(this);
+        w.__rendered = Array.from({ length: b.numberOfChannels }, (_, c) => Array.from(b.getChannelData(c)));
+        return b;
+      };
+    });
     const file = await exported(() =>
       page.evaluate(async () => {
         const ex = (window as unknown as RigWindow).__rig.exporter;
@@ -89,6 +105,11 @@ describe('mix export in Chromium', () => {
         return ex.exportMix(requestOf(ex.store.getState().dialog!));
       }),
     );
+    const rendered = await page.evaluate(() => {
+      const w = window as unknown as RenderedWindow;
+      w.__stopKeeping?.();
+      return w.__rendered ?? null;
+    });
     expect(file.name).toBe(`vokra_export_${opened!.stamp}.wav`);
     expect(file.name).toMatch(/^vokra_export_\d{8}_\d{6}\.wav$/);
     expect(file.bytes.length).toBe(44 + Math.ceil(3.2 * rate) * 4);
@@ -98,6 +119,19 @@ describe('mix export in Chromium', () => {
     expect(info).toMatch(/Channels\s*:\s*2/);
     expect(info).toMatch(new RegExp(`Sample Rate\\s*:\\s*${rate}`));
     expect(info).toMatch(/Precision\s*:\s*16-bit/);
+    // sox takes every sample as the app's own reader does, so the file is read back as it was stored
+    const asSox = Uint8Array.from(execFileSync(programPath('sox'), [file.path, '-t', 'f32', '-'], { maxBuffer: 1 << 26 }));
+    const ours = parseWAV(file.bytes).channels;
+    const theirs = new Float32Array(asSox.buffer);
+    expect(theirs.length).toBe(ours[0].length * 2);
+    expect(theirs.findIndex((v, i) => v !== ours[i % 2][i >> 1])).toBe(-1);
+    // and what it reads is the rendered mix, each sample on the 16-bit step next to it toward zero
+    expect(rendered?.map((c) => c.length)).toEqual([ours[0].length, ours[1].length]);
+    const offStep = theirs.findIndex((v, i) => {
+      const x = rendered![i % 2][i >> 1];
+      return !(Math.abs(x - v) < 1 / 32768 && Math.abs(v) <= Math.abs(x));
+    });
+    expect(offStep, offStep < 0 ? '' : `frame ${offStep >> 1}: rendered ${rendered![offStep % 2][offStep >> 1]}, read ${theirs[offStep]}`).toBe(-1);
     const st = await page.evaluate(() => (window as unknown as RigWindow).__rig.exporter.store.getState());
     expect(st).toMatchObject({ exporting: false, progress: 1, dialog: { phase: 'done' }, result: { ok: true, text: `Export complete! ${file.name}` } });
     // the tone is in the file: the loop played through its channel

@@ -59,17 +59,20 @@ describe('encodeWAV header', () => {
   it('accepts channel arrays plus a rate and interleaves frame by frame', () => {
     const v = new DataView(encodeWAV([Float32Array.from([1, 0]), Float32Array.from([-1, 0.5])], 22050));
     expect(v.getUint32(24, true)).toBe(22050);
-    expect([0, 1, 2, 3].map((i) => v.getInt16(44 + i * 2, true))).toEqual([32767, -32768, 0, 16383]);
+    expect([0, 1, 2, 3].map((i) => v.getInt16(44 + i * 2, true))).toEqual([32767, -32768, 0, 16384]);
   });
 });
 
 describe('sample conversion', () => {
   it.each([
-    [1, 32767],
+    [1, 32767], // the top code
     [-1, -32768],
     [0, 0],
-    [0.5, 16383], // 16383.5 truncated
-    [-0.5, -16384], // exactly half of -32768
+    [0.5, 16384], // exactly half of 32768
+    [-0.5, -16384],
+    [1 / 32768, 1],
+    [-1 / 32768, -1],
+    [0.3, 9830], // 9830.4 truncated
     [1.7, 32767], // clipped
     [-3, -32768], // clipped
     [0.00002, 0], // 0.655 truncated toward zero
@@ -80,6 +83,55 @@ describe('sample conversion', () => {
     expect(floatToInt16(x)).toBe(want);
     const v = new DataView(encodeWAV([Float32Array.from([x])], 8000));
     expect(v.getInt16(44, true)).toBe(want);
+  });
+});
+
+describe('a loop saved and read back again and again', () => {
+  /** The sample after each of `n` saves and reads, each save of what the read before gave. */
+  const cycles = (x: number, n: number) => {
+    let ch: Float32Array = Float32Array.of(x);
+    const seen: number[] = [];
+    for (let i = 0; i < n; i++) {
+      ch = parseWAV(encodeWAV([ch], 48000)).channels[0];
+      seen.push(ch[0]);
+    }
+    return seen;
+  };
+
+  it.each([
+    ['silence', 0, 0],
+    ['one step up', 1 / 32768, 1 / 32768],
+    ['one step down', -1 / 32768, -1 / 32768],
+    ['half scale', 0.5, 0.5],
+    ['minus half scale', -0.5, -0.5],
+    ['the top code', 32767 / 32768, 32767 / 32768],
+    ['full scale', 1, 32767 / 32768],
+    ['minus full scale', -1, -1],
+    ['just over full scale', 1.0001, 32767 / 32768],
+    ['just under minus full scale', -1.0001, -1],
+    ['a value between two steps', 0.3, 9830 / 32768],
+    ['a negative value between two steps', -0.3, -9830 / 32768],
+  ])('%s (%s) reads as %s after each of 20 saves', (_, x, want) => {
+    expect(cycles(x, 20)).toEqual(new Array(20).fill(want));
+  });
+
+  it('every 16-bit integer reads as a sample that is written again as that integer', () => {
+    const codes = Int16Array.from({ length: 65536 }, (_, i) => i - 32768);
+    const file = new Uint8Array(encodeWAV([new Float32Array(codes.length)], 8000));
+    new Uint8Array(file.buffer, 44).set(new Uint8Array(codes.buffer));
+    expect(new Int16Array(encodeWAV([parseWAV(file).channels[0]], 8000), 44)).toEqual(codes);
+  });
+
+  it('any sample is written, after one save and read, as it was written the first time', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return (seed / 2147483648) * 2.2 - 1.1;
+    };
+    const edges = [0, -0, 1e-9, -1e-9, 0.5 + 1e-7, 0.5 - 1e-7, 1 - 1e-7, -1 + 1e-7, 32767.5 / 32768, -32767.5 / 32768];
+    const x = Float32Array.from([...edges, ...Array.from({ length: 20000 }, random)]);
+    const once = encodeWAV([x], 8000);
+    expect(new Int16Array(encodeWAV([parseWAV(once).channels[0]], 8000), 44)).toEqual(new Int16Array(once, 44));
   });
 });
 
@@ -107,7 +159,7 @@ describe('parseWAV', () => {
     withList.set(list, 36);
     withList.set(plain.subarray(36), 36 + list.length);
     const wav = parseWAV(withList);
-    expect(Array.from(wav.channels[0])).toEqual([8191 / 32768, -8192 / 32768]);
+    expect(Array.from(wav.channels[0])).toEqual([8192 / 32768, -8192 / 32768]);
   });
 
   it('reads 16-bit samples exactly as stored, wherever the file sits in memory (a view at an odd offset)', () => {

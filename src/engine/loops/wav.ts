@@ -38,11 +38,16 @@ function channelsOf(src: PcmSource): { data: (Float32Array | undefined)[]; frame
   return { data: count ? data : [undefined], frames: Math.max(0, Math.floor(src.length)), rate: src.sampleRate };
 }
 
-/** One float sample as a 16-bit integer: clamp, asymmetric scale, truncate; NaN is silence. */
+/**
+ * One float sample as a 16-bit integer: clamp, scale by 32768, truncate toward zero, keep the
+ * top within the 16-bit range (1 is written as 32767); NaN is silence. The reader divides by the
+ * same 32768, as standard readers do, so a sample read from a file is written again as the
+ * same integer: a loop kept through any number of saves and loads never drifts.
+ */
 export function floatToInt16(s: number): number {
   if (Number.isNaN(s)) return 0;
   const x = Math.max(-1, Math.min(1, s));
-  return Math.trunc(x < 0 ? x * 32768 : x * 32767) || 0; // no negative zero
+  return Math.min(32767, Math.trunc(x * 32768)) || 0; // no negative zero
 }
 
 const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;

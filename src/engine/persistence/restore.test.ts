@@ -11,7 +11,11 @@ import { mergeStoredTrackFx, mergeStoredTracks } from './storedRecords';
 import { createAppStore } from '../records/appStore';
 
 const noHide = () => () => {};
-const int16 = (x: number) => Math.trunc(Math.max(-1, Math.min(1, x)) * (x < 0 ? 32768 : 32767)) / 32768;
+/** The first frame where two channels differ, with both samples (null where they agree throughout). */
+const firstDifference = (got: Float32Array, want: Float32Array) => {
+  const i = want.findIndex((v, k) => got[k] !== v);
+  return i < 0 && got.length === want.length ? null : { frame: i, got: got[i], want: want[i] };
+};
 
 describe('stored records are merged field by known field', () => {
   const base = createAppStore().getState();
@@ -94,8 +98,8 @@ describe('autosave restore', () => {
       expect(got.length).toBe(src.length);
       expect(got.numberOfChannels).toBe(src.numberOfChannels);
       for (let c = 0; c < src.numberOfChannels; c++) {
-        const want = Array.from(src.getChannelData(c), int16);
-        expect(Array.from(got.getChannelData(c))).toEqual(want);
+        // its samples lie on 16-bit steps: they come back exactly as they were
+        expect(firstDifference(got.getChannelData(c), src.getChannelData(c))).toBeNull();
       }
     }
     expect(p.autosave.enabled).toBe(true);
@@ -255,7 +259,7 @@ describe('a loop of any length the engine held', () => {
     expect([t.state, Math.round(t.duration)]).toEqual(['recorded', 360]);
     const back = rawLoop(rig.rt, 2);
     expect(back?.length).toBe(src.length);
-    expect(Array.from(back!.getChannelData(0).subarray(0, 400))).toEqual(Array.from(src.getChannelData(0).subarray(0, 400), int16));
+    expect(firstDifference(back!.getChannelData(0), src.getChannelData(0))).toBeNull();
     expect(notices).toEqual([]);
     p.dispose();
   });

@@ -43,7 +43,7 @@ async function rig(store: Record<string, string> = {}, latencyMs?: Record<string
   const loopLevel = async (i: number) => {
     const wav = await engine.exportTrackWav(i).catch(() => null);
     const pcm = wav?.data ? parseWavPcm(base64ToBytes(wav.data)) : null;
-    return pcm ? Math.round(pcm.left[10] * 100) / 100 : null;
+    return pcm ? pcm.left[10] : null;
   };
   return { platform, sim: shell.engine, db, app, notices, restore, loopLevel };
 }
@@ -55,7 +55,7 @@ describe('a session handed over through the restart, in native mode', () => {
     const r = await rig(handOff([{ id: 5, name: 'VOX', color: '#FF2EA6', duration: 0.1 }, { id: 0, name: 'KICK' }], [{ id: 5, pan: -0.25 }]));
     await r.db.writeWorkingLoops({ 5: loopFile(0.5), 0: loopFile(0.25, 4800, true) });
     await r.restore();
-    expect([await r.loopLevel(0), await r.loopLevel(5), await r.loopLevel(3)]).toEqual([0.19, 0.5, null]); // stereo mixed down: (0.25 + 0.125) / 2
+    expect([await r.loopLevel(0), await r.loopLevel(5), await r.loopLevel(3)]).toEqual([0.1875, 0.5, null]); // stereo mixed down: (0.25 + 0.125) / 2
     expect(r.app.tracks.map((t) => [t.id, t.name, t.state]).filter(([id]) => id === 0 || id === 5)).toEqual([
       [0, 'KICK', 'recorded'],
       [5, 'VOX', 'recorded'],
@@ -109,7 +109,7 @@ describe('a session handed over through the restart, in native mode', () => {
       const pcm = parseWavPcm(base64ToBytes(sent?.data ?? ''));
       expect({ id, frames: pcm?.frames, cutShort: pcm?.cutShort }).toEqual({ id, frames: 3000, cutShort: false });
     }
-    expect([await r.loopLevel(1), await r.loopLevel(2)]).toEqual([0.5, 0.37]); // stereo mixed down: (0.5 + 0.25) / 2, a little under in 16 bits
+    expect([await r.loopLevel(1), await r.loopLevel(2)]).toEqual([0.5, 0.375]); // stereo mixed down: (0.5 + 0.25) / 2
     expect([r.app.tracks[1].state, r.app.tracks[2].state]).toEqual(['recorded', 'recorded']);
   });
 

@@ -30,9 +30,9 @@ const loopPrint = (page: Page, id: number) =>
     return { frames: b.length, seconds: Math.round((b.length / b.sampleRate) * 1000) / 1000, some };
   }, id);
 
-/** The same loop: every frame there, the samples within a few 16-bit steps (each store and read of a 16-bit file may move one by a step). */
+/** The same loop: every frame there, and the samples exactly as they were (a loop read from a 16-bit file is stored again as the same file). */
 const sameLoop = (a: Awaited<ReturnType<typeof loopPrint>>, b: Awaited<ReturnType<typeof loopPrint>>) =>
-  !!a && !!b && a.frames === b.frames && a.some.every((v, k) => Math.abs(v - b.some[k]) < 4 / 32768);
+  !!a && !!b && a.frames === b.frames && a.some.every((v, k) => v === b.some[k]);
 
 /** PERFORM: the strip's load. and the file picked (a file the track refuses: nothing changes to wait for). */
 async function pickFile(page: Page, id: number, path: string) {
