@@ -12,6 +12,7 @@ import { exportFromHeader, loadLoopFile, openApp, powerUp } from '../../../test/
 import { fixtureDir, sineSamples, writeWav } from '../../../test/browser/fixtures';
 import { launchChromium, openPage } from '../../../test/browser/harness';
 import { defaultFxSlot, fxRegistry, fxTypeIds } from '../../engine/fx/registry';
+import { type ToneProbeReport, toneProbeName, toneProbeSource, wholeStretch } from '../../engine/take/toneProbe.testkit';
 import { parseWAV } from '../../engine/loops/wav';
 
 type Slot = Record<string, unknown> & { type: string; enabled: boolean };
@@ -373,64 +374,150 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     await detail.getByRole('slider', { name: 'Harmony Mix' }).fill('1');
     if ((await detail.getByRole('button', { name: 'Auto-tune on/off' }).getAttribute('aria-pressed')) === 'true') await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
     expect((await view(page)).inputFX).toMatchObject({ autotuneEnabled: false, harmonyEnabled: false, autotuneAmount: 1, autotuneSpeed: 0, harmonyType: 'oct', harmonyV1: 1, harmonyMix: 1 });
-    type Engine = { __app: { rt: { ctx: AudioContext | null }; controller: () => { clearAll: () => void; recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined } } };
-    /** The engine's clock, in seconds: the take is laid out on it, not on the test's own waits. */
-    const audioNow = () => page.evaluate(() => (window as unknown as Engine).__app.rt.ctx!.currentTime);
-    /** Waits until the engine's clock has reached `t`. */
-    const audioReaches = (t: number) =>
-      page.evaluate(async (t) => {
-        const ctx = (window as unknown as Engine).__app.rt.ctx!;
-        while (ctx.currentTime < t) await new Promise((r) => setTimeout(r, 10));
-      }, t);
+    type Engine = {
+      __app: {
+        rt: { ctx: AudioContext | null; graph: { live: { source: AudioNode | null }; input: { harmony: { gate: GainNode } | null } } | null };
+        controller: () => { clearAll: () => void; recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined };
+        store: { getState: () => { upd: (t: number, p: object) => void; setInputFX: (f: (p: object) => object) => void } };
+      };
+      __vokra: { takeReport: (t: number) => Timing | null; watchReport: () => { base: number | null; offset: number | null; jumps: Jump[] } | null };
+      __toneProbe: () => Promise<ToneProbeReport>;
+      __toneProbeStop: () => void;
+    };
+    type Jump = { at: number; delta: number };
+    type Timing = { from: number; latency: number; outputPath: number; raw?: [number, number]; repair?: { checked: boolean; shift: number }; checking?: boolean };
+    // Everything here is counted in the engine's context frames. The voice is read only where it
+    // reached the context whole: the fake microphone's file wraps with a gap, and a busy machine
+    // delays or drops its buffers, whenever the machine's own clock says.
+    const rate = await page.evaluate(
+      async ({ source, name, freq }) => {
+        const w = window as unknown as Engine;
+        const ctx = w.__app.rt.ctx!;
+        await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        const node = new AudioWorkletNode(ctx, name, { processorOptions: { freq, level: 0.3 } });
+        w.__app.rt.graph!.live.source!.connect(node);
+        const mute = ctx.createGain();
+        mute.gain.value = 0;
+        node.connect(mute).connect(ctx.destination);
+        w.__toneProbe = () =>
+          new Promise((res) => {
+            node.port.onmessage = (e) => res(e.data as ToneProbeReport);
+            node.port.postMessage(0);
+          });
+        w.__toneProbeStop = () => {
+          w.__app.rt.graph?.live.source?.disconnect(node);
+          node.disconnect();
+          mute.disconnect();
+        };
+        return ctx.sampleRate;
+      },
+      { source: toneProbeSource, name: toneProbeName, freq: 450 },
+    );
+    const frames = (seconds: number) => Math.round(seconds * rate);
+    /** The engine's clock, in frames. */
+    const audioNow = () => page.evaluate(() => (window as unknown as Engine).__app.rt.ctx!.currentTime * (window as unknown as Engine).__app.rt.ctx!.sampleRate);
     /** Makes a change and gives the engine's clock just before and just after it. */
     const changeAt = async (change: () => Promise<unknown>) => {
-      const before = await audioNow();
+      const before = Math.floor(await audioNow());
       await change();
-      return { before, after: await audioNow() };
+      return { before, after: Math.ceil(await audioNow()) };
     };
+    const settle = frames(0.3);
+    const guard = frames(0.1);
+    /**
+     * The first 0.9 s of whole voice the microphone sang from frame `from` on, once the engine has
+     * heard all of it and `guard` past it; refused after 10 s of the engine's clock without one.
+     */
+    const wholeVoice = async (from: number): Promise<{ from: number; to: number }> => {
+      const length = frames(0.9);
+      for (;;) {
+        const heard = await page.evaluate(() => (window as unknown as Engine).__toneProbe());
+        const start = wholeStretch(heard, from, length, guard);
+        if (start !== null) return { from: start, to: start + length };
+        if ((heard.frame ?? 0) > from + frames(10)) throw new Error(`no 0.9 s of whole voice from frame ${from}: breaks ${JSON.stringify(heard.breaks.slice(-10))}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const report = () => page.evaluate(() => (window as unknown as Engine).__vokra.takeReport(7));
+
     // this page has no strips: the track is set up, and its take opened and closed, through the App
-    const t0 = await page.evaluate(() => {
-      const w = window as unknown as Engine & { __app: { store: { getState: () => { upd: (t: number, p: object) => void } } } };
+    const pressed = await page.evaluate(() => {
+      const w = window as unknown as Engine;
       w.__app.controller().clearAll();
       w.__app.store.getState().upd(7, { countIn: 0, thresholdRec: false, autoRecBars: 0, inputSrc: 'mix' });
       // the take counts from the press
-      const pressed = w.__app.rt.ctx!.currentTime;
+      const at = w.__app.rt.ctx!.currentTime * w.__app.rt.ctx!.sampleRate;
       w.__app.controller().recButton(7);
-      return pressed;
+      return at;
     });
-    // each setting is sung for 1.5 s of the take, as the engine counts it
-    await audioReaches(t0 + 1.5);
+    // the take's first sample holds the voice that reached the context its latency and output
+    // path after the press (later by what the input watch finds the input has slipped since)
+    let started = await report();
+    while (!started || started.from < Math.round(pressed) - 1) {
+      if ((await audioNow()) > pressed + frames(5)) throw new Error('the take had not started 5 s after the press');
+      await new Promise((r) => setTimeout(r, 10));
+      started = await report();
+    }
+    const slipped = await page.evaluate(() => {
+      const r = (window as unknown as Engine).__vokra.watchReport();
+      return r && r.base !== null && r.offset !== null ? r.offset - r.base : 0;
+    });
+    // each setting is sung until the take holds 0.9 s of whole voice for it, clear of the change before
+    const dry = await wholeVoice(started.from + started.latency + started.outputPath + slipped + settle);
     const tune = await changeAt(() => detail.getByRole('button', { name: 'Auto-tune on/off' }).click());
-    await audioReaches(tune.after + 1.5);
+    const tuned = await wholeVoice(tune.after + settle);
     const harmony = await changeAt(async () => {
       await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
       // the harmonizer's own switch belongs to the BOARD and bindings
-      await page.evaluate(() => {
-        const w = window as unknown as { __app: { store: { getState: () => { setInputFX: (f: (p: object) => object) => void } } } };
-        w.__app.store.getState().setInputFX((p) => ({ ...p, harmonyEnabled: true }));
-      });
+      await page.evaluate(() => (window as unknown as Engine).__app.store.getState().setInputFX((p) => ({ ...p, harmonyEnabled: true })));
     });
-    await audioReaches(harmony.after + 1.5);
+    // the harmony's gate opens once it has heard the voice pitched: from then on it sounds
+    const gate = await page.evaluate(async (until) => {
+      const app = (window as unknown as Engine).__app;
+      const ctx = app.rt.ctx!;
+      const open = () => (app.rt.graph?.input.harmony?.gate.gain.value ?? 0) >= 0.95;
+      while (!open() && ctx.currentTime * ctx.sampleRate < until) await new Promise((r) => setTimeout(r, 10));
+      return open() ? Math.ceil(ctx.currentTime * ctx.sampleRate) : null;
+    }, harmony.after + frames(5));
+    expect(gate, 'the harmony gate opens on the sung voice').not.toBeNull();
+    const harmonized = await wholeVoice(Math.max(harmony.after, gate!) + settle);
+    // closed, and read once the input watch has compared all of it (until then it may be made again)
+    await page.evaluate(() => (window as unknown as Engine).__app.controller().recButton(7));
     const take = await page.evaluate(async () => {
       const w = window as unknown as Engine;
-      w.__app.controller().recButton(7);
-      const end = performance.now() + 5000;
-      while (!w.__app.controller().getLoopBuffer(7) && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+      const ctx = w.__app.rt.ctx!;
+      // the watch gives up comparing after 10 s, which the engine's clock cannot pass sooner
+      const until = ctx.currentTime + 15;
+      const done = () => !!w.__app.controller().getLoopBuffer(7) && w.__vokra.takeReport(7)?.checking !== true;
+      while (!done() && ctx.currentTime < until) await new Promise((r) => setTimeout(r, 20));
       const b = w.__app.controller().getLoopBuffer(7);
-      return b ? { ch: Array.from(b.getChannelData(0)), rate: b.sampleRate } : null;
+      return b && done() ? { ch: Array.from(b.getChannelData(0)), timing: w.__vokra.takeReport(7)!, jumps: w.__vokra.watchReport()?.jumps ?? [] } : null;
     });
-    expect(take).not.toBeNull();
+    await page.evaluate(() => (window as unknown as Engine).__toneProbeStop());
+    expect(take, 'the take became its loop').not.toBeNull();
+    const { timing } = take!;
+    expect(tune.before).toBeGreaterThanOrEqual(dry.to + guard);
+    expect(harmony.before).toBeGreaterThanOrEqual(tuned.to + guard);
+    // where the engine laid each frame of voice in the take: moved back by the slip before it, and
+    // by the jumps inside it that the input watch put right
+    const repaired = timing.repair?.checked === true;
+    const first = timing.from + timing.latency + timing.outputPath + (repaired ? timing.repair!.shift : 0);
+    const inside = repaired && timing.raw ? take!.jumps.filter((j) => j.at > timing.raw![0] && j.at < timing.raw![1]) : [];
+    const inTake = (frame: number) => frame - first - inside.filter((j) => j.at <= frame).reduce((n, j) => n + j.delta, 0);
     const ch = Float32Array.from(take!.ch);
-    const at = (from: number, f: number) => goertzel(ch, take!.rate, from, from + 0.9, f);
-    // three stretches of the take, each starting 0.3 s after the change before it and ending before the next: dry, tuned, harmonized
-    expect(tune.before - t0).toBeGreaterThanOrEqual(1.5);
-    const [dry, tuned, harmonized] = [0.3, tune.after - t0 + 0.3, harmony.after - t0 + 0.3].map((s) => ({ a440: at(s, 440) / at(s, 450), oct: at(s, 900) / at(s, 450) }));
-    expect(dry.a440).toBeLessThan(1e-3);
-    expect(dry.oct).toBeLessThan(1e-3);
-    expect(tuned.a440).toBeGreaterThan(0.2);
-    expect(tuned.oct).toBeLessThan(1e-3);
-    expect(harmonized.oct).toBeGreaterThan(0.2);
-    expect(harmonized.a440).toBeLessThan(1e-3);
+    const at = (win: { from: number; to: number }, f: number) => {
+      const a = inTake(win.from);
+      expect(a, 'the window lies in the take, clear of its fade in').toBeGreaterThan(frames(0.1));
+      expect(a + win.to - win.from).toBeLessThanOrEqual(ch.length);
+      return goertzel(ch, rate, a / rate, (a + win.to - win.from) / rate, f);
+    };
+    const [d, t, h] = [dry, tuned, harmonized].map((win) => ({ a440: at(win, 440) / at(win, 450), oct: at(win, 900) / at(win, 450) }));
+    expect(d.a440).toBeLessThan(1e-3);
+    expect(d.oct).toBeLessThan(1e-3);
+    expect(t.a440).toBeGreaterThan(0.2);
+    expect(t.oct).toBeLessThan(1e-3);
+    expect(h.oct).toBeGreaterThan(0.2);
+    expect(h.a440).toBeLessThan(1e-3);
   });
 
   it('the settings panel at 720 px leaves out threshold, punch-in, octave and the compressor; at 721 px they are back', async () => {
