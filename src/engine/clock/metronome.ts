@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../platform';
 import { beatFrame, beatGrid, beatIndexAtOrAfter, engineRate, masterFrames, nowFrame, originFrame } from './grid';
 import type { EngineRuntime } from '../runtime';
 import { knownPathDelays } from '../take/pathDelay';
+import { metronomeToggleStep, tapTempoStep, tempoDoubled, tempoHalved } from './tempoRules';
 import { type MetronomeMode, type MetronomeSound, tracksOf, transportSettings } from '../take/transportSettings';
 import type { MetroState } from './metronomeState';
 
@@ -38,12 +39,13 @@ export const CLICK_DEDUP_S = 0.04;
 export const COUNT_IN_LEAD_S = 0.05;
 export const COUNT_IN_TAKE_EXTRA_MS = 40;
 
-const isMode = (v: unknown): v is MetronomeMode => typeof v === 'string' && (metronomeModes as readonly string[]).includes(v);
+/** A present click mode name (the web click toggle remembers only these). */
+export const isMetronomeMode = (v: unknown): v is MetronomeMode => typeof v === 'string' && (metronomeModes as readonly string[]).includes(v);
 const isSound = (v: unknown): v is MetronomeSound => typeof v === 'string' && (metronomeSounds as readonly string[]).includes(v);
 
 /** A stored or older mode name as a present mode, or null. */
 export function normalizeMetronomeMode(text: unknown): MetronomeMode | null {
-  if (isMode(text)) return text;
+  if (isMetronomeMode(text)) return text;
   if (text === 'playing' || text === 'always') return 'recplay';
   if (text === 'flash') return 'recording';
   return null;
@@ -361,12 +363,10 @@ export function installMetronome(rt: EngineRuntime, opts: { nativeMode?: () => b
 
 export function metronomeToggle(rt: EngineRuntime): void {
   const view = transportSettings(rt);
-  const mode = view.metronomeMode();
-  if (mode === 'off') view.setMetronomeMode(ms(rt).lastNonOff);
-  else {
-    if (isMode(mode)) ms(rt).lastNonOff = mode;
-    view.setMetronomeMode('off');
-  }
+  const st = ms(rt);
+  const next = metronomeToggleStep(view.metronomeMode(), st.lastNonOff, isMetronomeMode);
+  st.lastNonOff = next.remembered;
+  view.setMetronomeMode(next.mode);
 }
 
 /** Sets the click mode; a value that names no mode (older names are mapped) changes nothing. */
@@ -386,24 +386,15 @@ export function metronomeRouteToggle(rt: EngineRuntime): void {
 
 export function bpmDouble(rt: EngineRuntime): void {
   const v = transportSettings(rt);
-  v.setBpm(Math.min(Math.round(v.bpm() * 2), 240));
+  v.setBpm(tempoDoubled(v.bpm()));
 }
 
 export function bpmHalf(rt: EngineRuntime): void {
   const v = transportSettings(rt);
-  v.setBpm(Math.max(Math.round(v.bpm() / 2), 40));
+  v.setBpm(tempoHalved(v.bpm()));
 }
 
-/**
- * One tap of a tap-tempo button: the taps less than 4 s old plus this one, the last 8 kept; from
- * the second tap the tempo is the mean gap, 40..240 (null while there is no tempo yet).
- */
-export function tapTempoStep(earlier: readonly number[], now: number): { taps: number[]; bpm: number | null } {
-  const taps = [...earlier.filter((t) => now - t < 4000), now].slice(-8);
-  if (taps.length < 2) return { taps, bpm: null };
-  const mean = (taps[taps.length - 1] - taps[0]) / (taps.length - 1);
-  return { taps, bpm: mean > 0 ? Math.min(240, Math.max(40, Math.round(60000 / mean))) : null };
-}
+export { tapTempoStep } from './tempoRules';
 
 /** Records a tap; from the second tap within 4 s the tempo follows the mean gap of the last 8. */
 export function tapTempo(rt: EngineRuntime): void {

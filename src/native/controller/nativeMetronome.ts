@@ -3,9 +3,11 @@
  * is in use and stops when it rests), the push of the click settings, the tempo and click
  * operations, and the engine clock that `audioNow` and `nextBeatTime` read between polls.
  */
+import { metronomeToggleStep, tapTempoStep, tempoDoubled, tempoHalved } from '../../engine/clock/tempoRules';
 import type { MetronomeOperations } from '../../engine/controller/looperController';
 import { engineRate, type MetronomeClickMode, type MetronomeClickType, type NativeEngineState } from '../contract/contract';
 import type { NativeCore } from './core';
+import { nativeDifferences } from './differences';
 import { depsOf, num, quietly } from './lookups';
 import { tempoOf } from './nativeTransport';
 
@@ -56,35 +58,25 @@ export function nextBeatTime(core: NativeCore): number {
   return anchor + Math.max(0, Math.ceil((now - anchor) / beat - 0.000001)) * beat;
 }
 
-/** Tap times are kept for 4 s, at most the last 8. */
-const TAP_WINDOW_MS = 4000;
-const TAP_KEEP = 8;
-
 export function nativeMetronomeOperations(core: NativeCore): MetronomeOperations {
   const setBpm = (bpm: number) => depsOf(core).setBpm?.(bpm);
   return {
     nextBeatTime: () => nextBeatTime(core),
     tapTempo: () => {
-      const now = core.platform.now();
-      core.tapTimes = [...core.tapTimes.filter((t) => now - t <= TAP_WINDOW_MS), now].slice(-TAP_KEEP);
-      if (core.tapTimes.length < 2) return;
-      const first = core.tapTimes[0];
-      const mean = (now - first) / (core.tapTimes.length - 1);
-      if (mean > 0) setBpm(Math.min(240, Math.max(40, Math.round(60000 / mean))));
+      const { taps, bpm } = tapTempoStep(core.tapTimes, core.platform.now());
+      core.tapTimes = taps;
+      if (bpm !== null) setBpm(bpm);
     },
-    bpmDouble: () => setBpm(Math.min(240, Math.round(tempoOf(core) * 2))),
-    bpmHalf: () => setBpm(Math.max(40, Math.round(tempoOf(core) / 2))),
+    bpmDouble: () => setBpm(tempoDoubled(tempoOf(core))),
+    bpmHalf: () => setBpm(tempoHalved(tempoOf(core))),
     setMetronomeMode: (mode) => {
       if (typeof mode === 'string') depsOf(core).setMetronomeMode?.(mode);
     },
     metronomeToggle: () => {
       const d = depsOf(core);
-      const mode = d.metronomeMode ?? 'off';
-      if (mode === 'off') d.setMetronomeMode?.(core.metroLastMode);
-      else {
-        core.metroLastMode = mode;
-        d.setMetronomeMode?.('off');
-      }
+      const next = metronomeToggleStep(d.metronomeMode ?? 'off', core.metroLastMode, nativeDifferences.clickToggle.remembers);
+      core.metroLastMode = next.remembered;
+      d.setMetronomeMode?.(next.mode);
     },
     setMetronomeRoute: (route) => depsOf(core).setMetronomeRoute?.(route === 'cue' ? 'cue' : 'main'),
     metronomeRouteToggle: () => {
