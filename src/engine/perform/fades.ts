@@ -11,6 +11,7 @@
 import { masterLevel } from '../graph/levels';
 import { reapplyMasterLevel } from '../graph/sync';
 import { rampMasterGain } from './masterMute';
+import { fadeSeconds } from './rampSpeeds';
 import type { EngineRuntime } from '../runtime';
 import { transportSettings } from '../take/transportSettings';
 import { app, stopButton, type TransportEnv } from '../transport';
@@ -125,9 +126,6 @@ function armMasterReturn(rt: EngineRuntime): void {
   rt.features.fades.masterReturn = { unsubscribe };
   rt.timers.set(MASTER_RETURN_TIMER, MASTER_RETURN_AFTER_MS, () => back(0.5));
 }
-
-/** A fade's length: the given seconds (the fallback when missing or 0), at least 0.1. */
-const fadeSeconds = (d: unknown, fallback: number): number => Math.max(0.1, typeof d === 'number' && Number.isFinite(d) && d !== 0 ? d : fallback);
 
 /** A master fade takes the gain from the level rule and from a pending return; null without audio. */
 function holdMasterForFade(env: TransportEnv, seconds: unknown) {

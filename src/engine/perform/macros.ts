@@ -8,6 +8,7 @@ import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import { z } from 'zod';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
+import { rampSecondsOf } from './rampSpeeds';
 import { setOriginFrame } from '../clock/grid';
 import { bpmDouble, bpmHalf } from '../clock/metronome';
 import type { KeyValueStore } from '../platform';
@@ -170,14 +171,12 @@ export function macroTempo(value: unknown): number {
   return Math.min(240, Math.max(40, v));
 }
 
-const sweepSeconds: Readonly<Record<string, number>> = { slow: 4, medium: 2, fast: 0.8 };
-
 function groupCutoff(env: TransportEnv, p: MacroParams): void {
   const { rt } = env;
   const ctx = rt.ctx;
   if (!ctx) return;
   const ids = listed(env, p);
-  const T = sweepSeconds[typeof p.speed === 'string' ? p.speed : 'medium'] ?? 2;
+  const T = rampSecondsOf(p.speed);
   const low = Math.max(20, p.cutoffMin || 200);
   const high = Math.min(20000, p.cutoffMax || 8000);
   const [from, to] = p.direction === 'up' ? [low, high] : [high, low];

@@ -3,6 +3,7 @@ import type {
   DelayType,
   ReverbType,
 } from '../records/records';
+import { rampSecondsOf } from '../perform/rampSpeeds';
 import { hasAudio } from '../runtime';
 import { app, clamp, fxOf, trackOf, type TransportEnv, updFX } from './env';
 
@@ -102,13 +103,11 @@ export function insertEnable(env: TransportEnv, id: number): void {
   for (const [, i] of typed) app(env).updInsert(id, i, { enabled: on });
 }
 
-export const volumeRampSeconds: Readonly<Record<string, number>> = Object.freeze({ slow: 4, medium: 2, fast: 0.8 });
-
 export function rampVolume(env: TransportEnv, id: number, target: number, speed: unknown): void {
   const ctx = env.rt.ctx;
   const gain = env.rt.graph?.tracks[id]?.volume.gain;
   if (!trackOf(env, id) || !hasAudio(env.rt) || !ctx || !gain) return;
-  const T = typeof speed === 'string' && Object.hasOwn(volumeRampSeconds, speed) ? volumeRampSeconds[speed] : 2;
+  const T = rampSecondsOf(speed);
   const now = ctx.currentTime;
   gain.cancelScheduledValues(now);
   gain.setValueAtTime(gain.value, now);

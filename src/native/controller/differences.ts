@@ -7,6 +7,19 @@
 /** The click toggle remembers whatever mode the App holds (the web engine only a known click mode). */
 const clickToggle = Object.freeze({ remembers: (mode: string): mode is string => typeof mode === 'string' });
 
+/**
+ * The stepped ramps (the web engine glides audio parameters instead): the shortest span of each,
+ * and how far a held volume key moves the volume per ramp time. Macro and master ramps are kept in
+ * the core's macro timers, a held volume ramp under its key in `volRamps`, a scene's not at all.
+ */
+const ramps = Object.freeze({
+  macro: Object.freeze({ minMs: 100 }),
+  master: Object.freeze({ minMs: 50 }),
+  scene: Object.freeze({ minMs: 30, defaultSeconds: 0.5 }),
+  heldVolume: Object.freeze({ travel: 1.2 }),
+});
+
 export const nativeDifferences = Object.freeze({
   clickToggle,
+  ramps,
 });

@@ -7,19 +7,20 @@
  */
 import type { LooperController } from '../../engine/controller/looperController';
 import { loadMacros, MACRO_STEP_MS, type MacroParams, macroTempo, normalizeMacro, readMacroParams, sendsToggledAll } from '../../engine/perform/macros';
+import { fadeSeconds, rampSecondsOf } from '../../engine/perform/rampSpeeds';
 import type { PlayMode, TrackFxRecord, TrackRecord } from '../../engine/records/records';
 import { clampPlaySpeed } from '../../engine/transport/recordSettings';
 import { NativeTrackState } from '../contract/contract';
 import type { NativeCore } from './core';
+import { nativeDifferences } from './differences';
+import { startRamp } from './ramp';
 import { depsOf, engineTrackOf, fxOf, hasLoop, indexOfId, latestState, nativeNotice, num, patchFx, quietly, tracksOf, upd } from './lookups';
 
 export type MacroPart = Pick<LooperController, 'runMacro' | 'runMacroCommand' | 'releaseFilterSweep'>;
 /** The controller's other operations, which the commands use. */
 export type MacroHost = Omit<LooperController, keyof MacroPart>;
 
-export const MACRO_RAMP_STEP_MS = 30;
 export const PLAY_FROM_TOP_DELAY_MS = 80;
-const sweepSeconds: Readonly<Record<string, number>> = { slow: 4, medium: 2, fast: 0.8 };
 
 export const unsupportedMacroCommand = (name: string): string => `Macro command "${name}" isn't supported in native mode.`;
 
@@ -27,19 +28,7 @@ type Command = (p: MacroParams) => void;
 
 /** Runs `step(progress)` every 30 ms from now until progress reaches 1, then `done`. */
 function ramp(core: NativeCore, seconds: number, step: (progress: number) => void, done?: () => void): void {
-  const { platform } = core;
-  const began = platform.now();
-  const span = seconds * 1000;
-  const timer = platform.setInterval(() => {
-    const p = Math.min(1, (platform.now() - began) / span);
-    step(p);
-    if (p >= 1) {
-      platform.clearInterval(timer);
-      core.macroTimers.delete(timer);
-      done?.();
-    }
-  }, MACRO_RAMP_STEP_MS);
-  core.macroTimers.add(timer);
+  startRamp(core, { seconds, minMs: nativeDifferences.ramps.macro.minMs, step, done, keepIn: core.macroTimers });
 }
 
 function later(core: NativeCore, ms: number, fn: () => void): void {
@@ -49,9 +38,6 @@ function later(core: NativeCore, ms: number, fn: () => void): void {
   }, ms);
   core.macroTimers.add(timer);
 }
-
-/** A ramp length: the given seconds (the default when missing or 0), at least 0.1 s. */
-const secondsOf = (given: number | undefined, fallback: number): number => Math.max(0.1, given || fallback);
 
 function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Command> {
   const listed = (p: MacroParams): number[] => (p.trackIds ?? []).filter((id) => indexOfId(core, id) >= 0);
@@ -115,7 +101,7 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     [
       'masterFadeOut',
       (p) => {
-        const d = secondsOf(p.duration, 4);
+        const d = fadeSeconds(p.duration, 4);
         const from = num(depsOf(core).masterVol, 1);
         ramp(core, d, (k) => depsOf(core).setMasterVol?.(from * (1 - k)));
         later(core, d * 1000 + 200, () => A.stopAll());
@@ -124,7 +110,7 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     [
       'masterFadeIn',
       (p) => {
-        const d = secondsOf(p.duration, 2);
+        const d = fadeSeconds(p.duration, 2);
         const target = num(depsOf(core).masterVol, 0) || 1;
         depsOf(core).setMasterVol?.(0);
         ramp(core, d, (k) => depsOf(core).setMasterVol?.(target * k));
@@ -133,7 +119,7 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     [
       'groupFadeOut',
       (p) => {
-        const d = secondsOf(p.duration, 4);
+        const d = fadeSeconds(p.duration, 4);
         const ids = listed(p);
         for (const id of ids) {
           const from = volumeOf(id);
@@ -147,7 +133,7 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     [
       'groupFadeIn',
       (p) => {
-        const d = secondsOf(p.duration, 2);
+        const d = fadeSeconds(p.duration, 2);
         for (const id of listed(p)) {
           const to = volumeOf(id);
           upd(core, id, { isMuted: false });
@@ -159,7 +145,7 @@ function commandTable(core: NativeCore, A: MacroHost): ReadonlyMap<string, Comma
     [
       'groupCutoff',
       (p) => {
-        const S = sweepSeconds[typeof p.speed === 'string' ? p.speed : 'medium'] ?? 2;
+        const S = rampSecondsOf(p.speed);
         const low = Math.max(20, p.cutoffMin || 200);
         const high = Math.min(20000, p.cutoffMax || 8000);
         const [from, to] = p.direction === 'down' ? [high, low] : [low, high];

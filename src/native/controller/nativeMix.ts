@@ -15,12 +15,13 @@ import { writeStoredKey } from '../../engine/settings/storedKeys';
 import { bytesToBase64 } from '../contract/base64';
 import { onTrackInTurn } from './nativeTransport';
 import type { NativeCore } from './core';
+import { nativeDifferences } from './differences';
+import { startRamp } from './ramp';
 import { depsOf, hasLoop, idOfIndex, indexOfId, latestState, messageOf, nativeNotice, num, pushOp, quietly, recordOf, tracksOf, upd } from './lookups';
 
 /** A clear or a clear-all waits this long for its confirming tap. */
 export const nativeClearArmMs = 2500;
 const PAN_NOTICE_MS = 5000;
-const RAMP_STEP_MS = 30;
 
 export const automationRefusal = "Automation isn't part of the native engine yet — recorded fader moves won't play back.";
 export const masterPanRefusal = "Master pan isn't part of the native engine yet — the mix stays centered.";
@@ -153,36 +154,21 @@ function setMasterMuted(core: NativeCore, muted: unknown): void {
 }
 
 function rampMasterVolume(core: NativeCore, from: number, to: number, seconds: number): void {
-  const { platform } = core;
-  const began = platform.now();
-  const span = Math.max(50, seconds * 1000);
-  const timer = platform.setInterval(() => {
-    const p = Math.min(1, (platform.now() - began) / span);
-    quietly(core.engine.setMasterVolume(from + (to - from) * p), 'setMasterVolume');
-    if (p >= 1) {
-      platform.clearInterval(timer);
-      core.macroTimers.delete(timer);
-    }
-  }, RAMP_STEP_MS);
-  core.macroTimers.add(timer);
+  startRamp(core, {
+    seconds,
+    minMs: nativeDifferences.ramps.master.minMs,
+    step: (p) => quietly(core.engine.setMasterVolume(from + (to - from) * p), 'setMasterVolume'),
+    keepIn: core.macroTimers,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Scenes
 
 function rampRecordVolume(core: NativeCore, id: number, to: number, seconds: number | undefined, done: () => void): void {
-  const { platform } = core;
   const from = num(depsOf(core).trackFX?.find((f) => f.id === id)?.volume, 0.8);
-  const span = Math.max(RAMP_STEP_MS, (seconds ?? 0.5) * 1000);
-  const began = platform.now();
-  const timer = platform.setInterval(() => {
-    const p = Math.min(1, (platform.now() - began) / span);
-    depsOf(core).updFX?.(id, 'volume', from + (to - from) * p);
-    if (p >= 1) {
-      platform.clearInterval(timer);
-      done();
-    }
-  }, RAMP_STEP_MS);
+  const { minMs, defaultSeconds } = nativeDifferences.ramps.scene;
+  startRamp(core, { seconds: seconds ?? defaultSeconds, minMs, step: (p) => depsOf(core).updFX?.(id, 'volume', from + (to - from) * p), done });
 }
 
 function captureScene(core: NativeCore) {

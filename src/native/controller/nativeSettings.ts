@@ -9,8 +9,11 @@ import { voiceChangerIds, voiceChangerOff } from '../../engine/fx/voiceStyles';
 import { readHouseRules } from '../../engine/records/houseRules';
 import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
 import { readStoredKey, writeStoredKey } from '../../engine/settings/storedKeys';
+import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
 import type { NativeCore } from './core';
+import { nativeDifferences } from './differences';
 import { depsOf, fxOf, indexOfId, num, patchFx, tracksOf, upd } from './lookups';
+import { everyRampStep, keptUnder, RAMP_STEP_MS, stepToward } from './ramp';
 
 type StartMode = 'manual' | 'countin' | 'threshold';
 
@@ -37,33 +40,27 @@ function startModePatch(core: NativeCore, t: Partial<TrackRecord>, mode: StartMo
 }
 
 const SPEEDS = [0.25, 0.5, 1, 2, 4];
-const RAMP_SECONDS: Record<string, number> = { slow: 4, medium: 2, fast: 0.8 };
-const RAMP_STEP_MS = 30;
 
 /** A held-key volume ramp: 1.2 per ramp time toward the target, written into the mix record every 30 ms. */
 function rampTrackVolume(core: NativeCore, id: number, options: unknown, up: boolean): void {
   if (indexOfId(core, id) < 0) return;
-  const { platform } = core;
   const key = `vol_${id}`;
   const running = core.volRamps.get(key);
-  if (running !== undefined) platform.clearInterval(running);
+  if (running !== undefined) core.platform.clearInterval(running);
   const o = (options && typeof options === 'object' ? options : {}) as { speed?: unknown; volMax?: unknown; volMin?: unknown };
-  const seconds = typeof o.speed === 'string' && Object.hasOwn(RAMP_SECONDS, o.speed) ? RAMP_SECONDS[o.speed] : RAMP_SECONDS.medium;
   const target = up ? num(o.volMax, 1.2) : num(o.volMin, 0);
-  const step = (1.2 * RAMP_STEP_MS) / (seconds * 1000);
-  const stop = () => {
-    platform.clearInterval(timer);
-    if (core.volRamps.get(key) === timer) core.volRamps.delete(key);
-  };
-  const timer = platform.setInterval(() => {
-    const fx = fxOf(core, id);
-    if (!fx) return stop();
-    const now = num(fx.volume, 0.8);
-    const next = now < target ? Math.min(target, now + step) : Math.max(target, now - step);
-    depsOf(core).updFX?.(id, 'volume', next);
-    if (next === target) stop();
-  }, RAMP_STEP_MS);
-  core.volRamps.set(key, timer);
+  const step = (nativeDifferences.ramps.heldVolume.travel * RAMP_STEP_MS) / (rampSecondsOf(o.speed) * 1000);
+  everyRampStep(
+    core,
+    () => {
+      const fx = fxOf(core, id);
+      if (!fx) return false;
+      const next = stepToward(num(fx.volume, 0.8), target, step);
+      depsOf(core).updFX?.(id, 'volume', next);
+      return next !== target;
+    },
+    { keepIn: keptUnder(core.volRamps, key) },
+  );
 }
 
 function toggleSend(core: NativeCore, id: number, send: 'reverbSend' | 'delaySend', last: '_lastReverb' | '_lastDelay'): void {
