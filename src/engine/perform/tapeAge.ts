@@ -5,11 +5,10 @@
 import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import type { KeyValueStore } from '../platform';
+import { isSecondTap, stillSameArm, tapeAgeResetTap } from '../transport/twoTap';
 
 export const tapeAgeKey = storedKeys.tapeAge.key;
 export const tapeAgeEvent = 'vokra:tapeage-changed';
-/** How long the first tap of a two-tap reset stays armed (wall clock). */
-export const tapeResetArmMs = 2500;
 
 export type TapeAgeCounts = Map<number, number>;
 
@@ -264,22 +263,26 @@ export function resetTapeAge(host: TapeAgeHost, trackId: number): void {
   changed(host, trackId);
 }
 
-export function resetTapeAgeTap(host: TapeAgeHost, trackId: number): void {
+/**
+ * The two-tap reset: a second tap on the armed track inside the window disarms and resets it (with
+ * `reset`, the engine's own reset); else the track arms, and its arm runs out unless a later tap
+ * replaced it. The shown arm is cleared only while it still names this track.
+ */
+export function resetTapeAgeTap(host: TapeAgeHost, trackId: number, reset: (host: TapeAgeHost, trackId: number) => void = resetTapeAge): void {
   const now = host.now();
-  const at = host.arms.get(trackId);
-  if (at !== undefined && now - at < tapeResetArmMs) {
+  if (isSecondTap(host.arms.get(trackId), now, tapeAgeResetTap)) {
     host.arms.delete(trackId);
     if (host.armedId?.() === trackId) host.setArmedId?.(null);
-    resetTapeAge(host, trackId);
+    reset(host, trackId);
     return;
   }
   host.arms.set(trackId, now);
   host.setArmedId?.(trackId);
   host.setTimeout(() => {
-    if (host.arms.get(trackId) !== now) return;
+    if (!stillSameArm(host.arms.get(trackId), now)) return;
     host.arms.delete(trackId);
     if (host.armedId?.() === trackId) host.setArmedId?.(null);
-  }, tapeResetArmMs);
+  }, tapeAgeResetTap.windowMs);
 }
 
 export interface TapeAgeEntry {

@@ -10,6 +10,7 @@ import { app, audioTrack, FOLLOW_UP_MS, cancelledPending, haltAndStop, hasLoop, 
 import { setTrackFilter } from './mix';
 import { publishSolo, setTrackMuted } from './mutes';
 import type { ClearArms } from './clearArms';
+import { isSecondTap, stillSameArm, webClearTap } from './twoTap';
 
 export { type ClearArms, newClearArms } from './clearArms';
 
@@ -270,7 +271,7 @@ export function clearAll(env: TransportEnv): void {
 }
 
 /** Two taps within this window clear. */
-export const CLEAR_TAP_MS = 2000;
+export const CLEAR_TAP_MS = webClearTap.windowMs;
 
 const armsOf = (rt: EngineRuntime): ClearArms => rt.features.clearArms;
 
@@ -286,7 +287,7 @@ export function clearTap(env: TransportEnv, id: number): void {
   const arms = armsOf(rt);
   const now = rt.platform.now();
   const first = arms.track.get(id);
-  if (first !== undefined && now - first <= CLEAR_TAP_MS) {
+  if (isSecondTap(first, now, webClearTap)) {
     arms.track.delete(id);
     rt.timers.clear(`clr_${id}`);
     setArmed(env, id, false);
@@ -295,8 +296,8 @@ export function clearTap(env: TransportEnv, id: number): void {
   }
   arms.track.set(id, now);
   setArmed(env, id, true);
-  rt.timers.set(`clr_${id}`, CLEAR_TAP_MS, () => {
-    if (arms.track.get(id) !== now) return;
+  rt.timers.set(`clr_${id}`, webClearTap.windowMs, () => {
+    if (!stillSameArm(arms.track.get(id), now)) return;
     arms.track.delete(id);
     setArmed(env, id, false);
   });
@@ -306,7 +307,7 @@ export function clearAllTap(env: TransportEnv): void {
   const { rt } = env;
   const arms = armsOf(rt);
   const now = rt.platform.now();
-  if (arms.all !== null && now - arms.all <= CLEAR_TAP_MS) {
+  if (isSecondTap(arms.all, now, webClearTap)) {
     arms.all = null;
     rt.timers.clear('clr_all');
     app(env).setClearAllArmed(false);
@@ -315,8 +316,8 @@ export function clearAllTap(env: TransportEnv): void {
   }
   arms.all = now;
   app(env).setClearAllArmed(true);
-  rt.timers.set('clr_all', CLEAR_TAP_MS, () => {
-    if (arms.all !== now) return;
+  rt.timers.set('clr_all', webClearTap.windowMs, () => {
+    if (!stillSameArm(arms.all, now)) return;
     arms.all = null;
     app(env).setClearAllArmed(false);
   });

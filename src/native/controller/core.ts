@@ -59,8 +59,12 @@ export interface NativeCore extends NativeCoreOps {
   soloSet: Set<number>;
   soloMem: Map<number, boolean> | null;
   clearArm: number;
+  /** When `clearArm` was armed. */
+  clearArmAt: number;
   clearArmTimer: number | null;
   clearAllArm: boolean;
+  /** When `clearAllArm` was armed. */
+  clearAllAt: number;
   clearAllTimer: number | null;
   committing: boolean;
   metroLatched: boolean;
@@ -134,8 +138,10 @@ export function createNativeCore({ engine, platform, events }: NativeCoreOptions
     soloSet: new Set(),
     soloMem: null,
     clearArm: -1,
+    clearArmAt: 0,
     clearArmTimer: null,
     clearAllArm: false,
+    clearAllAt: 0,
     clearAllTimer: null,
     committing: false,
     metroLatched: false,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
+import { webClearTap } from '../../engine/transport/twoTap';
+import { nativeRig, webRig } from './bothEngines.testkit';
 import { manualPlatform } from '../../engine/testPlatform';
 import { nativeDifferences as native } from './differences';
 import { RAMP_STEP_MS, startRamp, stepToward } from './ramp';
@@ -36,5 +38,72 @@ describe('R1-R4 the stepped ramps', () => {
   it('a held volume key moves 1.2 per ramp time, whatever the distance: 0.045 a step at fast', () => {
     const step = (native.ramps.heldVolume.travel * RAMP_STEP_MS) / (rampSecondsOf('fast') * 1000);
     expect(stepToward(0.8, 1.2, step)).toBeCloseTo(0.845, 10);
+  });
+});
+
+describe('T1 the two-tap clear', () => {
+  const engines = async () => [webRig({ loops: [0, 1] }), await nativeRig({ loops: [0, 1] })];
+  const cleared = async (r: Awaited<ReturnType<typeof engines>>[number], id: number) => {
+    await r.flush();
+    return r.state().tracks[id].state === 'empty';
+  };
+
+  it('the rules: web 2000 ms inclusive, an arm per track, shown; native 2500 ms strict, one arm, not shown', () => {
+    expect(webClearTap).toEqual({ windowMs: 2000, inclusive: true, oneArm: false, shown: true });
+    expect(native.clearTap).toEqual({ windowMs: 2500, inclusive: false, oneArm: true, shown: false });
+  });
+
+  it('a second tap 2200 ms after the first: web arms again, native clears', async () => {
+    const [web, nat] = await engines();
+    for (const r of [web, nat]) {
+      r.A.clearTap(0);
+      r.advance(2200);
+      r.A.clearTap(0);
+    }
+    expect([await cleared(web, 0), await cleared(nat, 0)]).toEqual([false, true]);
+  });
+
+  it('a tap on another track between the two: web keeps both arms, native moves its one arm', async () => {
+    const [web, nat] = await engines();
+    for (const r of [web, nat]) {
+      r.A.clearTap(0);
+      r.A.clearTap(1);
+      r.A.clearTap(0);
+    }
+    expect([await cleared(web, 0), await cleared(nat, 0)]).toEqual([true, false]);
+  });
+
+  it('the arm: web shows it in clearArmedIds and clearAllArmed, native shows nothing', async () => {
+    const [web, nat] = await engines();
+    for (const r of [web, nat]) {
+      r.A.clearTap(1);
+      r.A.clearAllTap();
+    }
+    expect([web.state().clearArmedIds, web.state().clearAllArmed]).toEqual([[1], true]);
+    expect([nat.state().clearArmedIds, nat.state().clearAllArmed]).toEqual([[], false]);
+  });
+});
+
+describe('T2 what a clear keeps', () => {
+  it('web takes the track out of the solo and resets its mute, reverse flag and mix; native keeps them all', async () => {
+    const [web, nat] = [webRig({ loops: [0] }), await nativeRig({ loops: [0] })];
+    const kept = [];
+    for (const r of [web, nat]) {
+      r.A.solo(0);
+      r.A.setTrackMuted(0, true);
+      r.set({
+        tracks: r.state().tracks.map((t) => (t.id === 0 ? { ...t, isReversed: true } : t)),
+        trackFX: r.state().trackFX.map((f) => (f.id === 0 ? { ...f, volume: 0.4 } : f)),
+      });
+      r.A.clearTap(0);
+      r.A.clearTap(0);
+      await r.flush();
+      const t = r.state().tracks[0];
+      kept.push([t.state, r.state().soloedIds, t.isMuted, t.isReversed, r.state().trackFX[0].volume]);
+    }
+    expect(kept).toEqual([
+      ['empty', [], false, false, 0.8],
+      ['empty', [0], true, true, 0.4],
+    ]);
   });
 });

@@ -3,6 +3,7 @@
  * passes to each shared rule, one frozen record per rule. The web engine's values sit beside each
  * rule; `differences.test.ts` runs every row with both and shows the difference.
  */
+import type { TwoTapRule } from '../../engine/transport/twoTap';
 
 /** The click toggle remembers whatever mode the App holds (the web engine only a known click mode). */
 const clickToggle = Object.freeze({ remembers: (mode: string): mode is string => typeof mode === 'string' });
@@ -19,7 +20,11 @@ const ramps = Object.freeze({
   heldVolume: Object.freeze({ travel: 1.2 }),
 });
 
+/** The clear and clear-all taps: 2500 ms, one arm that moves between tracks, never shown. */
+const clearTap: TwoTapRule = Object.freeze({ windowMs: 2500, inclusive: false, oneArm: true, shown: false });
+
 export const nativeDifferences = Object.freeze({
   clickToggle,
+  clearTap,
   ramps,
 });

@@ -389,7 +389,13 @@ describe('scenes, tape-age resets and loaded loops', () => {
   it('a tape-age reset needs two taps within 2500 ms; the shown arm follows', async () => {
     const { platform, host, A } = await rig({ store: { 'vokra-tape-age': JSON.stringify({ counts: { 0: 2 } }) } });
     const armed: (number | null)[] = [];
-    host.set({ setTapeArmedId: (id: number | null) => armed.push(id) });
+    // the App shows what the setter sets
+    host.set({
+      setTapeArmedId: (id: number | null) => {
+        armed.push(id);
+        host.set({ tapeArmedId: id });
+      },
+    });
     A.resetTapeAgeTap(0);
     platform.advance(2600);
     A.resetTapeAgeTap(0);
@@ -398,7 +404,7 @@ describe('scenes, tape-age resets and loaded loops', () => {
     A.resetTapeAgeTap(0);
     expect(A.getTapeAges()[0].count).toBe(0);
     expect(platform.store.getItem('vokra-tape-age')).toBe('{"counts":{}}');
-    expect(armed).toEqual([0, null, 0]);
+    expect(armed).toEqual([0, null, 0, null]);
     A.bumpTapeAge(3);
     expect(A.getTapeAges()[3].count).toBe(1);
   });

@@ -1,5 +1,5 @@
 /**
- * The native controller's clears (two taps, armed for 2500 ms), mutes and solo, scenes and
+ * The native controller's clears (two taps, one arm that moves), mutes and solo, scenes and
  * sections, tape age, the master mute, pan and fades, the refusals of what native mode lacks, and
  * loop loading. Record changes go through the host context's setters; engine calls whose failure
  * changes nothing for the performer are logged.
@@ -9,8 +9,9 @@ import { MAX_LOOP_SECONDS, minutesSeconds, withinLoopLimit } from '../../engine/
 import { type EventSink, MASTER_MUTED_EVENT, sendPageEvent } from '../../engine/perform/masterMute';
 import { applyScenePlan, diffScene, readSceneSnapshot, readStoredSlotMap, snapshotScene, writeStoredSlotMap } from '../../engine/perform/scenes';
 import { fxSlotsChangedEvent } from '../../engine/perform/widgetSlots';
-import { getTapeAges as tapeAgesOf, saveTapeAgeCounts, tapeResetArmMs } from '../../engine/perform/tapeAge';
+import { resetTapeAgeTap, saveTapeAgeCounts, type TapeAgeHost, getTapeAges as tapeAgesOf } from '../../engine/perform/tapeAge';
 import type { TrackRecord } from '../../engine/records/records';
+import { isSecondTap } from '../../engine/transport/twoTap';
 import { writeStoredKey } from '../../engine/settings/storedKeys';
 import { bytesToBase64 } from '../contract/base64';
 import { onTrackInTurn } from './nativeTransport';
@@ -19,8 +20,6 @@ import { nativeDifferences } from './differences';
 import { startRamp } from './ramp';
 import { depsOf, hasLoop, idOfIndex, indexOfId, latestState, messageOf, nativeNotice, num, pushOp, quietly, recordOf, tracksOf, upd } from './lookups';
 
-/** A clear or a clear-all waits this long for its confirming tap. */
-export const nativeClearArmMs = 2500;
 const PAN_NOTICE_MS = 5000;
 
 export const automationRefusal = "Automation isn't part of the native engine yet — recorded fader moves won't play back.";
@@ -58,24 +57,28 @@ export function clearNow(core: NativeCore, index: number): Promise<void> {
 
 function armTimer(core: NativeCore, which: 'one' | 'all'): void {
   const { platform } = core;
+  const { windowMs } = nativeDifferences.clearTap;
   if (which === 'one') {
     if (core.clearArmTimer !== null) platform.clearTimeout(core.clearArmTimer);
+    core.clearArmAt = platform.now();
     core.clearArmTimer = platform.setTimeout(() => {
       core.clearArm = -1;
       core.clearArmTimer = null;
-    }, nativeClearArmMs);
+    }, windowMs);
   } else {
     if (core.clearAllTimer !== null) platform.clearTimeout(core.clearAllTimer);
+    core.clearAllAt = platform.now();
     core.clearAllTimer = platform.setTimeout(() => {
       core.clearAllArm = false;
       core.clearAllTimer = null;
-    }, nativeClearArmMs);
+    }, windowMs);
   }
 }
 
+/** A clear tap: the second on the armed track clears it; any other arms that track (one arm for all, moving). */
 export function clearPress(core: NativeCore, index: number): void {
   if (index < 0) return;
-  if (core.clearArm === index) {
+  if (core.clearArm === index && isSecondTap(core.clearArmAt, core.platform.now(), nativeDifferences.clearTap)) {
     core.clearArm = -1;
     void clearNow(core, index);
     return;
@@ -85,7 +88,7 @@ export function clearPress(core: NativeCore, index: number): void {
 }
 
 export function clearAllPress(core: NativeCore): void {
-  if (!core.clearAllArm) {
+  if (!(core.clearAllArm && isSecondTap(core.clearAllAt, core.platform.now(), nativeDifferences.clearTap))) {
     core.clearAllArm = true;
     armTimer(core, 'all');
     return;
@@ -207,24 +210,21 @@ function recallScene(core: NativeCore, target: unknown, events: EventSink): bool
 // ---------------------------------------------------------------------------------------------
 // Tape age
 
-function resetTapeAgeTap(core: NativeCore, id: number): void {
-  const { platform } = core;
-  const now = platform.now();
-  const at = core.tapeArm.get(id);
-  const d = depsOf(core);
-  if (at !== undefined && now - at < tapeResetArmMs) {
-    core.tapeArm.delete(id);
-    if (d.tapeArmedId === id) d.setTapeArmedId?.(null);
-    forgetTapeAge(core, id);
-    return;
-  }
-  core.tapeArm.set(id, now);
-  d.setTapeArmedId?.(id);
-  platform.setTimeout(() => {
-    if (core.tapeArm.get(id) !== now) return;
-    core.tapeArm.delete(id);
-    depsOf(core).setTapeArmedId?.(null);
-  }, tapeResetArmMs);
+/**
+ * The engine's tape-age operations over the core: its counts and arms, the App's shown arm. Native
+ * mode has no tape chain to re-age and does not announce count changes.
+ */
+function tapeAgeHost(core: NativeCore): TapeAgeHost {
+  return {
+    counts: core.tapeCounts,
+    store: core.platform.store,
+    chain: () => undefined,
+    now: () => core.platform.now(),
+    setTimeout: (fn, ms) => core.platform.setTimeout(fn, ms),
+    arms: core.tapeArm,
+    armedId: () => depsOf(core).tapeArmedId ?? null,
+    setArmedId: (id) => depsOf(core).setTapeArmedId?.(id),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -338,7 +338,7 @@ export function nativeMixOperations(core: NativeCore, audioNow: () => number): M
     },
     resetTapeAge: (id) => forgetTapeAge(core, id),
     resetTapeAgeTap: (id) => {
-      if (indexOfId(core, id) >= 0) resetTapeAgeTap(core, id);
+      if (indexOfId(core, id) >= 0) resetTapeAgeTap(tapeAgeHost(core), id, () => forgetTapeAge(core, id));
     },
     getTapeAges: () => {
       const ages = tapeAgesOf({ counts: core.tapeCounts }, 8);
