@@ -4,6 +4,8 @@ import {
   type TrackRecord,
 } from '../records/records';
 import { app, isTrackId, trackOf, type TransportEnv, upd } from './env';
+import { fireGroup, muteStep, toggleGroup, webMuteGroups } from './muteGroups';
+import { runSolo, type SoloState, webSolo } from './soloRule';
 
 // ---------------------------------------------------------------------------------------------
 // Mute, groups and solo
@@ -32,11 +34,7 @@ export function mute(env: TransportEnv, id: number, seen?: readonly TrackRecord[
   const tracks = seen ?? app(env).tracks;
   const t = tracks.find((x) => x.id === id);
   if (!t || !isTrackId(id)) return;
-  const fade = t.muteFadeDur;
-  setTrackMuted(env, id, !t.isMuted, fade);
-  if (t.isMuted && t.muteGroup != null) {
-    for (const o of tracks) if (o.id !== id && o.muteGroup === t.muteGroup && !o.isMuted) setTrackMuted(env, o.id, true, fade);
-  }
+  for (const [m, muted] of muteStep(tracks, id, webMuteGroups)) setTrackMuted(env, m, muted, t.muteFadeDur);
 }
 
 export function setMuteStates(env: TransportEnv, flags: unknown): void {
@@ -44,22 +42,18 @@ export function setMuteStates(env: TransportEnv, flags: unknown): void {
   for (let i = 0; i < Math.min(flags.length, maxTracks); i++) setTrackMuted(env, i, Boolean(flags[i]));
 }
 
-const groupMembers = (tracks: readonly TrackRecord[], group: unknown): TrackRecord[] =>
-  group == null ? [] : tracks.filter((t) => t.muteGroup != null && t.muteGroup === group);
-
 export function fireMuteGroup(env: TransportEnv, group: unknown): void {
   // every call sees the records as they were when this began
   const seen = app(env).tracks;
-  for (const m of groupMembers(seen, group)) if (m.isMuted) mute(env, m.id, seen);
+  for (const id of fireGroup(seen, group, webMuteGroups)) mute(env, id, seen);
 }
 
 export function toggleMuteGroup(env: TransportEnv, group: unknown): void {
-  const members = groupMembers(app(env).tracks, group);
-  if (members.length === 0) return;
-  const sounding = members.filter((m) => !m.isMuted);
-  if (sounding.length > 0) for (const m of sounding) setTrackMuted(env, m.id, true);
-  else for (const m of members) setTrackMuted(env, m.id, false);
+  for (const [id, muted] of toggleGroup(app(env).tracks, group, webMuteGroups)) setTrackMuted(env, id, muted);
 }
+
+/** The engine's solo set and memory. */
+export const soloOf = (env: TransportEnv): SoloState => ({ set: env.rt.soloSetR, memory: env.rt.soloMemR });
 
 export function publishSolo(env: TransportEnv): void {
   app(env).setSoloedIds([...env.rt.soloSetR]);
@@ -67,22 +61,15 @@ export function publishSolo(env: TransportEnv): void {
 
 export function solo(env: TransportEnv, id: number): void {
   if (!trackOf(env, id)) return;
-  const { rt } = env;
-  // The displayed set changes first: mute changes made while it is not empty are not kept.
-  if (rt.soloSetR.has(id)) {
-    rt.soloSetR.delete(id);
-    publishSolo(env);
-    if (rt.soloSetR.size === 0) {
-      for (const t of app(env).tracks) setTrackMuted(env, t.id, rt.soloMemR.get(t.id) === true);
-      rt.soloMemR.clear();
-    } else setTrackMuted(env, id, true);
-    return;
-  }
-  if (rt.soloSetR.size === 0) {
-    rt.soloMemR.clear();
-    for (const t of app(env).tracks) rt.soloMemR.set(t.id, t.isMuted);
-  }
-  rt.soloSetR.add(id);
-  publishSolo(env);
-  for (const t of app(env).tracks) setTrackMuted(env, t.id, !rt.soloSetR.has(t.id));
+  // the displayed set changes first: mute changes made while it is not empty are not kept
+  runSolo(
+    soloOf(env),
+    id,
+    app(env).tracks,
+    webSolo,
+    (writes) => {
+      for (const [m, muted] of writes) setTrackMuted(env, m, muted);
+    },
+    () => publishSolo(env),
+  );
 }

@@ -8,8 +8,9 @@ import { audioNow, bumpTakeGen, type EngineRuntime, hasAudio, setMasterLoopDur }
 import { clearUndoStacks } from '../loops/undoStacks';
 import { app, audioTrack, FOLLOW_UP_MS, cancelledPending, haltAndStop, hasLoop, isFreshTake, isOverdubTake, pendingTimer, stopPlaying, trackOf, type TransportEnv, upd } from './env';
 import { setTrackFilter } from './mix';
-import { publishSolo, setTrackMuted } from './mutes';
+import { publishSolo, setTrackMuted, soloOf } from './mutes';
 import type { ClearArms } from './clearArms';
+import { releaseSolo } from './soloRule';
 import { isSecondTap, stillSameArm, webClearTap } from './twoTap';
 
 export { type ClearArms, newClearArms } from './clearArms';
@@ -222,14 +223,10 @@ export function forgetGridIfNoLoops(env: TransportEnv): void {
 
 /** Takes a track out of the solo set; the last one out gives every track its remembered mute. */
 export function leaveSolo(env: TransportEnv, id: number): void {
-  const { rt } = env;
-  if (!rt.soloSetR.has(id)) return;
-  rt.soloSetR.delete(id);
+  const back = releaseSolo(soloOf(env), id, app(env).tracks);
+  if (!back) return;
   publishSolo(env);
-  if (rt.soloSetR.size === 0) {
-    for (const t of app(env).tracks) if (t.id !== id) setTrackMuted(env, t.id, rt.soloMemR.get(t.id) === true);
-    rt.soloMemR.clear();
-  }
+  for (const [t, muted] of back) setTrackMuted(env, t, muted);
 }
 
 function resetTrack(env: TransportEnv, id: number): void {

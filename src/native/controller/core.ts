@@ -57,7 +57,8 @@ export interface NativeCore extends NativeCoreOps {
   ready: boolean;
   notifyFn: ((text: string) => void) | null;
   soloSet: Set<number>;
-  soloMem: Map<number, boolean> | null;
+  /** Every track's mute as it was at the first solo, kept while a solo is on (empty otherwise). */
+  soloMem: Map<number, boolean>;
   clearArm: number;
   /** When `clearArm` was armed. */
   clearArmAt: number;
@@ -136,7 +137,7 @@ export function createNativeCore({ engine, platform, events }: NativeCoreOptions
     ready: false,
     notifyFn: null,
     soloSet: new Set(),
-    soloMem: null,
+    soloMem: new Map(),
     clearArm: -1,
     clearArmAt: 0,
     clearArmTimer: null,

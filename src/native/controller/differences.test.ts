@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
+import { webMuteGroups } from '../../engine/transport/muteGroups';
+import { runSolo, type SoloRule, webSolo } from '../../engine/transport/soloRule';
 import { webClearTap } from '../../engine/transport/twoTap';
-import { nativeRig, webRig } from './bothEngines.testkit';
+import { nativeRig, type Rig, webRig } from './bothEngines.testkit';
 import { manualPlatform } from '../../engine/testPlatform';
 import { nativeDifferences as native } from './differences';
 import { RAMP_STEP_MS, startRamp, stepToward } from './ramp';
@@ -105,5 +107,81 @@ describe('T2 what a clear keeps', () => {
       ['empty', [], false, false, 0.8],
       ['empty', [0], true, true, 0.4],
     ]);
+  });
+});
+
+describe('S1 a mute made during a solo', () => {
+  it('web: lost when the solo ends; native: kept in the memory, so it holds', async () => {
+    const after = [];
+    for (const r of [webRig(), await nativeRig()]) {
+      r.A.solo(2);
+      r.A.setTrackMuted(4, true);
+      r.A.solo(2);
+      after.push(r.state().tracks[4].isMuted);
+    }
+    expect(after).toEqual([false, true]);
+  });
+
+  it('the rules', () => {
+    expect([webSolo.keepMutesDuringSolo, native.solo.keepMutesDuringSolo]).toEqual([false, true]);
+  });
+});
+
+describe('S2 when the solo list is published', () => {
+  it('web before the mutes, native after', () => {
+    const order = (rule: SoloRule) => {
+      const seen: string[] = [];
+      runSolo({ set: new Set(), memory: new Map() }, 0, [{ id: 0, isMuted: false }], rule, () => seen.push('mutes'), () => seen.push('list'));
+      return seen;
+    };
+    expect([order(webSolo), order(native.solo)]).toEqual([
+      ['list', 'mutes'],
+      ['mutes', 'list'],
+    ]);
+  });
+});
+
+describe('G1 mute groups', () => {
+  const grouped = (r: Rig, mutes: boolean[]) => {
+    r.set({ tracks: r.state().tracks.map((t) => ({ ...t, muteGroup: t.id < 3 ? 'a' : null, isMuted: mutes[t.id] ?? false })) });
+    return r;
+  };
+  const mutes = (r: Rig) => r.state().tracks.slice(0, 4).map((t) => t.isMuted);
+
+  it("unmuting a member: web mutes the group's sounding others, native opens the whole group", async () => {
+    const out = [];
+    for (const r of [grouped(webRig(), [true, true, false]), grouped(await nativeRig(), [true, true, false])]) {
+      r.A.mute(0);
+      out.push(mutes(r));
+    }
+    expect(out).toEqual([
+      [false, true, true, false],
+      [false, false, false, false],
+    ]);
+  });
+
+  it('muting a member: web mutes it alone, native the whole group', async () => {
+    const out = [];
+    for (const r of [grouped(webRig(), []), grouped(await nativeRig(), [])]) {
+      r.A.mute(1);
+      out.push(mutes(r));
+    }
+    expect(out).toEqual([
+      [false, true, false, false],
+      [true, true, true, false],
+    ]);
+  });
+
+  it('a group toggle ends the same in both: all muted while one sounds, then all open', async () => {
+    for (const r of [grouped(webRig(), [true, false, true]), grouped(await nativeRig(), [true, false, true])]) {
+      r.A.toggleMuteGroup('a');
+      expect(mutes(r)).toEqual([true, true, true, false]);
+      r.A.toggleMuteGroup('a');
+      expect(mutes(r)).toEqual([false, false, false, false]);
+    }
+  });
+
+  it('the rules', () => {
+    expect([webMuteGroups, native.muteGroups]).toEqual(['others', 'whole']);
   });
 });

@@ -3,6 +3,8 @@
  * passes to each shared rule, one frozen record per rule. The web engine's values sit beside each
  * rule; `differences.test.ts` runs every row with both and shows the difference.
  */
+import type { MuteGroupMode } from '../../engine/transport/muteGroups';
+import type { SoloRule } from '../../engine/transport/soloRule';
 import type { TwoTapRule } from '../../engine/transport/twoTap';
 
 /** The click toggle remembers whatever mode the App holds (the web engine only a known click mode). */
@@ -23,8 +25,16 @@ const ramps = Object.freeze({
 /** The clear and clear-all taps: 2500 ms, one arm that moves between tracks, never shown. */
 const clearTap: TwoTapRule = Object.freeze({ windowMs: 2500, inclusive: false, oneArm: true, shown: false });
 
+/** Solo: the list reaches the App after the mutes, and a mute made during a solo is kept in the memory. */
+const solo: SoloRule = Object.freeze({ publish: 'after', keepMutesDuringSolo: true });
+
+/** Mute groups: the whole group takes the new value of a member's mute. */
+const muteGroups: MuteGroupMode = 'whole';
+
 export const nativeDifferences = Object.freeze({
   clickToggle,
   clearTap,
+  solo,
+  muteGroups,
   ramps,
 });

@@ -11,6 +11,8 @@ import { applyScenePlan, diffScene, readSceneSnapshot, readStoredSlotMap, snapsh
 import { fxSlotsChangedEvent } from '../../engine/perform/widgetSlots';
 import { resetTapeAgeTap, saveTapeAgeCounts, type TapeAgeHost, getTapeAges as tapeAgesOf } from '../../engine/perform/tapeAge';
 import type { TrackRecord } from '../../engine/records/records';
+import { fireGroup, muteStep, toggleGroup } from '../../engine/transport/muteGroups';
+import { muteDuringSolo, runSolo, type SoloState } from '../../engine/transport/soloRule';
 import { isSecondTap } from '../../engine/transport/twoTap';
 import { writeStoredKey } from '../../engine/settings/storedKeys';
 import { bytesToBase64 } from '../contract/base64';
@@ -110,37 +112,33 @@ export function clearAllPress(core: NativeCore): void {
 // ---------------------------------------------------------------------------------------------
 // Mutes and solo
 
+const soloOf = (core: NativeCore): SoloState => ({ set: core.soloSet, memory: core.soloMem });
+
+/** A mute the performer makes: while a solo is on it is also kept in the solo memory. */
 function writeMute(core: NativeCore, id: number, muted: boolean): void {
-  if (core.soloMem) core.soloMem.set(id, muted);
+  muteDuringSolo(soloOf(core), id, muted, nativeDifferences.solo);
   upd(core, id, { isMuted: muted });
 }
 
 export function mute(core: NativeCore, id: number): void {
   if (indexOfId(core, id) < 0) return;
-  const rec = recordOf(core, id);
-  const value = rec.isMuted !== true;
-  const group = rec.muteGroup;
-  const members = group ? tracksOf(core).filter((t) => t.muteGroup === group).map((t) => t.id) : [id];
-  for (const m of members) writeMute(core, m, value);
+  for (const [m, muted] of muteStep(tracksOf(core), id, nativeDifferences.muteGroups)) writeMute(core, m, muted);
 }
 
 export function solo(core: NativeCore, id: number): void {
   if (indexOfId(core, id) < 0) return;
   const d = depsOf(core);
-  if (core.soloSet.has(id)) {
-    core.soloSet.delete(id);
-    if (core.soloSet.size === 0) {
-      const mem = core.soloMem;
-      core.soloMem = null;
-      d.setTracks?.((list) => list.map((t) => ({ ...t, isMuted: mem?.get(t.id) === true })));
-    } else upd(core, id, { isMuted: true });
-  } else {
-    if (core.soloSet.size === 0) core.soloMem = new Map(tracksOf(core).map((t) => [t.id, t.isMuted === true]));
-    core.soloSet.add(id);
-    const set = core.soloSet;
-    d.setTracks?.((list) => list.map((t) => ({ ...t, isMuted: !set.has(t.id) })));
-  }
-  d.setSoloedIds?.([...core.soloSet]);
+  runSolo(
+    soloOf(core),
+    id,
+    tracksOf(core),
+    nativeDifferences.solo,
+    (writes) => {
+      const to = new Map(writes);
+      d.setTracks?.((list) => list.map((t) => (to.has(t.id) ? { ...t, isMuted: to.get(t.id) === true } : t)));
+    },
+    () => d.setSoloedIds?.([...core.soloSet]),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -310,24 +308,17 @@ export function nativeMixOperations(core: NativeCore, audioNow: () => number): M
     mute: (id) => mute(core, id),
     toggleMute: (id) => mute(core, id),
     setTrackMuted: (id, muted) => {
-      if (indexOfId(core, id) < 0) return;
-      if (core.soloMem && core.soloSet.size > 0) core.soloMem.set(id, muted === true);
-      upd(core, id, { isMuted: muted === true });
+      if (indexOfId(core, id) >= 0) writeMute(core, id, muted === true);
     },
     setMuteStates: (flags) => {
       if (!Array.isArray(flags)) return;
       depsOf(core).setTracks?.((list) => list.map((t) => (t.id >= 0 && t.id < flags.length ? { ...t, isMuted: flags[t.id] === true } : t)));
     },
     fireMuteGroup: (group) => {
-      for (const t of tracksOf(core)) if (group && t.muteGroup === group && t.isMuted) mute(core, t.id);
+      for (const id of fireGroup(tracksOf(core), group, nativeDifferences.muteGroups)) mute(core, id);
     },
     toggleMuteGroup: (group) => {
-      const members = tracksOf(core).filter((t) => group && t.muteGroup === group);
-      if (!members.length) return;
-      // a mute of one member sets the whole group, so one member's toggle is enough
-      const anyOpen = members.some((t) => !t.isMuted);
-      const first = members.find((t) => (anyOpen ? !t.isMuted : t.isMuted));
-      if (first) mute(core, first.id);
+      for (const [id, muted] of toggleGroup(tracksOf(core), group, nativeDifferences.muteGroups)) writeMute(core, id, muted);
     },
     solo: (id) => solo(core, id),
     audioNow,
