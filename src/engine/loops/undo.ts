@@ -2,6 +2,7 @@
 import type { TrackRecord } from '../records/records';
 import type { LoopBuffer } from '../runtime';
 import { app, clear, forgetGridIfNoLoops, forgetLoopOf, rawLoopOf, type TransportEnv, trackOf } from '../transport';
+import { depthOf, stepGlobal } from './globalUndoLists';
 import type { UndoStep } from './undoHistory';
 import { undoHistory } from './undoStacks';
 
@@ -85,23 +86,22 @@ export const redoDepth = (env: TransportEnv, id: number): number => undoHistory(
 
 function globalStep(env: TransportEnv, from: UndoStep[], to: UndoStep[]): boolean {
   const h = undoHistory(env.rt);
-  const entry = from.pop();
-  if (!entry) return false;
-  let ok = false;
-  h.replay = true;
-  try {
-    ok = applyUndoRedo(env, entry.id, entry.dir);
-  } finally {
-    h.replay = false;
-  }
-  // an entry whose step fails (the track no longer plays) is dropped
-  if (ok) to.push({ id: entry.id, dir: entry.dir < 0 ? 1 : -1 });
-  return ok;
+  return stepGlobal(from, to, (entry): UndoStep | null => {
+    let ok = false;
+    h.replay = true;
+    try {
+      ok = applyUndoRedo(env, entry.id, entry.dir);
+    } finally {
+      h.replay = false;
+    }
+    // an entry whose step fails (the track no longer plays) is dropped
+    return ok ? { id: entry.id, dir: entry.dir < 0 ? 1 : -1 } : null;
+  });
 }
 
 export const globalUndo = (env: TransportEnv): boolean => globalStep(env, env.rt.globalUndoR, env.rt.globalRedoR);
 export const globalRedo = (env: TransportEnv): boolean => globalStep(env, env.rt.globalRedoR, env.rt.globalUndoR);
-export const canGlobalUndo = (env: TransportEnv): boolean => env.rt.globalUndoR.length > 0;
-export const canGlobalRedo = (env: TransportEnv): boolean => env.rt.globalRedoR.length > 0;
-export const globalUndoDepth = (env: TransportEnv): number => env.rt.globalUndoR.length;
-export const globalRedoDepth = (env: TransportEnv): number => env.rt.globalRedoR.length;
+export const canGlobalUndo = (env: TransportEnv): boolean => depthOf(env.rt.globalUndoR) > 0;
+export const canGlobalRedo = (env: TransportEnv): boolean => depthOf(env.rt.globalRedoR) > 0;
+export const globalUndoDepth = (env: TransportEnv): number => depthOf(env.rt.globalUndoR);
+export const globalRedoDepth = (env: TransportEnv): number => depthOf(env.rt.globalRedoR);

@@ -1,3 +1,5 @@
+import { recordGlobal } from './globalUndoLists';
+
 /**
  * The layer history of the loop tracks, apart from any audio: per track an undo stack (a base
  * that stands for "no loop", then at most ten kept layers, oldest first) and a redo stack (the
@@ -136,8 +138,7 @@ export class UndoHistory<B> {
   /** Records the opposite of a per-track step, unless a global step is being replayed. */
   recordStep(id: number, dirTaken: number): void {
     if (this.replay) return;
-    this.globalUndo.push({ id, dir: dirTaken < 0 ? 1 : -1 });
-    this.globalRedo.length = 0;
+    recordGlobal(this.globalUndo, this.globalRedo, { id, dir: dirTaken < 0 ? 1 : -1 });
   }
 
   /** Bytes held by every stack. */

@@ -5,10 +5,10 @@
  */
 import { instrumentsFor } from '../../sound/drums/instruments';
 import { createController, type LooperController } from '../../engine/controller';
-import { fakeEngine } from '../../engine/controller/fakeEngine.testkit';
+import { type FakeEngine, fakeEngine } from '../../engine/controller/fakeEngine.testkit';
 import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
 import { manualPlatform } from '../../engine/testPlatform';
-import { createNativeTestHost } from './nativeHost.testkit';
+import { createNativeTestHost, type NativeTestHost } from './nativeHost.testkit';
 
 /** The App state a rule changes. */
 export interface RigState {
@@ -39,13 +39,14 @@ export interface RigOptions {
   store?: Record<string, string>;
 }
 
-export function webRig(opts: RigOptions = {}): Rig {
+export function webRig(opts: RigOptions = {}): Rig & { fake: FakeEngine } {
   const f = fakeEngine({ kept: opts.store });
   const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, voiceIds: new Set(), instruments: instrumentsFor(f.rt) });
   for (const id of opts.loops ?? []) f.giveLoop(id, 'recorded');
   const state = () => f.store.getState() as unknown as RigState;
   return {
     engine: 'web',
+    fake: f,
     A,
     state,
     set: (patch) => f.store.setState(patch as never),
@@ -56,7 +57,7 @@ export function webRig(opts: RigOptions = {}): Rig {
 
 const RATE = 48000;
 
-export async function nativeRig(opts: RigOptions = {}): Promise<Rig> {
+export async function nativeRig(opts: RigOptions = {}): Promise<Rig & { host: NativeTestHost }> {
   const platform = manualPlatform({ store: opts.store });
   const host = createNativeTestHost(platform);
   const p = host.shell.engine.plugin;
@@ -82,6 +83,7 @@ export async function nativeRig(opts: RigOptions = {}): Promise<Rig> {
   });
   return {
     engine: 'native',
+    host,
     A: host.A,
     state: () => host.state as unknown as RigState,
     set: (patch) => host.set(patch),

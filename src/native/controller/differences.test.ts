@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
+import { fakeLoop } from '../../engine/controller/fakeEngine.testkit';
+import { pushUndo } from '../../engine/loops/undoHistory';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
 import { webMuteGroups } from '../../engine/transport/muteGroups';
 import { runSolo, type SoloRule, webSolo } from '../../engine/transport/soloRule';
@@ -183,5 +185,49 @@ describe('G1 mute groups', () => {
 
   it('the rules', () => {
     expect([webMuteGroups, native.muteGroups]).toEqual(['others', 'whole']);
+  });
+});
+
+describe('U1 and U2 the global undo lists', () => {
+  /** A web track playing one overdub over its take. */
+  const webWithLayer = () => {
+    const r = webRig();
+    const f = r.fake;
+    f.giveLoop(0, 'playing', fakeLoop('take'));
+    pushUndo(f.rt, 0, f.rt.rawBufsR.get(0));
+    f.rt.rawBufsR.set(0, fakeLoop('overdub'));
+    f.rt.bufsR.set(0, fakeLoop('overdub'));
+    return r;
+  };
+
+  it('U1 web: an entry {id, dir} moves inverted and is dropped when its step fails', () => {
+    const r = webWithLayer();
+    r.A.overdubUndo(0);
+    expect(r.fake.rt.globalUndoR).toEqual([{ id: 0, dir: 1 }]);
+    expect(r.A.globalUndo()).toBe(true);
+    expect(r.fake.rt.globalRedoR).toEqual([{ id: 0, dir: -1 }]);
+    r.fake.setTrack(0, { state: 'recorded' });
+    expect(r.A.globalRedo()).toBe(false);
+    expect([r.A.globalUndoDepth(), r.A.globalRedoDepth()]).toEqual([0, 0]);
+  });
+
+  it('U1 native: an entry {idx, kind} moves unchanged and is never dropped, even when the engine refuses', async () => {
+    const r = await nativeRig({ loops: [0] });
+    const core = r.host.ctl.core;
+    r.A.clearTap(0);
+    r.A.clearTap(0);
+    await r.flush();
+    expect(core.opStack).toEqual([{ idx: 0, kind: 'clear' }]);
+    r.host.shell.engine.failNext('undoTrack', 'busy');
+    expect(r.A.globalUndo()).toBe(true);
+    expect([core.opStack, core.opRedoStack]).toEqual([[], [{ idx: 0, kind: 'clear' }]]);
+  });
+
+  it('U2 a per-track undo: web records a global entry, native adds none', async () => {
+    const web = webWithLayer();
+    const nat = await nativeRig({ loops: [0] });
+    for (const r of [web, nat]) r.A.overdubUndo(0);
+    expect([web.A.globalUndoDepth(), nat.A.globalUndoDepth()]).toEqual([1, 0]);
+    expect(nat.host.shell.engine.callsOf('undoTrack')).toEqual([{ id: 0 }]);
   });
 });

@@ -3,6 +3,7 @@
  * the native notice, and the two ways an engine call's failure is met: shown to the performer, or
  * logged where the Parts let it pass.
  */
+import { recordGlobal } from '../../engine/loops/globalUndoLists';
 import type { TrackFxRecord, TrackPatch, TrackRecord } from '../../engine/records/records';
 import { NativeTrackState, type NativeEngineState, type NativeEngineTrack } from '../contract/contract';
 import type { NativeCore, NativeOpEntry } from './core';
@@ -98,6 +99,5 @@ export function shown(core: NativeCore, p: Promise<unknown>): Promise<void> {
 }
 
 export function pushOp(core: NativeCore, entry: NativeOpEntry): void {
-  core.opStack.push(entry);
-  core.opRedoStack = [];
+  recordGlobal(core.opStack, core.opRedoStack, entry);
 }

@@ -99,9 +99,10 @@ export function clearAllPress(core: NativeCore): void {
   (latestState(core)?.tracks ?? []).forEach((t, k) => {
     if (!hasLoop(t)) return;
     quietly(core.engine.clearTrack(k), 'clearTrack');
-    core.opStack.push({ idx: k, kind: 'clear' });
+    pushOp(core, { idx: k, kind: 'clear' });
   });
-  core.opRedoStack = [];
+  // the redo list empties even when no track had a loop
+  core.opRedoStack.length = 0;
   core.tapeCounts.clear();
   saveTapeAgeCounts(core.platform.store, core.tapeCounts);
   const d = depsOf(core);

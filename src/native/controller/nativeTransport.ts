@@ -9,6 +9,7 @@
  * first tap already changed (REC REC must close the take, not start it twice).
  */
 import { autoStopFrames, firstLoopAutoStopActive, inferTempoFromLength } from '../../engine/clock/transportRules';
+import { depthOf, stepGlobal } from '../../engine/loops/globalUndoLists';
 import { maxLoopFrames } from '../../engine/loops/loopLimit';
 import { readHouseRules } from '../../engine/records/houseRules';
 import { readStoredKey } from '../../engine/settings/storedKeys';
@@ -354,24 +355,20 @@ export function nativeUndoOperations(core: NativeCore): UndoOperations {
     canRedo: (id) => depth(id, 'redoDepth') > 0,
     undoDepth: (id) => depth(id, 'undoDepth'),
     redoDepth: (id) => depth(id, 'redoDepth'),
-    globalUndo: () => {
-      const e = core.opStack.pop();
-      if (!e) return false;
-      quietly(core.engine.undoTrack(e.idx), 'undoTrack');
-      core.opRedoStack.push(e);
-      return true;
-    },
-    globalRedo: () => {
-      const e = core.opRedoStack.pop();
-      if (!e) return false;
-      quietly(core.engine.redoTrack(e.idx), 'redoTrack');
-      core.opStack.push(e);
-      return true;
-    },
-    canGlobalUndo: () => core.opStack.length > 0,
-    canGlobalRedo: () => core.opRedoStack.length > 0,
-    globalUndoDepth: () => core.opStack.length,
-    globalRedoDepth: () => core.opRedoStack.length,
+    globalUndo: () =>
+      stepGlobal(core.opStack, core.opRedoStack, (e) => {
+        quietly(core.engine.undoTrack(e.idx), 'undoTrack');
+        return e;
+      }),
+    globalRedo: () =>
+      stepGlobal(core.opRedoStack, core.opStack, (e) => {
+        quietly(core.engine.redoTrack(e.idx), 'redoTrack');
+        return e;
+      }),
+    canGlobalUndo: () => depthOf(core.opStack) > 0,
+    canGlobalRedo: () => depthOf(core.opRedoStack) > 0,
+    globalUndoDepth: () => depthOf(core.opStack),
+    globalRedoDepth: () => depthOf(core.opRedoStack),
   };
 }
 
