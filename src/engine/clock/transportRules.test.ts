@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoStopFrames, firstLoopAutoStopActive, inferTempoFromLength, NativeTrackState, nativeStateView } from './transportRules';
+import { autoStopFrames, autoStopLimits, firstLoopAutoStopActive, inferTempoFromLength, NativeTrackState, nativeStateView } from './transportRules';
 
 describe('inferTempoFromLength', () => {
   it('2.0 s is one bar at 120 BPM; two bars at 240 tie and do not replace it', () => {
@@ -61,6 +61,27 @@ describe('autoStopFrames', () => {
     ['the loop limit on an overdub: none', { ...base, isOverdub: true, autoRecBars: 0, maxLoopFrames: 1000 }, 0],
   ])('%s', (_n, o, expected) => {
     expect(autoStopFrames(o)).toBe(expected);
+  });
+});
+
+describe('autoStopLimits', () => {
+  const base = { isOverdub: false, autoRecBars: 2, lengthMode: 'match', masterLenFrames: 150, barFrames: 100, firstLoopBars: null };
+  it.each([
+    ['a fresh take over a master: the bars and the master', base, { bars: 200, length: 150, firstLoop: null }],
+    ['an overdub: the bars only', { ...base, isOverdub: true, firstLoopBars: 4 }, { bars: 200, length: null, firstLoop: null }],
+    ['free4: one bar', { ...base, lengthMode: 'free4' }, { bars: 200, length: 100, firstLoop: null }],
+    ['freeOnce: no length limit', { ...base, autoRecBars: 0, lengthMode: 'freeOnce' }, { bars: null, length: null, firstLoop: null }],
+    ['the first loop without a master', { ...base, masterLenFrames: 0, firstLoopBars: 4 }, { bars: 200, length: null, firstLoop: 400 }],
+    ['the first loop over a master: none', { ...base, firstLoopBars: 4 }, { bars: 200, length: 150, firstLoop: null }],
+    ['a fractional bar: each limit rounded', { ...base, masterLenFrames: 0, lengthMode: 'free4', barFrames: 88615.38, autoRecBars: 2, firstLoopBars: 1 }, { bars: 177231, length: 88615, firstLoop: 88615 }],
+    ['no bar length: no bar limits (a first loop of 0 frames)', { ...base, lengthMode: 'free4', barFrames: 0, masterLenFrames: 0, firstLoopBars: 2 }, { bars: null, length: null, firstLoop: 0 }],
+  ])('%s', (_n, o, expected) => {
+    expect(autoStopLimits(o)).toEqual(expected);
+  });
+
+  it('the first loop limit joins the others in autoStopFrames, the smallest winning', () => {
+    expect(autoStopFrames({ ...base, masterLenFrames: 0, autoRecBars: 8, firstLoopBars: 4 })).toBe(400);
+    expect(autoStopFrames({ ...base, masterLenFrames: 0, autoRecBars: 1, firstLoopBars: 4 })).toBe(100);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * Transport rules that the built-in engine and native engine mode share, kept in one place so that
  * both decide the same way: the native engine's track state codes, the tempo guess from a loop's
- * length, whether the first loop stops by itself, and the auto-stop length of a take.
+ * length, whether the first loop stops by itself, and the auto-stop limits of a take.
  */
 import type { PendingLabel, TrackState } from '../records/records';
 
@@ -92,26 +92,52 @@ export function firstLoopAutoStopActive(o: { time?: unknown; firstBars?: unknown
   return o.time === 'tempo' && bars > 0 && o.metronomeMode !== 'countinOnly';
 }
 
+/** The limits a take stops at by itself, in frames from its start; null where a limit does not apply. */
+export interface AutoStopLimits {
+  /** The track's auto-record bars. */
+  bars: number | null;
+  /** The length mode: the master loop (`match`) or one bar (`free4`); never for an overdub. */
+  length: number | null;
+  /** The House Rules first loop, while there is no master loop; never for an overdub. */
+  firstLoop: number | null;
+}
+
 /**
- * The auto-stop length of a take in frames, 0 for none: the smallest limit that applies. With
- * `maxLoopFrames` (the longest loop a track holds) a fresh take also stops where its loop reaches
- * it: over a master, after the whole master loops that fit (at least one).
+ * Each auto-stop limit of a take. `firstLoopBars` is the first loop's length in bars when its rule
+ * applies (`firstLoopAutoStopActive`), else null; each limit is rounded to a whole frame.
  */
-export function autoStopFrames(o: {
+export function autoStopLimits(o: {
   isOverdub: boolean;
   autoRecBars: number;
   lengthMode: string;
   masterLenFrames: number;
   barFrames: number;
-  maxLoopFrames?: number;
-}): number {
-  const limits: number[] = [];
-  if (o.autoRecBars > 0 && o.barFrames > 0) limits.push(o.autoRecBars * o.barFrames);
+  firstLoopBars?: number | null;
+}): AutoStopLimits {
+  const hasBar = o.barFrames > 0;
+  const hasMaster = o.masterLenFrames > 0;
+  let length: number | null = null;
   if (!o.isOverdub) {
-    if (o.lengthMode === 'match' && o.masterLenFrames > 0) limits.push(o.masterLenFrames);
-    else if (o.lengthMode === 'free4' && o.barFrames > 0) limits.push(o.barFrames);
-    const max = o.maxLoopFrames ?? 0;
-    if (max > 0) limits.push(o.masterLenFrames > 0 ? Math.max(1, Math.floor(max / o.masterLenFrames)) * o.masterLenFrames : max);
+    if (o.lengthMode === 'match' && hasMaster) length = o.masterLenFrames;
+    else if (o.lengthMode === 'free4' && hasBar) length = Math.round(o.barFrames);
   }
+  const first = o.firstLoopBars ?? null;
+  return {
+    bars: o.autoRecBars > 0 && hasBar ? Math.round(o.autoRecBars * o.barFrames) : null,
+    length,
+    firstLoop: !o.isOverdub && !hasMaster && first !== null ? Math.round(first * o.barFrames) : null,
+  };
+}
+
+/**
+ * The auto-stop length of a take in frames, 0 for none: the smallest limit that applies. With
+ * `maxLoopFrames` (the longest loop a track holds) a fresh take also stops where its loop reaches
+ * it: over a master, after the whole master loops that fit (at least one).
+ */
+export function autoStopFrames(o: Parameters<typeof autoStopLimits>[0] & { maxLoopFrames?: number }): number {
+  const { bars, length, firstLoop } = autoStopLimits(o);
+  const limits = [bars, length, firstLoop].filter((n): n is number => n !== null);
+  const max = o.maxLoopFrames ?? 0;
+  if (!o.isOverdub && max > 0) limits.push(o.masterLenFrames > 0 ? Math.max(1, Math.floor(max / o.masterLenFrames)) * o.masterLenFrames : max);
   return limits.length ? Math.min(...limits) : 0;
 }

@@ -23,7 +23,7 @@ import { clearPunchInTimers, installLoop, loopAnchor, loopFrames, playTrackSynce
 import type { TrackRecord } from '../records/records';
 import { bumpTakeGen, type EngineRuntime, setPendingLabel } from '../runtime';
 import { bumpTapeAge } from '../perform/tapeAge';
-import { firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
+import { autoStopLimits, firstLoopAutoStopActive, inferTempoFromLength } from '../clock/transportRules';
 import { clearUndoStacks, pushUndo } from '../loops/undoStacks';
 import { MAX_LOOP_SECONDS, maxLoopFrames, minutesSeconds } from '../loops/loopLimit';
 import { type CapturedAudio, compressorsOnPath, ensureCapture, isMicSource, TakeRecorder } from './capture';
@@ -127,7 +127,18 @@ function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
     const ms = Math.max(0, ((end - nowFrame(rt)) / rate) * 1000);
     rt.recordTimersR.set(key, ms, () => stopTake(rt, id, { at: end }));
   };
-  if (t.autoRecBars > 0) at(String(id), info.from + Math.round(t.autoRecBars * bar));
+  const M = masterFrames(rt);
+  const rules = info.overdub || M ? null : transportSettings(rt).houseRules();
+  const firstLoop = rules && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: transportSettings(rt).metronomeMode() });
+  const limits = autoStopLimits({
+    isOverdub: info.overdub,
+    autoRecBars: t.autoRecBars,
+    lengthMode: t.lengthMode ?? 'match',
+    masterLenFrames: M ?? 0,
+    barFrames: bar,
+    firstLoopBars: firstLoop ? (rules.firstBars ?? 0) : null,
+  });
+  if (limits.bars !== null) at(String(id), info.from + limits.bars);
   // a take that makes a new loop is closed where that loop reaches the longest a loop can be
   if (!((info.overdub || info.punch) && rawLoop(rt, id))) {
     const limit = limitEnd(rt, info.from);
@@ -137,15 +148,8 @@ function armAutoStops(rt: EngineRuntime, t: TrackRecord, info: TakeInfo): void {
       if (running) rt.notify?.(limitNotice(t, limit.loop / rate));
     });
   }
-  if (info.overdub) return;
-  const M = masterFrames(rt);
-  const lengthMode = t.lengthMode ?? 'match';
-  if (lengthMode === 'match' && M) at(`lm_${id}`, info.from + M);
-  else if (lengthMode === 'free4') at(`lm_${id}`, info.from + Math.round(bar));
-  const rules = transportSettings(rt).houseRules();
-  if (rules && !M && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: transportSettings(rt).metronomeMode() })) {
-    at(`hb_${id}`, info.from + Math.round((rules.firstBars ?? 0) * bar));
-  }
+  if (limits.length !== null) at(`lm_${id}`, info.from + limits.length);
+  if (limits.firstLoop !== null) at(`hb_${id}`, info.from + limits.firstLoop);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
+import { autoStopLimits } from '../../engine/clock/transportRules';
 import { fakeLoop } from '../../engine/controller/fakeEngine.testkit';
 import { pushUndo } from '../../engine/loops/undoHistory';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
@@ -229,5 +230,16 @@ describe('U1 and U2 the global undo lists', () => {
     for (const r of [web, nat]) r.A.overdubUndo(0);
     expect([web.A.globalUndoDepth(), nat.A.globalUndoDepth()]).toEqual([1, 0]);
     expect(nat.host.shell.engine.callsOf('undoTrack')).toEqual([{ id: 0 }]);
+  });
+});
+
+describe('A1 the auto-stop inputs', () => {
+  it('at 130 BPM and 48 kHz the web engine counts the fractional bar, native whole-frame bars: 2 bars differ by a frame', () => {
+    const bar = (240 / 130) * 48000;
+    const take = { isOverdub: false, autoRecBars: 2, lengthMode: 'free4', masterLenFrames: 0 };
+    const web = autoStopLimits({ ...take, barFrames: bar, firstLoopBars: 4 });
+    const nat = autoStopLimits({ ...take, barFrames: Math.round(bar), firstLoopBars: Math.round(4) });
+    expect(web).toEqual({ bars: 177231, length: 88615, firstLoop: 354462 });
+    expect(nat).toEqual({ bars: 177230, length: 88615, firstLoop: 354460 });
   });
 });

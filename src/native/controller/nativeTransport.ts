@@ -90,21 +90,18 @@ async function startRecording(core: NativeCore, index: number, S: NativeEngineSt
   const bpm = tempoOf(core);
   const bar = Math.round((240 / bpm) * engineRate(S));
   const master = num(S.masterLenFrames, 0);
-  let autoStop = autoStopFrames({
+  const rules = !d.overdub && !(master > 0) ? readHouseRules(core.platform.store) : null;
+  const firstLoop = rules && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: deps.metronomeMode });
+  const autoStop = autoStopFrames({
     isOverdub: d.overdub,
     autoRecBars: num(rec.autoRecBars, 0),
     lengthMode: rec.lengthMode ?? 'match',
     masterLenFrames: Math.max(master, 0),
+    // the bar in whole frames, and the first loop in whole bars
     barFrames: bar,
+    firstLoopBars: firstLoop ? Math.round(num(rules.firstBars, 0)) : null,
     maxLoopFrames: maxLoopFrames(engineRate(S)),
   });
-  if (!d.overdub && !(master > 0)) {
-    const rules = readHouseRules(core.platform.store);
-    if (rules && firstLoopAutoStopActive({ time: rules.time, firstBars: rules.firstBars, metronomeMode: deps.metronomeMode })) {
-      const first = Math.round(num(rules.firstBars, 0)) * bar;
-      autoStop = autoStop > 0 ? Math.min(autoStop, first) : first;
-    }
-  }
   // a new take in a silent studio brings the stopped loops back at once
   if (!d.overdub && master > 0 && !d.immediate && !S.tracks.some(isSounding)) {
     for (let k = 0; k < S.tracks.length; k++) {
