@@ -4,13 +4,13 @@
  * screen's macro rows show, and each command's parameters with their run-time defaults. What a
  * command does is the engine's (`runMacroCommand`).
  */
-import type { MacroRecord } from '../engine/perform/macros';
+import type { MacroCommandName, MacroRecord } from '../engine/perform/macros';
 
 export type MacroBuilderGroup = 'TRACK GROUPS' | 'MASTER' | 'TEMPO' | 'FADE';
 export type MacroParamName = 'trackIds' | 'trackId' | 'value' | 'duration' | 'playMode' | 'speed' | 'direction' | 'cutoffMin' | 'cutoffMax';
 
 export interface MacroCommandInfo {
-  id: string;
+  id: MacroCommandName;
   /** Where the macro editor offers it; null when it does not. */
   group: MacroBuilderGroup | null;
   builderLabel: string | null;
@@ -19,7 +19,7 @@ export interface MacroCommandInfo {
   params: Readonly<Partial<Record<MacroParamName, unknown>>>;
 }
 
-const c = (id: string, group: MacroBuilderGroup | null, builderLabel: string | null, rowLabel: string, params: MacroCommandInfo['params'] = {}): MacroCommandInfo =>
+const c = (id: MacroCommandName, group: MacroBuilderGroup | null, builderLabel: string | null, rowLabel: string, params: MacroCommandInfo['params'] = {}): MacroCommandInfo =>
   Object.freeze({ id, group, builderLabel, rowLabel, params: Object.freeze(params) });
 const tracks = { trackIds: null };
 

@@ -8,11 +8,11 @@ import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import { z } from 'zod';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
-import { rampSecondsOf } from './rampSpeeds';
+import { type MacroOps, PLAY_FROM_TOP_MS, runMacroCommandWith, runMacroWith, webMacros } from './macroTable';
 import { setOriginFrame } from '../clock/grid';
 import { bpmDouble, bpmHalf } from '../clock/metronome';
 import type { KeyValueStore } from '../platform';
-import type { PlayMode, TrackFxRecord } from '../records/records';
+import type { PlayMode } from '../records/records';
 import { type EngineRuntime, hasAudio, setPendingLabel } from '../runtime';
 import { transportSettings } from '../take/transportSettings';
 import {
@@ -129,24 +129,14 @@ export function provideMacros(rt: EngineRuntime, list: () => readonly MacroRecor
 }
 
 // ---------------------------------------------------------------------------------------------
-// Commands
+// Commands: the shared table over the web engine's operations
 
-type Command = (env: TransportEnv, p: MacroParams) => void;
+export { isMacroCommand, MACRO_STEP_MS, type MacroCommandName, macroCommandNames, macroTempo, sendsToggledAll } from './macroTable';
 
-const listed = (env: TransportEnv, p: MacroParams): number[] => (p.trackIds ?? []).filter((id) => trackOf(env, id) !== undefined);
-const allIds = (env: TransportEnv): number[] => app(env).tracks.map((t) => t.id);
-const muteAtOnce = (env: TransportEnv, id: number, muted: boolean) => setTrackMuted(env, id, muted, 0);
 const hasLoop = (env: TransportEnv, id: number) => env.rt.bufsR.has(id);
-/** A command that does the same to each listed track. */
-const eachListed =
-  (fn: (env: TransportEnv, id: number, p: MacroParams) => unknown): Command =>
-  (env, p) => {
-    for (const id of listed(env, p)) fn(env, id, p);
-  };
 
 /** The pending start of every loop after `playFromTop`. */
 export const PLAY_FROM_TOP_TIMER = 'macro_top';
-export const PLAY_FROM_TOP_MS = 80;
 
 function playFromTop(env: TransportEnv): void {
   const { rt, mech } = env;
@@ -164,22 +154,11 @@ function playFromTop(env: TransportEnv): void {
   rt.timers.set(PLAY_FROM_TOP_TIMER, PLAY_FROM_TOP_MS, () => playAll(env));
 }
 
-/** Tempo = the value as a number (120 when not a number or 0), within 40..240, not rounded. */
-export function macroTempo(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  const v = Number.isFinite(n) && n !== 0 ? n : 120;
-  return Math.min(240, Math.max(40, v));
-}
-
-function groupCutoff(env: TransportEnv, p: MacroParams): void {
+/** Each listed low-pass sweeps exponentially over the seconds, then opens again (only with audio). */
+function cutoffSweep(env: TransportEnv, ids: readonly number[], from: number, to: number, T: number): void {
   const { rt } = env;
   const ctx = rt.ctx;
   if (!ctx) return;
-  const ids = listed(env, p);
-  const T = rampSecondsOf(p.speed);
-  const low = Math.max(20, p.cutoffMin || 200);
-  const high = Math.min(20000, p.cutoffMax || 8000);
-  const [from, to] = p.direction === 'up' ? [low, high] : [high, low];
   const now = ctx.currentTime;
   for (const id of ids) {
     const f = rt.graph?.tracks[id]?.lowpass.frequency;
@@ -224,103 +203,48 @@ export function releaseFilterSweep(env: TransportEnv, trackIds: unknown): void {
   openFilters(env, readMacroParams({ trackIds }).trackIds ?? []);
 }
 
-/** While any send is on, every send off (each remembered); else every send back (its remembered value, else 0.5). */
-export function sendsToggledAll(list: readonly TrackFxRecord[], send: 'reverbSend' | 'delaySend', memo: '_lastReverb' | '_lastDelay'): TrackFxRecord[] {
-  const anyOn = list.some((f) => f[send] > 0);
-  return list.map((f): TrackFxRecord => {
-    if (anyOn) {
-      if (f[send] > 0) return { ...f, [memo]: f[send], [send]: 0 };
-      return f;
-    }
-    const last = finite(f[memo]);
-    const back = last !== undefined ? last : 0.5;
-    return f[send] === back ? f : { ...f, [send]: back };
-  });
+/** The web engine's operations behind the macro commands. */
+function webMacroOps(env: TransportEnv): MacroOps {
+  return {
+    allIds: () => app(env).tracks.map((t) => t.id),
+    hasTrack: (id) => trackOf(env, id) !== undefined,
+    isMuted: (id) => trackOf(env, id)?.isMuted === true,
+    setMutes: (writes) => {
+      for (const [id, muted] of writes) setTrackMuted(env, id, muted, 0);
+    },
+    play: (id) => {
+      if (hasAudio(env.rt) && trackOf(env, id)?.state === 'recorded' && hasLoop(env, id)) env.mech.playTrackSynced(id);
+    },
+    stop: (id) => {
+      if (trackOf(env, id)?.state === 'playing') stopButton(env, id);
+    },
+    clear: (id) => clear(env, id),
+    restart: (id) => {
+      if (trackOf(env, id)?.state === 'playing') restart(env, id);
+    },
+    stopAll: () => stopAll(env),
+    playFromTop: () => playFromTop(env),
+    bpmDouble: () => bpmDouble(env.rt),
+    bpmHalf: () => bpmHalf(env.rt),
+    setBpm: (bpm) => transportSettings(env.rt).setBpm(bpm),
+    masterFade: (direction, seconds) => (direction === 'out' ? masterFadeOut : masterFadeIn)(env, seconds),
+    groupFade: (direction, ids, seconds) => (direction === 'out' ? groupFadeOut : groupFadeIn)(env, ids, seconds),
+    cutoffSweep: (ids, from, to, seconds) => cutoffSweep(env, ids, from, to, seconds),
+    mapTrackFx: (change) => app(env).setTrackFX((prev) => change(prev)),
+    toggleSend: (id, send) => (send === 'reverb' ? toggleReverb : toggleDelay)(env, id),
+    toggleEQ: (id) => toggleEQ(env, id),
+    toggleComp: (id) => toggleComp(env, id),
+    reverse: (id) => reverse(env, id),
+    setPlayMode: (id, playMode) => app(env).upd(id, { playMode }),
+    // any speed is brought within 0.25..4; a playing track picks up at the grid phase
+    setSpeed: (id, speed) => setSpeed(env, id, clampPlaySpeed(speed)),
+  };
 }
 
-function toggleSendAll(env: TransportEnv, send: 'reverbSend' | 'delaySend', memo: '_lastReverb' | '_lastDelay'): void {
-  app(env).setTrackFX((prev) => sendsToggledAll(prev, send, memo));
-}
-
-const commandTable: ReadonlyMap<string, Command> = new Map<string, Command>([
-  [
-    'groupPlay',
-    (env, p) => {
-      if (!hasAudio(env.rt)) return;
-      for (const id of listed(env, p)) if (trackOf(env, id)?.state === 'recorded' && hasLoop(env, id)) env.mech.playTrackSynced(id);
-    },
-  ],
-  ['groupStop', eachListed((env, id) => trackOf(env, id)?.state === 'playing' && stopButton(env, id))],
-  ['groupMute', eachListed((env, id) => muteAtOnce(env, id, true))],
-  ['groupUnmute', eachListed((env, id) => muteAtOnce(env, id, false))],
-  ['groupClear', eachListed((env, id) => clear(env, id))],
-  [
-    'soloTrack',
-    // every other track muted: with no track chosen (or one that is none) that is every track
-    (env, p) => {
-      for (const id of allIds(env)) muteAtOnce(env, id, id !== p.trackId);
-    },
-  ],
-  ['unsoloAll', (env) => allIds(env).forEach((id) => void muteAtOnce(env, id, false))],
-  ['fullBring', (env) => allIds(env).forEach((id) => void muteAtOnce(env, id, false))],
-  ['fullDrop', (env) => allIds(env).forEach((id) => void muteAtOnce(env, id, true))],
-  [
-    'stopAllMute',
-    (env) => {
-      stopAll(env);
-      for (const id of allIds(env)) muteAtOnce(env, id, true);
-    },
-  ],
-  ['playFromTop', (env) => playFromTop(env)],
-  ['bpmDouble', (env) => bpmDouble(env.rt)],
-  ['bpmHalf', (env) => bpmHalf(env.rt)],
-  ['bpmSet', (env, p) => transportSettings(env.rt).setBpm(macroTempo(p.value))],
-  ['masterFadeOut', (env, p) => masterFadeOut(env, p.duration || 4)],
-  ['masterFadeIn', (env, p) => masterFadeIn(env, p.duration || 2)],
-  ['groupFadeOut', (env, p) => groupFadeOut(env, listed(env, p), p.duration)],
-  ['groupFadeIn', (env, p) => groupFadeIn(env, listed(env, p), p.duration)],
-  ['groupCutoff', groupCutoff],
-  ['toggleReverbAll', (env) => toggleSendAll(env, 'reverbSend', '_lastReverb')],
-  ['toggleDelayAll', (env) => toggleSendAll(env, 'delaySend', '_lastDelay')],
-  ['groupToggleReverb', eachListed((env, id) => toggleReverb(env, id))],
-  ['groupToggleDelay', eachListed((env, id) => toggleDelay(env, id))],
-  ['groupToggleEQ', eachListed((env, id) => toggleEQ(env, id))],
-  ['groupToggleComp', eachListed((env, id) => toggleComp(env, id))],
-  // any speed is brought within 0.25..4; a playing track picks up at the grid phase
-  ['groupSetSpeed', eachListed((env, id, p) => setSpeed(env, id, clampPlaySpeed(p.speed ?? 1)))],
-  ['groupToggleReverse', eachListed((env, id) => reverse(env, id))],
-  ['groupSetPlayMode', eachListed((env, id, p) => app(env).upd(id, { playMode: p.playMode ?? 'loop' }))],
-  [
-    'groupToggleMute',
-    (env, p) => {
-      const ids = listed(env, p);
-      const anyOn = ids.some((id) => trackOf(env, id)?.isMuted === false);
-      for (const id of ids) muteAtOnce(env, id, anyOn);
-    },
-  ],
-  ['groupRestartLoops', eachListed((env, id) => trackOf(env, id)?.state === 'playing' && restart(env, id))],
-]);
-
-/** The 30 command names, in table order. */
-export const macroCommandNames: readonly string[] = Object.freeze([...commandTable.keys()]);
-
-export function isMacroCommand(name: unknown): name is string {
-  return typeof name === 'string' && commandTable.has(name);
-}
-
-/** Carries out one command; an unknown name, or a command that fails on odd input, does nothing. */
+/** Carries out one command; an unknown name does nothing, a step that fails is logged. */
 export function runMacroCommand(env: TransportEnv, command: unknown, params?: unknown): void {
-  if (!isMacroCommand(command)) return;
-  const run = commandTable.get(command);
-  try {
-    run?.(env, readMacroParams(params));
-  } catch {
-    // one failing step never stops the rest of a macro
-  }
+  runMacroCommandWith(webMacroOps(env), webMacros, command, readMacroParams(params));
 }
-
-/** The spacing of a macro's steps. */
-export const MACRO_STEP_MS = 50;
 
 /** Runs the macro with this id from the App's list: one step at once, more at 0, 50, 100 … ms. */
 export function runMacro(env: TransportEnv, id: unknown): void {
@@ -328,14 +252,10 @@ export function runMacro(env: TransportEnv, id: unknown): void {
   const { rt } = env;
   const list = rt.features.macros?.() ?? loadMacros(rt.platform.store);
   const found = list.find((m) => m && m.id === id);
-  const macro = found ? normalizeMacro(found) : null;
-  if (!macro) return;
-  const actions = macro.actions;
-  if (actions.length === 1) {
-    runMacroCommand(env, actions[0].command, actions[0].params);
-    return;
-  }
-  actions.forEach((a, i) => {
-    rt.platform.setTimeout(() => runMacroCommand(env, a.command, a.params), i * MACRO_STEP_MS);
-  });
+  runMacroWith(
+    found ? normalizeMacro(found) : null,
+    (a) => runMacroCommand(env, a.command, a.params),
+    webMacros,
+    (fn, ms) => void rt.platform.setTimeout(fn, ms),
+  );
 }

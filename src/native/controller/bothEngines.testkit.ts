@@ -35,6 +35,8 @@ export interface Rig {
 export interface RigOptions {
   /** Tracks that hold a loop of one second, recorded (the first is the master in native mode). */
   loops?: number[];
+  /** Those of the loops that play. */
+  playing?: number[];
   /** Kept settings, as at App start. */
   store?: Record<string, string>;
 }
@@ -42,7 +44,7 @@ export interface RigOptions {
 export function webRig(opts: RigOptions = {}): Rig & { fake: FakeEngine } {
   const f = fakeEngine({ kept: opts.store });
   const A = createController(f.rt, { mechanisms: f.env.mech, settings: f.env.settings, voiceIds: new Set(), instruments: instrumentsFor(f.rt) });
-  for (const id of opts.loops ?? []) f.giveLoop(id, 'recorded');
+  for (const id of opts.loops ?? []) f.giveLoop(id, opts.playing?.includes(id) ? 'playing' : 'recorded');
   const state = () => f.store.getState() as unknown as RigState;
   return {
     engine: 'web',
@@ -72,14 +74,16 @@ export async function nativeRig(opts: RigOptions = {}): Promise<Rig & { host: Na
       await p.stopTrack({ id: k, immediate: true });
     } else await p.importTrackWav({ id: k, data: (await p.exportTrackWav({ id: loops[0] })).data });
   }
+  for (const k of opts.playing ?? []) await p.playTrack({ id: k, syncStart: false });
   await host.poll();
+  host.shell.engine.calls.length = 0;
   host.set({
     // the App's arm display, which only the tape-age arm reaches in native mode
     clearArmedIds: [],
     clearAllArmed: false,
     tapeArmedId: null,
     setTapeArmedId: (id: number | null) => host.set({ tapeArmedId: id }),
-    tracks: host.state.tracks.map((t) => (loops.includes(t.id) ? { ...t, state: 'recorded', duration: 1 } : t)),
+    tracks: host.state.tracks.map((t) => (loops.includes(t.id) ? { ...t, state: opts.playing?.includes(t.id) ? 'playing' : 'recorded', duration: 1 } : t)),
   });
   return {
     engine: 'native',

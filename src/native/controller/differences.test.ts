@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
 import { autoStopLimits } from '../../engine/clock/transportRules';
-import { fakeLoop } from '../../engine/controller/fakeEngine.testkit';
+import { fakeLoop, LogParam } from '../../engine/controller/fakeEngine.testkit';
 import { pushUndo } from '../../engine/loops/undoHistory';
+import { webMacros } from '../../engine/perform/macroTable';
+import { provideMacros } from '../../engine/perform/macros';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
 import { webMuteGroups } from '../../engine/transport/muteGroups';
 import { runSolo, type SoloRule, webSolo } from '../../engine/transport/soloRule';
 import { webClearTap } from '../../engine/transport/twoTap';
-import { nativeRig, type Rig, webRig } from './bothEngines.testkit';
+import { nativeRig, type Rig, type RigOptions, webRig } from './bothEngines.testkit';
 import { manualPlatform } from '../../engine/testPlatform';
 import { nativeDifferences as native } from './differences';
 import { RAMP_STEP_MS, startRamp, stepToward } from './ramp';
@@ -241,5 +243,187 @@ describe('A1 the auto-stop inputs', () => {
     const nat = autoStopLimits({ ...take, barFrames: Math.round(bar), firstLoopBars: Math.round(4) });
     expect(web).toEqual({ bars: 177231, length: 88615, firstLoop: 354462 });
     expect(nat).toEqual({ bars: 177230, length: 88615, firstLoop: 354460 });
+  });
+});
+
+/** The fake engine's master gain node, given a parameter that logs (it has none of its own). */
+function giveMasterGain(web: ReturnType<typeof webRig>): LogParam {
+  const param = new LogParam(1);
+  (web.fake.rt.graph?.master.gain as unknown as { gain: LogParam }).gain = param;
+  return param;
+}
+
+describe('M1-M12 macros', () => {
+  const both = async (opts: RigOptions = {}) => ({ web: webRig(opts), nat: await nativeRig(opts) });
+  const mutes = (r: Rig, n = 3) => r.state().tracks.slice(0, n).map((t) => t.isMuted);
+
+  it('the variants', () => {
+    expect(webMacros).toMatchObject({ toggleMute: 'together', sweepDirection: 'down', firstStepAtOnce: false });
+    expect(native.macros).toMatchObject({ toggleMute: 'each', sweepDirection: 'up', firstStepAtOnce: true });
+  });
+
+  it('M1 groupPlay: web plays only recorded loops, synced; native every track with a loop', async () => {
+    const { web, nat } = await both({ loops: [0, 1], playing: [1] });
+    for (const r of [web, nat]) r.A.runMacroCommand('groupPlay', { trackIds: [0, 1, 2] });
+    expect(web.fake.callsOf('playTrackSynced')).toEqual([[0]]);
+    expect(nat.host.shell.engine.callsOf('playTrack')).toEqual([
+      { id: 0, syncStart: true },
+      { id: 1, syncStart: true },
+    ]);
+  });
+
+  it('M2 groupStop: web stops playing tracks only; native stops at once, a take too', async () => {
+    const { web, nat } = await both();
+    web.fake.setTrack(0, { state: 'recording' });
+    nat.A.recButton(0);
+    await nat.flush();
+    await nat.host.poll();
+    for (const r of [web, nat]) r.A.runMacroCommand('groupStop', { trackIds: [0] });
+    await nat.flush();
+    expect(web.fake.callsOf('stopTake')).toEqual([]);
+    expect(nat.host.shell.engine.callsOf('stopTrackRecording')).toHaveLength(1);
+  });
+
+  it('M3 groupToggleMute: web gives the listed tracks one value, native flips each', async () => {
+    const { web, nat } = await both();
+    for (const r of [web, nat]) {
+      r.set({ tracks: r.state().tracks.map((t) => ({ ...t, isMuted: t.id === 1 })) });
+      r.A.runMacroCommand('groupToggleMute', { trackIds: [0, 1] });
+    }
+    expect([mutes(web, 2), mutes(nat, 2)]).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+  });
+
+  it('M4 master fades: web moves the master gain, leaving the App volume; native steps the App volume, stopping all 0.2 s after', async () => {
+    const { web, nat } = await both({ loops: [0], playing: [0] });
+    const master = giveMasterGain(web);
+    for (const r of [web, nat]) {
+      r.set({ masterVol: 0.8 } as never);
+      r.A.runMacroCommand('masterFadeOut', { duration: 1 });
+      r.advance(1050);
+    }
+    const masterVol = (r: Rig) => (r.state() as unknown as { masterVol: number }).masterVol;
+    expect([masterVol(web), masterVol(nat)]).toEqual([0.8, 0]);
+    expect(master.target).toBe(0);
+    expect(nat.host.shell.engine.callsOf('stopTrack')).toEqual([]);
+    nat.advance(200);
+    expect(nat.host.shell.engine.callsOf('stopTrack')).toEqual([{ id: 0, immediate: true }]);
+  });
+
+  it('M5 group fades: web ramps the mute gain, leaving the mix volume; native steps the mix volume; both mute after', async () => {
+    const { web, nat } = await both();
+    for (const r of [web, nat]) {
+      r.A.runMacroCommand('groupFadeOut', { trackIds: [0], duration: 1 });
+      r.advance(1150);
+    }
+    expect([web.state().trackFX[0].volume, nat.state().trackFX[0].volume]).toEqual([0.8, 0]);
+    expect(web.fake.params.mute[0].target).toBe(0);
+    expect([web.state().tracks[0].isMuted, nat.state().tracks[0].isMuted]).toEqual([true, true]);
+  });
+
+  it('M6 groupCutoff without a direction: web sweeps down on the audio filter, native up on the record', async () => {
+    const { web, nat } = await both();
+    for (const r of [web, nat]) {
+      r.A.runMacroCommand('groupCutoff', { trackIds: [0], speed: 'fast' });
+      r.advance(30);
+    }
+    expect(web.fake.params.lowpassF[0].events.find((e) => e[0] === 'set')?.[1]).toBe(8000);
+    expect([web.state().trackFX[0].filterCutoff, nat.state().trackFX[0].filterCutoff]).toEqual([18000, Math.round(200 * 40 ** (30 / 800))]);
+    for (const r of [web, nat]) r.advance(900);
+    expect([web.state().trackFX[0].filterCutoff, nat.state().trackFX[0].filterCutoff]).toEqual([18000, 18000]);
+  });
+
+  it('M7 group send toggles: web brings a send back at 0.5 (its record memory), native at 0.3 (the core memory)', async () => {
+    const { web, nat } = await both();
+    for (const r of [web, nat]) r.A.runMacroCommand('groupToggleReverb', { trackIds: [0] });
+    expect([web.state().trackFX[0].reverbSend, nat.state().trackFX[0].reverbSend]).toEqual([0.5, 0.3]);
+  });
+
+  it('M8 groupRestartLoops: web restarts playing tracks only, native every listed track', async () => {
+    const { web, nat } = await both({ loops: [0] });
+    for (const r of [web, nat]) r.A.runMacroCommand('groupRestartLoops', { trackIds: [0] });
+    expect(web.fake.calls).toEqual([]);
+    expect(nat.host.shell.engine.calls.map((c) => c.op)).toEqual(['stopTrack', 'playTrack']);
+  });
+
+  it('M9 groupSetSpeed: web restarts a playing track at the new speed, native writes the record only', async () => {
+    const { web, nat } = await both({ loops: [0], playing: [0] });
+    for (const r of [web, nat]) r.A.runMacroCommand('groupSetSpeed', { trackIds: [0], speed: 2 });
+    expect([web.state().tracks[0].playSpeed, nat.state().tracks[0].playSpeed]).toEqual([2, 2]);
+    expect(web.fake.callsOf('restartInPhase')).toEqual([[0]]);
+    expect(nat.host.shell.engine.calls).toEqual([]);
+  });
+
+  it("M10 the macro list: web runs the App's list, native the stored one", async () => {
+    const step = (id: number) => [{ id: 'm', name: 'M', actions: [{ id: 'a', command: 'groupMute', params: { trackIds: [id] } }] }];
+    const { web, nat } = await both({ store: { 'vokra-macros': JSON.stringify(step(0)) } });
+    provideMacros(web.fake.rt, () => step(1));
+    for (const r of [web, nat]) r.A.runMacro('m');
+    expect([mutes(web, 2), mutes(nat, 2)]).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('M11 an unknown command: web does nothing, native says so', async () => {
+    const { web, nat } = await both();
+    for (const r of [web, nat]) r.A.runMacroCommand('wobble');
+    expect(nat.host.state.notices).toEqual([native.macros.unknownCommandNotice('wobble')]);
+    expect(native.macros.unknownCommandNotice('wobble')).toBe('Macro command "wobble" isn\'t supported in native mode.');
+    expect(web.fake.calls).toEqual([]);
+  });
+
+  it('M12 the first of several steps: web schedules it at 0 ms, native runs it at once', async () => {
+    const step = (id: number) => ({ id: `a${id}`, command: 'groupMute', params: { trackIds: [id] } });
+    const { web, nat } = await both({ store: { 'vokra-macros': JSON.stringify([{ id: 'm', name: 'M', actions: [step(0), step(1)] }]) } });
+    for (const r of [web, nat]) r.A.runMacro('m');
+    expect([mutes(web, 2), mutes(nat, 2)]).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+    for (const r of [web, nat]) r.advance(50);
+    expect([mutes(web, 2), mutes(nat, 2)]).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+});
+
+describe('V1, F1 and P1 operations each engine carries out its own way', () => {
+  it('V1 volumeUp: web glides the gain and writes the record at the end, native steps the record every 30 ms', async () => {
+    const [web, nat] = [webRig(), await nativeRig()];
+    for (const r of [web, nat]) {
+      r.A.volumeUp(0, { speed: 'fast' });
+      r.advance(30);
+    }
+    expect(web.state().trackFX[0].volume).toBe(0.8);
+    expect(nat.state().trackFX[0].volume).toBeCloseTo(0.845, 10);
+    expect(web.fake.params.volume[0].target).toBe(1.2);
+    for (const r of [web, nat]) r.advance(800);
+    expect([web.state().trackFX[0].volume, nat.state().trackFX[0].volume]).toEqual([1.2, 1.2]);
+  });
+
+  it('F1 masterFadeOut: web fades the master gain and then stops everything, native ramps the engine level over 2 s and stops nothing', async () => {
+    const [web, nat] = [webRig({ loops: [0], playing: [0] }), await nativeRig({ loops: [0], playing: [0] })];
+    const master = giveMasterGain(web);
+    for (const r of [web, nat]) {
+      r.A.masterFadeOut();
+      r.advance(2300);
+    }
+    expect([master.target, web.state().tracks[0].state]).toEqual([0, 'recorded']);
+    expect(nat.host.shell.engine.callsOf('setMasterVolume').at(-1)).toEqual({ value: 0 });
+    expect(nat.host.shell.engine.callsOf('stopTrack')).toEqual([]);
+  });
+
+  it('P1 a REC press: web decides on the record, native on the engine state', async () => {
+    const [web, nat] = [webRig(), await nativeRig({ loops: [0], playing: [0] })];
+    // the App record says empty; in native mode the engine's track plays a loop
+    nat.set({ tracks: nat.state().tracks.map((t) => (t.id === 0 ? { ...t, state: 'empty' } : t)) });
+    for (const r of [web, nat]) r.A.recButton(0);
+    await nat.flush();
+    expect(web.fake.callsOf('beginRecording')).toEqual([[0, false]]);
+    expect(nat.host.shell.engine.callsOf('startTrackRecording')).toMatchObject([{ id: 0, overdub: true }]);
   });
 });

@@ -3,6 +3,7 @@
  * passes to each shared rule, one frozen record per rule. The web engine's values sit beside each
  * rule; `differences.test.ts` runs every row with both and shows the difference.
  */
+import type { MacroVariant } from '../../engine/perform/macroTable';
 import type { MuteGroupMode } from '../../engine/transport/muteGroups';
 import type { SoloRule } from '../../engine/transport/soloRule';
 import type { TwoTapRule } from '../../engine/transport/twoTap';
@@ -31,10 +32,23 @@ const solo: SoloRule = Object.freeze({ publish: 'after', keepMutesDuringSolo: tr
 /** Mute groups: the whole group takes the new value of a member's mute. */
 const muteGroups: MuteGroupMode = 'whole';
 
+/**
+ * Macros: a group toggle flips each track on its own, a sweep goes up when no direction is given,
+ * the first of several steps runs at once, and a command the native engine lacks gives a notice.
+ */
+const macros = Object.freeze({
+  toggleMute: 'each',
+  sweepDirection: 'up',
+  firstStepAtOnce: true,
+  logTag: '[native] ',
+  unknownCommandNotice: (name: string): string => `Macro command "${name}" isn't supported in native mode.`,
+} satisfies Omit<MacroVariant, 'unknownCommand'> & { unknownCommandNotice(name: string): string });
+
 export const nativeDifferences = Object.freeze({
   clickToggle,
   clearTap,
   solo,
   muteGroups,
+  macros,
   ramps,
 });
