@@ -2,6 +2,23 @@
  * Where native mode departs from a rule both engines share: the values the native controller
  * passes to each shared rule, one frozen record per rule. The web engine's values sit beside each
  * rule; `differences.test.ts` runs every row with both and shows the difference.
+ *
+ * The rows, and where native mode's side lives:
+ * - K1 click toggle: remembers any mode the App holds (`clickToggle`, the tempo rules).
+ * - T1 two-tap clear: 2500 ms strict, one arm that moves, not shown (`clearTap`, the two-tap rule).
+ * - T2 a clear keeps the mix record, mute, reverse flag and solo (`clearNow`, native mix).
+ * - S1, S2 solo: mutes made during a solo kept; the list published after the mutes (`solo`).
+ * - G1 mute groups: the whole group takes a member's new value (`muteGroups`).
+ * - U1, U2 global undo: entries {idx, kind} move unchanged, never dropped; a per-track undo adds
+ *   none (native transport, over the shared global undo lists).
+ * - A1 auto-stop: a bar of whole frames, the first loop in whole bars (native transport, over
+ *   the shared auto-stop limits).
+ * - R1-R4 stepped ramps: their shortest spans and timer sets (`ramps`, native ramp).
+ * - V1 held volume keys step the record at 1.2 per ramp time (`ramps.heldVolume`).
+ * - F1 master fades move the engine level only, over 2 s, and stop nothing (native mix).
+ * - P1 transport presses decide on the engine's state (`decideTransportAction`, with its own
+ *   table of cases).
+ * - M1-M12 macros: the variant below, and the operations native macros supply to the shared table.
  */
 import type { MacroVariant } from '../../engine/perform/macroTable';
 import type { MuteGroupMode } from '../../engine/transport/muteGroups';
