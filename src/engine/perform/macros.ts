@@ -131,7 +131,7 @@ export function provideMacros(rt: EngineRuntime, list: () => readonly MacroRecor
 // ---------------------------------------------------------------------------------------------
 // Commands: the shared table over the web engine's operations
 
-export { isMacroCommand, MACRO_STEP_MS, type MacroCommandName, macroCommandNames, macroTempo, sendsToggledAll } from './macroTable';
+export { type MacroCommandName, macroCommandNames } from './macroTable';
 
 const hasLoop = (env: TransportEnv, id: number) => env.rt.bufsR.has(id);
 
