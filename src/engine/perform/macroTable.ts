@@ -7,7 +7,7 @@
  */
 import type { PlayMode, TrackFxRecord } from '../records/records';
 import type { MuteWrite } from '../transport/soloRule';
-import type { MacroAction, MacroParams, MacroRecord } from './macros';
+import type { MacroAction, MacroParams, MacroRecord } from './macroRecords';
 import { fadeSeconds, rampSecondsOf } from './rampSpeeds';
 
 /** What a macro command does in an engine. Track ids are those of tracks the engine has. */

@@ -3,7 +3,7 @@ import { isMetronomeMode } from '../../engine/clock/metronome';
 import { metronomeToggleStep } from '../../engine/clock/tempoRules';
 import { autoStopLimits } from '../../engine/clock/transportRules';
 import { fakeLoop, LogParam } from '../../engine/controller/fakeEngine.testkit';
-import { pushUndo } from '../../engine/loops/undoHistory';
+import { pushUndo } from '../../engine/loops/undoStacks';
 import { webMacros } from '../../engine/perform/macroTable';
 import { provideMacros } from '../../engine/perform/macros';
 import { rampSecondsOf } from '../../engine/perform/rampSpeeds';
