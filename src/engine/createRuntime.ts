@@ -15,7 +15,7 @@ import { disposeTakeState, newTakeState } from './take/takeState';
 import { storeTransportSettings } from './take/transportSettings';
 import { newDeviceQueue } from './graph/deviceQueue';
 import type { EngineRuntime, EngineStore } from './runtime';
-import { readSetting } from './settings';
+import { readSetting } from './settings/settingsStore';
 import { stutterStop } from './perform/stutter/stutter';
 import { newStutterState } from './perform/stutter/stutterState';
 import { loadTapeAgeCounts } from './perform/tapeAge';

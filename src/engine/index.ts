@@ -3,6 +3,11 @@
  * the controller, the frame channel and the start-up restore, and `dispose` tears them down. The
  * App root composes what it gets here with its own screens; nothing above the engine assembles
  * engine parts by hand.
+ *
+ * Screens see the engine through this file and the tables it names beside it (`records/index.ts`,
+ * `settings/index.ts`, `fx/index.ts`): the controller and its frames, and the pure rules and
+ * stored records a screen shows. The runtime stays inside; only the App root reaches it, through
+ * `insides.ts`.
  */
 import { type AppStore, createAppStore } from './records/appStore';
 import { type Automation, type ConfirmRequest, createAutomation } from './perform/automation';
@@ -24,14 +29,66 @@ import type { Platform } from './platform';
 import type { EngineNotice, EngineRuntime, IoState, LoopBuffer } from './runtime';
 import { createRuntime, disposeFeatures } from './createRuntime';
 import { type SectionsModel, sectionsOf } from './perform/sections';
-import { initKeptSettings, keepTrackSettings } from './settings';
+import { initKeptSettings, keepTrackSettings } from './settings/settingsStore';
 import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
 import { prepareTakeCapture } from './take/capture';
+import { keepRuntimeOf } from './insides';
+import { type MacroRecord, provideMacros } from './perform/macros';
 
-export type { LooperController } from './controller';
-export type { DisplayFrame, FrameChannel } from './display/frameChannel';
+// the controller and the frames
+export { dispatchAction, fireBindingAction, operationNames, type LooperController } from './controller';
+export { type DisplayFrame, type FrameChannel, initialDisplayFrame } from './display/frameChannel';
+export type { DisplayLoop } from './display/displayLoop';
+export { dispatchLogged } from './tellEach';
+
+// state, automation, export
 export type { EngineNotice, IoState, LoopBuffer } from './runtime';
 export type { StartAudioOptions, StartAudioResult } from './startAudio';
+export type { AutoMode, Automation } from './perform/automation';
+export type { MixExport } from './export/exportMix';
+export { durationChoices, durationLabel, exportFileName, exportTexts, formatLabel, requestOf, type ExportRequest } from './export/exportState';
+
+// macros
+export { loadMacros, normalizeMacro, writeMacros, type MacroAction, type MacroParams, type MacroRecord } from './perform/macros';
+
+// performance
+export { sendPageEvent, type EventSink } from './perform/masterMute';
+export { loadScenes, readSceneSnapshot, saveScenes, type SavedScene, type SceneSnapshot } from './perform/scenes';
+export type { GlobalFxSlot, SectionName, SectionStates } from './perform/sections';
+export { tapeAgeEvent, tapeAgeLabel, type TapeAgeLabel } from './perform/tapeAge';
+export type { PitchMessage } from './perform/tuner/tuner';
+export {
+  addWidget,
+  fxSlotsChangedEvent,
+  maxWidgetsPerTrack,
+  narrowSetWidget,
+  narrowWidgetsPerTrack,
+  normalizeWidgetDescriptor,
+  parseWidgetSlotMap,
+  readWidgetSlotMap,
+  reassignWidget,
+  removeWidget,
+  shownWidgets,
+  type WidgetDescriptor,
+  type WidgetSlotMap,
+  widgetDescriptorKey,
+  writeWidgetSlotMap,
+} from './perform/widgetSlots';
+
+// sessions, loops, platform
+export type { Persistence } from './persistence';
+export type { PageWriters } from './persistence/pageWriters';
+export { loopDatabase, type LoopDatabase } from './db/loopDatabase';
+export type { SessionSummary } from './db/records';
+export { encodeWAV, parseWAV, readWavInfoOfBlob, WavFormatError, type ChannelData, type ParsedWav, type WavInfo } from './loops/wav';
+export { MAX_LOOP_SECONDS, minutesSeconds } from './loops/loopLimit';
+export { registerSlicer, unregisterSlicer } from './loops/slicer';
+export { browserPlatform, localKeyValueStore, memoryKeyValueStore, type KeyValueStore, type Platform } from './platform';
+export { isNativeApp, isNativeWithoutMidi, saveOrShareFile } from './shellServices';
+
+// tempo, click and playback speed
+export { normalizeMetronomeMode, readClickSettings, tapTempoStep, writeClickSetting } from './clock/metronome';
+export { speedSteps } from './transport/recordSettings';
 
 /** What the sound library hands the engine: effect units, the instruments and the voice styles they accept. */
 export interface SoundLibrary {
@@ -66,6 +123,8 @@ export interface EngineOptions {
   frames?: FrameScheduler;
   /** True while the native engine plays instead: the autosave is native mode's own, the start-up restore gives records only. */
   nativeMode?: () => boolean;
+  /** The App's macro list, read at each macro run (the stored list otherwise). */
+  macros?: () => readonly MacroRecord[];
 }
 
 /** Device and microphone changes, and their state for the settings screens. */
@@ -126,6 +185,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
   const rt = createRuntime(platform, store, sound.fx);
   if (opts.levels) rt.levels = { ...rt.levels, ...opts.levels };
   if (host.notify) rt.notify = host.notify;
+  if (opts.macros) provideMacros(rt, opts.macros);
 
   // automation lanes are read before the restores; the autosave starts once they are done
   const automation = createAutomation(rt, { setMasterVol: host.setMasterVol, confirm: host.confirm, pageHide: browserPageHide() });
@@ -173,7 +233,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     setMicOn: (on) => setMicOn(rt, on),
   };
 
-  return {
+  const engine: Engine = {
     platform,
     store,
     controller,
@@ -198,4 +258,6 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
       return releaseAudio(rt);
     },
   };
+  keepRuntimeOf(engine, rt);
+  return engine;
 }

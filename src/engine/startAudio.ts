@@ -11,7 +11,7 @@ import { chainModules, loadChainModules } from './graph/chainModules';
 import { buildAudioGraph } from './graph/liveGraph';
 import { attachRecordSync } from './graph/sync';
 import { type EngineRuntime, setIo } from './runtime';
-import { readSetting } from './settings';
+import { readSetting } from './settings/settingsStore';
 import { tapeAgeAmount } from './perform/tapeAge';
 import { openTakeCaptures } from './take/capture';
 import { inputWatchTapping } from './take/inputPath';

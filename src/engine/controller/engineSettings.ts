@@ -5,7 +5,8 @@
  */
 import { storedRulesCountIn } from '../records/houseRules';
 import type { EngineRuntime } from '../runtime';
-import { type EngineSettings, keptSettings, readSetting, writeEngineSetting } from '../settings';
+import { type EngineSettings, keptSettings } from '../settings/keptSettings';
+import { readSetting, writeEngineSetting } from '../settings/settingsStore';
 import type { TransportSettings, TransportSettingValues } from '../transport';
 
 type Name = keyof TransportSettingValues & keyof EngineSettings;

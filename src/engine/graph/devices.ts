@@ -4,7 +4,7 @@
  * switch leaves the performer with the input they had.
  */
 import { type EngineRuntime, setIo } from '../runtime';
-import { writeSetting } from '../settings';
+import { writeSetting } from '../settings/settingsStore';
 import { watchInput } from '../take/inputPath';
 import { attachInputSource } from './liveGraph';
 

@@ -4,7 +4,7 @@
  * kept monitor latency. Each applies once when the graph stands and then only when its inputs change.
  */
 import type { KeyValueStore } from '../platform';
-import { readSetting } from '../settings';
+import { readSetting } from '../settings/settingsStore';
 import { clamp, glideTo, num } from './paramHelpers';
 import type { LiveGraph } from './types';
 

@@ -6,7 +6,7 @@
 import { dispatchLogged } from '../tellEach';
 import { masterLevel } from '../graph/levels';
 import type { EngineRuntime } from '../runtime';
-import { writeSetting } from '../settings';
+import { writeSetting } from '../settings/settingsStore';
 
 export const MASTER_MUTED_EVENT = 'vokra:master-muted';
 

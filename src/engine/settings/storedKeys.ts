@@ -196,6 +196,9 @@ const otherKeys = {
   restoreTrackFx: key({ key: 'vokra-restore-trackfx', holds: "JSON: the loaded session's mix records", ...json([], 'array'), write: 'hand-off', owner: 'sessions' }),
 } as const;
 
+/** The engine choice inside the phone shell (`engineMode`). */
+export type EngineMode = 'web' | 'native';
+
 /** Every single key, by name. */
 export const storedKeys = { ...engineKeys, ...otherKeys } as const;
 export type StoredKeyName = keyof typeof storedKeys;

@@ -11,7 +11,7 @@ import { ensureCueCtx } from '../graph/devices';
 import { currentHouseRules, type StoredHouseRules } from '../records/houseRules';
 import type { TrackPatch, TrackRecord } from '../records/records';
 import type { EngineRuntime } from '../runtime';
-import { readSetting, writeEngineSetting } from '../settings';
+import { readSetting, writeEngineSetting } from '../settings/settingsStore';
 import type { TransportSettings } from './transportSettingsView';
 
 export type { MetronomeMode, MetronomeRoute, MetronomeSound, TransportSettings } from './transportSettingsView';

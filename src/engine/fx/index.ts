@@ -1,0 +1,25 @@
+/** The effect tables screens may read: the registry of effect types and slots, and the voice changer's styles. */
+export {
+  autotuneKeys,
+  autotuneScales,
+  defaultFxSlot,
+  doublerPresets,
+  freshFxSlot,
+  fxParamValue,
+  fxRegistry,
+  fxTypeIds,
+  fxTypeSpec,
+  harmonyIntervals,
+  isChoiceParam,
+  isFxParamId,
+  isSlotLive,
+  type FxChoiceParamSpec,
+  type FxParamId,
+  type FxParamOption,
+  type FxParamSpec,
+  type FxRangeParamSpec,
+  type FxSlot,
+  type FxTypeId,
+  type FxTypeSpec,
+} from './registry';
+export { voiceChangerIds, voiceChangerLabels, voiceChangerOff } from './voiceStyles';
