@@ -4,8 +4,7 @@
  * is, and the tab itself never calls the controller.
  */
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { readText, writeText } from '../engine/settings/storeAccess';
-import { storedKeys } from '../engine/settings/storedKeys';
+import { readText, storedKeys, writeText } from '../engine/settings';
 import { useKeyValueStore } from '../shell/appContext';
 import { pushBackHandler } from '../shell/back/backHandlers';
 import type { BoardTabContext } from '../shell/tabContext';

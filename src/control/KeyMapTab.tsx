@@ -1,6 +1,6 @@
 import { type CSSProperties, useContext } from 'react';
 import { useStore } from 'zustand';
-import { normalizeMacro } from '../engine/perform/macros';
+import { type MacroRecord, normalizeMacro } from '../engine';
 import { useVokraApp } from '../shell/appContext';
 import { SectionHeader } from '../shell/controls/SectionHeader';
 import { TeachSwitch } from '../shell/frame/TeachSwitch';
@@ -26,7 +26,6 @@ import { freshKeyMappingDraft, namesAnAction, simpleKeyMappingDraft } from './ke
 import { macroCommandLabel } from './macroCommands';
 import { macroKeyOf, newMacroDraft } from './macroEditor';
 import type { VokraState } from '../shell/appState';
-import type { MacroRecord } from '../engine/perform/macros';
 import './keyMap.css';
 
 type Tracks = VokraState['tracks'];

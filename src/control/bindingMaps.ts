@@ -8,9 +8,8 @@
  * or any other value gives an empty map (which the next change overwrites).
  */
 import { z } from 'zod';
-import type { KeyValueStore } from '../engine/platform';
-import { readText, writeText } from '../engine/settings/storeAccess';
-import { storedKeys } from '../engine/settings/storedKeys';
+import type { KeyValueStore } from '../engine';
+import { readText, storedKeys, writeText } from '../engine/settings';
 import { type BindingMap, type BindingRecord, isUnsafeName } from './bindingRecords';
 
 export const bindingMapKeys = {

@@ -4,8 +4,7 @@
  * (read at every gesture, so a switch of engine reaches bindings at once) and the platform's
  * clock and timers (so gestures and ramps run on a clock a test can advance).
  */
-import type { LooperController } from '../engine/controller';
-import type { Platform } from '../engine/platform';
+import type { LooperController, Platform } from '../engine';
 import type { ParamHost } from './paramAddress';
 
 export type ControlTimers = Pick<Platform, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;

@@ -5,7 +5,7 @@
  * id that names no operation (or an inherited name) does nothing, and nothing here throws into a
  * key or MIDI handler: a failing operation is logged.
  */
-import { dispatchAction, fireBindingAction } from '../engine/controller';
+import { dispatchAction, fireBindingAction } from '../engine';
 import { type BindingRecord, bindingAt, type FxAction, type Gesture, type KeyId } from './bindingRecords';
 import type { ControlHost } from './controlHost';
 import { readParam, writeParam } from './paramAddress';

@@ -4,7 +4,7 @@
  * asked first when the key already holds something, and the summary of what a key holds.
  * Everything here is a function of the maps as they stand, giving new maps.
  */
-import type { MacroRecord } from '../engine/perform/macros';
+import type { MacroRecord } from '../engine';
 import { type BindingMap, type BindingRecord, bindingAt, type Gesture, type KeyId, sameFxAddress, withEntry, withoutEntry } from './bindingRecords';
 import { type FxParamDescriptor, fxParamsOf, gestureOrder, gestureTags, summaryLabel } from './bindingTables';
 

@@ -11,8 +11,7 @@
 import { type BindingRecord, bindingAt, type Gesture, type KeyId, keyIdOf, withEntry } from './bindingRecords';
 import type { ControlHost } from './controlHost';
 import { applyFxAction, fireKeyBinding, macroIdFor } from './dispatch';
-import { dispatchAction } from '../engine/controller';
-import { normalizeMacro } from '../engine/perform/macros';
+import { dispatchAction, normalizeMacro } from '../engine';
 import { rampStepOf, stepRamp } from './ramps';
 import { updateParam } from './paramAddress';
 

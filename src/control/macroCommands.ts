@@ -4,7 +4,7 @@
  * screen's macro rows show, and each command's parameters with their run-time defaults. What a
  * command does is the engine's (`runMacroCommand`).
  */
-import type { MacroCommandName, MacroRecord } from '../engine/perform/macros';
+import type { MacroCommandName, MacroRecord } from '../engine';
 
 export type MacroBuilderGroup = 'TRACK GROUPS' | 'MASTER' | 'TEMPO' | 'FADE';
 export type MacroParamName = 'trackIds' | 'trackId' | 'value' | 'duration' | 'playMode' | 'speed' | 'direction' | 'cutoffMin' | 'cutoffMax';

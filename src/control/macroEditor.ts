@@ -3,7 +3,7 @@
  * a parameter set, the track choice), the one key a macro gets through `macroId`, and the save.
  * Nothing here changes the macro list but the save; the key binding is written when a key is taken.
  */
-import type { MacroAction, MacroParams, MacroRecord } from '../engine/perform/macros';
+import type { MacroAction, MacroParams, MacroRecord } from '../engine';
 import { type BindingMap, type KeyId, withEntry } from './bindingRecords';
 import { withMacro } from './macroCommands';
 

@@ -5,8 +5,7 @@
  * needs, or one that is no note, control or program change, only lights the activity lamp; the
  * handler never throws into the port that called it.
  */
-import { dispatchAction } from '../engine/controller';
-import type { Platform } from '../engine/platform';
+import { dispatchAction, type Platform } from '../engine';
 import type { MidiPort } from '../shell/appState';
 import { type BindingRecord, bindingAt, type MidiKey, midiKeyOf, withEntry } from './bindingRecords';
 import type { ControlHost } from './controlHost';

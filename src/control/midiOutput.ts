@@ -3,7 +3,7 @@
  * note and the panic. Nothing is sent while no listed output is chosen, and a failed send is
  * ignored (a controller unplugged mid-set must not stop the show).
  */
-import type { TrackRecord } from '../engine/records/records';
+import type { TrackRecord } from '../engine/records';
 import type { ShellFields } from '../shell/appState';
 import type { ControlHost } from './controlHost';
 import { portsOf } from './midiInput';

@@ -6,11 +6,10 @@
  * bindings, so each is looked up in its record's table of fields: an unknown name, or
  * `__proto__`, `prototype` or `constructor` anywhere in the path, reads and writes nothing.
  */
-import type { KeyValueStore } from '../engine/platform';
-import { type FxSlot, isFxParamId } from '../engine/fx/registry';
-import { isDrumFxField, isInputFxField, isTrackField, isTrackFxField, type TrackFxRecord } from '../engine/records/records';
-import { readText } from '../engine/settings/storeAccess';
-import { declOfKey } from '../engine/settings/storedKeys';
+import type { KeyValueStore } from '../engine';
+import { isDrumFxField, isInputFxField, isTrackField, isTrackFxField, type TrackFxRecord } from '../engine/records';
+import { declOfKey, readText } from '../engine/settings';
+import { type FxSlot, isFxParamId } from '../engine/fx';
 import type { VokraStore } from '../shell/appState';
 import { isUnsafeName, type ParameterAddress, type ParamTarget } from './bindingRecords';
 

@@ -49,7 +49,7 @@ export type { MixExport } from './export/exportMix';
 export { durationChoices, durationLabel, exportFileName, exportTexts, formatLabel, requestOf, type ExportRequest } from './export/exportState';
 
 // macros
-export { loadMacros, normalizeMacro, writeMacros, type MacroAction, type MacroParams, type MacroRecord } from './perform/macros';
+export { loadMacros, normalizeMacro, writeMacros, type MacroAction, type MacroCommandName, type MacroParams, type MacroRecord } from './perform/macros';
 
 // performance
 export { sendPageEvent, type EventSink } from './perform/masterMute';

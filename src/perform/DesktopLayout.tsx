@@ -3,7 +3,8 @@
  * four track strips.
  */
 import { useEffect, useRef, useState } from 'react';
-import { defaultTrackFx, type TrackRecord } from '../engine/records/records';
+import { maxWidgetsPerTrack, shownWidgets } from '../engine';
+import { defaultTrackFx, type TrackRecord } from '../engine/records';
 import { fxParamBinding, fxParamMatch } from '../shell/teach/bindings';
 import { GlobalTapTeach } from '../shell/teach/builders';
 import { TeachTarget } from '../shell/teach/TeachTarget';
@@ -16,7 +17,6 @@ import {
 } from './performKeys';
 import { clampPageIndex, rowRangeLabel, splitIntoRows } from './performRules';
 import { TrackStrip } from './TrackStrip';
-import { maxWidgetsPerTrack, shownWidgets } from '../engine/perform/widgetSlots';
 import type { PerformWidgets } from './widgets';
 
 import { viewportHeight, readPortrait } from './viewport';

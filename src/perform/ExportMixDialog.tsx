@@ -5,8 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 import { useStore } from 'zustand';
-import type { MixExport } from '../engine/export/exportMix';
-import { durationChoices, durationLabel, exportFileName, exportTexts as tx, formatLabel, type ExportRequest, requestOf } from '../engine/export/exportState';
+import { durationChoices, durationLabel, exportFileName, type ExportRequest, exportTexts as tx, formatLabel, type MixExport, requestOf } from '../engine';
 
 const row: CSSProperties = { display: 'flex', gap: 6, marginBottom: 12, flexWrap: 'wrap' };
 const label: CSSProperties = { fontFamily: 'var(--mono)', fontSize: 11, fontWeight: 800, letterSpacing: '0.14em', marginBottom: 6, opacity: 0.7 };

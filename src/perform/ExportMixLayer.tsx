@@ -1,6 +1,5 @@
 import { useStore } from 'zustand';
-import type { MixExport } from '../engine/export/exportMix';
-import type { ExportRequest } from '../engine/export/exportState';
+import type { ExportRequest, MixExport } from '../engine';
 import { FirstUseLayer } from '../shell/frame/FirstUseLayer';
 import { onFirstUse } from '../shell/frame/onFirstUse';
 

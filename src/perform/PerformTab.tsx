@@ -6,7 +6,7 @@
  */
 import './perform.css';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import type { TrackRecord } from '../engine/records/records';
+import type { TrackRecord } from '../engine/records';
 import { useNarrowScreen } from '../shell/controls/useNarrowScreen';
 import { hexToRgbTriplet } from './colors';
 import { readFrame, } from './frames';

@@ -4,7 +4,7 @@
  * the track of the page in view.
  */
 import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TrackRecord } from '../engine/records/records';
+import type { TrackRecord } from '../engine/records';
 import { fxParamBinding, fxParamMatch, globalBinding, globalMatch } from '../shell/teach/bindings';
 import { NumberEntry } from '../shell/controls/NumberEntry';
 import { TeachTarget } from '../shell/teach/TeachTarget';

@@ -2,9 +2,9 @@
  * One phone page: a track's keypad of six big keycaps built for thumbs (REC, PLAY, STOP, UNDO,
  * REDO, CLEAR), the input trace inside REC, and the count-in number over the page.
  */
-import type { LooperController } from '../engine/controller';
+import type { LooperController } from '../engine';
+import type { TrackRecord } from '../engine/records';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TrackRecord } from '../engine/records/records';
 import { trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { darkenHex, withAlpha } from './colors';

@@ -2,9 +2,9 @@
  * The desktop track strip: everything one loop track offers on one card. It changes the track
  * only through the controller, `updFX` and the tab's callbacks; it keeps no track data itself.
  */
-import type { LooperController } from '../engine/controller';
+import { type LooperController, widgetDescriptorKey } from '../engine';
+import type { TrackFxRecord, TrackRecord } from '../engine/records';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { TrackFxRecord, TrackRecord } from '../engine/records/records';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { lightenHex, withAlpha } from './colors';
@@ -21,7 +21,6 @@ import { VerticalFader } from './VerticalFader';
 import { VuMeter } from './VuMeter';
 import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from '../shared/editors';
 import { WidgetSlot } from './widgets';
-import { widgetDescriptorKey } from '../engine/perform/widgetSlots';
 
 export interface TrackStripProps {
   ctx: PerformContext;

@@ -4,7 +4,7 @@
  * the getter inside their own display-frame loop, so a frame never re-renders the screens.
  */
 import { useEffect, useRef, useState } from 'react';
-import { type DisplayFrame, type FrameChannel, initialDisplayFrame } from '../engine/display/frameChannel';
+import { type DisplayFrame, type FrameChannel, initialDisplayFrame } from '../engine';
 
 /** What a reader of the frame values needs of its context. */
 export interface FrameContext {

@@ -4,8 +4,8 @@
  * controller's `loadLoopFromBuffer`, and the save of the raw loop through `saveOrShareFile`.
  */
 import { useContext, useRef } from 'react';
-import type { TrackRecord } from '../engine/records/records';
-import { saveOrShareFile } from '../engine/shellServices';
+import { saveOrShareFile } from '../engine';
+import type { TrackRecord } from '../engine/records';
 import { VokraAppContext } from '../shell/appContext';
 import type { SaveOutcome } from './loopFiles';
 import type { PerformContext } from './performContext';

@@ -4,8 +4,7 @@
  * that is longer than a loop may be, is refused with a notice and the track stays as it was; a
  * save that does not succeed says so.
  */
-import { MAX_LOOP_SECONDS, minutesSeconds } from '../engine/loops/loopLimit';
-import { parseWAV, type ParsedWav, readWavInfoOfBlob, type WavInfo, WavFormatError } from '../engine/loops/wav';
+import { MAX_LOOP_SECONDS, minutesSeconds, type ParsedWav, parseWAV, readWavInfoOfBlob, WavFormatError, type WavInfo } from '../engine';
 import { isSampleBuffer, loopOf, rawLoopData, type SampleBuffer } from '../shared/loopData';
 
 export type { SampleBuffer };

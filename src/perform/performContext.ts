@@ -1,5 +1,5 @@
 /** The PERFORM tab's `TabContext` and small readers of it the layouts share. */
-import type { PendingLabel } from '../engine/records/records';
+import type { PendingLabel } from '../engine/records';
 import type { PerformTabContext } from '../shell/tabContext';
 
 /** The PERFORM tab's context. */

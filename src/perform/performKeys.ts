@@ -2,9 +2,8 @@
  * The PERFORM screens' own kept values, each declared once here over one guarded reader/writer.
  * A failed read gives the default, a failed write is ignored and the screen goes on.
  */
-import { readText, writeText } from '../engine/settings/storeAccess';
-import { storedKeys } from '../engine/settings/storedKeys';
-import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine/platform';
+import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine';
+import { readText, storedKeys, writeText } from '../engine/settings';
 import { isHexColor } from './colors';
 
 export const performKeys = {

@@ -1,5 +1,5 @@
 /** Small pure rules of the PERFORM screens: pages, labels, states. */
-import { phoneTrackColors } from '../engine/records/records';
+import { phoneTrackColors } from '../engine/records';
 
 export const phoneTrackCount = 3;
 export const tracksPerPage = 4;

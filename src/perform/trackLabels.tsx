@@ -1,6 +1,6 @@
 /** The inline rename field and the colour dialog of a track; both change the record through `setTracks`. */
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import type { TrackRecord } from '../engine/records/records';
+import type { TrackRecord } from '../engine/records';
 import { maxTrackNameLength, writeTrackColor, writeTrackName } from './performKeys';
 import type { PerformContext } from './performContext';
 

@@ -3,7 +3,7 @@
  * needle shows, and the raw loop a save writes. Only sample data is read; nothing here touches
  * the audio graph.
  */
-import type { ChannelData } from '../engine/loops/wav';
+import type { ChannelData } from '../engine';
 
 /** What these helpers read of a sample buffer (an AudioBuffer fits). */
 export interface SampleBuffer {

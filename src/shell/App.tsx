@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { isNativeWithoutMidi } from '../engine/shellServices';
+import { isNativeWithoutMidi } from '../engine';
 import { VokraAppContext } from './appContext';
 import type { VokraApp } from './appRoot';
 import { initBackPlugin, requestAppExit } from './back/appExit';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine/platform';
+import { type KeyValueStore, localKeyValueStore, memoryKeyValueStore } from '../engine';
 import type { VokraApp } from './appRoot';
 
 /** The App, for the screens the frame draws without a tab context (KEY MAP). */

@@ -7,11 +7,11 @@
  */
 import type { EngineMode } from '../native/runtime/engineMode';
 import type { StoreApi } from 'zustand/vanilla';
-import type { AppState, AppStore } from '../engine/records/appStore';
+import type { MacroRecord } from '../engine';
+import type { AppState, AppStore } from '../engine/records';
 import type { EngineSettings } from '../engine/settings';
 import type { TabId } from './tabs';
 import type { BindingMap, FxKeyBindingDraft, LearnRequest } from '../control/bindingRecords';
-import type { MacroRecord } from '../engine/perform/macros';
 import type { KeyMapLayout } from '../control/bindingTables';
 import type { GestureDialogState } from '../control/gestureBinding';
 import type { KeyMappingDraft } from '../control/keyMapping';

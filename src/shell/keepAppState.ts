@@ -3,13 +3,10 @@
  * settings by their declarations, the click settings, the theme, the remembered tab and the
  * binding maps. One subscription; each value is written only when it changed.
  */
-import { writeClickSetting } from '../engine/clock/metronome';
-import type { KeyValueStore } from '../engine/platform';
-import { type EngineSettings, writeEngineSetting } from '../engine/settings';
-import { writeStoredKey } from '../engine/settings/storedKeys';
+import { type KeyValueStore, writeClickSetting, writeMacros } from '../engine';
+import { type EngineSettings, writeEngineSetting, writeStoredKey } from '../engine/settings';
 import type { ShellFields, VokraState, VokraStore } from './appState';
 import { writeBindingMap } from '../control/bindingMaps';
-import { writeMacros } from '../engine/perform/macros';
 import { writeDarkMode, writeLastTab } from './shellKeys';
 
 /** App field → kept engine setting of the same meaning. */

@@ -3,7 +3,7 @@
  * (the screens call the controller from their controls), and the console with the error itself.
  * The controller handed to tabs is wrapped here, so no screen needs its own try/catch.
  */
-import { type LooperController, operationNames } from '../engine/controller';
+import { type LooperController, operationNames } from '../engine';
 import type { VokraStore } from './appState';
 
 export type FailureReport = (operation: string, error: unknown) => void;

@@ -3,9 +3,8 @@
  * here; a refused read gives the value that shows the overlay or the default, a refused write is
  * lost.
  */
-import { readText, writeText } from '../engine/settings/storeAccess';
-import { storedKeys } from '../engine/settings/storedKeys';
-import type { KeyValueStore } from '../engine/platform';
+import type { KeyValueStore } from '../engine';
+import { readText, storedKeys, writeText } from '../engine/settings';
 import { isTabId, type TabId } from './tabs';
 
 export const shellKeys = {

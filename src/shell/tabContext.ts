@@ -9,14 +9,8 @@
  * again only when one of its own values changes) and the automation and sections values.
  */
 import type { EngineChoice } from '../native/runtime/engineMode';
-import { isNativeApp } from '../engine/shellServices';
-import type { AutoMode } from '../engine/perform/automation';
-import type { LooperController } from '../engine/controller';
-import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
-import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records/records';
-import type { LoopBuffer } from '../engine/runtime';
-import type { GlobalFxSlot, SectionName, SectionStates } from '../engine/perform/sections';
-import { encodeWAV } from '../engine/loops/wav';
+import { type AutoMode, type DisplayFrame, encodeWAV, type FrameChannel, type GlobalFxSlot, isNativeApp, type LoopBuffer, type LooperController, type SectionName, type SectionStates } from '../engine';
+import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records';
 import type { VokraApp } from './appRoot';
 import { readNarrow } from './controls/useNarrowScreen';
 import { openTour } from './tour/tourControl';

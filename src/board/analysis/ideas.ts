@@ -3,11 +3,9 @@
  * under `vokra-ideas` (at most 50) and restored later through the scene recall.
  */
 import { z } from 'zod';
-import type { KeyValueStore } from '../../engine/platform';
-import { readSceneSnapshot, type SceneSnapshot } from '../../engine/perform/scenes';
-import type { TrackRecord } from '../../engine/records/records';
-import { readJsonText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { type KeyValueStore, readSceneSnapshot, type SceneSnapshot } from '../../engine';
+import type { TrackRecord } from '../../engine/records';
+import { readJsonText, storedKeys, writeText } from '../../engine/settings';
 
 export const MAX_IDEAS = 50;
 

@@ -4,10 +4,9 @@
  * shows it follows without a shared store field.
  */
 import { noteName } from '../../control/bindingRecords';
-import { type EventSink, sendPageEvent } from '../../engine/perform/masterMute';
+import { type EventSink, type KeyValueStore, sendPageEvent } from '../../engine';
+import { readStoredKey, writeStoredKey } from '../../engine/settings';
 import { noteNames } from '../../engine/perform/tuner/freqToNote';
-import type { KeyValueStore } from '../../engine/platform';
-import { readStoredKey, writeStoredKey } from '../../engine/settings/storedKeys';
 
 export { noteName };
 

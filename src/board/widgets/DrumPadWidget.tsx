@@ -4,7 +4,7 @@
  * lights it, whatever played it (this widget, keys, MIDI notes, the MINI DRUMS panel).
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
+import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings';
 import { TrackPicker } from '../../shared/instruments';
 import { DrumSoundPicker } from '../../shared/instruments/DrumSoundPicker';
 import { useKeyValueStore } from '../../shell/appContext';

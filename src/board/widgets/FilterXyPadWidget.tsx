@@ -4,8 +4,7 @@
  * last applied; otherwise the puck shows the track's stored filter.
  */
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { readText, writeText } from '../../engine/settings/storeAccess';
-import { familyKey } from '../../engine/settings/storedKeys';
+import { familyKey, readText, writeText } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';

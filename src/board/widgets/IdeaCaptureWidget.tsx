@@ -3,7 +3,7 @@
  * a tap on a kept idea brings its mixer/FX state back (the audio stays as it is).
  */
 import { useEffect, useState } from 'react';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { storedKeys } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

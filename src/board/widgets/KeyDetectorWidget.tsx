@@ -3,7 +3,7 @@
  * analysis runs on this thread, 30 ms after the tap, so ANALYZING… is drawn before the work.
  */
 import { useEffect, useRef, useState } from 'react';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { storedKeys } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

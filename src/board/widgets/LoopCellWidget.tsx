@@ -1,7 +1,7 @@
 /** One track's cell on the board: status, progress ring, REC / PLAY / STOP / UNDO-REDO and a two-tap CLEAR. */
 import { type CSSProperties, useEffect, useRef } from 'react';
-import type { DisplayFrame, FrameChannel } from '../../engine/display/frameChannel';
-import type { PendingLabel, TrackRecord } from '../../engine/records/records';
+import type { DisplayFrame, FrameChannel } from '../../engine';
+import type { PendingLabel, TrackRecord } from '../../engine/records';
 import { PebbleButton } from '../../shell/controls/PebbleButton';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';

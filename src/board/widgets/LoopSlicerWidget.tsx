@@ -4,8 +4,8 @@
  * trigger reads the widget's present source, loop, count and velocity at each hit.
  */
 import { useEffect, useRef, useState } from 'react';
-import { registerSlicer, unregisterSlicer } from '../../engine/loops/slicer';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { registerSlicer, unregisterSlicer } from '../../engine';
+import { storedKeys } from '../../engine/settings';
 import { Caption } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

@@ -1,7 +1,7 @@
 /** MACRO XY PAD: four mix parameters set at the pad's corners, blended at the puck and written into the chosen tracks. */
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import type { TrackFxRecord } from '../../engine/records/records';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { TrackFxRecord } from '../../engine/records';
+import { storedKeys } from '../../engine/settings';
 import { GroupMenu, trackIdsOf, useTrackGroup } from '../../shared/editors';
 import { fieldPoint, PuckField } from '../../shared/widgets/controls';
 import { useKeyValueStore } from '../../shell/appContext';

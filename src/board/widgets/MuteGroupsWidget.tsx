@@ -1,7 +1,6 @@
 /** MUTE GROUPS: two fixed mute patterns and named sets of the tracks' mutes, kept under their own key. */
 import { useEffect, useState } from 'react';
-import { readJsonText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { readJsonText, storedKeys, writeText } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

@@ -1,7 +1,7 @@
 /** SPEED and OCTAVE: one track's playback speed (half, regular, double) and octave (down, regular, up). */
 import { useState } from 'react';
-import type { TrackRecord } from '../../engine/records/records';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { TrackRecord } from '../../engine/records';
+import { storedKeys } from '../../engine/settings';
 import { TrackPicker } from '../../shared/instruments';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

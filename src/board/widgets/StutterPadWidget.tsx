@@ -1,6 +1,6 @@
 /** STUTTER PAD: while held, repeats a short slice of the chosen tracks (and the master). */
 import { useEffect, useRef, useState } from 'react';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { storedKeys } from '../../engine/settings';
 import { GroupMenu, type GroupId, useTrackGroup } from '../../shared/editors';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

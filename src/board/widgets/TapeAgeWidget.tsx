@@ -1,6 +1,6 @@
 /** How worn each track's virtual tape is, with a two-tap NEW TAPE per track. */
 import { type CSSProperties, useEffect, useReducer } from 'react';
-import { tapeAgeEvent, tapeAgeLabel, type TapeAgeLabel } from '../../engine/perform/tapeAge';
+import { tapeAgeEvent, tapeAgeLabel, type TapeAgeLabel } from '../../engine';
 import { Caption } from '../../shell/controls/layout';
 import type { BoardTabContext } from '../../shell/tabContext';
 import { boardTrackTap } from '../boardTeach';

@@ -4,8 +4,8 @@
  * reported after every change.
  */
 import { useEffect, useState } from 'react';
-import type { TrackRecord } from '../../engine/records/records';
-import { readJsonText, writeText } from '../../engine/settings/storeAccess';
+import type { TrackRecord } from '../../engine/records';
+import { readJsonText, writeText } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { PebbleButton } from '../../shell/controls/PebbleButton';
 import { trackTitle } from '../analysis/ideas';

@@ -5,7 +5,7 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { freqToNote, type NoteReading } from '../../engine/perform/tuner/freqToNote';
-import type { PitchMessage } from '../../engine/perform/tuner/tuner';
+import type { PitchMessage } from '../../engine';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';
 import type { BoardTabContext } from '../../shell/tabContext';

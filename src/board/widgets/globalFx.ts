@@ -3,8 +3,7 @@
  * looked up in this table only, so an unknown or inherited name fires nothing), and the texts a
  * slot's button shows.
  */
-import type { LooperController } from '../../engine/controller';
-import type { GlobalFxSlot } from '../../engine/perform/sections';
+import type { GlobalFxSlot, LooperController } from '../../engine';
 
 export interface GlobalFxAction {
   id: string;

@@ -2,10 +2,9 @@
  * The macro XY pad's model: the parameters it can morph, the kept slots and corner values, and
  * the bilinear blend of the four corners at the puck (in the log domain for the cutoff).
  */
-import type { TrackFxRecord } from '../../engine/records/records';
-import { readText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
-import type { KeyValueStore } from '../../engine/platform';
+import type { KeyValueStore } from '../../engine';
+import type { TrackFxRecord } from '../../engine/records';
+import { readText, storedKeys, writeText } from '../../engine/settings';
 
 export type CornerName = 'TL' | 'TR' | 'BL' | 'BR';
 export const cornerNames: readonly CornerName[] = ['TL', 'TR', 'BL', 'BR'];

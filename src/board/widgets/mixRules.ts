@@ -2,7 +2,7 @@
  * The rules of the board's level, input-chain and filter pad widgets without the screen: read-out
  * texts, the values shown for missing record fields, and the filter pad's point law.
  */
-import type { InputFxRecord, TrackFxRecord } from '../../engine/records/records';
+import type { InputFxRecord, TrackFxRecord } from '../../engine/records';
 import { posFromReso, resoFromPos } from '../../shared/widgets/widgetRules';
 import { cutoffFromKnob, cutoffText, knobFromCutoff } from '../../shared/rules/mixerRules';
 

@@ -3,9 +3,9 @@
  * input's sends, delay time, EQ and compressor, HARMONY and VOCAL FX. Each shows the context's
  * values at every redraw; the input chain changes through `setIFX`.
  */
-import { harmonyIntervals } from '../../engine/fx/registry';
-import type { InputFxRecord } from '../../engine/records/records';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { InputFxRecord } from '../../engine/records';
+import { storedKeys } from '../../engine/settings';
+import { harmonyIntervals } from '../../engine/fx';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { LabeledSlider } from '../../shell/controls/LabeledSlider';
 import { ToggleButton } from '../../shell/controls/ToggleButton';

@@ -2,7 +2,7 @@
  * MUTE GROUPS' named mute sets: read field by field from the stored object (a set is a name and
  * eight flags in track order), listed in the stored object's own key order, and saved in place.
  */
-import type { TrackRecord } from '../../engine/records/records';
+import type { TrackRecord } from '../../engine/records';
 
 export interface MuteSet {
   name: string;

@@ -1,6 +1,6 @@
 /** Live moves over the whole mix: SCENE LAUNCHER, FADE TO BLACK and CONDUCTOR FLASH. */
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { loadScenes, type SavedScene, saveScenes } from '../../engine/perform/scenes';
+import { loadScenes, type SavedScene, saveScenes } from '../../engine';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

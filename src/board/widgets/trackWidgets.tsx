@@ -3,9 +3,8 @@
  * (a voice effect in the track's insert slots), SPEED and OCTAVE.
  */
 import { useEffect, useReducer, useState } from 'react';
-import type { TrackRecord } from '../../engine/records/records';
-import { readJsonText, writeText } from '../../engine/settings/storeAccess';
-import { readStoredKey, type StoredKeyName, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
+import type { TrackRecord } from '../../engine/records';
+import { readJsonText, readStoredKey, type StoredKeyName, storedKeys, writeStoredKey, writeText } from '../../engine/settings';
 import { qfxSlotIds, qfxVal } from '../../shared/editors';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption } from '../../shell/controls/layout';

@@ -1,8 +1,7 @@
 /** The board's transport widgets: LOOP GRID, BIG RECORD, CLEAR ALL, and the single-row tempo and transport controls. */
 import { type CSSProperties, useEffect, useState } from 'react';
-import type { TrackRecord } from '../../engine/records/records';
-import { readText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { TrackRecord } from '../../engine/records';
+import { readText, storedKeys, writeText } from '../../engine/settings';
 import type { MetronomeMode } from '../../shell/appState';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow, LcdText } from '../../shell/controls/layout';

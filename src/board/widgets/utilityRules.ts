@@ -2,7 +2,7 @@
  * Rules of the board's section and utility widgets without the screen: the five section buttons,
  * the section caption, the UI load reading and the clock's face.
  */
-import type { SectionName, SectionStates } from '../../engine/perform/sections';
+import type { SectionName, SectionStates } from '../../engine';
 import { boardColors } from './widgetColors';
 
 export const boardSections: readonly { id: SectionName; letter: string; name: string; color: string }[] = [

@@ -1,6 +1,6 @@
 /** The board's SECTIONS, CPU, NOTES and CLOCK widgets. */
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { readStoredKey, writeStoredKey } from '../../engine/settings/storedKeys';
+import { readStoredKey, writeStoredKey } from '../../engine/settings';
 import { useKeyValueStore } from '../../shell/appContext';
 import { Caption, ControlRow, LcdText } from '../../shell/controls/layout';
 import { PebbleButton } from '../../shell/controls/PebbleButton';

@@ -2,7 +2,7 @@
  * VOICE LAB's four voice presets over a track's insert slots: which one is active, what applying
  * one or turning it off writes into the slots, and the knob values kept per preset.
  */
-import type { FxSlot } from '../../engine/fx/registry';
+import type { FxSlot } from '../../engine/fx';
 
 export interface VoiceLabPreset {
   id: 'robot' | 'megaphone' | 'deep' | 'chipmunk';

@@ -1,6 +1,6 @@
 /** The FX KEY BINDING dialog: one key (or MIDI control) for one effect parameter, with its ramp or switch options. */
 import { useStore } from 'zustand';
-import { isNativeWithoutMidi } from '../../engine/shellServices';
+import { isNativeWithoutMidi } from '../../engine';
 import type { VokraApp } from '../../shell/appRoot';
 import { paletteFor } from '../../shell/theme';
 import { bindingAt, withoutEntry } from '../bindingRecords';

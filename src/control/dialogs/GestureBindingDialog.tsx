@@ -1,6 +1,6 @@
 /** The GESTURE BINDING dialog: a track's one key, its three gestures, and its stop-record mode. */
 import { useStore } from 'zustand';
-import { speedSteps } from '../../engine/transport/recordSettings';
+import { speedSteps } from '../../engine';
 import type { VokraApp } from '../../shell/appRoot';
 import { type Gesture, trackKeyOf, withoutEntry } from '../bindingRecords';
 import { gestureActionChoices } from '../bindingTables';

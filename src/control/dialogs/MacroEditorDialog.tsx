@@ -1,6 +1,6 @@
 /** The macro editor (COMMAND BUILDER): a macro's name, its commands in order with their parameters, and its one key. */
 import { useStore } from 'zustand';
-import type { MacroAction, MacroParams } from '../../engine/perform/macros';
+import type { MacroAction, MacroParams } from '../../engine';
 import type { VokraApp } from '../../shell/appRoot';
 import { withoutEntry } from '../bindingRecords';
 import { macroColor } from '../bindingTables';

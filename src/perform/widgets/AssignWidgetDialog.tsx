@@ -3,8 +3,8 @@
  * (instruments, the track's insert controls, actions, the catalogue groups). A centred panel on a
  * desktop, a bottom sheet in the narrow layout.
  */
-import type { TrackFxRecord } from '../../engine/records/records';
-import type { WidgetDescriptor } from '../../engine/perform/widgetSlots';
+import type { WidgetDescriptor } from '../../engine';
+import type { TrackFxRecord } from '../../engine/records';
 import { unloadedSlotsNote, widgetSections } from './catalogue';
 
 export interface AssignWidgetDialogProps {

@@ -5,10 +5,9 @@
  * dialog, never an error.
  */
 import { type ReactNode, useRef } from 'react';
-import { dispatchAction, type LooperController } from '../../engine/controller';
-import { fxTypeSpec } from '../../engine/fx/registry';
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
-import { normalizeWidgetDescriptor, type WidgetDescriptor } from '../../engine/perform/widgetSlots';
+import { dispatchAction, type LooperController, normalizeWidgetDescriptor, type WidgetDescriptor } from '../../engine';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records';
+import { fxTypeSpec } from '../../engine/fx';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch, trackTapParamsBinding, trackTapParamsMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import { DelaySendPanel, GroupMenu, insertGroupKey, ReverbSendPanel, trackIdsOf, useTrackGroup, VocalFxPanel } from '../../shared/editors';

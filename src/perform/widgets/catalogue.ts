@@ -2,9 +2,9 @@
  * What a track's widget slots can hold: the catalogue widgets, the track actions, the controls
  * built from the track's insert effects, and which of them the assign dialog offers per layout.
  */
-import { type FxRangeParamSpec, fxTypeSpec, isChoiceParam } from '../../engine/fx/registry';
-import type { TrackFxRecord } from '../../engine/records/records';
-import { normalizeWidgetDescriptor, type WidgetDescriptor, widgetDescriptorKey } from '../../engine/perform/widgetSlots';
+import { normalizeWidgetDescriptor, type WidgetDescriptor, widgetDescriptorKey } from '../../engine';
+import type { TrackFxRecord } from '../../engine/records';
+import { type FxRangeParamSpec, fxTypeSpec, isChoiceParam } from '../../engine/fx';
 import { volumePercent } from '../../shared/rules/mixerRules';
 
 export type WidgetKind = 'knob' | 'reverb-widget' | 'delay-widget' | 'xy' | 'toggle-mute' | 'speed-widget' | 'octave-widget' | 'voicefx-widget';

@@ -4,22 +4,7 @@
  * request, and the changes the strips and the dialog make.
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  addWidget,
-  fxSlotsChangedEvent,
-  maxWidgetsPerTrack,
-  narrowSetWidget,
-  narrowWidgetsPerTrack,
-  normalizeWidgetDescriptor,
-  parseWidgetSlotMap,
-  readWidgetSlotMap,
-  reassignWidget,
-  removeWidget,
-  type WidgetDescriptor,
-  type WidgetSlotMap,
-  widgetDescriptorKey,
-  writeWidgetSlotMap,
-} from '../../engine/perform/widgetSlots';
+import { addWidget, fxSlotsChangedEvent, maxWidgetsPerTrack, narrowSetWidget, narrowWidgetsPerTrack, normalizeWidgetDescriptor, parseWidgetSlotMap, readWidgetSlotMap, reassignWidget, removeWidget, type WidgetDescriptor, widgetDescriptorKey, type WidgetSlotMap, writeWidgetSlotMap } from '../../engine';
 import { pushBackHandler } from '../../shell/back/backHandlers';
 import type { PerformContext } from '../performContext';
 import { performStore } from '../performKeys';

@@ -4,7 +4,7 @@
  * of the chosen effect. It holds nothing: every change is a patch handed to the owner's merge.
  */
 import { type ReactNode, useContext } from 'react';
-import { type FxParamSpec, type FxSlot, fxParamValue, fxRegistry, fxTypeIds, fxTypeSpec, freshFxSlot, isChoiceParam, isSlotLive } from '../../engine/fx/registry';
+import { freshFxSlot, type FxParamSpec, fxParamValue, fxRegistry, type FxSlot, fxTypeIds, fxTypeSpec, isChoiceParam, isSlotLive } from '../../engine/fx';
 import type { FxKeyBindingDraft } from '../../control/bindingRecords';
 import { type BindingRecord, fxParamBinding } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';

@@ -1,5 +1,5 @@
 /** The effect picker: every effect of the registry, in its order, with its number of parameters. */
-import { fxRegistry, fxTypeIds } from '../../engine/fx/registry';
+import { fxRegistry, fxTypeIds } from '../../engine/fx';
 
 export interface PickEffectDialogProps {
   slotIdx: number;

@@ -1,5 +1,5 @@
 /** The strip's "QUICK FX" panel: sliders A and B for the track's group, over the two chosen parameters. */
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records';
 import { fxParamBinding, fxParamMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { TrackFxContext } from './editorContext';

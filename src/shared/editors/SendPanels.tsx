@@ -4,7 +4,7 @@
  * controller operation or a record update.
  */
 import type { Knob as KnobComponent } from '../../shell/controls/Knob';
-import type { TrackFxRecord } from '../../engine/records/records';
+import type { TrackFxRecord } from '../../engine/records';
 import { fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { ThemePalette } from '../../shell/theme';

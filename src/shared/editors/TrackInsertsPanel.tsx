@@ -4,8 +4,8 @@
  * CLEAR. The parameters are edited in the insert slot editor.
  */
 import { useState } from 'react';
-import { fxTypeSpec } from '../../engine/fx/registry';
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records';
+import { fxTypeSpec } from '../../engine/fx';
 import { fxParamBinding } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { TrackFxContext } from './editorContext';

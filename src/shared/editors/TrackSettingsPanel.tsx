@@ -5,8 +5,8 @@
  * value changes) or calls the controller, and every control can be taught.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import type { FxSlot } from '../../engine/fx/registry';
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records';
+import type { FxSlot } from '../../engine/fx';
 import { useNarrowScreen } from '../../shell/controls/useNarrowScreen';
 import { TrackParamTeach, TrackStateTeach, TrackTapTeach, TrackTapValueTeach } from '../../shell/teach/builders';
 import type { TrackSettingsContext } from './editorContext';

@@ -4,10 +4,9 @@
  * and the BOARD); the detail form every setting with explanations (SETTINGS).
  */
 import { type ReactNode, useState } from 'react';
-import { autotuneKeys, autotuneScales, type FxParamId, harmonyIntervals } from '../../engine/fx/registry';
-import { voiceChangerIds, voiceChangerLabels } from '../../engine/fx/voiceStyles';
-import type { InputFxRecord } from '../../engine/records/records';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { InputFxRecord } from '../../engine/records';
+import { storedKeys } from '../../engine/settings';
+import { autotuneKeys, autotuneScales, type FxParamId, harmonyIntervals, voiceChangerIds, voiceChangerLabels } from '../../engine/fx';
 import type { BindingRecord } from '../../shell/teach/bindings';
 import { FxParamTeach } from '../../shell/teach/builders';
 import type { VocalFxContext } from './editorContext';

@@ -1,6 +1,6 @@
 /** What the track inserts panel writes: picks, clears, and a slot's switch applied across its group. */
-import { defaultFxSlot, type FxSlot, fxTypeSpec } from '../../engine/fx/registry';
-import type { TrackFxRecord } from '../../engine/records/records';
+import type { TrackFxRecord } from '../../engine/records';
+import { defaultFxSlot, type FxSlot, fxTypeSpec } from '../../engine/fx';
 import { type GroupId, trackIdsOf } from './trackGroups';
 
 /** Slot `index` of a mix record, or an empty enabled slot when the record has none there. */

@@ -3,9 +3,8 @@
  * once for the whole app. The parameters a slot can take, with the quick FX's own ranges (they
  * differ from the track settings panel's on purpose), and the lookup of a slot's value.
  */
-import type { TrackFxRecord } from '../../engine/records/records';
-import { storedKeys } from '../../engine/settings/storedKeys';
-import { readText } from '../../engine/settings/storeAccess';
+import type { TrackFxRecord } from '../../engine/records';
+import { readText, storedKeys } from '../../engine/settings';
 import { performStore } from '../../perform/performKeys';
 
 export interface QfxParam {

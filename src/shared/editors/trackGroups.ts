@@ -5,9 +5,8 @@
  * is open at a time through `vokra-group-open`.
  */
 import { useEffect, useState } from 'react';
-import { dispatchLogged } from '../../engine/tellEach';
-import { familyKey } from '../../engine/settings/storedKeys';
-import { readText, removeText, writeText } from '../../engine/settings/storeAccess';
+import { dispatchLogged } from '../../engine';
+import { familyKey, readText, removeText, writeText } from '../../engine/settings';
 import { performStore } from '../../perform/performKeys';
 
 /** A track id (an integer) or an extra row's id (a non-empty text such as "master"). */

@@ -1,7 +1,7 @@
 /** What the Vocal FX panel shows and writes, apart from the screen. */
-import { doublerPresets } from '../../engine/fx/registry';
-import type { InputFxRecord } from '../../engine/records/records';
-import { readText, writeText } from '../../engine/settings/storeAccess';
+import type { InputFxRecord } from '../../engine/records';
+import { readText, writeText } from '../../engine/settings';
+import { doublerPresets } from '../../engine/fx';
 import { performStore } from '../../perform/performKeys';
 
 export const doublerPresetCards = [

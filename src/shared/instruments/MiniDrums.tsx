@@ -5,7 +5,7 @@
  * tracks' recording source to the drum bus so what is played can be recorded.
  */
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { storedKeys } from '../../engine/settings';
 import { Caption } from '../../shell/controls/layout';
 import type { TabContext } from '../../shell/tabContext';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';

@@ -4,7 +4,7 @@
  * tracks or one embedded track, routing them to the keys bus. Closing it silences every keys note.
  */
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings/storedKeys';
+import { readStoredKey, storedKeys, writeStoredKey } from '../../engine/settings';
 import { Caption } from '../../shell/controls/layout';
 import { keysInstruments, keysOctaves } from '../../sound/keys/keysInstruments';
 import { loadTrackKeysOctave, saveTrackKeysOctave } from '../../sound/keys/keysSettings';

@@ -5,7 +5,7 @@
  */
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { TabContext } from '../../shell/tabContext';
-import { readText, writeText } from '../../engine/settings/storeAccess';
+import { readText, writeText } from '../../engine/settings';
 import { withAlpha } from '../../perform/colors';
 import { performStore } from '../../perform/performKeys';
 import { initialPickerSelection, isPicked, type PickerSelection, tapPicker } from './instrumentRules';

@@ -2,9 +2,8 @@
  * The MIXER's rules without the screen: the cutoff knob's curve, the pan and fader arithmetic,
  * record-start and automation chip labels, the SOLO lamp and the House Rules summary line.
  */
-import type { StoredHouseRules } from '../../engine/records/houseRules';
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
-import type { AutoMode } from '../../engine/perform/automation';
+import type { AutoMode } from '../../engine';
+import type { StoredHouseRules, TrackFxRecord, TrackRecord } from '../../engine/records';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

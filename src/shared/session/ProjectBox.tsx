@@ -1,6 +1,6 @@
 import './session.css';
 import { useState } from 'react';
-import type { SessionSummary } from '../../engine/db/records';
+import type { SessionSummary } from '../../engine';
 import { checkSessionName, forbiddenNameText, SESSION_NAME_MAX } from '../../engine/persistence/sessions';
 import { type SessionWork, trackWord, useOneAtATime, useSessionService } from './sessionService';
 

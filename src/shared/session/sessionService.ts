@@ -3,15 +3,9 @@
  * (its settings store, its object database, the page restart) and the wording rules both use.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { loopDatabase } from '../../engine/db/loopDatabase';
-import type { SessionSummary } from '../../engine/db/records';
-import type { LooperController } from '../../engine/controller';
-import type { PageWriters } from '../../engine/persistence/pageWriters';
+import { type encodeWAV, type LoopBuffer, loopDatabase, type LooperController, type PageWriters, type Platform, type SessionSummary } from '../../engine';
+import type { TrackFxRecord, TrackRecord } from '../../engine/records';
 import { loadSession, saveSession, type SessionEnv } from '../../engine/persistence/sessions';
-import type { LoopBuffer } from '../../engine/runtime';
-import type { TrackFxRecord, TrackRecord } from '../../engine/records/records';
-import type { encodeWAV } from '../../engine/loops/wav';
-import type { Platform } from '../../engine/platform';
 import { useVokraApp } from '../../shell/appContext';
 
 /** The parts of a tab context a session save and load take. */

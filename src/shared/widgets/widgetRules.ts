@@ -1,5 +1,5 @@
 /** The laws of the widget slot's small controls: knob travel, the filter pad's axes, value texts. */
-import type { FxRangeParamSpec } from '../../engine/fx/registry';
+import type { FxRangeParamSpec } from '../../engine/fx';
 import { CUTOFF_MAX_HZ, CUTOFF_MIN_HZ } from '../rules/mixerRules';
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : Number.isFinite(v) ? v : 0);

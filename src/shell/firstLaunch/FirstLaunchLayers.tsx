@@ -1,8 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { readHouseRules } from '../../engine/records/houseRules';
-import { writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import { readHouseRules } from '../../engine/records';
+import { storedKeys, writeText } from '../../engine/settings';
 import type { VokraApp } from '../appRoot';
 import { ChunkBoundary } from '../frame/ChunkBoundary';
 import type { TabId } from '../tabs';

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import type { Platform } from '../../engine/platform';
+import { isNativeApp, type Platform } from '../../engine';
 import './manual.css';
-import { isNativeApp } from '../../engine/shellServices';
 import { HANDBOOK_CHAPTERS, HANDBOOK_HOWTOS, HANDBOOK_URL } from './handbookFacts';
 import { printHandbook } from './printHandbook';
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import './houseRules.css';
-import { tapTempoStep } from '../../engine/clock/metronome';
-import type { HouseRules, StoredHouseRules } from '../../engine/records/houseRules';
+import { tapTempoStep } from '../../engine';
+import type { HouseRules, StoredHouseRules } from '../../engine/records';
 import { logoUrl } from '../dialogs/StartAudioOverlay';
 import {
   afterLoopHelp,

@@ -3,17 +3,7 @@
  * by the couplings between choices, and turned into the record SAVE hands on. Pure, so the
  * couplings are tested without a screen.
  */
-import {
-  defaultHouseRules,
-  type HouseRules,
-  type HouseRulesScope,
-  type HouseRulesTime,
-  houseRulesVersion,
-  type PerTrackRule,
-  type StartMode,
-  type StoredHouseRules,
-} from '../../engine/records/houseRules';
-import type { AfterLoop } from '../../engine/records/records';
+import { type AfterLoop, defaultHouseRules, type HouseRules, type HouseRulesScope, type HouseRulesTime, houseRulesVersion, type PerTrackRule, type StartMode, type StoredHouseRules } from '../../engine/records';
 
 /** The record's choices without its version, with the three per-track rules always present. */
 export type WizardState = Omit<HouseRules, 'v' | 'perTrack'> & { perTrack: PerTrackRule[] };

@@ -2,9 +2,8 @@
  * Opening and closing the guided tour, the one set of rules the header's "?", SETTINGS and the
  * start-up use. The tour's own tab changes are not recorded in the back history.
  */
-import { removeText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
-import type { KeyValueStore } from '../../engine/platform';
+import type { KeyValueStore } from '../../engine';
+import { removeText, storedKeys, writeText } from '../../engine/settings';
 import type { VokraState, VokraStore } from '../appState';
 import { filterTourSteps } from './tourSteps';
 

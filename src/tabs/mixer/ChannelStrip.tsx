@@ -1,7 +1,7 @@
 /** One MIXER channel strip: a loop track's, or the MASTER's. */
 import type { CSSProperties, ReactNode } from 'react';
-import type { DisplayFrame, FrameChannel } from '../../engine/display/frameChannel';
-import type { TrackFxRecord } from '../../engine/records/records';
+import type { DisplayFrame, FrameChannel } from '../../engine';
+import type { TrackFxRecord } from '../../engine/records';
 import type { Knob as KnobControl } from '../../shell/controls/Knob';
 import { type BindingMatch, type BindingRecord, fxParamBinding, fxParamMatch, globalBinding, globalMatch, trackTapBinding, trackTapMatch } from '../../shell/teach/bindings';
 import type { LearnContext } from '../../shell/teach/learnContext';

@@ -1,5 +1,5 @@
 /** The "clear automation" questions: for every lane, or for one track's lanes. */
-import type { TrackRecord } from '../../engine/records/records';
+import type { TrackRecord } from '../../engine/records';
 
 export type ClearRequest = { kind: 'all' } | { kind: 'track'; trackId: number };
 

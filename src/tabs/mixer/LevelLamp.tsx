@@ -3,7 +3,7 @@
  * The glow is set on the element itself, so a moving level never renders React.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
-import type { DisplayFrame, FrameChannel } from '../../engine/display/frameChannel';
+import type { DisplayFrame, FrameChannel } from '../../engine';
 import { loopLength, loopOf, summarizePeaks, type SampleBuffer } from '../../shared/loopData';
 
 export interface LevelLampProps {

@@ -5,11 +5,9 @@
  * track's mix record; mute, solo, record-start and automation modes go through the controller.
  */
 import { type CSSProperties, useContext, useEffect, useReducer, useState } from 'react';
-import type { DisplayFrame } from '../../engine/display/frameChannel';
-import type { AutoMode } from '../../engine/perform/automation';
-import { readHouseRules } from '../../engine/records/houseRules';
-import { readText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { AutoMode, DisplayFrame } from '../../engine';
+import { readHouseRules } from '../../engine/records';
+import { readText, storedKeys } from '../../engine/settings';
 import { useKeyValueStore, VokraAppContext } from '../../shell/appContext';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';

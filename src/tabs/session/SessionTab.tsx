@@ -1,6 +1,6 @@
 import '../../shared/session/session.css';
 import { useCallback, useEffect, useState } from 'react';
-import type { SessionSummary } from '../../engine/db/records';
+import type { SessionSummary } from '../../engine';
 import { checkSessionName, forbiddenNameText, SESSION_NAME_MAX } from '../../engine/persistence/sessions';
 import type { SessionTabContext } from '../../shell/tabContext';
 import { sessionDate, trackWord, useOneAtATime, useSessionService } from '../../shared/session/sessionService';

@@ -1,8 +1,7 @@
 /** QUICK FX, VOCAL FX WIDGET and DRUM PAD. */
 import { type CSSProperties, useState } from 'react';
-import type { KeyValueStore } from '../../engine/platform';
-import { readText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { KeyValueStore } from '../../engine';
+import { readText, storedKeys, writeText } from '../../engine/settings';
 import { InsertSlotEditor, QFX_PARAMS, qfxVal, VocalFxPanel } from '../../shared/editors';
 import { MiniDrums, MiniKeys } from '../../shared/instruments';
 import { fxParamBinding, fxParamMatch } from '../../shell/teach/bindings';

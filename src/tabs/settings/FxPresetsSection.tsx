@@ -1,7 +1,7 @@
 /** FX PRESETS: built-in and own presets for the input chain and the chosen track, and saving the current sound as one. */
 import { type CSSProperties, useState } from 'react';
-import type { KeyValueStore } from '../../engine/platform';
-import type { InputFxRecord, TrackFxRecord } from '../../engine/records/records';
+import type { KeyValueStore } from '../../engine';
+import type { InputFxRecord, TrackFxRecord } from '../../engine/records';
 import type { SettingsTabContext } from '../../shell/tabContext';
 import type { ThemePalette } from '../../shell/theme';
 import { deleteUserFxPreset, type FxPreset, inputFxPresets, loadUserFxPresets, type PresetKind, presetFxOf, saveUserFxPreset, trackFxPresets, type UserFxPresets } from './fxPresets';

@@ -1,6 +1,6 @@
 /** INPUT CHAIN: the microphone switch, a meter per input channel, trim, compressor, EQ, sends, filter and the two inserts. */
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import type { InputFxRecord } from '../../engine/records/records';
+import type { InputFxRecord } from '../../engine/records';
 import { InsertSlotEditor } from '../../shared/editors';
 import type { Ref, SettingsTabContext } from '../../shell/tabContext';
 import { volumePercent } from '../../shared/rules/mixerRules';

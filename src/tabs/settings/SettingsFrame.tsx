@@ -1,7 +1,7 @@
 /** The SETTINGS page's frame pieces: the learn-mode row, the House Rules summary and the erase dialog. */
 import { useEffect, useRef } from 'react';
-import { readHouseRules } from '../../engine/records/houseRules';
-import type { KeyValueStore } from '../../engine/platform';
+import type { KeyValueStore } from '../../engine';
+import { readHouseRules } from '../../engine/records';
 import type { SettingsTabContext } from '../../shell/tabContext';
 import { houseRulesItems, rulesSeparator } from './settingsFrame';
 import { SettingsActionTeach } from './SettingsParts';

@@ -5,8 +5,7 @@
  * mounted only while it is open, so closed sections run no timers or polls.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { loopDatabase } from '../../engine/db/loopDatabase';
-import { isNativeWithoutMidi } from '../../engine/shellServices';
+import { isNativeWithoutMidi, loopDatabase } from '../../engine';
 import { useVokraApp } from '../../shell/appContext';
 import { pushBackHandler } from '../../shell/back/backHandlers';
 import { useNarrowScreen } from '../../shell/controls/useNarrowScreen';

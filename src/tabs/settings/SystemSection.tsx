@@ -1,7 +1,6 @@
 /** SYSTEM (theme, MIDI switches, native engine quality and rate with its figures, the erase button) and SOUND CREDITS. */
 import { useEffect, useState } from 'react';
-import { isNativeApp } from '../../engine/shellServices';
-import type { Platform } from '../../engine/platform';
+import { isNativeApp, type Platform } from '../../engine';
 import { nativeEngineFromRegistry } from '../../native/contract/nativeEngine';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';

@@ -2,10 +2,9 @@
  * FX presets: the built-in sounds for the input chain and for a track, and the performer's own,
  * kept as one JSON value with an `input` and a `track` list in the order of saving.
  */
-import { type FxSlot, freshFxSlot } from '../../engine/fx/registry';
-import type { KeyValueStore } from '../../engine/platform';
-import { readJsonText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys } from '../../engine/settings/storedKeys';
+import type { KeyValueStore } from '../../engine';
+import { readJsonText, storedKeys, writeText } from '../../engine/settings';
+import { freshFxSlot, type FxSlot } from '../../engine/fx';
 
 export interface FxPreset {
   name: string;

@@ -2,11 +2,9 @@
  * What the SETTINGS page is made of, apart from its controls: the accordion's sections and which
  * layout shows them, the kept open section, the House Rules summary line and the erase of all data.
  */
-import type { LoopDatabase } from '../../engine/db/loopDatabase';
-import type { StoredHouseRules } from '../../engine/records/houseRules';
-import type { KeyValueStore } from '../../engine/platform';
-import { readText, writeText } from '../../engine/settings/storeAccess';
-import { storedKeys, vokraKeys } from '../../engine/settings/storedKeys';
+import type { KeyValueStore, LoopDatabase } from '../../engine';
+import type { StoredHouseRules } from '../../engine/records';
+import { readText, storedKeys, vokraKeys, writeText } from '../../engine/settings';
 
 export type SettingsSectionId =
   | 'help'
