@@ -26,7 +26,7 @@ import { installMetronome } from './clock/metronome';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import { createPageWriters, type PageWriters } from './persistence/pageWriters';
 import type { Platform } from './platform';
-import type { EngineNotice, EngineRuntime, IoState, LoopBuffer } from './runtime';
+import type { EngineNotice, IoState, LoopBuffer } from './runtime';
 import { createRuntime, disposeFeatures } from './createRuntime';
 import { type SectionsModel, sectionsOf } from './perform/sections';
 import { initKeptSettings, keepTrackSettings } from './settings/settingsStore';
@@ -166,8 +166,6 @@ export interface Engine {
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
   /** Changes the level values the level rules apply (master, input, monitoring). */
   setLevels(patch: Partial<EngineLevels>): void;
-  /** The engine's insides, for tests and the dev handle. */
-  runtime: EngineRuntime;
   /** Stops everything the engine runs and lets go of the microphone and audio contexts. */
   dispose(): Promise<void>;
 }
@@ -249,7 +247,6 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     loops: rt.bufsR,
     startAudio: (o = {}) => startAudio(rt, o),
     setLevels: (patch) => setLevels(rt, patch),
-    runtime: rt,
     dispose: () => {
       displayLoop.stop();
       for (const stop of stops.splice(0)) stop();

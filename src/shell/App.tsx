@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { isNativeWithoutMidi } from '../engine';
@@ -20,7 +20,6 @@ import { HouseRulesLayer, ManualLayer, SplashLayer, TourLayer } from './firstLau
 import { AppHeader } from './frame/AppHeader';
 import { HeaderControlBar } from './frame/HeaderControlBar';
 import { LoadingFallback } from './frame/LoadingFallback';
-import { nativeModeApplies } from '../native/runtime/engineMode';
 import { TabBar } from './frame/TabBar';
 import { TabHost } from './frame/TabHost';
 import { appFailureReport, reportingController } from './reportFailure';
@@ -159,19 +158,18 @@ function Frame({ app }: { app: VokraApp }) {
   );
 }
 
-// native mode's screens load only where it applies
-const NativeBootLayer = lazy(() => import('../native/screens/NativeLayers').then((m) => ({ default: m.NativeBootLayer })));
-const NativeRuntimeLayer = lazy(() => import('../native/screens/NativeLayers').then((m) => ({ default: m.NativeRuntimeLayer })));
-
 /** Inside the phone shell with the native choice: the boot screen alone until the engine is ready, then the frame over it. */
 function EngineGate({ app }: { app: VokraApp }) {
-  const mode = useStore(app.store, (s) => s.engineModeState);
+  // the choice and the boot's readiness are what native mode hangs on: a change of either draws anew
+  useStore(app.store, (s) => s.engineModeState);
   const ready = useStore(app.store, (s) => s.nativeReady);
-  const native = nativeModeApplies(app.platform, mode);
+  const native = app.native.applies();
+  // native mode's screens load only where it applies
+  const { BootLayer, RuntimeLayer } = app.native.screens;
   if (native && !ready) {
     return (
       <Suspense fallback={<LoadingFallback />}>
-        <NativeBootLayer app={app} session={app.native} />
+        <BootLayer app={app} session={app.native} />
       </Suspense>
     );
   }
@@ -180,7 +178,7 @@ function EngineGate({ app }: { app: VokraApp }) {
       <Frame app={app} />
       {native ? (
         <Suspense fallback={null}>
-          <NativeRuntimeLayer app={app} session={app.native} />
+          <RuntimeLayer app={app} session={app.native} />
         </Suspense>
       ) : null}
     </>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { operationNames } from '../engine/controller';
+import { engineRuntime } from '../engine/insides';
 import { manualPlatform } from '../engine/testPlatform';
 import { createVokraApp } from './appRoot';
 
@@ -60,9 +61,9 @@ describe('App root keeps what changes', () => {
     const { app } = appWith();
     app.controller().toggleMonitor();
     expect(app.store.getState().monitorEnabled).toBe(true);
-    expect(app.rt.levels.monitorEnabled).toBe(true);
+    expect(engineRuntime(app.engine).levels.monitorEnabled).toBe(true);
     app.store.getState().setShell('masterVol', 0.5);
-    expect(app.rt.levels.masterVol).toBe(0.5);
+    expect(engineRuntime(app.engine).levels.masterVol).toBe(0.5);
   });
 
   it('switching Teach mode off drops the pending learn, however it is switched off', () => {
@@ -84,9 +85,9 @@ describe('App root keeps what changes', () => {
 
   it('an engine notice shows through the App, and a new one replaces it', () => {
     const { app } = appWith();
-    app.rt.notify?.({ kind: 'warning', title: 'INPUT SWITCH FAILED', text: 'x' });
+    engineRuntime(app.engine).notify?.({ kind: 'warning', title: 'INPUT SWITCH FAILED', text: 'x' });
     const first = app.store.getState().noticeSeq;
-    app.rt.notify?.({ kind: 'info', title: 'B', text: 'y' });
+    engineRuntime(app.engine).notify?.({ kind: 'info', title: 'B', text: 'y' });
     expect(app.store.getState().notice).toEqual({ title: 'B', text: 'y', warn: false });
     expect(app.store.getState().noticeSeq).toBe(first + 1);
   });

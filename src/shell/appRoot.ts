@@ -3,23 +3,32 @@
  * sound library and the App's own operations), the kept App values, the bridge from App levels to
  * the engine, and the dev/test handle. It only composes. One per page.
  */
-import { createAppStore } from '../engine/records/appStore';
-import type { Automation } from '../engine/perform/automation';
-import type { LooperController } from '../engine/controller';
-import type { DisplayLoop } from '../engine/display/displayLoop';
-import type { MixExport } from '../engine/export';
-import type { DisplayFrame, FrameChannel } from '../engine/display/frameChannel';
-import { voiceChangerIds, voiceChangerOff } from '../engine/fx/voiceStyles';
-import { type HouseRules, houseRulesWizardNeeded, initialRuleFields, saveHouseRules } from '../engine/records/houseRules';
-import { createEngine, type Engine, type EngineOptions } from '../engine';
-import { normalizeMetronomeMode, readClickSettings } from '../engine/clock/metronome';
-import type { Persistence } from '../engine/persistence';
-import type { PageWriters } from '../engine/persistence/pageWriters';
-import { browserPlatform, type Platform } from '../engine/platform';
-import type { EngineRuntime, IoState } from '../engine/runtime';
-import { initKeptSettings } from '../engine/settings';
-import { readStoredKey } from '../engine/settings/storedKeys';
-import type { StartAudioOptions, StartAudioResult } from '../engine/startAudio';
+import {
+  browserPlatform,
+  createEngine,
+  type DisplayFrame,
+  type DisplayLoop,
+  type Engine,
+  type EngineOptions,
+  type FrameChannel,
+  type IoState,
+  type LooperController,
+  loadMacros,
+  type MixExport,
+  normalizeMetronomeMode,
+  type PageWriters,
+  type Persistence,
+  type Platform,
+  readClickSettings,
+  type StartAudioOptions,
+  type StartAudioResult,
+  writeMacros,
+  type Automation,
+} from '../engine';
+import { engineRuntime, inputWatchOf, lastTakeTiming } from '../engine/insides';
+import { createAppStore, type HouseRules, houseRulesWizardNeeded, initialRuleFields, saveHouseRules } from '../engine/records';
+import { initKeptSettings, readStoredKey } from '../engine/settings';
+import { voiceChangerIds, voiceChangerOff } from '../engine/fx';
 import { instrumentsFor } from '../sound/drums/instruments';
 import { fxLibrary } from '../sound/fx/library';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
@@ -31,20 +40,16 @@ import { createKeyboardControl, type KeyboardControl } from '../control/keyboard
 import { createMidiHandler, enableMidiOutput, followMidiInputSwitch, type MidiHandler, scanMidiDevices } from '../control/midiInput';
 import { createMidiOutput } from '../control/midiOutput';
 import { withShellMidiAccess } from '../native/runtime/shellMidiAccess';
-import { loadMacros, provideMacros, writeMacros } from '../engine/perform/macros';
-import { lastTakeTiming } from '../engine/take/takes';
-import { inputWatchOf } from '../engine/take/inputPath';
 import { readDarkMode, readLastTab, readSplashPlayed, readTourDismissed } from './shellKeys';
 import { nativeModeApplies, readEngineMode } from '../native/runtime/engineMode';
 import { createNativeSession, type NativeSession } from '../native/runtime/nativeSession';
+import { nativeScreensOnFirstUse } from '../native/screens/onFirstUse';
 
 export interface VokraApp {
   platform: Platform;
   store: VokraStore;
   /** The engine the App composes its screens over. */
   engine: Engine;
-  /** The engine's insides (tests reach below the screens through it). */
-  rt: EngineRuntime;
   /** Per-frame values (positions, levels): read through refs, never React state. */
   display: FrameChannel<DisplayFrame>;
   displayLoop: DisplayLoop;
@@ -158,10 +163,11 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     app: appOperations(store),
     levels: { masterVol: 1, masterInputVol: settings.inVol, masterPlaybackVol: settings.outVol, monitorEnabled: false },
     nativeMode: () => nativeModeApplies(platform, store.getState().engineModeState),
+    // the controller's macro runs read the App's list at each run
+    macros: () => store.getState().macros,
   });
+  const rt = engineRuntime(engine);
   let controller = engine.controller;
-  // the controller's macro runs read the App's list at each run
-  provideMacros(engine.runtime, () => store.getState().macros);
   // an older list is stored in its normalised form from the first start on
   writeMacros(kv, store.getState().macros);
   store.setState(ioFields(engine.io.state()) as Partial<VokraState>);
@@ -184,7 +190,6 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     platform,
     store,
     engine,
-    rt: engine.runtime,
     display: engine.frames,
     displayLoop: engine.displayLoop,
     controller: () => controller,
@@ -226,6 +231,9 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     platform,
     store,
     webController: engine.controller,
+    // what native mode's state mirror fills: the loops the screens draw and the master length
+    mirror: { loops: rt.bufsR, masterLoopDurR: rt.masterLoopDurR },
+    screens: nativeScreensOnFirstUse(),
     setController: (next) => {
       app.setController(next);
       installDevHandle({ A: next });
@@ -253,8 +261,8 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     state: () => plainState(store.getState()),
     startAudio: (options?: unknown) => app.startAudio((options ?? {}) as StartAudioOptions),
     bufs: engine.loops,
-    takeReport: (trackId: number) => structuredClone(lastTakeTiming(engine.runtime, trackId)),
-    watchReport: () => inputWatchOf(engine.runtime)?.report() ?? null,
+    takeReport: (trackId: number) => structuredClone(lastTakeTiming(rt, trackId)),
+    watchReport: () => inputWatchOf(rt)?.report() ?? null,
     upd: store.getState().upd,
     updFX: store.getState().updFX,
     updInsert: store.getState().updInsert,

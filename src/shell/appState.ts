@@ -5,11 +5,10 @@
  * live in the same zustand store as the records, so the engine's views of the settings (which
  * read fields of these names) and the screens see one state.
  */
-import type { EngineMode } from '../native/runtime/engineMode';
 import type { StoreApi } from 'zustand/vanilla';
 import type { MacroRecord } from '../engine';
 import type { AppState, AppStore } from '../engine/records';
-import type { EngineSettings } from '../engine/settings';
+import type { EngineMode, EngineSettings } from '../engine/settings';
 import type { TabId } from './tabs';
 import type { BindingMap, FxKeyBindingDraft, LearnRequest } from '../control/bindingRecords';
 import type { KeyMapLayout } from '../control/bindingTables';

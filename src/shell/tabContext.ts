@@ -8,8 +8,9 @@
  * once per App), the store values the tab shows (read through one selector, so a tab renders
  * again only when one of its own values changes) and the automation and sections values.
  */
-import type { EngineChoice } from '../native/runtime/engineMode';
+import type { ComponentType } from 'react';
 import { type AutoMode, type DisplayFrame, encodeWAV, type FrameChannel, type GlobalFxSlot, isNativeApp, type LoopBuffer, type LooperController, type SectionName, type SectionStates } from '../engine';
+import type { EngineMode } from '../engine/settings';
 import type { DrumBusFxRecord, InputFxRecord, PendingLabel, TrackFxRecord, TrackRecord } from '../engine/records';
 import type { VokraApp } from './appRoot';
 import { readNarrow } from './controls/useNarrowScreen';
@@ -35,6 +36,16 @@ import { paletteFor, type ThemePalette } from './theme';
 
 /** A plain setter: stores a new value, or the result of a function of the old one. */
 export type Setter<T> = (next: Update<T>) => void;
+
+/**
+ * The engine chooser of SETTINGS inside the phone shell: the card (its code comes with native
+ * mode's screens), the present choice and the choice's setter.
+ */
+export interface EngineSection {
+  Card: ComponentType<{ mode: EngineMode; setMode(mode: EngineMode): void }>;
+  mode: EngineMode;
+  setEngineMode(mode: EngineMode): void;
+}
 
 /** A stable holder whose content changes without a render; read it when drawing or polling. */
 export interface Ref<T> {
@@ -180,7 +191,7 @@ export interface TabContext extends Required<LearnContext> {
   sampleRate: 'auto' | '44100' | '48000';
   setSampleRate: Setter<'auto' | '44100' | '48000'>;
   /** The engine chooser inside the phone shell; nothing in a browser. */
-  engineSection: EngineChoice | null;
+  engineSection: EngineSection | null;
 
   // MIDI
   midiInputEnabled: boolean;
@@ -479,14 +490,20 @@ type StoreValueField = (typeof storeValueFields)[number];
 const isStoreValue = new Set<string>(storeValueFields);
 
 /** Fields derived from store values. */
-type DerivedField = 'T' | 'btracks' | 'nativeActive' | 'beatFlashId' | 'beatFlashDown' | 'getFxKey' | 'getFxMidi';
+type DerivedField = 'T' | 'btracks' | 'nativeActive' | 'beatFlashId' | 'beatFlashDown' | 'getFxKey' | 'getFxMidi' | 'engineSection';
 /** Fields of the automation and sections feature objects. */
 type FeatureValueField = 'autoMode' | 'activeSection' | 'sectionStates' | 'globalFxSlots';
 /** Everything else: functions and references, made once per App. */
 type ServiceField = Exclude<ContextField, StoreValueField | DerivedField | FeatureValueField>;
 
+/** What a tab's context is built from once per App: its functions and references, and the engine chooser. */
+export type ContextServices = Pick<TabContext, ServiceField> & {
+  /** The engine card and the choice's setter inside the phone shell; none in a browser. */
+  engineChooser: Omit<EngineSection, 'mode'> | null;
+};
+
 /** The functions and references of the context, made once per App. */
-export function contextServices(app: VokraApp, report: (op: string, error: unknown) => void): Pick<TabContext, ServiceField> {
+export function contextServices(app: VokraApp, report: (op: string, error: unknown) => void): ContextServices {
   const { store, engine } = app;
   const s = () => store.getState();
   const set = <K extends keyof ShellFields>(field: K) => fieldSetter(store, field);
@@ -554,7 +571,7 @@ export function contextServices(app: VokraApp, report: (op: string, error: unkno
     setBounceStereo: set('bounceStereo'),
     setSoundQuality: set('soundQuality'),
     setSampleRate: set('sampleRate'),
-    engineSection: isNativeApp(app.platform) ? { setEngineMode: (mode) => app.native.setEngineMode(mode) } : null,
+    engineChooser: isNativeApp(app.platform) ? { Card: app.native.screens.EngineCard, setEngineMode: (mode) => app.native.setEngineMode(mode) } : null,
     setMidiInputEnabled: set('midiInputEnabled'),
     setMidiInputs: set('midiInputs'),
     setMidiInputDevicesOn: set('midiInputDevicesOn'),
@@ -588,7 +605,7 @@ export function storeValuesOf(s: VokraState, fields: readonly ContextField[]): u
   const out: unknown[] = [];
   for (const f of fields) if (isStoreValue.has(f)) out.push(s[f as StoreValueField]);
   // the derived fields read these
-  out.push(s.darkMode, s.tracks, s.nativeReady, s.metroFlashCount, s.metroFlashAccent, s.fxBindings, s.midiBindings);
+  out.push(s.darkMode, s.tracks, s.nativeReady, s.metroFlashCount, s.metroFlashAccent, s.fxBindings, s.midiBindings, s.engineModeState);
   return out;
 }
 
@@ -602,7 +619,7 @@ export interface FeatureValues {
 /** The context of one tab from its services, the present store state and the feature values. */
 export function buildTabContext<T extends ContextTab>(
   tab: T,
-  services: Pick<TabContext, ServiceField>,
+  services: ContextServices,
   s: VokraState,
   features: FeatureValues,
 ): ContextFor<T> {
@@ -614,6 +631,7 @@ export function buildTabContext<T extends ContextTab>(
     beatFlashDown: s.metroFlashAccent,
     getFxKey: (target, trackId, param) => fxKeyOf(s.fxBindings, target, trackId, param),
     getFxMidi: (target, trackId, param) => fxKeyOf(s.midiBindings, target, trackId, param),
+    engineSection: services.engineChooser ? { ...services.engineChooser, mode: s.engineModeState } : null,
     ...features,
   };
   const all = services as Record<string, unknown>;

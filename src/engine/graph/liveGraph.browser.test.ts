@@ -149,11 +149,7 @@ describe('the App going away', () => {
   it('dispose stops the microphone and closes the audio contexts, also of a start still running', async () => {
     const { page } = await openPage(browser);
     const r = await page.evaluate(async () => {
-      const [{ createVokraApp }, { browserPlatform }, { ensureCueCtx }] = await Promise.all([
-        window.load('/src/shell/appRoot.ts'),
-        window.load('/src/engine/platform.ts'),
-        window.load('/src/engine/graph/devices.ts'),
-      ]);
+      const [{ createVokraApp }, { browserPlatform }] = await Promise.all([window.load('/src/shell/appRoot.ts'), window.load('/src/engine/platform.ts')]);
       // every stream and context the App opens, to look at after it has gone
       const streams: MediaStream[] = [];
       const contexts: AudioContext[] = [];
@@ -178,7 +174,7 @@ describe('the App going away', () => {
       };
       const app = createVokraApp(opened());
       const started = await app.startAudio();
-      await ensureCueCtx(app.rt);
+      await app.engine.io.ensureCueCtx();
       const before = { live: streams.flatMap((s) => s.getTracks()).map((t) => t.readyState), states: contexts.map((c) => c.state) };
       await app.dispose();
       const after = { live: streams.flatMap((s) => s.getTracks()).map((t) => t.readyState), states: contexts.map((c) => c.state) };

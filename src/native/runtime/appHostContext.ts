@@ -5,13 +5,13 @@
  */
 import { triggerActiveSlicer } from '../../engine/loops/slicer';
 import { encodeWAV } from '../../engine/loops/wav';
-import type { VokraApp } from '../../shell/appRoot';
 import type { VokraState } from '../../shell/appState';
 import type { Holder, NativeHostContext, Update } from '../controller/hostContext';
+import type { NativeApp } from './nativeSession';
 
 const apply = <T,>(prev: T, next: Update<T>): T => (typeof next === 'function' ? (next as (p: T) => T)(prev) : next);
 
-export function appHostContext(app: VokraApp, s: VokraState): NativeHostContext {
+export function appHostContext(app: NativeApp, s: VokraState): NativeHostContext {
   const { store, display, exporter } = app;
   const holders = app.native.peaks;
   const get = () => store.getState();
@@ -90,7 +90,7 @@ export function appHostContext(app: VokraApp, s: VokraState): NativeHostContext 
     setInputClip: (on) => display.publish({ inputClip: on }),
     masterLoopDur: s.masterLoopDur,
     setMasterLoopDur: (dur) => store.setState({ masterLoopDur: dur }),
-    masterLoopDurR: app.rt.masterLoopDurR,
+    masterLoopDurR: app.native.mirror.masterLoopDurR,
     armedWaits: s.armedWaits,
     setArmedWaits: (next) => get().setArmedWaits(next),
     tapeArmedId: s.tapeArmedId,
@@ -98,7 +98,7 @@ export function appHostContext(app: VokraApp, s: VokraState): NativeHostContext 
     trackPeakR: holders.trackPeakR,
     inputPeakR: holders.inputPeakR,
     // the screens draw the loops from the built-in engine's map, idle in native mode
-    shadowBufsR: app.rt.bufsR as Map<number, AudioBuffer>,
+    shadowBufsR: app.native.mirror.loops as Map<number, AudioBuffer>,
 
     encodeWAV: (buffer) => encodeWAV(buffer),
     // the export dialog is the App's one, whichever engine renders

@@ -3,12 +3,12 @@
  * "web" is stored. Outside the shell the built-in engine always runs and nothing is offered.
  */
 import type { KeyValueStore, Platform } from '../../engine/platform';
-import { readStoredKey, writeStoredKey } from '../../engine/settings/storedKeys';
+import { type EngineMode, readStoredKey, writeStoredKey } from '../../engine/settings/storedKeys';
 import { isNativeApp } from '../../engine/shellServices';
 
 type PluginHost = Pick<Platform, 'plugins'>;
 
-export type EngineMode = 'web' | 'native';
+export type { EngineMode };
 
 export function readEngineMode(store: KeyValueStore): EngineMode {
   return readStoredKey(store, 'engineMode') === 'web' ? 'web' : 'native';

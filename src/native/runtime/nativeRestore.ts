@@ -14,7 +14,7 @@ import { autosaveSettings } from '../../engine/persistence/autosaveContent';
 import type { LoopMap } from '../../engine/db/records';
 import { handOffKeys, loopNotRestoredNotice, restorePendingKey, restoreTrackFxKey, restoreTracksKey, sessionRestoreFailedNotice } from '../../engine/persistence/restore';
 import { mergeStoredTrackFx, mergeStoredTracks } from '../../engine/persistence/storedRecords';
-import type { EngineNotice } from '../../engine/runtime';
+import type { EngineNotice } from '../../engine';
 import { readJsonText, readText, removeText } from '../../engine/settings/storeAccess';
 import { normalizeTrackColor, type TrackFxRecord, type TrackRecord } from '../../engine/records/records';
 import type { KeyValueStore } from '../../engine/platform';

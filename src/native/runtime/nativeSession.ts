@@ -3,10 +3,13 @@
  * controller of the boot that reported ready. The App's controller slot follows it: the native
  * controller once the engine is ready, the built-in one again when native mode ends.
  */
-import type { LooperController } from '../../engine/controller';
+import type { ComponentType } from 'react';
+import type { Automation, DisplayFrame, DisplayLoop, Engine, FrameChannel, LoopBuffer, LooperController, MixExport, PageWriters } from '../../engine';
 import type { Platform } from '../../engine/platform';
 import { loadOnce } from '../../engine/loadOnce';
+import { isNativeApp } from '../../engine/shellServices';
 import type { VokraStore } from '../../shell/appState';
+import type { NativeEngine } from '../contract/nativeEngine';
 import { type EngineMode, nativeModeApplies, writeEngineMode } from './engineMode';
 import type { NativeBootResult } from './nativeBoot';
 import type { Holder } from '../controller/hostContext';
@@ -17,6 +20,47 @@ export interface NativeHolders {
   trackPeakR: Holder<Record<number, number>>;
   inputPeakR: Holder<number>;
 }
+
+/**
+ * What native mode's state mirror writes into on the App's side: the loops the screens draw (the
+ * built-in engine's map, idle while native mode runs) and the master loop length the screens read.
+ */
+export interface NativeMirror {
+  loops: Map<number, LoopBuffer>;
+  masterLoopDurR: Holder<number | null>;
+}
+
+/**
+ * What native mode reads of the App it runs in. The App root's object is one; it is named here
+ * rather than imported, as the App root composes native mode in and so comes first.
+ */
+export interface NativeApp {
+  platform: Platform;
+  store: VokraStore;
+  engine: Pick<Engine, 'io' | 'sections'>;
+  display: FrameChannel<DisplayFrame>;
+  displayLoop: Pick<DisplayLoop, 'clearInputClip'>;
+  automation: Automation;
+  exporter: MixExport;
+  pageWriters: PageWriters;
+  native: NativeSession;
+  controller(): LooperController;
+}
+
+/** Native mode's screens, which the App draws where native mode applies; their code loads on first use (`screens/onFirstUse.ts`). */
+export interface NativeScreens {
+  /** The boot screen, alone on the page until the engine is ready. */
+  BootLayer: ComponentType<{ app: NativeApp; session: NativeSession }>;
+  /** The runtime beside the App frame, with its one-line notice. */
+  RuntimeLayer: ComponentType<{ app: NativeApp; session: NativeSession }>;
+  /** The header's output meter. */
+  HeaderMeters: ComponentType<{ app: NativeApp; narrow: boolean }>;
+  /** The SETTINGS card that chooses the engine: the choice, and what a tap on a button chooses. */
+  EngineCard: ComponentType<{ mode: EngineMode; setMode(mode: EngineMode): void }>;
+}
+
+/** The calls SETTINGS reads the native engine's rates and latencies from. */
+export type EngineFigureSource = Pick<NativeEngine, 'getPhoneSampleRate' | 'getInfo'>;
 
 export interface NativeSession {
   /** Inside the phone shell with the native choice. */
@@ -31,16 +75,23 @@ export interface NativeSession {
   current(): NativeBootResult | null;
   /** One set per App, so every tab context and every native run share them. */
   peaks: NativeHolders;
+  /** Where the state mirror puts the loops and the master length. */
+  mirror: NativeMirror;
+  screens: NativeScreens;
+  /** The phone shell's engine, for the figures SETTINGS shows; none in a browser. Its code loads on first use. */
+  figureSource(): Promise<EngineFigureSource | null>;
 }
 
 export interface NativeSessionOptions {
   platform: Platform;
   store: VokraStore;
   webController: LooperController;
+  mirror: NativeMirror;
+  screens: NativeScreens;
   setController(next: LooperController): void;
 }
 
-export function createNativeSession({ platform, store, webController, setController }: NativeSessionOptions): NativeSession {
+export function createNativeSession({ platform, store, webController, mirror, screens, setController }: NativeSessionOptions): NativeSession {
   let booted: NativeBootResult | null = null;
   const applies = () => nativeModeApplies(platform, store.getState().engineModeState);
   const drop = () => {
@@ -65,6 +116,9 @@ export function createNativeSession({ platform, store, webController, setControl
     },
     current: () => booted,
     peaks: { trackPeakR: { current: {} }, inputPeakR: { current: 0 } },
+    mirror,
+    screens,
+    figureSource: async () => (isNativeApp(platform) ? (await import('../contract/nativeEngine')).nativeEngineFromRegistry(platform.plugins) : null),
   };
 }
 

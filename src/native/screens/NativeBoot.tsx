@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { logoUrl } from '../../shell/dialogs/StartAudioOverlay';
+import { logoUrl } from '../../shell/logo';
 import { messageOf } from '../controller/lookups';
 import { BootCancelled, bootTexts, type NativeBootResult } from '../runtime/nativeBoot';
 import './native.css';

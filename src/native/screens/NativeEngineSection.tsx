@@ -1,6 +1,4 @@
-import { useStore } from 'zustand';
-import { useVokraApp } from '../../shell/appContext';
-import type { EngineChoice, EngineMode } from '../runtime/engineMode';
+import type { EngineMode } from '../runtime/engineMode';
 import './native.css';
 
 /** The SETTINGS card that chooses the audio engine inside the phone shell. */
@@ -36,11 +34,4 @@ export function NativeEngineSection({ mode, setMode }: { mode: EngineMode; setMo
       )}
     </section>
   );
-}
-
-/** The card with the App's present choice (SETTINGS, inside the phone shell). */
-export function EngineCard({ choice }: { choice: EngineChoice }) {
-  const app = useVokraApp();
-  const mode = useStore(app.store, (s) => s.engineModeState);
-  return <NativeEngineSection mode={mode} setMode={(m) => choice.setEngineMode(m)} />;
 }

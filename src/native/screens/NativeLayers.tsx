@@ -7,7 +7,6 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import { useStore } from 'zustand';
 import { loopDatabase } from '../../engine/db/loopDatabase';
 import { browserPageHide } from '../../engine/persistence/autosave';
-import type { VokraApp } from '../../shell/appRoot';
 import { appHostContext } from '../runtime/appHostContext';
 import { quietly } from '../controller/lookups';
 import NativeBoot from './NativeBoot';
@@ -15,12 +14,12 @@ import { type NativeBootResult, type NativeBootSnapshot, runBootAttempt } from '
 import { nativeEngineFromRegistry } from '../contract/nativeEngine';
 import { restoreNativeSession } from '../runtime/nativeRestore';
 import { createNativeRuntime, type NativeRuntime } from '../runtime/nativeRuntime';
-import type { NativeSession } from '../runtime/nativeSession';
+import type { NativeApp, NativeSession } from '../runtime/nativeSession';
 import { NativeVuMeters } from './NativeVuMeters';
 import { type Hold, holdUntilReleased } from '../runtime/runtimeHold';
 import { paletteFor } from '../../shell/theme';
 
-function snapshotOf(app: VokraApp): NativeBootSnapshot {
+function snapshotOf(app: NativeApp): NativeBootSnapshot {
   const s = app.store.getState();
   return {
     tracks: s.tracks,
@@ -40,9 +39,9 @@ function snapshotOf(app: VokraApp): NativeBootSnapshot {
   };
 }
 
-const dbOf = (app: VokraApp) => (app.platform.indexedDB ? loopDatabase(app.platform.indexedDB) : null);
+const dbOf = (app: NativeApp) => (app.platform.indexedDB ? loopDatabase(app.platform.indexedDB) : null);
 
-export function NativeBootLayer({ app, session }: { app: VokraApp; session: NativeSession }) {
+export function NativeBootLayer({ app, session }: { app: NativeApp; session: NativeSession }) {
   const engine = useMemo(() => nativeEngineFromRegistry(app.platform.plugins), []);
   return (
     <NativeBoot
@@ -83,7 +82,7 @@ export function NativeBootLayer({ app, session }: { app: VokraApp; session: Nati
  * for real (native mode ends) ends the runtime, which stops the engine.
  */
 const runtimeHolds = new WeakMap<NativeBootResult, Hold<NativeRuntime>>();
-function runtimeHoldOf(app: VokraApp, booted: NativeBootResult): Hold<NativeRuntime> {
+function runtimeHoldOf(app: NativeApp, booted: NativeBootResult): Hold<NativeRuntime> {
   let hold = runtimeHolds.get(booted);
   if (!hold) {
     hold = holdUntilReleased(
@@ -95,7 +94,7 @@ function runtimeHoldOf(app: VokraApp, booted: NativeBootResult): Hold<NativeRunt
   return hold;
 }
 
-export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: NativeSession }) {
+export function NativeRuntimeLayer({ app, session }: { app: NativeApp; session: NativeSession }) {
   const booted = session.current();
   const state = useStore(app.store);
   useStore(app.automation.store);
@@ -130,7 +129,7 @@ export function NativeRuntimeLayer({ app, session }: { app: VokraApp; session: N
 }
 
 /** The header's native output meter and CLIP lamp: compact, without the lamp, in the narrow layout. */
-export function NativeHeaderMeters({ app, narrow }: { app: VokraApp; narrow: boolean }) {
+export function NativeHeaderMeters({ app, narrow }: { app: NativeApp; narrow: boolean }) {
   const darkMode = useStore(app.store, (s) => s.darkMode);
   const clip = useSyncExternalStore(app.display.subscribe, () => app.display.get().inputClip);
   const booted = app.native.current();

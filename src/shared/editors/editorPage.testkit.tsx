@@ -6,6 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { type VokraApp, createVokraApp } from '../../shell/appRoot';
 import { useTabContext } from '../../shell/frame/TabHost';
+import { engineRuntime } from '../../engine/insides';
 import { storedKeys } from '../../engine/settings/storedKeys';
 import { GroupMenu, InsertSlotEditor, insertGroupKey, TrackSettingsPanel, VocalFxPanel } from '.';
 
@@ -45,13 +46,14 @@ function Editors({ app }: { app: VokraApp }) {
   );
 }
 
-/** Builds the App and draws the editors; the App is kept on the window for the test. */
+/** Builds the App and draws the editors; the App and its engine's runtime are kept on the window for the test. */
 export function mountEditors(): VokraApp {
   const app = createVokraApp();
   const el = document.createElement('div');
   document.body.append(el);
   createRoot(el).render(<Editors app={app} />);
   (window as unknown as { __app: VokraApp }).__app = app;
+  (window as unknown as { __appRuntime: unknown }).__appRuntime = engineRuntime(app.engine);
   return app;
 }
 

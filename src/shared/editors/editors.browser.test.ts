@@ -375,8 +375,8 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     if ((await detail.getByRole('button', { name: 'Auto-tune on/off' }).getAttribute('aria-pressed')) === 'true') await detail.getByRole('button', { name: 'Auto-tune on/off' }).click();
     expect((await view(page)).inputFX).toMatchObject({ autotuneEnabled: false, harmonyEnabled: false, autotuneAmount: 1, autotuneSpeed: 0, harmonyType: 'oct', harmonyV1: 1, harmonyMix: 1 });
     type Engine = {
+      __appRuntime: { ctx: AudioContext | null; graph: { live: { source: AudioNode | null }; input: { harmony: { gate: GainNode } | null } } | null };
       __app: {
-        rt: { ctx: AudioContext | null; graph: { live: { source: AudioNode | null }; input: { harmony: { gate: GainNode } | null } } | null };
         controller: () => { clearAll: () => void; recButton: (t: number) => void; getLoopBuffer: (t: number) => AudioBuffer | undefined };
         store: { getState: () => { upd: (t: number, p: object) => void; setInputFX: (f: (p: object) => object) => void } };
       };
@@ -392,10 +392,10 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     const rate = await page.evaluate(
       async ({ source, name, freq }) => {
         const w = window as unknown as Engine;
-        const ctx = w.__app.rt.ctx!;
+        const ctx = w.__appRuntime.ctx!;
         await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
         const node = new AudioWorkletNode(ctx, name, { processorOptions: { freq, level: 0.3 } });
-        w.__app.rt.graph!.live.source!.connect(node);
+        w.__appRuntime.graph!.live.source!.connect(node);
         const mute = ctx.createGain();
         mute.gain.value = 0;
         node.connect(mute).connect(ctx.destination);
@@ -405,7 +405,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
             node.port.postMessage(0);
           });
         w.__toneProbeStop = () => {
-          w.__app.rt.graph?.live.source?.disconnect(node);
+          w.__appRuntime.graph?.live.source?.disconnect(node);
           node.disconnect();
           mute.disconnect();
         };
@@ -415,7 +415,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     );
     const frames = (seconds: number) => Math.round(seconds * rate);
     /** The engine's clock, in frames. */
-    const audioNow = () => page.evaluate(() => (window as unknown as Engine).__app.rt.ctx!.currentTime * (window as unknown as Engine).__app.rt.ctx!.sampleRate);
+    const audioNow = () => page.evaluate(() => (window as unknown as Engine).__appRuntime.ctx!.currentTime * (window as unknown as Engine).__appRuntime.ctx!.sampleRate);
     /** Makes a change and gives the engine's clock just before and just after it. */
     const changeAt = async (change: () => Promise<unknown>) => {
       const before = Math.floor(await audioNow());
@@ -446,7 +446,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
       w.__app.controller().clearAll();
       w.__app.store.getState().upd(7, { countIn: 0, thresholdRec: false, autoRecBars: 0, inputSrc: 'mix' });
       // the take counts from the press
-      const at = w.__app.rt.ctx!.currentTime * w.__app.rt.ctx!.sampleRate;
+      const at = w.__appRuntime.ctx!.currentTime * w.__appRuntime.ctx!.sampleRate;
       w.__app.controller().recButton(7);
       return at;
     });
@@ -473,9 +473,9 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     });
     // the harmony's gate opens once it has heard the voice pitched: from then on it sounds
     const gate = await page.evaluate(async (until) => {
-      const app = (window as unknown as Engine).__app;
-      const ctx = app.rt.ctx!;
-      const open = () => (app.rt.graph?.input.harmony?.gate.gain.value ?? 0) >= 0.95;
+      const rt = (window as unknown as Engine).__appRuntime;
+      const ctx = rt.ctx!;
+      const open = () => (rt.graph?.input.harmony?.gate.gain.value ?? 0) >= 0.95;
       while (!open() && ctx.currentTime * ctx.sampleRate < until) await new Promise((r) => setTimeout(r, 10));
       return open() ? Math.ceil(ctx.currentTime * ctx.sampleRate) : null;
     }, harmony.after + frames(5));
@@ -485,7 +485,7 @@ describe('the editors as SETTINGS and the BOARD host them', () => {
     await page.evaluate(() => (window as unknown as Engine).__app.controller().recButton(7));
     const take = await page.evaluate(async () => {
       const w = window as unknown as Engine;
-      const ctx = w.__app.rt.ctx!;
+      const ctx = w.__appRuntime.ctx!;
       // the watch gives up comparing after 10 s, which the engine's clock cannot pass sooner
       const until = ctx.currentTime + 15;
       const done = () => !!w.__app.controller().getLoopBuffer(7) && w.__vokra.takeReport(7)?.checking !== true;

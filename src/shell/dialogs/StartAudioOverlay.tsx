@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { takeBootTap } from '../firstLaunch/bootTap';
 import type { VokraApp } from '../appRoot';
-
-export const logoUrl = '/textures/vokra-logo-3band.png';
+import { logoUrl } from '../logo';
 
 /** Covers the screen until audio runs; shows the failure with TRY AGAIN and CONTINUE WITHOUT MIC. Busy while an attempt runs. */
 export function StartAudioOverlay({ app }: { app: VokraApp }) {

@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import type { VokraStore } from '../appState';
 import { Glyph } from '../controls/Glyph';
-import { logoUrl } from '../dialogs/StartAudioOverlay';
+import { logoUrl } from '../logo';
 import { toggleTour } from '../tour/tourControl';
 
 /** The logo row: logo, BETA, help and handbook buttons, audio status and the REC lamp. */

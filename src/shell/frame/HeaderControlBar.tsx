@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { VokraApp } from '../appRoot';
@@ -33,9 +33,6 @@ const routes: ReadonlyArray<[MetronomeRoute, string, string]> = [
 ];
 
 export const TAP_LAMP_MS = 700;
-
-// native mode's meter comes with the rest of native mode, loaded only where it runs
-const NativeHeaderMeters = lazy(() => import('../../native/screens/NativeLayers').then((m) => ({ default: m.NativeHeaderMeters })));
 
 function Group({ name, order, tour, children, push }: { name: string; order: number; tour?: string; children?: ReactNode; push?: boolean }) {
   return (
@@ -253,10 +250,12 @@ export function HeaderControlBar({ app, narrow }: { app: VokraApp; narrow: boole
     </Group>
   );
 
+  // native mode's meter comes with the rest of native mode, loaded only where it runs
+  const { HeaderMeters } = app.native.screens;
   const nativeMeters = s.nativeReady ? (
     <Group name="Output meter" order={6} key="meters">
       <Suspense fallback={null}>
-        <NativeHeaderMeters app={app} narrow={narrow} />
+        <HeaderMeters app={app} narrow={narrow} />
       </Suspense>
     </Group>
   ) : null;

@@ -2,7 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import './houseRules.css';
 import { tapTempoStep } from '../../engine';
 import type { HouseRules, StoredHouseRules } from '../../engine/records';
-import { logoUrl } from '../dialogs/StartAudioOverlay';
+import { logoUrl } from '../logo';
 import {
   afterLoopHelp,
   chooseClick,

@@ -4,7 +4,7 @@
  * summary sit the PROJECT box and, inside the phone shell, the engine card. A section's body is
  * mounted only while it is open, so closed sections run no timers or polls.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { isNativeWithoutMidi, loopDatabase } from '../../engine';
 import { useVokraApp } from '../../shell/appContext';
 import { pushBackHandler } from '../../shell/back/backHandlers';
@@ -22,7 +22,6 @@ import { CreditsSection, SystemSection, useEngineFigures } from './SystemSection
 import { ChannelStripSection, HelpSection, TrackFxSection } from './TrackSections';
 import { MetronomeBlock, TransportSection } from './TransportSections';
 import './settings.css';
-import { EngineCard } from '../../native/screens/NativeEngineSection';
 
 export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
   const app = useVokraApp();
@@ -30,7 +29,7 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
   const narrow = useNarrowScreen();
   const [open, setOpenState] = useState<string | null>(() => readOpenSection(store));
   const [rateAtOpen] = useState(ctx.sampleRate);
-  const figures = useEngineFigures(app.platform);
+  const figures = useEngineFigures(app.native);
   const [eraseStep, setEraseStep] = useState<EraseStep | null>(null);
   const [typed, setTyped] = useState('');
   const [erasing, setErasing] = useState(false);
@@ -85,7 +84,11 @@ export function SettingsTab({ ctx }: { ctx: SettingsTabContext }) {
       <LearnModeRow ctx={ctx} keyboardOnly={isNativeWithoutMidi(app.platform)} />
       <HouseRulesSummary ctx={ctx} store={store} />
       <ProjectBox ctx={ctx} />
-      {ctx.engineSection ? <EngineCard choice={ctx.engineSection} /> : null}
+      {ctx.engineSection ? (
+        <Suspense fallback={null}>
+          <ctx.engineSection.Card mode={ctx.engineSection.mode} setMode={ctx.engineSection.setEngineMode} />
+        </Suspense>
+      ) : null}
       {sectionsFor(narrow).map((s) => (
         <SettingsSection
           key={s.id}

@@ -1,7 +1,6 @@
 /** SYSTEM (theme, MIDI switches, native engine quality and rate with its figures, the erase button) and SOUND CREDITS. */
 import { useEffect, useState } from 'react';
-import { isNativeApp, type Platform } from '../../engine';
-import { nativeEngineFromRegistry } from '../../native/contract/nativeEngine';
+import type { VokraApp } from '../../shell/appRoot';
 import { globalBinding, globalMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
 import type { AppMidi } from '../../shell/appRoot';
@@ -20,16 +19,22 @@ export interface EngineFigures {
 }
 
 /** Asks the phone shell's engine once for its figures; nothing in a browser, answers after unmount dropped. */
-export function useEngineFigures(platform: Pick<Platform, 'plugins'>): EngineFigures {
+export function useEngineFigures(native: Pick<VokraApp['native'], 'figureSource'>): EngineFigures {
   const [figures, setFigures] = useState<EngineFigures>({});
   useEffect(() => {
-    if (!isNativeApp(platform)) return;
     let live = true;
     const put = (f: EngineFigures) => live && setFigures((old) => ({ ...old, ...f }));
-    const engine = nativeEngineFromRegistry(platform.plugins);
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     const above0 = (v: unknown) => (typeof v === 'number' && v > 0 ? v : undefined);
     void (async () => {
+      let engine: Awaited<ReturnType<typeof native.figureSource>>;
+      try {
+        engine = await native.figureSource();
+      } catch (e) {
+        console.warn('[vokra] the native engine could not be reached for its figures:', e);
+        return;
+      }
+      if (!engine || !live) return;
       try {
         put({ phoneRate: above0((await engine.getPhoneSampleRate())?.rate) });
       } catch (e) {
@@ -52,7 +57,7 @@ export function useEngineFigures(platform: Pick<Platform, 'plugins'>): EngineFig
     return () => {
       live = false;
     };
-  }, [platform]);
+  }, [native]);
   return figures;
 }
 
