@@ -7,6 +7,12 @@ const screens = '^src/(shell|perform|control|tabs|board|shared)/';
 const kits = '\\.testkit\\.tsx?$';
 // Each tab's own folder; what two of them use lives in src/shared/.
 const tabs = '^src/(perform|board|tabs/mixer|tabs/settings|tabs/session)/';
+// The App root composes the engine, native mode and the screens.
+const root = '^src/shell/appRoot\\.ts$';
+// The engine's doors: its entry, the tables it names beside it, and two modules only lazy screens
+// read (the session records and the tuner's note names), kept out of the entry so that their code
+// stays in those screens' chunks.
+const entries = '^src/engine/(index|records/index|settings/index|fx/index|persistence/sessions|perform/tuner/freqToNote)\\.ts$';
 module.exports = {
   forbidden: [
     {
@@ -29,6 +35,34 @@ module.exports = {
       severity: 'error',
       from: { path: screens },
       to: { path: '^src/engine/(graph|processors|perform/stutter/processor|perform/tuner/processor)/?' },
+    },
+    {
+      name: 'screens-enter-the-engine-by-its-doors',
+      comment: 'Screens see the engine through src/engine/index.ts and the tables it names (records, settings, effects, sessions, note names); deeper paths are the engine\'s own.',
+      severity: 'error',
+      from: { path: screens, pathNot: kits },
+      to: { path: '^src/engine/', pathNot: [entries, '^src/engine/insides\\.ts$'] },
+    },
+    {
+      name: 'the-runtime-is-the-roots-alone',
+      comment: 'The engine\'s maps and cells are handed to the App root only; everything above acts through the controller and the Engine object.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/engine/', root, kits] },
+      to: { path: '^src/engine/(insides|runtime|createRuntime)\\.ts$' },
+    },
+    {
+      name: 'screens-meet-native-mode-at-the-root',
+      comment: 'Native mode is composed in by the App root; screens get its pieces through the App object and the tab context.',
+      severity: 'error',
+      from: { path: screens, pathNot: [root, kits] },
+      to: { path: '^src/native/' },
+    },
+    {
+      name: 'the-engine-never-enters-by-its-own-door',
+      comment: 'Engine modules import each other by path; importing an entry from inside would make circles.',
+      severity: 'error',
+      from: { path: '^src/engine/' },
+      to: { path: entries },
     },
     {
       name: 'a-tab-keeps-to-its-own-folder',

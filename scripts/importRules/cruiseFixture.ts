@@ -85,5 +85,10 @@ export function importingTypes(path: string, name = 'Shape'): string {
   return `import type { ${name} } from '${path}';\nexport type Here = ${name};\n`;
 }
 
+/** A module loading `path` on first use, as a lazy screen does. */
+export function importingLazily(path: string): string {
+  return `export const load = () => import('${path}');\n`;
+}
+
 /** A module that only exports a value and a type. */
 export const leaf = 'export const value = 1;\nexport type Shape = { value: number };\n';

@@ -30,16 +30,21 @@ describe('the engine is the bottom layer', () => {
 
 describe('screens-never-touch-the-audio-graph', () => {
   const rule = 'screens-never-touch-the-audio-graph';
+  // the audio graph lies past the engine's doors as well, so both rules speak
+  const both = (from: string, to: string) => [
+    { rule: 'screens-enter-the-engine-by-its-doors', from, to },
+    { rule, from, to },
+  ];
   it.each([
     ['src/perform/TrackStrip.tsx', '../engine/graph/trackChannel', 'src/engine/graph/trackChannel.ts'],
     ['src/shared/editors/ThresholdMeter.tsx', '../../engine/processors/meter', 'src/engine/processors/meter.ts'],
     ['src/board/widgets/TunerWidget.tsx', '../../engine/perform/tuner/processor', 'src/engine/perform/tuner/processor.ts'],
   ])('reports %s importing an audio node module', async (from, spec, to) => {
-    expect(await cruiseFixture({ [from]: importing(spec), [to]: leaf })).toEqual([{ rule, from, to }]);
+    expect(await cruiseFixture({ [from]: importing(spec), [to]: leaf })).toEqual(both(from, to));
   });
 
   it('reports a type-only import of the graph too', async () => {
     const files = { 'src/tabs/mixer/MixerTab.tsx': importingTypes('../../engine/graph/types'), 'src/engine/graph/types.ts': leaf };
-    expect(await cruiseFixture(files)).toEqual([{ rule, from: 'src/tabs/mixer/MixerTab.tsx', to: 'src/engine/graph/types.ts' }]);
+    expect(await cruiseFixture(files)).toEqual(both('src/tabs/mixer/MixerTab.tsx', 'src/engine/graph/types.ts'));
   });
 });
