@@ -1,10 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { shallow } from 'zustand/shallow';
 import type { LooperController } from '../engine/controller';
 import { manualPlatform } from '../engine/testPlatform';
 import { createVokraApp } from './appRoot';
 import { appFailureReport, reportingController } from './reportFailure';
-import { buildTabContext, type ContextTab, contextServices, fieldsOfTab, storeValuesOf } from './tabContext';
+import {
+  buildTabContext,
+  type ContextTab,
+  contextServices,
+  fieldsOfTab,
+  type MidiTabContext,
+  type MixerTabContext,
+  type SessionTabContext,
+  type SettingsTabContext,
+  storeValuesOf,
+} from './tabContext';
 
 const learnFields = ['learnMode', 'setLearnMode', 'midiLearn', 'setMidiLearn', 'midiBindings', 'setMidiBindings', 'fxBindings', 'setFxBindings', 'bindings', 'setBindings', 'setConflictModal', 'T'];
 
@@ -33,6 +43,40 @@ describe('tab contexts', () => {
     expect(fieldsOfTab('board')).toEqual(expect.arrayContaining(['tapeArmedId', 'activeSection', 'sectionStates', 'saveSection', 'cycleSection', 'globalFxSlots', 'midiActivity']));
     expect(fieldsOfTab('mixer')).toEqual(expect.arrayContaining(['autoMode', 'setAutomationMode', 'setAutoParam', 'clearAutomation']));
     expect(fieldsOfTab('midi')).toEqual(expect.arrayContaining(['handleMIDI', 'midiLearnR', 'midiChannel', 'setMidiAccess']));
+  });
+
+  // Each tab's fields as the tab context's table gives them; `frames` stands for the per-frame values
+  // (loop positions, input level, peak and clip latch) the table lists one by one.
+  const tableFields: Record<ContextTab, string> = {
+    perform:
+      'T darkMode Knob tracks setTracks btracks trackFX upd updFX updInsert bufsR encodeWAV A hasAudio nativeActive frames pending armedWaits masterLoopDur soloedIds clearArmedIds clearAllArmed tapeArmedId masterVol setMasterVol masterInputVol setMasterInputVol monitorEnabled setMonitorEnabled clearInputClip trackPeakR inputPeakR inputChCount devices selectedInput changeInput bpm setBpm metroSound setMetroSound inputFX setIFX learnMode setLearnMode midiLearn setMidiLearn bindings setBindings midiBindings setMidiBindings fxBindings setFxBindings setConflictModal getFxKey getFxMidi setFxKbModal setActiveTab',
+    mixer:
+      'T darkMode Knob tracks setTracks trackFX upd updFX A masterVol autoMode setAutomationMode setAutoParam clearAutomation learnMode setLearnMode midiLearn setMidiLearn bindings setBindings midiBindings setMidiBindings fxBindings setFxBindings setConflictModal',
+    board:
+      'T darkMode tracks btracks trackFX updFX updInsert A hasAudio frames pending masterLoopDur clearArmedIds clearAllArmed tapeArmedId beatFlashId beatFlashDown masterVol setMasterVol masterInputVol setMasterInputVol masterPlaybackVol setMasterPlaybackVol monitorEnabled setMonitorEnabled bpm setBpm metronomeMode setMetronomeMode metroSound setMetroSound quantize setQuantize inputFX setIFX activeSection setActiveSection sectionStates saveSection activateSection cycleSection globalFxSlots setGlobalFxSlots exporting midiInputEnabled setMidiInputEnabled midiInputs midiInputDevicesOn setMidiInputDevicesOn midiActivity learnMode setLearnMode midiLearn setMidiLearn bindings setBindings midiBindings setMidiBindings fxBindings setFxBindings setConflictModal setActiveTab',
+    midi: 'T tracks btracks A midiInputEnabled setMidiInputEnabled midiInputs setMidiInputs midiInputDevicesOn setMidiInputDevicesOn midiActivity midiOutputs setMidiOutputs midiOutputId setMidiOutputId midiChannel setMidiChannel midiEnabled setMidiEnabled midiAccess setMidiAccess midiOutTrig setMidiOutTrig handleMIDI midiLearnR learnMode setLearnMode midiLearn setMidiLearn bindings setBindings midiBindings setMidiBindings fxBindings setFxBindings setConflictModal setActiveTab',
+    settings:
+      'T darkMode setDarkMode Knob tracks setTracks trackFX setTrackFX upd updFX updInsert settingsTrackId setSettingsTrackId bufsR encodeWAV A hasAudio masterVol setMasterVol masterInputVol setMasterInputVol monitorEnabled setMonitorEnabled frames clearInputClip inputChCount inputChAnR devices selectedInput changeInput selectedOutput changeOutput micEnabled setMicOn noMic bpm setBpm metronomeMode setMetronomeMode metroSound setMetroSound metroVol setMetroVol metronomeRoute setMetronomeRoute cueOutputId changeCueOutput ensureCueCtx quantize setQuantize quantizeAmt setQuantizeAmt autoSync setAutoSync playStart setPlayStart loopEnd setLoopEnd overdubStart setOverdubStart autoTrim setAutoTrim firstLoopTempo setFirstLoopTempo inputFX setInputFX setIFX updInputInsert drumFX setDrumFX updDrumInsert exporting bounceLen setBounceLen bounceStereo setBounceStereo soundQuality setSoundQuality sampleRate setSampleRate engineSection midiInputEnabled setMidiInputEnabled setMidiOutputs midiEnabled setMidiEnabled setMidiAccess learnMode setLearnMode midiLearn setMidiLearn bindings setBindings midiBindings setMidiBindings fxBindings setFxBindings setConflictModal getFxKey getFxMidi setFxKbModal openManual openTour',
+    session: 'T darkMode tracks trackFX bufsR encodeWAV A',
+  };
+  // and what the MIXER gets beyond it, for its strip lamps
+  const beyond: Record<ContextTab, string[]> = { perform: [], mixer: ['bufsR', 'frames'], board: [], midi: [], settings: [], session: [] };
+
+  it.each(Object.keys(tableFields) as ContextTab[])("%s gets the table's fields, and only those beyond it that are listed", (tab) => {
+    const { ctxOf } = setup();
+    const expected = [...tableFields[tab].split(' '), ...beyond[tab]].sort();
+    expect(fieldsOfTab(tab).sort()).toEqual(expected);
+    expect(Object.keys(ctxOf(tab)).sort()).toEqual(expected);
+  });
+
+  it('types each context with its own fields only', () => {
+    expectTypeOf<MidiTabContext>().not.toHaveProperty('frames');
+    expectTypeOf<MidiTabContext>().toHaveProperty('btracks');
+    expectTypeOf<SettingsTabContext>().not.toHaveProperty('btracks');
+    expectTypeOf<SettingsTabContext>().toHaveProperty('frames');
+    expectTypeOf<MixerTabContext>().toHaveProperty('frames');
+    expectTypeOf<SessionTabContext>().not.toHaveProperty('learnMode');
+    expectTypeOf<SessionTabContext>().not.toHaveProperty('setConflictModal');
   });
 
   it("a tab's selected values stay equal when only another tab's values change, and differ when its own do", () => {

@@ -233,7 +233,11 @@ export interface TabContext extends Required<LearnContext> {
 
 export type ContextField = keyof TabContext;
 
-/** Which tabs receive which field. P PERFORM, M MIXER, B BOARD, I MIDI, S SETTINGS, N SESSION. */
+/**
+ * Which tabs receive which field. P PERFORM, M MIXER, B BOARD, I MIDI, S SETTINGS, N SESSION.
+ * `frames` carries the per-frame values: loop positions (P B), the input level (P B S), its peak
+ * and clip latch (P S).
+ */
 export const contextFieldTabs = {
   T: 'PMBISN',
   darkMode: 'PMBSN',
@@ -241,7 +245,7 @@ export const contextFieldTabs = {
   Knob: 'PMS',
   tracks: 'PMBISN',
   setTracks: 'PMS',
-  btracks: 'PBIS',
+  btracks: 'PBI',
   trackFX: 'PMBSN',
   setTrackFX: 'S',
   upd: 'PMS',
@@ -249,12 +253,12 @@ export const contextFieldTabs = {
   updInsert: 'PBS',
   settingsTrackId: 'S',
   setSettingsTrackId: 'S',
-  bufsR: 'PMSN',
+  bufsR: 'PSN',
   encodeWAV: 'PSN',
   A: 'PMBISN',
   hasAudio: 'PBS',
   nativeActive: 'P',
-  frames: 'PMBIS',
+  frames: 'PBS',
   pending: 'PB',
   armedWaits: 'P',
   masterLoopDur: 'PB',
@@ -383,11 +387,24 @@ export const contextFieldTabs = {
   openTour: 'S',
 } as const satisfies Readonly<Record<ContextField, string>>;
 
+/**
+ * Fields a tab receives beyond the table above, and why: the MIXER's strip lamps light with the
+ * level of each loop where it plays, read from the loops and the loop positions.
+ */
+export const beyondTheTable = {
+  frames: 'M',
+  bufsR: 'M',
+} as const satisfies Partial<Record<ContextField, string>>;
+
+/** The letters of the tabs that receive a field. */
+const tabsOf = (f: ContextField): string => contextFieldTabs[f] + ((beyondTheTable as Partial<Record<ContextField, string>>)[f] ?? '');
+
 /** Tab letters of the table above. KEY MAP draws itself and receives no context. */
 const tabLetters = { perform: 'P', mixer: 'M', board: 'B', midi: 'I', settings: 'S', session: 'N' } as const;
 export type ContextTab = keyof typeof tabLetters;
 
-type FieldsOf<L extends string> = { [K in ContextField]: (typeof contextFieldTabs)[K] extends `${string}${L}${string}` ? K : never }[ContextField];
+type TabsOf<K extends ContextField> = `${(typeof contextFieldTabs)[K]}${K extends keyof typeof beyondTheTable ? (typeof beyondTheTable)[K] : ''}`;
+type FieldsOf<L extends string> = { [K in ContextField]: TabsOf<K> extends `${string}${L}${string}` ? K : never }[ContextField];
 
 /** The context one tab receives: exactly its fields of `TabContext`. */
 export type ContextFor<T extends ContextTab> = Pick<TabContext, FieldsOf<(typeof tabLetters)[T]>>;
@@ -402,7 +419,7 @@ export type SessionTabContext = ContextFor<'session'>;
 /** The field names a tab receives. */
 export function fieldsOfTab(tab: ContextTab): ContextField[] {
   const letter = tabLetters[tab];
-  return (Object.keys(contextFieldTabs) as ContextField[]).filter((f) => contextFieldTabs[f].includes(letter));
+  return (Object.keys(contextFieldTabs) as ContextField[]).filter((f) => tabsOf(f).includes(letter));
 }
 
 /** The App's own learn context (the frame's teachable controls use it). */

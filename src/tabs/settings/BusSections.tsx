@@ -21,6 +21,8 @@ const slots = [
 
 export function SettingsQuickFx({ ctx, store }: { ctx: SettingsTabContext; store: KeyValueStore }) {
   const track = ctx.tracks.find((t) => t.id === ctx.settingsTrackId);
+  // the instrument panels read the track list under the board's name for it
+  const panel = { ...ctx, btracks: ctx.tracks };
   const [ids, setIds] = useState(() => slots.map((s) => readText(store, s.key) || s.fallback));
   if (!track) return <p className="st-hint">No track selected.</p>;
   const fx = ctx.trackFX.find((r) => r.id === track.id);
@@ -74,11 +76,11 @@ export function SettingsQuickFx({ ctx, store }: { ctx: SettingsTabContext; store
       <div className="st-row is-even">
         <div className="st-box st-stack" data-panel="drums">
           <Caption>🥁 MINI DRUMS</Caption>
-          <MiniDrums ctx={ctx} mode="quickfx" trackId={track.id} />
+          <MiniDrums ctx={panel} mode="quickfx" trackId={track.id} />
         </div>
         <div className="st-box st-stack" data-panel="keys">
           <Caption>🎹 MINI KEYS</Caption>
-          <MiniKeys ctx={ctx} mode="quickfx" trackId={track.id} />
+          <MiniKeys ctx={panel} mode="quickfx" trackId={track.id} />
         </div>
       </div>
     </div>
