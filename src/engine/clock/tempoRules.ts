@@ -8,10 +8,11 @@
 export const TAP_WINDOW_MS = 4000;
 /** At most this many taps are kept. */
 export const TAP_KEEP = 8;
-/** The range of the bindable tempo actions (tap, double, halve). */
+/** The range of the bindable tempo actions (tap, double, halve, a macro's set tempo). */
 export const tapTempoRange = Object.freeze({ min: 40, max: 240 });
 
-const inRange = (bpm: number): number => Math.min(tapTempoRange.max, Math.max(tapTempoRange.min, bpm));
+/** A tempo brought within 40..240, not rounded. */
+export const inTempoRange = (bpm: number): number => Math.min(tapTempoRange.max, Math.max(tapTempoRange.min, bpm));
 
 /**
  * One tap of a tap-tempo button: the taps less than 4 s old plus this one, the last 8 kept; from
@@ -21,7 +22,7 @@ export function tapTempoStep(earlier: readonly number[], now: number): { taps: n
   const taps = [...earlier.filter((t) => now - t < TAP_WINDOW_MS), now].slice(-TAP_KEEP);
   if (taps.length < 2) return { taps, bpm: null };
   const mean = (taps[taps.length - 1] - taps[0]) / (taps.length - 1);
-  return { taps, bpm: mean > 0 ? inRange(Math.round(60000 / mean)) : null };
+  return { taps, bpm: mean > 0 ? inTempoRange(Math.round(60000 / mean)) : null };
 }
 
 /** The tempo doubled and rounded, at most 240. */

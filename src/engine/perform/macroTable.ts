@@ -5,6 +5,7 @@
  * this table, native mode's in its table of differences); the runner spaces a macro's steps.
  * Command names are looked up by own name only, so `__proto__` or `constructor` does nothing.
  */
+import { inTempoRange } from '../clock/tempoRules';
 import type { PlayMode, TrackFxRecord } from '../records/records';
 import type { MuteWrite } from '../transport/soloRule';
 import type { MacroAction, MacroParams, MacroRecord } from './macroRecords';
@@ -72,7 +73,7 @@ export const PLAY_FROM_TOP_MS = 80;
 export function macroTempo(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   const v = Number.isFinite(n) && n !== 0 ? n : 120;
-  return Math.min(240, Math.max(40, v));
+  return inTempoRange(v);
 }
 
 /** While any send is on, every send off (each remembered); else every send back (its remembered value, else 0.5). */
