@@ -7,7 +7,7 @@
  * values, and known fields holding another kind of value. Text that does not parse, "null", a list
  * or any other value gives an empty map (which the next change overwrites).
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { KeyValueStore } from '../engine';
 import { readText, storedKeys, writeText } from '../engine/settings';
 import { type BindingMap, type BindingRecord, isUnsafeName } from './bindingRecords';
@@ -33,37 +33,38 @@ export const bindingLimits = {
   entry: 8192,
 } as const;
 
-const text = (max: number) => z.string().max(max);
+const text = (max: number) => z.string().check(z.maxLength(max));
 const gesture = text(64);
-const bound = z.number().finite();
+const bound = z.number();
 /** The known fields, each of its kind when present; any other field rides along as stored. */
-const bindingSchema = z
-  .object({
-    type: text(64).optional(),
-    tap: gesture.optional(),
-    doubleTap: gesture.optional(),
-    hold: gesture.optional(),
-    action: gesture.optional(),
-    label: text(200).optional(),
-    trackId: z.number().int().nullable().optional(),
-    macroId: text(64).optional(),
-    target: text(64).optional(),
-    param: text(128).optional(),
-    min: bound.optional(),
-    max: bound.optional(),
-    isKnob: z.boolean().optional(),
-    curve: text(16).optional(),
-    step: bound.optional(),
-    groupKey: text(128).optional(),
-    groupType: text(64).optional(),
-    key: text(64).optional(),
-    direction: text(16).optional(),
-    holdSpeed: text(16).optional(),
-    holdMin: bound.optional(),
-    holdMax: bound.optional(),
-    __learnId: text(128).optional(),
-  })
-  .catchall(z.unknown());
+const bindingSchema = z.catchall(
+  z.object({
+    type: z.optional(text(64)),
+    tap: z.optional(gesture),
+    doubleTap: z.optional(gesture),
+    hold: z.optional(gesture),
+    action: z.optional(gesture),
+    label: z.optional(text(200)),
+    trackId: z.optional(z.nullable(z.int())),
+    macroId: z.optional(text(64)),
+    target: z.optional(text(64)),
+    param: z.optional(text(128)),
+    min: z.optional(bound),
+    max: z.optional(bound),
+    isKnob: z.optional(z.boolean()),
+    curve: z.optional(text(16)),
+    step: z.optional(bound),
+    groupKey: z.optional(text(128)),
+    groupType: z.optional(text(64)),
+    key: z.optional(text(64)),
+    direction: z.optional(text(16)),
+    holdSpeed: z.optional(text(16)),
+    holdMin: z.optional(bound),
+    holdMax: z.optional(bound),
+    __learnId: z.optional(text(128)),
+  }),
+  z.unknown(),
+);
 
 const unusableKey = (k: string) => isUnsafeName(k) || k.length === 0 || k.length > bindingLimits.name;
 

@@ -4,6 +4,6 @@
  * (a `new Function` it catches) would still be reported as a violation. The start page's program
  * imports this first, before any schema parses.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 z.config({ jitless: true });

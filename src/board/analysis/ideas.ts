@@ -2,7 +2,7 @@
  * Captured ideas: a snapshot of the mix taken with the start of a recording, kept oldest first
  * under `vokra-ideas` (at most 50) and restored later through the scene recall.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { type KeyValueStore, readSceneSnapshot, type SceneSnapshot } from '../../engine';
 import type { TrackRecord } from '../../engine/records';
 import { readJsonText, storedKeys, writeText } from '../../engine/settings';
@@ -21,15 +21,18 @@ export interface Idea {
   state: SceneSnapshot;
 }
 
+const text = (max: number) => z.string().check(z.maxLength(max));
+const count = (max: number) => z.catch(z.int().check(z.minimum(0), z.maximum(max)), 0);
+
 const ideaSchema = z.object({
-  id: z.string().min(1).max(64),
-  createdAt: z.number().finite(),
-  tempo: z.number().finite().catch(120),
-  targetTrack: z.number().int().min(0).max(63).catch(0),
-  targetName: z.string().max(64).catch(''),
-  trackNames: z.array(z.string().max(64)).max(64).catch([]),
-  trackColors: z.array(z.string().max(32)).max(64).catch([]),
-  trackCount: z.number().int().min(0).max(64).catch(0),
+  id: z.string().check(z.minLength(1), z.maxLength(64)),
+  createdAt: z.number(),
+  tempo: z.catch(z.number(), 120),
+  targetTrack: count(63),
+  targetName: z.catch(text(64), ''),
+  trackNames: z.catch(z.array(text(64)).check(z.maxLength(64)), []),
+  trackColors: z.catch(z.array(text(32)).check(z.maxLength(64)), []),
+  trackCount: count(64),
   state: z.unknown(),
 });
 

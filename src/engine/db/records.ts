@@ -3,7 +3,7 @@
  * a record from the device is outside input, so only known fields of the expected kinds pass.
  */
 import type { DBSchema } from 'idb';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { maxTracks } from '../records/records';
 
 export const DB_NAME = 'vokra-db';
@@ -100,15 +100,18 @@ function blobsRecord(map: unknown): Record<string, Blob> {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(typeof Blob !== 'undefined' && v instanceof Blob);
 
-const finiteOr = (fallback: number) => z.number().finite().catch(fallback);
-const settingsObject = z.unknown().transform((v) => (isPlainObject(v) ? v : {}));
+const finiteOr = (fallback: number) => z.catch(z.number(), fallback);
+const settingsObject = z.pipe(
+  z.unknown(),
+  z.transform((v) => (isPlainObject(v) ? v : {})),
+);
 
 const sessionRecordSchema = z.object({
   name: z.string(),
   createdAt: finiteOr(0),
-  trackCount: z.number().int().min(0).max(maxTracks).catch(0),
+  trackCount: z.catch(z.int().check(z.minimum(0), z.maximum(maxTracks)), 0),
   settingsJSON: settingsObject,
-  blobs: z.unknown().transform(blobsRecord),
+  blobs: z.pipe(z.unknown(), z.transform(blobsRecord)),
 });
 
 const autosaveRecordSchema = z.object({

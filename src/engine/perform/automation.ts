@@ -11,7 +11,7 @@ import { readText, removeText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
 import type { AutomationOperations } from '../controller/looperController';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { clamp, glideTo, num } from '../graph/paramHelpers';
 import { setLevels } from '../graph/sync';
 import type { KeyValueStore } from '../platform';

@@ -6,7 +6,7 @@
  */
 import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { groupFadeIn, groupFadeOut, masterFadeIn, masterFadeOut } from './fades';
 import { type MacroOps, PLAY_FROM_TOP_MS, runMacroCommandWith, runMacroWith, webMacros } from './macroTable';
 import { setOriginFrame } from '../clock/grid';
@@ -70,18 +70,20 @@ export function readMacroParams(raw: unknown): MacroParams {
   return out;
 }
 
+const text = (max: number) => z.string().check(z.maxLength(max));
+
 const storedMacro = z.object({
-  id: z.string().max(200),
-  name: z.string().max(200).catch(''),
-  actions: z.array(z.unknown()).max(500).optional().catch(undefined),
-  command: z.string().max(100).optional().catch(undefined),
-  params: z.unknown().optional(),
+  id: text(200),
+  name: z.catch(text(200), ''),
+  actions: z.catch(z.optional(z.array(z.unknown()).check(z.maxLength(500))), undefined),
+  command: z.catch(z.optional(text(100)), undefined),
+  params: z.optional(z.unknown()),
 });
 
 const storedAction = z.object({
-  id: z.string().max(200).catch(''),
-  command: z.string().max(100).catch(''),
-  params: z.unknown().optional(),
+  id: z.catch(text(200), ''),
+  command: z.catch(text(100), ''),
+  params: z.optional(z.unknown()),
 });
 
 /**

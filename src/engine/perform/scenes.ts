@@ -10,7 +10,7 @@
  */
 import { readJsonText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { type EventSink, sendPageEvent } from './masterMute';
 import { fxSlotsChangedEvent, parseWidgetSlotMap, readWidgetSlotMap, type WidgetSlotMap, writeWidgetSlotMap } from './widgetSlots';
 import type { KeyValueStore } from '../platform';
@@ -130,12 +130,18 @@ export function isValidSceneState(s: unknown): s is SceneSnapshot {
 // ---------------------------------------------------------------------------------------------
 // Reading stored scenes
 
-const num = (lo: number, hi: number) => z.number().transform((v) => Math.min(hi, Math.max(lo, v)));
+const num = (lo: number, hi: number) =>
+  z.pipe(
+    z.number(),
+    z.transform((v) => Math.min(hi, Math.max(lo, v))),
+  );
 const reverbTypes: readonly ReverbType[] = ['room', 'chamber', 'plate', 'hall', 'cathedral'];
 const delayTypes: readonly DelayType[] = ['slap', 'echo', 'dotted', 'long', 'dub'];
 const fxTypes: ReadonlySet<string> = new Set<string>(fxTypeIds);
 
-const slotSchema = z.unknown().transform((raw) => {
+const slotSchema = z.pipe(
+  z.unknown(),
+  z.transform((raw) => {
   if (!isObject(raw)) return null;
   const out: Record<string, unknown> = {
     type: typeof raw.type === 'string' && fxTypes.has(raw.type) ? raw.type : '',
@@ -147,10 +153,11 @@ const slotSchema = z.unknown().transform((raw) => {
     if ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 40)) out[k] = v;
   }
   return out;
-});
+  }),
+);
 
 /** Each kept mix field with its check; a field that fails is dropped (absent stays absent). */
-const fieldSchemas: Record<SceneFxField, z.ZodType<unknown>> = {
+const fieldSchemas: Record<SceneFxField, z.ZodMiniType<unknown>> = {
   volume: num(0, 4),
   pan: num(-1, 1),
   reverbSend: num(0, 1),
@@ -159,7 +166,7 @@ const fieldSchemas: Record<SceneFxField, z.ZodType<unknown>> = {
   delayType: z.enum(delayTypes as [DelayType, ...DelayType[]]),
   delayTime: num(0.001, 5),
   delayFeedback: num(0, 0.95),
-  voiceType: z.string().max(40),
+  voiceType: z.string().check(z.maxLength(40)),
   voiceHarmonyOn: z.boolean(),
   voiceHarmonyMix: num(0, 1),
   filterCutoff: num(20, 20000),
@@ -171,10 +178,10 @@ const fieldSchemas: Record<SceneFxField, z.ZodType<unknown>> = {
   compEnabled: z.boolean(),
   compThreshold: num(-100, 0),
   compRatio: num(1, 20),
-  inserts: z
-    .array(slotSchema)
-    .max(3)
-    .transform((list) => list.map((s) => s ?? { type: '', enabled: true })),
+  inserts: z.pipe(
+    z.array(slotSchema).check(z.maxLength(3)),
+    z.transform((list) => list.map((s) => s ?? { type: '', enabled: true })),
+  ),
 };
 
 function readSceneFx(raw: unknown): SceneFx | null {
@@ -221,8 +228,8 @@ export interface SavedScene {
 export const SCENES_KEY = storedKeys.scenes.key;
 
 const savedSceneSchema = z.object({
-  id: z.string().max(64).catch(''),
-  name: z.string().max(24).catch(''),
+  id: z.catch(z.string().check(z.maxLength(64)), ''),
+  name: z.catch(z.string().check(z.maxLength(24)), ''),
   state: z.unknown(),
 });
 

@@ -13,7 +13,7 @@
 import { tellEach } from '../tellEach';
 import { readJsonText, readText, removeText, writeText } from '../settings/storeAccess';
 import { storedKeys } from '../settings/storedKeys';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { KeyValueStore } from '../platform';
 import { isTrackId, maxTracks } from '../records/records';
 
@@ -57,12 +57,15 @@ export function captureSection(tracks: readonly { id: number; isMuted: boolean }
 // Stored values
 
 const snapshotSchema = z.object({
-  mutes: z.array(z.unknown()).transform((list) => list.slice(0, maxTracks).map((m) => m === true)),
-  solo: z
-    .unknown()
-    .optional()
-    .transform((v) => (isTrackId(v) ? v : null)),
-  savedAt: z.number().catch(0).optional().default(0),
+  mutes: z.pipe(
+    z.array(z.unknown()),
+    z.transform((list) => list.slice(0, maxTracks).map((m) => m === true)),
+  ),
+  solo: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => (isTrackId(v) ? v : null)),
+  ),
+  savedAt: z._default(z.optional(z.catch(z.number(), 0)), 0),
 });
 
 const readJson = (store: KeyValueStore, key: string): unknown => readJsonText(store, key) ?? null;
@@ -92,8 +95,8 @@ export function emptyGlobalFxSlots(): GlobalFxSlot[] {
 }
 
 const slotSchema = z.object({
-  param: z.string().max(100),
-  label: z.string().max(100).optional().catch(undefined),
+  param: z.string().check(z.maxLength(100)),
+  label: z.catch(z.optional(z.string().check(z.maxLength(100))), undefined),
 });
 
 /** The four slots: taken only when stored as exactly four records each with a text `param`. */

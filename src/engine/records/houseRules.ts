@@ -5,7 +5,7 @@
  * as missing, so a hand-edited or damaged record can never put stray fields into the tracks.
  */
 import { readText, writeText } from '../settings/storeAccess';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { KeyValueStore } from '../platform';
 import { type AfterLoop, noRuleFields, type TrackFxRecord, type TrackRecord, type TrackRuleFields } from './records';
 
@@ -82,14 +82,15 @@ export function houseRulesBpm(value: unknown): number {
 
 const firstBarsValues = [0, 1, 2, 4, 8];
 
-const finite = z.number().refine(Number.isFinite);
-const optional = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const finite = z.number().check(z.refine(Number.isFinite));
+const optional = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
+const clamped = (fn: (n: number) => number) => z.pipe(finite, z.transform(fn));
 
-const countInSchema = optional(finite.transform((n) => Math.min(2, Math.max(0, Math.round(n)))));
+const countInSchema = optional(clamped((n) => Math.min(2, Math.max(0, Math.round(n)))));
 const startModeSchema = optional(z.enum(['manual', 'countin', 'threshold']));
 const lengthSchema = optional(z.enum(['match', 'free']));
 const afterLoopSchema = optional(z.enum(['play', 'autoRec']));
-const sendSchema = optional(finite.transform((n) => Math.min(1, Math.max(0, n))));
+const sendSchema = optional(clamped((n) => Math.min(1, Math.max(0, n))));
 
 const perTrackEntrySchema = z.object({
   length: lengthSchema,
@@ -102,20 +103,27 @@ const houseRulesSchema = z.object({
   v: optional(finite),
   scope: optional(z.enum(['all', 'perTrack'])),
   time: optional(z.enum(['tempo', 'free'])),
-  bpm: z
-    .unknown()
-    .transform((v) => (v === undefined ? undefined : houseRulesBpm(v)))
-    .optional(),
+  bpm: z.optional(
+    z.pipe(
+      z.unknown(),
+      z.transform((v) => (v === undefined ? undefined : houseRulesBpm(v))),
+    ),
+  ),
   startMode: startModeSchema,
-  metro: optional(z.string().max(32)),
+  metro: optional(z.string().check(z.maxLength(32))),
   countIn: countInSchema,
-  firstBars: optional(finite.transform(Math.round).refine((n) => firstBarsValues.includes(n))),
+  firstBars: optional(clamped(Math.round).check(z.refine((n) => firstBarsValues.includes(n)))),
   length: lengthSchema,
   afterLoop: afterLoopSchema,
   reverb: sendSchema,
   delay: sendSchema,
   // Only tracks 0 to 2 have entries; an entry that is not an object reads as absent.
-  perTrack: optional(z.array(perTrackEntrySchema.optional().catch(undefined)).transform((list) => list.slice(0, 3))),
+  perTrack: optional(
+    z.pipe(
+      z.array(optional(perTrackEntrySchema)),
+      z.transform((list) => list.slice(0, 3)),
+    ),
+  ),
 });
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

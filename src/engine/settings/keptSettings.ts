@@ -4,7 +4,7 @@
  * writer of these keys goes through this table (see `settingsStore.ts`), so a key's rules live in
  * one place.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { parseHouseRules, parseHouseRulesValue, type StoredHouseRules } from '../records/houseRules';
 import { defaultThresholdDb, maxTracks, readThresholdDb } from '../records/records';
 
@@ -79,7 +79,7 @@ const syncFlag = <const K extends string>(key: K) =>
 // Per-track JSON objects: only the ids 0..7 are read, so `__proto__` and stray names never get in.
 
 const trackIds = Array.from({ length: maxTracks }, (_, id) => id);
-const perTrackSchema = z.object(Object.fromEntries(trackIds.map((id) => [String(id), z.unknown().optional()])));
+const perTrackSchema = z.object(Object.fromEntries(trackIds.map((id) => [String(id), z.optional(z.unknown())])));
 
 function perTrackJson(raw: string | null): Record<string, unknown> {
   if (raw === null) return {};
