@@ -2,6 +2,7 @@
  * Builds an engine's runtime: its platform and store, the runtime maps, and the feature objects
  * (each feature's own state), all created here and torn down with `disposeFeatures`.
  */
+import { audioPrep } from './audioPrep';
 import { newTapeAgeHost } from './controller/tapeAgeHost';
 import { newFadesState } from './perform/fadesState';
 import { type FxDeps, noEffects } from './fx/library';
@@ -99,6 +100,7 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
     undo: newUndoHistory(rt),
     tapeAge: newTapeAgeHost(rt),
     startAttempt: null,
+    prepare: audioPrep(),
     macros: null,
     sections: newSectionsModel(rt),
     sceneMuteFades: null,

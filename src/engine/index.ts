@@ -21,8 +21,9 @@ import { changeCueOutput, changeInput, changeOutput, ensureCueCtx, setMicOn } fr
 import type { EngineLevels } from './graph/levels';
 import { setLevels } from './graph/sync';
 import { initialRuleFields } from './records/houseRules';
-import type { InstrumentFactory } from './instruments';
+import { type InstrumentFactory, instrumentsOnArrival } from './instruments';
 import { installMetronome } from './clock/metronome';
+import { audioPrep } from './audioPrep';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import { createPageWriters, type PageWriters } from './persistence/pageWriters';
 import type { Platform } from './platform';
@@ -114,6 +115,12 @@ export interface EngineOptions {
   /** The App store (the engine's records and displayed values; the App may add its own fields). */
   store?: AppStore;
   sound?: SoundLibrary;
+  /**
+   * The effect units and instruments when their code comes after the first frame (in place of
+   * `sound.fx` and `sound.instruments`): fetched by `prepareAudio`, and awaited by START AUDIO
+   * and the mix export, which cannot do without them.
+   */
+  loadSound?: () => Promise<Pick<SoundLibrary, 'fx' | 'instruments'>>;
   host?: EngineHost;
   /** The App's operations on its own state (theme, House Rules, MIDI input, monitoring). */
   app?: ControllerOptions['app'];
@@ -164,6 +171,12 @@ export interface Engine {
   loops: ReadonlyMap<number, LoopBuffer>;
   /** What the START AUDIO tap does: one attempt at a time. */
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
+  /**
+   * The start's early work, for while the page stands: fetches the code START AUDIO runs and
+   * makes no context and no node. Rejects when the code could not be fetched (the start fetches it
+   * again).
+   */
+  prepareAudio(): Promise<void>;
   /** Changes the level values the level rules apply (master, input, monitoring). */
   setLevels(patch: Partial<EngineLevels>): void;
   /** Stops everything the engine runs and lets go of the microphone and audio contexts. */
@@ -184,13 +197,23 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
   if (opts.levels) rt.levels = { ...rt.levels, ...opts.levels };
   if (host.notify) rt.notify = host.notify;
   if (opts.macros) provideMacros(rt, opts.macros);
+  const later = opts.loadSound;
+  const arriving = later ? instrumentsOnArrival() : null;
+  if (later && arriving) {
+    rt.features.prepare = audioPrep(async () => {
+      const lib = await later();
+      if (lib.fx) rt.fx = lib.fx;
+      if (lib.instruments) arriving.arrive(lib.instruments(rt));
+    });
+  }
 
   // automation lanes are read before the restores; the autosave starts once they are done
   const automation = createAutomation(rt, { setMasterVol: host.setMasterVol, confirm: host.confirm, pageHide: browserPageHide() });
-  const exporter = exporterOnFirstUse(rt, { automation, onExporting: host.onExporting });
+  // the export renders through the effect units: their code comes with its own
+  const exporter = exporterOnFirstUse(rt, { automation, onExporting: host.onExporting }, () => Promise.all([import('./export/exportMix'), rt.features.prepare()]).then(([m]) => m));
   const controller = createController(rt, {
     voiceIds: sound.voiceIds,
-    instruments: sound.instruments?.(rt),
+    instruments: sound.instruments?.(rt) ?? arriving?.ops,
     automation: automation.operations(),
     exporter: exporter.operations(),
     app: opts.app,
@@ -246,6 +269,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
     inputChannelAnalysers: () => rt.graph?.live.channels.map((c) => c.analyser) ?? [],
     loops: rt.bufsR,
     startAudio: (o = {}) => startAudio(rt, o),
+    prepareAudio: () => rt.features.prepare(),
     setLevels: (patch) => setLevels(rt, patch),
     dispose: () => {
       displayLoop.stop();

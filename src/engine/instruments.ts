@@ -61,3 +61,48 @@ export function silentInstruments(): InstrumentOps {
   const keys: KeysOps = { keysNoteOn: nothing, keysNoteOff: nothing, keysAllOff: nothing, setKeysSound: nothing, setKeysVel: nothing, onKeysFlash: nothing, offKeysFlash: nothing };
   return { drums, keys };
 }
+
+/**
+ * An instrument pair whose code comes later (the sound library arrives after the first frame).
+ * Until `arrive`, the settings and flash subscriptions asked for are kept and handed on in their
+ * order once the pair is there; hits and notes do nothing, as they would without audio, which
+ * cannot start before the pair has arrived.
+ */
+export function instrumentsOnArrival(): { ops: InstrumentOps; arrive(real: InstrumentOps): void } {
+  let real: InstrumentOps | null = null;
+  const kept: Array<(r: InstrumentOps) => void> = [];
+  const keep = (call: (r: InstrumentOps) => void) => {
+    if (real) call(real);
+    else kept.push(call);
+  };
+  const hit = (call: (r: InstrumentOps) => void) => {
+    if (real) call(real);
+  };
+  const pads = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`drumHit${i}`, () => hit((r) => (r.drums as unknown as Record<string, () => void>)[`drumHit${i}`]())]));
+  const drums = {
+    ...pads,
+    drumHit: (pad, vel) => hit((r) => r.drums.drumHit(pad, vel)),
+    drumVoice: (type, vel) => hit((r) => r.drums.drumVoice(type, vel)),
+    setDrumKit: (kit) => keep((r) => r.drums.setDrumKit(kit)),
+    setDrumVel: (vel) => keep((r) => r.drums.setDrumVel(vel)),
+    onDrumFlash: (fn) => keep((r) => r.drums.onDrumFlash(fn)),
+    offDrumFlash: (fn) => keep((r) => r.drums.offDrumFlash(fn)),
+  } as DrumOps;
+  const keys: KeysOps = {
+    keysNoteOn: (note, vel) => hit((r) => r.keys.keysNoteOn(note, vel)),
+    keysNoteOff: (note) => hit((r) => r.keys.keysNoteOff(note)),
+    keysAllOff: () => hit((r) => r.keys.keysAllOff()),
+    setKeysSound: (id) => keep((r) => r.keys.setKeysSound(id)),
+    setKeysVel: (vel) => keep((r) => r.keys.setKeysVel(vel)),
+    onKeysFlash: (fn) => keep((r) => r.keys.onKeysFlash(fn)),
+    offKeysFlash: (fn) => keep((r) => r.keys.offKeysFlash(fn)),
+  };
+  return {
+    ops: { drums, keys },
+    arrive: (pair) => {
+      if (real) return;
+      real = pair;
+      for (const call of kept.splice(0)) call(pair);
+    },
+  };
+}

@@ -126,6 +126,11 @@ export interface EngineFeatures {
   tapeAge: TapeAgeHost;
   /** The START AUDIO attempt running, if any. */
   startAttempt: Promise<StartAudioResult> | null;
+  /**
+   * The start's early work: fetches the code it runs while the page stands (see `audioPrep`);
+   * resolves once that code is in place.
+   */
+  prepare: () => Promise<void>;
   /** The App's macro list, read afresh at every `runMacro` (the kept list until the App hands one over). */
   macros: (() => readonly MacroRecord[]) | null;
   /** Song sections and the board's global-action slots. */

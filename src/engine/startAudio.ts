@@ -71,11 +71,16 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
   const withoutMic = opts.withoutMic === true || readSetting(rt.platform.store, 'vokra-mic-enabled') === false;
   let stream: MediaStream | null = null;
   let ctx: AudioContext | null = null;
+  // the code the start runs is normally fetched while the page stood; where it is not (yet), it
+  // comes beside the microphone and the context, and the graph waits for it
+  const code = rt.features.prepare();
+  code.catch(() => undefined); // awaited below, where its failure fails the start
   try {
     if (!withoutMic) stream = await openMic(rt, opts.deviceId ?? 'default');
     const hint = isNativeApp(rt.platform) ? await probeNativeLatencyHint(rt.platform, 0.025) : 0.025;
     ctx = rt.platform.createAudioContext({ latencyHint: hint });
     if (ctx.state === 'suspended') await ctx.resume().catch((e: unknown) => console.warn('The audio context did not resume:', e));
+    await code;
     // every module a track chain may use, before any chain takes its record: a kept bitcrusher or
     // pitch insert sounds as it will in the export from the first note
     for (const label of await loadChainModules(ctx, chainModules(rt.fx))) console.warn(`The ${label} processor did not load; those effects play without it.`);

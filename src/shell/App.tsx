@@ -185,12 +185,32 @@ function EngineGate({ app }: { app: VokraApp }) {
   );
 }
 
+/**
+ * START AUDIO's early work, begun once the first frame has been painted (a frame callback, then a
+ * task after it), so the code it fetches never competes with the first program. Not in native
+ * engine mode, whose start is the native engine's.
+ */
+function useAudioPrepAfterFirstFrame(app: VokraApp): void {
+  useEffect(() => {
+    if (app.native.applies()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => app.prepareAudio(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** The App root component: the frame around the active tab, over one App. */
 export function App({ app }: { app: VokraApp }) {
   useEffect(() => {
     initBackPlugin(app.platform.plugins);
     return app.keyboard.attach(window);
   }, []);
+  useAudioPrepAfterFirstFrame(app);
   return (
     <VokraAppContext.Provider value={app}>
       <EngineGate app={app} />

@@ -29,8 +29,6 @@ import { engineRuntime, inputWatchOf, lastTakeTiming } from '../engine/insides';
 import { createAppStore, type HouseRules, houseRulesWizardNeeded, initialRuleFields, saveHouseRules } from '../engine/records';
 import { initKeptSettings, readStoredKey } from '../engine/settings';
 import { voiceChangerIds, voiceChangerOff } from '../engine/fx';
-import { instrumentsFor } from '../sound/drums/instruments';
-import { fxLibrary } from '../sound/fx/library';
 import { extendAppStore, initialShellFields, type ShellFields, type VokraState, type VokraStore } from './appState';
 import { type ControllerCall, installDevHandle, recordingController } from './devHandle';
 import { keepAppState } from './keepAppState';
@@ -63,6 +61,8 @@ export interface VokraApp {
   midi: AppMidi;
   /** What the START AUDIO tap does: one attempt at a time. */
   startAudio(opts?: StartAudioOptions): Promise<StartAudioResult>;
+  /** START AUDIO's early work, once the first frame stands: the code it runs, fetched ahead (a failure is said; the tap fetches again). */
+  prepareAudio(): void;
   /** Fader automation (the MIXER's modes, lanes and `setAutoParam`). */
   automation: Automation;
   /** Mix export and the EXPORT MIX dialog's state. */
@@ -153,7 +153,9 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
 
   const engine = createEngine(platform, {
     store: base,
-    sound: { fx: fxLibrary, instruments: instrumentsFor, voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) },
+    sound: { voiceIds: new Set<string>([voiceChangerOff, ...voiceChangerIds]) },
+    // nothing sounds before START AUDIO: the units and instruments come after the first frame
+    loadSound: () => import('../sound/soundLibrary').then((m) => m.soundLibrary),
     host: {
       notify: (n) => store.getState().raiseNotice({ title: n.title, text: n.text, warn: n.kind === 'warning' }),
       setMasterVol: (v) => store.getState().setShell('masterVol', v),
@@ -204,6 +206,9 @@ export function createVokraApp(pagePlatform: Platform = browserPlatform()): Vokr
     exporter: engine.exporter,
     persistence: engine.persistence,
     pageWriters: engine.pageWriters,
+    prepareAudio: () => {
+      engine.prepareAudio().catch((e: unknown) => console.warn('[vokra] The audio code could not be fetched ahead; START AUDIO fetches it again:', e));
+    },
     startAudio: (opts = {}) => {
       if (!store.getState().starting) store.setState({ startError: null });
       return engine.startAudio(opts);

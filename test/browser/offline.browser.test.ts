@@ -61,6 +61,7 @@ async function expectedPrecache(): Promise<string[]> {
     ['HouseRulesPanel', true],
     ['GuidedTour', true],
     ['ManualViewer', true],
+    ['soundLibrary', false],
     ['BindingDialogs', true],
     ['ExportMixDialog', false],
     ['exportMix', false],

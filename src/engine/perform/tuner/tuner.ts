@@ -4,6 +4,7 @@
  * one node is ever linked: a generation number makes the newest start the one in place, and a stop
  * during a start's module load wins over it. Stopping unlinks only the links the tuner made.
  */
+import { loadOnce } from '../../loadOnce';
 import { tellEach } from '../../tellEach';
 import type { EngineRuntime } from '../../runtime';
 import { tunerProcessorName } from './processorName';
@@ -16,9 +17,14 @@ export interface TunerDeps {
   makeNode(ctx: BaseAudioContext): AudioWorkletNode;
 }
 
+/**
+ * The processor's code, fetched once: by the early work of START AUDIO while the page stands, or
+ * else by the first start (only the BOARD's TUNER starts it). A failed fetch is tried again.
+ */
+export const tunerProcessorCode = loadOnce(() => import('./processor'));
+
 export const defaultTunerDeps: TunerDeps = {
-  // the processor's code is fetched by the first start: only the BOARD's TUNER starts it
-  load: (ctx) => import('./processor').then((p) => p.loadTunerProcessor(ctx)),
+  load: (ctx) => tunerProcessorCode().then((p) => p.loadTunerProcessor(ctx)),
   makeNode: (ctx) => new AudioWorkletNode(ctx, tunerProcessorName, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] }),
 };
 

@@ -1,0 +1,107 @@
+/**
+ * START AUDIO's early work in the app as it ships: the code the start runs comes after the first
+ * frame (never with the first program), the tap finds it in place, and a fetch that failed while
+ * the page stood is no failure of the page: the tap fetches it again, and only a tap that cannot
+ * have it either fails, with the fetch's own message, TRY AGAIN fetching once more.
+ */
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { powerUp, returningPerformer } from './app';
+import { launchChromium, serverUrl } from './harness';
+
+/** The sound library's chunk: the effect units with their audio-thread modules, and the instruments. */
+const soundChunk = /\/assets\/soundLibrary-[\w-]+\.js$/;
+
+// In the page before its own scripts: when the program's frame first stood, and the processors
+// each audio-thread module added to a context registers (read from its source).
+const watch = `(() => {
+  window.__frameAt = null;
+  new MutationObserver(() => {
+    if (window.__frameAt === null && document.querySelector('.vokra-app')) window.__frameAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  window.__registered = [];
+  const sources = new Map();
+  const made = URL.createObjectURL;
+  URL.createObjectURL = function (o) {
+    const url = made.call(URL, o);
+    if (o instanceof Blob) sources.set(url, o.text());
+    return url;
+  };
+  const add = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = async function (url, ...rest) {
+    const text = await (sources.get(String(url)) ?? Promise.resolve(''));
+    await add.call(this, url, ...rest);
+    for (const m of text.matchAll(/registerProcessor\\(\\s*["']([^"']+)/g)) window.__registered.push(m[1]);
+  };
+})();`;
+
+describe("START AUDIO's early work", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** The app for a returning performer; `answer` serves the sound chunk's n-th request (from 1). */
+  async function open(answer: (route: Route, n: number) => Promise<void>) {
+    const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['microphone'] });
+    onTestFinished(() => context.close());
+    await context.addInitScript((kv) => {
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, returningPerformer);
+    await context.addInitScript({ content: watch });
+    let fetched = 0;
+    await context.route(soundChunk, (route) => answer(route, ++fetched));
+    const page = await context.newPage();
+    const said: string[] = [];
+    const crashes: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    page.on('pageerror', (e) => crashes.push(String(e)));
+    await page.goto(`${serverUrl('app')}/`);
+    await page.locator('.vokra-app').waitFor();
+    const registered = () => page.evaluate(() => (window as unknown as { __registered: string[] }).__registered);
+    return { page, said, crashes, registered, fetched: () => fetched };
+  }
+
+  it('fetches the sound library once the first frame stands, never with the first program; the tap adds its modules', async () => {
+    const app = await open((route) => route.continue());
+    await expect.poll(app.fetched).toBe(1);
+    const [frameAt, fetchedAt] = await app.page.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/soundLibrary-[\w-]+\.js$/.test(r.name));
+      return [(window as unknown as { __frameAt: number }).__frameAt, entry?.startTime ?? -1];
+    });
+    expect(fetchedAt).toBeGreaterThan(frameAt);
+    await powerUp(app.page);
+    expect(app.fetched()).toBe(1);
+    expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher']));
+    expect(app.crashes).toEqual([]);
+  });
+
+  it('a failed early fetch leaves the page as it was; the tap fetches it again and starts with its modules', async () => {
+    const app = await open((route, n) => (n === 1 ? route.abort() : route.continue()));
+    await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
+    expect(await app.page.getByText('Tap to power up the audio engine.').count()).toBe(1);
+    expect(app.fetched()).toBe(1);
+    await powerUp(app.page);
+    expect(app.fetched()).toBe(2);
+    expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher']));
+    expect(app.crashes).toEqual([]);
+  });
+
+  it('a tap that cannot fetch it either fails START AUDIO with the fetch’s message; TRY AGAIN fetches once more', async () => {
+    const app = await open((route, n) => (n <= 2 ? route.abort() : route.continue()));
+    await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
+    await app.page.getByRole('button', { name: '▶ START AUDIO' }).click();
+    const failure = app.page.getByText(/^Couldn't start audio: .+\. Check the mic permission and try again\.$/);
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain('soundLibrary-');
+    expect(app.fetched()).toBe(2);
+    await app.page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await app.page.getByRole('dialog', { name: 'Start audio' }).waitFor({ state: 'detached' });
+    expect(app.fetched()).toBe(3);
+    expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-bitcrusher']));
+    expect(app.crashes).toEqual([]);
+  });
+});
