@@ -4,16 +4,15 @@
  * insert slot, a parameter the present effect lacks) shows a placeholder that leads to the assign
  * dialog, never an error.
  */
-import { type ReactNode, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useRef } from 'react';
 import { dispatchAction, type LooperController, normalizeWidgetDescriptor, type WidgetDescriptor } from '../../engine';
 import type { TrackFxRecord, TrackRecord } from '../../engine/records';
 import { fxTypeSpec } from '../../engine/fx';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch, trackTapParamsBinding, trackTapParamsMatch } from '../../shell/teach/bindings';
 import { TeachTarget } from '../../shell/teach/TeachTarget';
-import { DelaySendPanel, GroupMenu, insertGroupKey, ReverbSendPanel, trackIdsOf, useTrackGroup, VocalFxPanel } from '../../shared/editors';
+import { DelaySendPanel, GroupMenu, insertGroupKey, ReverbSendPanel, trackIdsOf, useTrackGroup } from '../../shared/editors';
 import { isSendOn } from '../../shared/editors/SendPanels';
 import { Led, LedButton } from '../hardware';
-import { MiniDrums, MiniKeys } from '../../shared/instruments';
 import type { PerformContext } from '../performContext';
 import { catalogueEntry, insertAt, insertParamSpec, insertWidgetColor, type WidgetActionId, type WidgetCatalogueEntry, widgetActionOf } from './catalogue';
 import { FilterXYPad, FireButton, PebbleToggle, RotaryKnob } from '../../shared/widgets/controls';
@@ -28,6 +27,17 @@ export interface WidgetSlotProps {
   onPick: () => void;
   onReassign: () => void;
   onClear: () => void;
+}
+
+// The vocal effects panel and the mini instruments are code of their own, fetched when a slot
+// first shows one: PERFORM draws none of them until a performer puts one in a slot.
+const VocalFxPanel = lazy(() => import('../../shared/editors/VocalFxPanel').then((m) => ({ default: m.VocalFxPanel })));
+const MiniDrums = lazy(() => import('../../shared/instruments/MiniDrums').then((m) => ({ default: m.MiniDrums })));
+const MiniKeys = lazy(() => import('../../shared/instruments/MiniKeys').then((m) => ({ default: m.MiniKeys })));
+
+/** A widget body whose code may still be on its way: the slot's frame stands meanwhile. */
+function WhenLoaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<span className="wd-label">LOADING…</span>}>{children}</Suspense>;
 }
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -214,7 +224,9 @@ function CatalogueWidget({ ctx, track, fx, entry, reverbMemory }: { ctx: Perform
       return (
         <div className="wd-panel">
           <span className="wd-label">VOCAL FX</span>
-          <VocalFxPanel ctx={ctx} trackId={id} />
+          <WhenLoaded>
+            <VocalFxPanel ctx={ctx} trackId={id} />
+          </WhenLoaded>
         </div>
       );
     case 'speed-widget': {
@@ -311,13 +323,17 @@ export function WidgetSlot({ ctx, track, fx, slotIdx, desc, onPick, onReassign, 
     case 'miniDrums':
       return frame(
         <div className="wd-instrument">
-          <MiniDrums ctx={ctx} mode="quickfx" trackId={track.id} />
+          <WhenLoaded>
+            <MiniDrums ctx={ctx} mode="quickfx" trackId={track.id} />
+          </WhenLoaded>
         </div>,
       );
     case 'miniKeys':
       return frame(
         <div className="wd-instrument">
-          <MiniKeys ctx={ctx} mode="quickfx" trackId={track.id} />
+          <WhenLoaded>
+            <MiniKeys ctx={ctx} mode="quickfx" trackId={track.id} />
+          </WhenLoaded>
         </div>,
       );
     case 'fn': {
