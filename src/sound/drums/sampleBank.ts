@@ -1,7 +1,10 @@
 /**
  * A program-wide set of decoded samples fetched from static files beside the app. The one loading
  * task tries every file once (a failed fetch or decode leaves that name missing until the page is
- * loaded again) and never fails; the decoded cache is never emptied.
+ * loaded again) and never fails; the decoded cache is never emptied. In a page the task begins
+ * once the next frame has been drawn and asks for its files a slice per task: asking for hundreds
+ * at once takes the page's thread for a good part of a second, which must not hold up the frame
+ * that shows audio is on, nor the taps that follow it.
  */
 export interface SampleRow {
   name: string;
@@ -34,6 +37,23 @@ export interface SampleBank {
   decodedBytes(): number;
 }
 
+/** Requests asked for in one task before the page gets its thread back. */
+const ASK_SLICE = 16;
+
+const inPage = (): boolean => typeof requestAnimationFrame === 'function' && typeof setTimeout === 'function';
+
+/** Once the next frame has been drawn (a frame callback, then a task after it); at once outside a page. */
+function afterNextFrame(): Promise<void> {
+  if (!inPage()) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The next task; at once outside a page. */
+function nextTask(): Promise<void> {
+  if (!inPage()) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function createSampleBank(opts: SampleBankOptions): SampleBank {
   const cache = new Map<string, AudioBuffer>();
   let task: Promise<void> | null = null;
@@ -53,8 +73,15 @@ export function createSampleBank(opts: SampleBankOptions): SampleBank {
   }
 
   async function loadAll(ctx: BaseAudioContext, paced: boolean): Promise<void> {
+    await afterNextFrame();
     if (!paced) {
-      await Promise.all(opts.rows.map((r) => loadOne(ctx, r)));
+      // every file on its way at once, asked for a slice per task
+      const loads: Promise<void>[] = [];
+      for (let i = 0; i < opts.rows.length; i += ASK_SLICE) {
+        if (i > 0) await nextTask();
+        for (const r of opts.rows.slice(i, i + ASK_SLICE)) loads.push(loadOne(ctx, r));
+      }
+      await Promise.all(loads);
       return;
     }
     for (let i = 0; i < opts.rows.length; i += opts.batch) {
