@@ -22,13 +22,15 @@ const PUBLIC_PRECACHE_FILES = ['favicon.svg'];
 /**
  * Code loaded on first use or after the first frame (modules of their own chunks) that a first
  * visit must keep although it may never use it online: the first-launch screens in the order they
- * meet a performer, then what START AUDIO runs (the sound library), what PERFORM opens over itself
- * (the binding dialogs, the mix export, loop files) and the tuner's processor.
+ * meet a performer, then what START AUDIO runs (the engine's audio side and the sound library),
+ * what PERFORM opens over itself (the binding dialogs, the mix export, loop files) and the tuner's
+ * processor.
  */
 export const FIRST_USE_KEPT = [
   'src/shell/houseRules/HouseRulesPanel.tsx',
   'src/shell/tour/GuidedTour.tsx',
   'src/shell/handbook/ManualViewer.tsx',
+  'src/engine/audioSideCode.ts',
   'src/sound/soundLibrary.ts',
   'src/control/dialogs/BindingDialogs.tsx',
   'src/perform/ExportMixDialog.tsx',

@@ -1,11 +1,13 @@
 /**
  * The part of START AUDIO that needs no context: fetching the code the start runs, so the tap
- * finds it in place. That is the sound library (the effect units and instruments, with the sources
- * of their audio-thread modules) where it comes after the first frame, and the tuner's processor
+ * finds it in place. That is the engine's audio side (the graph build, the take recorder and the
+ * sources of their audio-thread modules), the sound library (the effect units and instruments,
+ * with their modules' sources) where it comes after the first frame, and the tuner's processor
  * source. The App runs it once its first frame stands; every start runs it too (joining a run in
  * progress, or fetching again after one that failed) and awaits it before the graph is built. It
  * makes no context and no node.
  */
+import { loadAudioSide } from './audioSideLoader';
 import { loadOnce } from './loadOnce';
 import { tunerProcessorCode } from './perform/tuner/tuner';
 
@@ -13,11 +15,12 @@ import { tunerProcessorCode } from './perform/tuner/tuner';
 export type AudioPrep = () => Promise<void>;
 
 /**
- * The early work over `code`, what the start needs (nothing by default). The tuner's source is
- * only fetched ahead: when that fails it is said, and its first use fetches it again.
+ * The early work: the audio side, and `code`, what else the start needs (nothing by default).
+ * The tuner's source is only fetched ahead: when that fails it is said, and its first use fetches
+ * it again.
  */
 export function audioPrep(code: () => Promise<void> = () => Promise.resolve()): AudioPrep {
-  const needed = loadOnce(code);
+  const needed = loadOnce(() => Promise.all([loadAudioSide(), code()]).then(() => undefined));
   return () => {
     tunerProcessorCode().catch((e: unknown) => console.warn('[vokra] The tuner processor could not be fetched ahead; its first use fetches it again:', e));
     return needed();

@@ -11,7 +11,7 @@ import { newMetroState } from './clock/metronomeState';
 import { newSectionsModel } from './perform/sections';
 import type { Platform } from './platform';
 import { newPlaybackState } from './loops/playbackState';
-import { beginRecording } from './take/recordStart';
+import { audioSide } from './audioSide';
 import { disposeTakeState, newTakeState } from './take/takeState';
 import { storeTransportSettings } from './take/transportSettings';
 import { newDeviceQueue } from './graph/deviceQueue';
@@ -89,7 +89,8 @@ export function createRuntime(platform: Platform, store: EngineStore, fx?: FxDep
   } as Omit<EngineRuntime, 'features'> as EngineRuntime;
   rt.features = {
     playback: newPlaybackState(),
-    take: newTakeState((trackId, overdub) => beginRecording(rt, trackId, overdub)),
+    // a follow-up take begins only with audio, so with the audio side's code in place
+    take: newTakeState((trackId, overdub) => audioSide()?.beginRecording(rt, trackId, overdub)),
     transportSettings: storeTransportSettings(rt),
     devices: newDeviceQueue(),
     metronome: newMetroState(),

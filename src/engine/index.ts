@@ -24,6 +24,7 @@ import { initialRuleFields } from './records/houseRules';
 import { type InstrumentFactory, instrumentsOnArrival } from './instruments';
 import { installMetronome } from './clock/metronome';
 import { audioPrep } from './audioPrep';
+import { audioSide } from './audioSide';
 import { browserPageHide, type Persistence, startPersistence } from './persistence';
 import { createPageWriters, type PageWriters } from './persistence/pageWriters';
 import type { Platform } from './platform';
@@ -32,7 +33,6 @@ import { createRuntime, disposeFeatures } from './createRuntime';
 import { type SectionsModel, sectionsOf } from './perform/sections';
 import { initKeptSettings, keepTrackSettings } from './settings/settingsStore';
 import { releaseAudio, type StartAudioOptions, type StartAudioResult, startAudio } from './startAudio';
-import { prepareTakeCapture } from './take/capture';
 import { keepRuntimeOf } from './insides';
 import { type MacroRecord, provideMacros } from './perform/macros';
 
@@ -230,7 +230,7 @@ export function createEngine(platform: Platform, opts: EngineOptions = {}): Engi
   stops.push(() => persistence.dispose());
   stops.push(() => automation.dispose());
   // capture histories filled and the graph's path delays measured before the first take
-  const prepareCapture = () => void prepareTakeCapture(rt);
+  const prepareCapture = () => void audioSide()?.prepareTakeCapture(rt);
   rt.onGraphReady.add(prepareCapture);
   stops.push(() => rt.onGraphReady.delete(prepareCapture));
   // the display loop runs from the moment audio stands

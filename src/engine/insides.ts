@@ -3,11 +3,25 @@
  * (its maps and cells), and the take and input-watch reports of the dev handle. Screens never
  * import this file; they act through the controller and the `Engine` object.
  */
+import { audioSide } from './audioSide';
 import type { EngineRuntime } from './runtime';
+import type { InputWatch } from './take/pathState';
+import type { TakeTiming } from './take/takeState';
 
-export { inputWatchOf } from './take/inputPath';
-export { lastTakeTiming } from './take/takes';
 export type { EngineRuntime } from './runtime';
+
+// The take recorder and the input watch are code of the audio side: before it is in, there has
+// been no take and there is no watch.
+
+/** How the last take of a track was timed, if one was taken. */
+export function lastTakeTiming(rt: EngineRuntime, trackId: number): TakeTiming | null {
+  return audioSide()?.lastTakeTiming(rt, trackId) ?? null;
+}
+
+/** The running watch on the microphone, if any. */
+export function inputWatchOf(rt: EngineRuntime): InputWatch | null {
+  return audioSide()?.inputWatchOf(rt) ?? null;
+}
 
 const runtimes = new WeakMap<object, EngineRuntime>();
 

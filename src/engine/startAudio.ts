@@ -4,18 +4,14 @@
  * One attempt runs at a time (a second tap joins the first), the graph is built once per page,
  * and a failed attempt leaves nothing open behind it.
  */
+import { loadAudioSide } from './audioSideLoader';
 import { isNativeApp, probeNativeLatencyHint } from './shellServices';
 import { listDevices, openMic, stopStream } from './graph/devices';
-import { masterLevel, readMasterPan } from './graph/levels';
-import { chainModules, loadChainModules } from './graph/chainModules';
-import { buildAudioGraph } from './graph/liveGraph';
 import { attachRecordSync } from './graph/sync';
 import { type EngineRuntime, setIo } from './runtime';
 import { readSetting } from './settings/settingsStore';
-import { tapeAgeAmount } from './perform/tapeAge';
-import { openTakeCaptures } from './take/capture';
-import { inputWatchTapping } from './take/inputPath';
 import type { StartAudioOptions, StartAudioResult } from './startAudioTypes';
+import { timeSpan } from './userTiming';
 
 export type { StartAudioOptions, StartAudioResult } from './startAudioTypes';
 
@@ -81,30 +77,16 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
     ctx = rt.platform.createAudioContext({ latencyHint: hint });
     if (ctx.state === 'suspended') await ctx.resume().catch((e: unknown) => console.warn('The audio context did not resume:', e));
     await code;
-    // every module a track chain may use, before any chain takes its record: a kept bitcrusher or
-    // pitch insert sounds as it will in the export from the first note
-    for (const label of await loadChainModules(ctx, chainModules(rt.fx))) console.warn(`The ${label} processor did not load; those effects play without it.`);
-    const state = rt.store.getState();
-    const graph = await buildAudioGraph(ctx, stream, {
-      masterLevel: rt.masterGainHolds.size > 0 ? undefined : masterLevel(rt.levels),
-      masterPan: readMasterPan(rt.platform.store),
-      tapeAge: (id) => tapeAgeAmount(rt.tapeAgeCountsR.get(id) ?? 0),
-      inputTrim: (id) => state.tracks[id]?.inputTrim,
-      fx: rt.fx,
-      loadAutotune: rt.fx.loadAutotune,
-      onPreRollSnapshot: (m) => {
-        const id = Number(m.trackId);
-        if (Number.isInteger(id)) rt.preRollSnapsR.set(id, { bufs: m.bufs, valid: m.valid, sampleRate: m.sampleRate });
-      },
-    });
+    const side = await loadAudioSide();
+    const graph = await side.buildLiveGraph(rt, ctx, stream);
     rt.ctx = ctx;
     rt.graph = graph;
     rt.stream = stream;
     attachRecordSync(rt, graph);
-    // a take can begin the moment audio is on: the capture nodes and the input watch run before the start reports
-    await Promise.all([openTakeCaptures(rt), inputWatchTapping(rt)]);
+    await side.readyForTakes(rt);
     setIo(rt, { inputChCount: graph.live.chCount, starting: false });
     // background work the start does not wait for: the listeners' (the drum and keys sample preloads)
+    const listeners = rt.platform.now();
     for (const fn of rt.onGraphReady) {
       try {
         fn(graph);
@@ -112,6 +94,7 @@ async function runStart(rt: EngineRuntime, opts: StartAudioOptions): Promise<Sta
         // sample preloads and the like: their failures are their own
       }
     }
+    timeSpan('vokra graph-ready listeners', listeners, rt.platform.now());
     const s = rt.store.getState();
     s.setNoMic(withoutMic);
     s.setHasAudio(true);

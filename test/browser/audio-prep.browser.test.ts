@@ -1,16 +1,18 @@
 /**
- * START AUDIO's early work in the app as it ships: the code the start runs comes after the first
- * frame (never with the first program), the tap finds it in place, and a fetch that failed while
- * the page stood is no failure of the page: the tap fetches it again, and only a tap that cannot
- * have it either fails, with the fetch's own message, TRY AGAIN fetching once more.
+ * START AUDIO's early work in the app as it ships: the code the start runs (the engine's audio
+ * side, the sound library) comes after the first frame, never with the first program, the tap
+ * finds it in place, and a fetch that failed while the page stood is no failure of the page: the
+ * tap fetches it again, and only a tap that cannot have it either fails, with the fetch's own
+ * message, TRY AGAIN fetching once more.
  */
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { powerUp, returningPerformer } from './app';
 import { launchChromium, serverUrl } from './harness';
 
-/** The sound library's chunk: the effect units with their audio-thread modules, and the instruments. */
-const soundChunk = /\/assets\/soundLibrary-[\w-]+\.js$/;
+/** The chunks of the start's code: the engine's audio side (graph build, take recorder), and the sound library (effect units and instruments). */
+const chunks = { audioSideCode: /\/assets\/audioSideCode-[\w-]+\.js$/, soundLibrary: /\/assets\/soundLibrary-[\w-]+\.js$/ } as const;
+type Chunk = keyof typeof chunks;
 
 // In the page before its own scripts: when the program's frame first stood, and the processors
 // each audio-thread module added to a context registers (read from its source).
@@ -44,8 +46,8 @@ describe("START AUDIO's early work", () => {
     await browser?.close();
   });
 
-  /** The app for a returning performer; `answer` serves the sound chunk's n-th request (from 1). */
-  async function open(answer: (route: Route, n: number) => Promise<void>) {
+  /** The app for a returning performer; `answer` serves the n-th request (from 1) of `chunk`. */
+  async function open(chunk: Chunk, answer: (route: Route, n: number) => Promise<void>) {
     const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['microphone'] });
     onTestFinished(() => context.close());
     await context.addInitScript((kv) => {
@@ -53,7 +55,7 @@ describe("START AUDIO's early work", () => {
     }, returningPerformer);
     await context.addInitScript({ content: watch });
     let fetched = 0;
-    await context.route(soundChunk, (route) => answer(route, ++fetched));
+    await context.route(chunks[chunk], (route) => answer(route, ++fetched));
     const page = await context.newPage();
     const said: string[] = [];
     const crashes: string[] = [];
@@ -65,33 +67,36 @@ describe("START AUDIO's early work", () => {
     return { page, said, crashes, registered, fetched: () => fetched };
   }
 
-  it('fetches the sound library once the first frame stands, never with the first program; the tap adds its modules', async () => {
-    const app = await open((route) => route.continue());
-    await expect.poll(app.fetched).toBe(1);
-    const [frameAt, fetchedAt] = await app.page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/soundLibrary-[\w-]+\.js$/.test(r.name));
-      return [(window as unknown as { __frameAt: number }).__frameAt, entry?.startTime ?? -1];
-    });
-    expect(fetchedAt).toBeGreaterThan(frameAt);
+  it('fetches the start’s code once the first frame stands, never with the first program; the tap adds its modules', async () => {
+    const app = await open('soundLibrary', (route) => route.continue());
+    const fetched = () =>
+      app.page.evaluate((names) => {
+        const frameAt = (window as unknown as { __frameAt: number }).__frameAt;
+        return names.map((name) => {
+          const entries = performance.getEntriesByType('resource').filter((r) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(r.name));
+          return { name, times: entries.length, afterTheFrame: entries.every((r) => r.startTime > frameAt) };
+        });
+      }, Object.keys(chunks));
+    await expect.poll(fetched).toEqual(Object.keys(chunks).map((name) => ({ name, times: 1, afterTheFrame: true })));
     await powerUp(app.page);
     expect(app.fetched()).toBe(1);
     expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher']));
     expect(app.crashes).toEqual([]);
   });
 
-  it('a failed early fetch leaves the page as it was; the tap fetches it again and starts with its modules', async () => {
-    const app = await open((route, n) => (n === 1 ? route.abort() : route.continue()));
+  it.each(Object.keys(chunks) as Chunk[])('a failed early fetch of %s leaves the page as it was; the tap fetches it again and starts with every module', async (chunk) => {
+    const app = await open(chunk, (route, n) => (n === 1 ? route.abort() : route.continue()));
     await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
     expect(await app.page.getByText('Tap to power up the audio engine.').count()).toBe(1);
     expect(app.fetched()).toBe(1);
     await powerUp(app.page);
     expect(app.fetched()).toBe(2);
-    expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher']));
+    expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher', 'vokra-preroll', 'vokra-take-capture', 'vokra-stutter']));
     expect(app.crashes).toEqual([]);
   });
 
   it('a tap that cannot fetch it either fails START AUDIO with the fetch’s message; TRY AGAIN fetches once more', async () => {
-    const app = await open((route, n) => (n <= 2 ? route.abort() : route.continue()));
+    const app = await open('soundLibrary', (route, n) => (n <= 2 ? route.abort() : route.continue()));
     await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
     await app.page.getByRole('button', { name: '▶ START AUDIO' }).click();
     const failure = app.page.getByText(/^Couldn't start audio: .+\. Check the mic permission and try again\.$/);

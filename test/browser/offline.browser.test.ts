@@ -61,6 +61,7 @@ async function expectedPrecache(): Promise<string[]> {
     ['HouseRulesPanel', true],
     ['GuidedTour', true],
     ['ManualViewer', true],
+    ['audioSideCode', false],
     ['soundLibrary', false],
     ['BindingDialogs', true],
     ['ExportMixDialog', false],

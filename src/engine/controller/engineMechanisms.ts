@@ -21,9 +21,8 @@ import {
   stopTrackSource,
   timeToNextBoundary,
 } from '../loops/playback';
-import { beginRecording } from '../take/recordStart';
+import { audioSide } from '../audioSide';
 import type { EngineRuntime } from '../runtime';
-import { recordTake, stopTake } from '../take/takes';
 import { resetTapeAge } from '../perform/tapeAge';
 import type { TransportMechanisms } from '../transport';
 import { engineTapeAgeHost } from './tapeAgeHost';
@@ -31,9 +30,10 @@ import { engineTapeAgeHost } from './tapeAgeHost';
 export function engineMechanisms(rt: EngineRuntime): TransportMechanisms {
   const frame = (seconds: number | undefined) => (seconds === undefined ? undefined : Math.round(seconds * engineRate(rt)));
   return {
-    beginRecording: (id, overdub) => beginRecording(rt, id, overdub),
-    recordTake: (id, overdub, punch, at) => recordTake(rt, id, overdub, punch, { from: frame(at) }),
-    stopTake: (id, at) => stopTake(rt, id, { at: frame(at) }),
+    // the take recorder is code of the audio side: without audio there is no take to begin or stop
+    beginRecording: (id, overdub) => audioSide()?.beginRecording(rt, id, overdub),
+    recordTake: (id, overdub, punch, at) => audioSide()?.recordTake(rt, id, overdub, punch, { from: frame(at) }),
+    stopTake: (id, at) => audioSide()?.stopTake(rt, id, { at: frame(at) }),
     cancelPendingTransport: (id) => cancelPendingTransport(rt, id),
     clearPunchInTimers: (id) => clearPunchInTimers(rt, id),
     startLoopPlayback: (id, when) => void startLoopPlayback(rt, id, when),

@@ -5,8 +5,7 @@
  */
 import { type EngineRuntime, setIo } from '../runtime';
 import { writeSetting } from '../settings/settingsStore';
-import { watchInput } from '../take/inputPath';
-import { attachInputSource } from './liveGraph';
+import { audioSide, type AudioSide } from '../audioSide';
 
 export { type DeviceQueue, newDeviceQueue } from './deviceQueue';
 
@@ -32,6 +31,13 @@ export function stopStream(stream: MediaStream | null | undefined): void {
       // already stopped
     }
   }
+}
+
+/** The audio side's code, in place wherever a graph stands: START AUDIO fetched it first. */
+function sideOfGraph(): AudioSide {
+  const side = audioSide();
+  if (!side) throw new Error('A graph stands without the audio side in place');
+  return side;
 }
 
 const isLive = (s: MediaStream | null): boolean => !!s && s.getAudioTracks().some((t) => t.readyState === 'live');
@@ -67,12 +73,13 @@ export function changeInput(rt: EngineRuntime, deviceId: string): Promise<boolea
       rt.notify?.({ kind: 'warning', title: 'INPUT SWITCH FAILED', text: 'Could not switch input device. Check it is connected and microphone permission is granted.' });
       return false;
     }
+    const side = sideOfGraph();
     const old = rt.stream;
-    attachInputSource(graph, next);
+    side.attachInputSource(graph, next);
     rt.stream = next;
     if (old !== next) stopStream(old);
     // a new input path: its own latency figure and its own watch
-    void watchInput(rt);
+    void side.watchInput(rt);
     setIo(rt, { selectedInput: deviceId });
     if (rt.store.getState().noMic) rt.store.getState().setNoMic(false);
     return true;
@@ -124,9 +131,10 @@ export function setMicOn(rt: EngineRuntime, on: boolean): Promise<void> {
       if (!graph) return;
       try {
         const stream = await openMic(rt, 'default');
-        attachInputSource(graph, stream);
+        const side = sideOfGraph();
+        side.attachInputSource(graph, stream);
         rt.stream = stream;
-        void watchInput(rt);
+        void side.watchInput(rt);
         rt.store.getState().setNoMic(false);
       } catch {
         setIo(rt, { micEnabled: false });
@@ -137,10 +145,11 @@ export function setMicOn(rt: EngineRuntime, on: boolean): Promise<void> {
     setIo(rt, { micEnabled: false });
     writeSetting(store, 'vokra-mic-enabled', false);
     if (!graph) return;
+    const side = sideOfGraph();
     stopStream(rt.stream);
-    attachInputSource(graph, null);
+    side.attachInputSource(graph, null);
     rt.stream = null;
-    void watchInput(rt);
+    void side.watchInput(rt);
     rt.store.getState().setNoMic(true);
   });
 }

@@ -9,7 +9,8 @@ import { watchInput } from './inputPath';
 import { pathDelays } from './pathDelay';
 import { type CaptureTap, openCapture } from './takeRecorder';
 
-export { type CapturedAudio, type CaptureTap, type CaptureTaps, closeCaptures, openCapture, type TakeSlack, TakeRecorder } from './takeRecorder';
+export { type CapturedAudio, type CaptureTap, type CaptureTaps, openCapture, type TakeSlack, TakeRecorder } from './takeRecorder';
+export { closeCaptures } from './takeState';
 
 /** The node a track's take is captured from: its tap's limiter (the processed input when it has none). */
 function captureSource(rt: EngineRuntime, trackId: number): AudioNode | null {

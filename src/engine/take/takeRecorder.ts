@@ -46,18 +46,6 @@ export async function openCapture(ctx: BaseAudioContext, source: AudioNode): Pro
   return tap;
 }
 
-/** Lets go of the capture nodes (the engine is going). */
-export function closeCaptures(captures: CaptureTaps): void {
-  for (const made of captures.values()) {
-    void made.then((tap) => {
-      if (!tap) return;
-      tap.node.port.onmessage = null;
-      tap.node.disconnect();
-    });
-  }
-  captures.clear();
-}
-
 /**
  * How much more than the take itself is captured: `margin` frames either side, and the input's
  * present shift (see `inputPath`), so that the take can be put back on the grid and cut exactly.

@@ -1,6 +1,10 @@
-/** What the take recorder keeps per engine: the running takes, the capture nodes, the input path and the last timings. */
+/**
+ * What the take recorder keeps per engine: the running takes, the capture nodes, the input path
+ * and the last timings. An engine makes and lets go of it without the recorder's own code, which is
+ * the audio side's (fetched with START AUDIO's early work): only types come from there.
+ */
 import type { InputWatch, PathState } from './pathState';
-import { type CaptureTaps, closeCaptures, type TakeRecorder } from './takeRecorder';
+import type { CaptureTaps, TakeRecorder } from './takeRecorder';
 
 export interface TakeInfo {
   gen: number;
@@ -52,6 +56,18 @@ export interface TakeState {
 
 export function newTakeState(begin: TakeState['begin']): TakeState {
   return { timings: new Map(), running: new Map(), begin, captures: new Map(), path: null };
+}
+
+/** Lets go of the capture nodes (the engine is going). */
+export function closeCaptures(captures: CaptureTaps): void {
+  for (const made of captures.values()) {
+    void made.then((tap) => {
+      if (!tap) return;
+      tap.node.port.onmessage = null;
+      tap.node.disconnect();
+    });
+  }
+  captures.clear();
 }
 
 /** Lets go of what the take feature holds: the capture nodes and the input watch. */
