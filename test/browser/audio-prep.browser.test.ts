@@ -14,12 +14,18 @@ import { launchChromium, serverUrl } from './harness';
 const chunks = { audioSideCode: /\/assets\/audioSideCode-[\w-]+\.js$/, soundLibrary: /\/assets\/soundLibrary-[\w-]+\.js$/ } as const;
 type Chunk = keyof typeof chunks;
 
-// In the page before its own scripts: when the program's frame first stood, and the processors
-// each audio-thread module added to a context registers (read from its source).
+// In the page before its own scripts: when the program's frame first stood, when the program's
+// START AUDIO overlay went, and the processors each audio-thread module added to a context
+// registers (read from its source).
 const watch = `(() => {
   window.__frameAt = null;
+  window.__overlayGoneAt = null;
+  let overlaid = false;
   new MutationObserver(() => {
     if (window.__frameAt === null && document.querySelector('.vokra-app')) window.__frameAt = performance.now();
+    const overlay = document.querySelector('.vokra-app .start-audio');
+    if (overlay) overlaid = true;
+    else if (overlaid && window.__overlayGoneAt === null) window.__overlayGoneAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
   window.__registered = [];
   const sources = new Map();
@@ -82,6 +88,18 @@ describe("START AUDIO's early work", () => {
     expect(app.fetched()).toBe(1);
     expect(await app.registered()).toEqual(expect.arrayContaining(['vokra-autotune', 'vokra-pitchshift', 'vokra-bitcrusher']));
     expect(app.crashes).toEqual([]);
+  });
+
+  it('asks for the drum and keys samples only once the overlay is gone, so their requests never hold up the ready frame', async () => {
+    const app = await open('soundLibrary', (route) => route.continue());
+    await powerUp(app.page);
+    const samples = () =>
+      app.page.evaluate(() => {
+        const goneAt = (window as unknown as { __overlayGoneAt: number }).__overlayGoneAt;
+        const asked = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith('/samples/'));
+        return { asked: asked.length > 0, afterTheOverlay: goneAt !== null && asked.every((r) => r.startTime > goneAt) };
+      });
+    await expect.poll(samples).toEqual({ asked: true, afterTheOverlay: true });
   });
 
   it.each(Object.keys(chunks) as Chunk[])('a failed early fetch of %s leaves the page as it was; the tap fetches it again and starts with every module', async (chunk) => {
