@@ -54,6 +54,8 @@ async function once(returning: boolean): Promise<Run> {
   await context.grantPermissions(['microphone'], { origin });
   if (returning)
     await context.addInitScript((kv) => {
+      // the new page's first document, about:blank, has no storage of its own
+      if (location.protocol === 'about:') return;
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, returningPerformer);
   await context.addInitScript({ content: watcher });

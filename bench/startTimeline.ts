@@ -17,6 +17,8 @@ export interface StartSpan {
 }
 
 export const startWatcher = `(() => {
+  // the new page's first document, about:blank, is not the app
+  if (location.protocol === 'about:') return;
   const now = () => performance.now();
   const spans = [];
   let tap = null;

@@ -8,7 +8,7 @@
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { powerUp, returningPerformer } from './app';
-import { launchChromium, serverUrl } from './harness';
+import { expectPageErrors, launchChromium, serverUrl } from './harness';
 
 /** The chunks of the start's code: the engine's audio side (graph build, take recorder), and the sound library (effect units and instruments). */
 const chunks = { audioSideCode: /\/assets\/audioSideCode-[\w-]+\.js$/, soundLibrary: /\/assets\/soundLibrary-[\w-]+\.js$/ } as const;
@@ -18,6 +18,8 @@ type Chunk = keyof typeof chunks;
 // START AUDIO overlay went, and the processors each audio-thread module added to a context
 // registers (read from its source).
 const watch = `(() => {
+  // the new page's first document, about:blank, is not the app
+  if (location.protocol === 'about:') return;
   window.__frameAt = null;
   window.__overlayGoneAt = null;
   let overlaid = false;
@@ -57,6 +59,8 @@ describe("START AUDIO's early work", () => {
     const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['microphone'] });
     onTestFinished(() => context.close());
     await context.addInitScript((kv) => {
+      // the new page's first document, about:blank, has no storage of its own
+      if (location.protocol === 'about:') return;
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, returningPerformer);
     await context.addInitScript({ content: watch });
@@ -103,6 +107,7 @@ describe("START AUDIO's early work", () => {
   });
 
   it.each(Object.keys(chunks) as Chunk[])('a failed early fetch of %s leaves the page as it was; the tap fetches it again and starts with every module', async (chunk) => {
+    expectPageErrors({ pattern: new RegExp(`Failed to load resource: net::ERR_FAILED \\(.*/assets/${chunk}-`), reason: 'the early fetch is refused on purpose' });
     const app = await open(chunk, (route, n) => (n === 1 ? route.abort() : route.continue()));
     await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
     expect(await app.page.getByText('Tap to power up the audio engine.').count()).toBe(1);
@@ -114,6 +119,7 @@ describe("START AUDIO's early work", () => {
   });
 
   it('a tap that cannot fetch it either fails START AUDIO with the fetch’s message; TRY AGAIN fetches once more', async () => {
+    expectPageErrors({ pattern: /Failed to load resource: net::ERR_FAILED \(.*\/assets\/soundLibrary-/, reason: 'the early fetch and the tap’s are refused on purpose' });
     const app = await open('soundLibrary', (route, n) => (n <= 2 ? route.abort() : route.continue()));
     await expect.poll(() => app.said.some((t) => t.includes('could not be fetched ahead'))).toBe(true);
     await app.page.getByRole('button', { name: '▶ START AUDIO' }).click();
