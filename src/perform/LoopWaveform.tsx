@@ -1,6 +1,8 @@
 /**
  * A loop as a mirrored envelope with a moving playhead, drawn on a canvas in its own display-frame
- * loop. The envelope is summarised again only when the track's loop buffer changes.
+ * loop. The envelope is summarised again only when the track's loop buffer changes, and the canvas
+ * is drawn again only when what it shows changes (the envelope, its size, colour or playhead):
+ * idle strips, eight of them on a phone's pages, cost the page's thread nothing per frame.
  */
 import { useEffect, useRef } from 'react';
 import { isHexColor } from './colors';
@@ -29,10 +31,13 @@ export function LoopWaveform({ bufsR, trackId, progress, color = '#f2cc48', h = 
   const props = useRef({ bufsR, progress, color });
   props.current = { bufsR, progress, color };
   const ratio = useRef(1);
+  /** What the canvas shows now (empty until first drawn). */
+  const shown = useRef('');
 
   useEffect(() => {
     ratio.current = Math.min(2, typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
     summary.current = { buf: null, key: '', env: null };
+    shown.current = '';
   }, [trackId]);
 
   useAnimationFrame(() => {
@@ -44,16 +49,27 @@ export function LoopWaveform({ bufsR, trackId, progress, color = '#f2cc48', h = 
     const key = buf ? `${frames}_${buf.sampleRate}` : 'none';
     const s = summary.current;
     // a new buffer (an overdub, an undo, a load) is summarised again even at the same length
-    if (key !== s.key || buf !== s.buf) summary.current = { buf, key, env: buf ? summarizePeaks(buf, envelopePoints, frames) : null };
+    if (key !== s.key || buf !== s.buf) {
+      summary.current = { buf, key, env: buf ? summarizePeaks(buf, envelopePoints, frames) : null };
+      shown.current = '';
+    }
     const env = summary.current.env;
 
     const r = ratio.current;
     const width = cv.clientWidth;
     const height = cv.clientHeight || h;
+    const p = typeof pr === 'function' ? pr() : pr;
+    const x = Math.max(0, Math.min(1, typeof p === 'number' && Number.isFinite(p) ? p : 0)) * width;
+    // a resize clears the canvas, so it is drawn again whatever it shows
+    let cleared = false;
     if (width > 0 && (cv.width !== Math.round(width * r) || cv.height !== Math.round(height * r))) {
       cv.width = Math.round(width * r);
       cv.height = Math.round(height * r);
+      cleared = true;
     }
+    const view = `${width}x${height}@${r} ${col} ${x.toFixed(1)}`;
+    if (!cleared && view === shown.current) return;
+    shown.current = view;
     const g = cv.getContext('2d');
     if (!g) return;
     g.setTransform(r, 0, 0, r, 0, 0);
@@ -106,8 +122,6 @@ export function LoopWaveform({ bufsR, trackId, progress, color = '#f2cc48', h = 
       g.stroke();
     }
 
-    const p = typeof pr === 'function' ? pr() : pr;
-    const x = Math.max(0, Math.min(1, typeof p === 'number' && Number.isFinite(p) ? p : 0)) * width;
     g.save();
     g.shadowColor = solid;
     g.shadowBlur = 8;

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, powerUp } from '../../test/browser/app';
 import { fixtureDir, sineSamples, writeWav } from '../../test/browser/fixtures';
-import { launchChromium } from '../../test/browser/harness';
+import { launchChromium, type Opened } from '../../test/browser/harness';
 import { holdAudio, keepAudioContexts, rendersCommitted, runWithEngine } from '../../test/browser/pageClock';
 import { parseWAV } from '../engine/loops/wav';
 
@@ -39,14 +39,21 @@ function toneWav(seconds: number): string {
  * The built app on the PERFORM tab, as a returning performer opens it; `clock` puts the page's timers
  * on a clock the test can stop and move, `audio` lets it hold the engine's clock too.
  */
-const openPerform = (browser: Browser, viewport: { width: number; height: number }, storage: Record<string, string> = {}, opts: { clock?: boolean; audio?: boolean } = {}) =>
+const openPerform = (
+  browser: Browser,
+  viewport: { width: number; height: number },
+  storage: Record<string, string> = {},
+  opts: { clock?: boolean; audio?: boolean } = {},
+  setup?: (opened: Opened) => Promise<unknown>,
+) =>
   openApp(browser, {
     viewport,
     storage,
     ready: () => !!document.querySelector('.pf-tab'),
-    setup: async ({ page }) => {
-      if (opts.clock) await page.clock.install();
-      if (opts.audio) await keepAudioContexts(page);
+    setup: async (opened) => {
+      if (opts.clock) await opened.page.clock.install();
+      if (opts.audio) await keepAudioContexts(opened.page);
+      await setup?.(opened);
     },
   });
 
@@ -203,6 +210,43 @@ describe('the PERFORM tab in Chromium', () => {
     expect(await strip(page, 2).getByRole('button', { name: 'Track color' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 255, 211)');
     await strip(page, 2).getByRole('button', { name: 'Track color' }).click();
     expect(await page.getByRole('button', { name: 'Track color #0FFFD3' }).evaluate((el) => el.className)).toContain('is-current');
+    expect(errors).toEqual([]);
+  });
+
+  it('desktop: an idle strip\'s waveform is drawn once, and again only when what it shows changes', async () => {
+    const { page, errors } = await openPerform(browser, wide, {}, {}, async ({ context }) => {
+      // every clear of a waveform canvas is one drawing of it, counted by its track
+      await context.addInitScript(() => {
+        const w = window as unknown as { __drawn: Record<string, number> };
+        w.__drawn = {};
+        const clear = CanvasRenderingContext2D.prototype.clearRect;
+        CanvasRenderingContext2D.prototype.clearRect = function (...a: [number, number, number, number]) {
+          const id = this.canvas.classList.contains('pf-wave') ? this.canvas.dataset.track : undefined;
+          if (id !== undefined) w.__drawn[id] = (w.__drawn[id] ?? 0) + 1;
+          return clear.apply(this, a);
+        };
+      });
+    });
+    const frames = (n: number) =>
+      page.evaluate(
+        (k) =>
+          new Promise<void>((done) => {
+            let left = k;
+            const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+            requestAnimationFrame(step);
+          }),
+        n,
+      );
+    const drawn = () => page.evaluate(() => (window as unknown as { __drawn: Record<string, number> }).__drawn);
+    await frames(30);
+    const idle = await drawn();
+    expect(idle['1']).toBeGreaterThan(0);
+    await frames(30);
+    expect(await drawn()).toEqual(idle);
+    // START AUDIO still covers the strips: the colour comes through the record
+    await page.evaluate(() => (window.__vokra!.upd as (t: number, p: unknown) => void)(1, { color: '#0FFFD3' }));
+    await frames(30);
+    expect(await drawn()).toEqual({ ...idle, '1': idle['1'] + 1 });
     expect(errors).toEqual([]);
   });
 
