@@ -137,6 +137,25 @@ export function TransportBar({ ctx, anyPlaying, anyStopPending, idle }: { ctx: P
   );
 }
 
+/**
+ * False in the first render, true from the frame after it: the pages of strips off screen are
+ * drawn then, so the first frame draws only the page on show (half the strips of eight tracks).
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
 export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformContext; count: number; setCount: (n: number) => void; widgets: PerformWidgets }) {
   const tracks = ctx.tracks;
   const shown = tracks.slice(0, count);
@@ -146,6 +165,7 @@ export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformC
   const [height, setHeight] = useState<number | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const fxList = Array.isArray(ctx.trackFX) ? ctx.trackFX : [];
+  const allPages = useAfterFirstFrame();
 
   useEffect(() => {
     setPage((p) => clampPageIndex(p, pages.length));
@@ -261,7 +281,7 @@ export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformC
           {pages.map((list, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
             <div key={i} className="pf-page-wrap" style={{ minHeight: height ? `${height}px` : '72vh' }}>
-              {grid(list)}
+              {i === page || allPages ? grid(list) : null}
             </div>
           ))}
         </div>

@@ -213,6 +213,26 @@ describe('the PERFORM tab in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('desktop: the first frame draws the page of strips on show; the other page follows the frame after', async () => {
+    const { page, errors } = await openPerform(browser, wide, {}, {}, async ({ context }) => {
+      // the strips in the document when the tab first appears (its first commit, in one piece)
+      await context.addInitScript(() => {
+        if (location.protocol === 'about:') return;
+        const w = window as unknown as { __firstStrips: number | null };
+        w.__firstStrips = null;
+        new MutationObserver((_, o) => {
+          if (!document.querySelector('.pf-tab')) return;
+          w.__firstStrips = document.querySelectorAll('.pf-strip').length;
+          o.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    expect(await page.evaluate(() => (window as unknown as { __firstStrips: number }).__firstStrips)).toBe(4);
+    await expect.poll(() => page.locator('.pf-strip').count()).toBe(8);
+    expect(await page.locator('.pf-page-wrap').count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
   it('desktop: an idle strip\'s waveform is drawn once, and again only when what it shows changes', async () => {
     const { page, errors } = await openPerform(browser, wide, {}, {}, async ({ context }) => {
       // every clear of a waveform canvas is one drawing of it, counted by its track
