@@ -19,7 +19,13 @@ import { useTapOrDoubleTap } from './tapOrDoubleTap';
 import { TrackColorDialog, TrackNameEditor } from './trackLabels';
 import { VerticalFader } from './VerticalFader';
 import { VuMeter } from './VuMeter';
-import { QuickFxPanel, type SettingsSection, TrackInsertsPanel, TrackSettingsPanel } from '../shared/editors';
+// the editors one by one, not through their index: it also names the vocal effects panel, which
+// a widget slot fetches on first use
+import '../shared/editors/editors.css';
+import { QuickFxPanel } from '../shared/editors/QuickFxPanel';
+import { TrackInsertsPanel } from '../shared/editors/TrackInsertsPanel';
+import { TrackSettingsPanel } from '../shared/editors/TrackSettingsPanel';
+import type { SettingsSection } from '../shared/editors/trackSettingsRules';
 import { WidgetSlot } from './widgets';
 
 export interface TrackStripProps {
