@@ -139,10 +139,15 @@ describe('offline, installed, deployed', () => {
     await page.getByRole('tab', { name: 'MIXER' }).click();
     await page.getByRole('region', { name: 'MIXER' }).waitFor();
     // the worker stores what the page fetched behind the page's back, one file at a time: the
-    // screen's code after the samples that START AUDIO asked for just before it
-    await expect
-      .poll(async () => Object.values(await cacheContents(page)).flat().some((p) => /^\/assets\/MixerTab-.+\.js$/.test(p)), { timeout: 30_000 })
-      .toBe(true);
+    // screen's code, and the samples START AUDIO asks for a slice at a time once the overlay is gone
+    const samples = filesUnder(join(PUBLIC, 'samples'))
+      .filter((p) => p.endsWith('.wav'))
+      .map((p) => `/${relative(PUBLIC, p).split(sep).join('/')}`);
+    const kept = async () => {
+      const files = new Set(Object.values(await cacheContents(page)).flat());
+      return { screen: [...files].some((p) => /^\/assets\/MixerTab-.+\.js$/.test(p)), samplesMissing: samples.filter((p) => !files.has(p)).length };
+    };
+    await expect.poll(kept, { timeout: 30_000 }).toEqual({ screen: true, samplesMissing: 0 });
 
     await context.setOffline(true);
     await page.reload();
