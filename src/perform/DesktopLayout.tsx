@@ -7,6 +7,7 @@ import { maxWidgetsPerTrack, shownWidgets } from '../engine';
 import { defaultTrackFx, type TrackRecord } from '../engine/records';
 import { fxParamBinding, fxParamMatch } from '../shell/teach/bindings';
 import { GlobalTapTeach } from '../shell/teach/builders';
+import { useAfterFirstFrame } from '../shell/controls/afterFirstFrame';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { useFrameGetter, useFrameValue } from './frames';
 import { LedButton, textures } from './hardware';
@@ -137,25 +138,6 @@ export function TransportBar({ ctx, anyPlaying, anyStopPending, idle }: { ctx: P
   );
 }
 
-/**
- * False in the first render, true from the frame after it: the pages of strips off screen are
- * drawn then, so the first frame draws only the page on show (half the strips of eight tracks).
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return after;
-}
-
 export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformContext; count: number; setCount: (n: number) => void; widgets: PerformWidgets }) {
   const tracks = ctx.tracks;
   const shown = tracks.slice(0, count);
@@ -165,6 +147,8 @@ export function DesktopLayout({ ctx, count, setCount, widgets }: { ctx: PerformC
   const [height, setHeight] = useState<number | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const fxList = Array.isArray(ctx.trackFX) ? ctx.trackFX : [];
+  // the pages of strips off screen are drawn from the frame after the first, so the first frame
+  // draws only the page on show (half the strips of eight tracks)
   const allPages = useAfterFirstFrame();
 
   useEffect(() => {

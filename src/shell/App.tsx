@@ -8,6 +8,7 @@ import { initBackPlugin, requestAppExit } from './back/appExit';
 import { pushBackHandler, runBackHandlers } from './back/backHandlers';
 import { backPress } from './back/backPress';
 import { pushTabHistory } from './back/tabHistory';
+import { afterNextFrame } from './controls/afterFirstFrame';
 import { useNarrowScreen } from './controls/useNarrowScreen';
 import { BindingDialogsLayer } from '../control/dialogs/BindingDialogsLayer';
 import { ExportMixLayer } from '../perform/ExportMixLayer';
@@ -193,14 +194,7 @@ function EngineGate({ app }: { app: VokraApp }) {
 function useAudioPrepAfterFirstFrame(app: VokraApp): void {
   useEffect(() => {
     if (app.native.applies()) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => app.prepareAudio(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => app.prepareAudio());
   }, []);
 }
 

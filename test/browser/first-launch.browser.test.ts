@@ -84,6 +84,31 @@ describe('the first launch in Chromium', () => {
     await context.close();
   });
 
+  it('on a first visit the wizard under the intro is fetched only once the program\'s frame stands', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: wide });
+    onTestFinished(() => context.close());
+    await context.addInitScript(() => {
+      if (location.protocol === 'about:') return;
+      const w = window as unknown as { __frameAt: number | null };
+      w.__frameAt = null;
+      new MutationObserver((_, o) => {
+        if (!document.querySelector('.vokra-app')) return;
+        w.__frameAt = performance.now();
+        o.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${serverUrl('app')}/`);
+    await page.getByRole('dialog', { name: 'Vokra intro' }).waitFor();
+    const fetched = () =>
+      page.evaluate(() => {
+        const frameAt = (window as unknown as { __frameAt: number | null }).__frameAt;
+        const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/HouseRulesPanel-[\w-]+\.js$/.test(r.name));
+        return entry ? frameAt !== null && entry.startTime > frameAt : null;
+      });
+    await expect.poll(fetched).toBe(true);
+  });
+
   it('a stored version 4 reopens the wizard prefilled from it; a version 5 goes straight to START AUDIO', async () => {
     const old = JSON.stringify({ v: 4, time: 'tempo', bpm: 97, metro: 'firstLoop', firstBars: 2 });
     const { page } = await openApp(browser, { base: { 'vokra-splash-played': '1', 'vokra-house-rules': old } });

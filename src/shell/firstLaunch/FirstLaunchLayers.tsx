@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { readHouseRules } from '../../engine/records';
 import { storedKeys, writeText } from '../../engine/settings';
 import type { VokraApp } from '../appRoot';
+import { useAfterFirstFrame } from '../controls/afterFirstFrame';
 import { ChunkBoundary } from '../frame/ChunkBoundary';
 import type { TabId } from '../tabs';
 import { autoOpenTour, firstLaunchReady, setTourDismissed } from '../tour/tourControl';
@@ -23,12 +24,24 @@ function Retryable({ forget, children }: { forget: () => void; children: ReactNo
   return <ChunkBoundary onRetry={forget}>{children}</ChunkBoundary>;
 }
 
-/** The House Rules wizard, drawn while showRules is set; its record is read from storage at each draw. */
+/**
+ * The House Rules wizard, drawn while showRules is set; its record is read from storage at each
+ * draw. Its code is asked for from the frame after the first: on a first visit the intro lies over
+ * it, and the first frame is not held up for it (the screen stays covered meanwhile).
+ */
 export function HouseRulesLayer({ app }: { app: VokraApp }) {
   const showRules = useStore(app.store, (s) => s.showRules);
   const bpm = useStore(app.store, (s) => s.bpm);
+  const afterFirst = useAfterFirstFrame();
   const [, redraw] = useState(0);
   if (!showRules) return null;
+  if (!afterFirst) {
+    return (
+      <div className="overlay-slot is-rules">
+        <RulesLoading />
+      </div>
+    );
+  }
   const Panel = houseRulesScreen.get();
   return (
     <div className="overlay-slot is-rules">
