@@ -5,6 +5,7 @@
 import { type LooperController, widgetDescriptorKey } from '../engine';
 import type { TrackFxRecord, TrackRecord } from '../engine/records';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useFilledWhenSeen } from '../shell/controls/afterFirstFrame';
 import { type BindingRecord, fxParamBinding, fxParamMatch, trackTapBinding, trackTapMatch } from '../shell/teach/bindings';
 import { TeachTarget } from '../shell/teach/TeachTarget';
 import { lightenHex, withAlpha } from './colors';
@@ -110,6 +111,9 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
   const id = track.id;
   const [colorOpen, setColorOpen] = useState(false);
   const [settingsShown, setSettingsShown] = useState(true);
+  // the settings list is most of a strip, and in most windows its box has no height to show it in
+  const settingsScroll = useRef<HTMLDivElement | null>(null);
+  const settingsFilled = useFilledWhenSeen(settingsScroll);
   const [, refresh] = useState(0);
   const [rootRef, orientation] = useOrientation();
   const frame = useFrameGetter(ctx);
@@ -336,9 +340,13 @@ export function TrackStrip({ ctx, track, fx, widgets = [], maxW = 4, onAddWidget
       <ScrewHead top={5} right={5} />
       <ScrewHead bottom={5} left={5} />
       <div className="pf-caption">ALL OTHER SETTINGS</div>
-      <div className="pf-settings-scroll">
-        <TrackSettingsPanel ctx={ctx} trackId={id} sections={stripSections} hideCardDuplicates />
-        <QuickFxPanel ctx={ctx} track={track} fx={fx} />
+      <div className="pf-settings-scroll" ref={settingsScroll}>
+        {settingsFilled ? (
+          <>
+            <TrackSettingsPanel ctx={ctx} trackId={id} sections={stripSections} hideCardDuplicates />
+            <QuickFxPanel ctx={ctx} track={track} fx={fx} />
+          </>
+        ) : null}
       </div>
       <div className="pf-clear-slot">
         <TeachTarget ctx={ctx} binding={clearBinding} match={(b) => b?.type === 'track' && b.trackId === id && b.tap === 'clearTap'} label={`Track ${n} Clear (two-tap)`}>

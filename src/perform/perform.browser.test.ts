@@ -233,6 +233,48 @@ describe('the PERFORM tab in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    { window: 'a window whose settings boxes have no height', viewport: { width: 1280, height: 720 }, painted: false },
+    { window: 'a tall window whose settings boxes show their first rows', viewport: { width: 2560, height: 1440 }, painted: true },
+  ])('desktop: the settings list is in the first painted frame exactly where it can be seen, in $window', async ({ viewport, painted }) => {
+    type First = { committed: number; boxHeight: number; atLayout: number | null };
+    const { page, errors } = await openPerform(browser, viewport, {}, {}, async ({ context }) => {
+      // what the tab's first commit holds, the first strip's settings box's height in that frame,
+      // and what the box holds once the frame is laid out, before it is painted (a size watcher
+      // made after the app's own hears after it; a box of no height is not reported)
+      await context.addInitScript(() => {
+        if (location.protocol === 'about:') return;
+        const w = window as unknown as { __first: First | null };
+        w.__first = null;
+        new MutationObserver((_, o) => {
+          const box = document.querySelector('.pf-strip .pf-settings-scroll');
+          if (!box) return;
+          o.disconnect();
+          const first: First = { committed: document.querySelectorAll('.pf-settings-scroll .ed-panel').length, boxHeight: -1, atLayout: null };
+          w.__first = first;
+          requestAnimationFrame(() => {
+            first.boxHeight = box.getBoundingClientRect().height;
+          });
+          const ro = new ResizeObserver(() => {
+            ro.disconnect();
+            first.atLayout = box.querySelectorAll('.ed-panel').length;
+          });
+          ro.observe(box);
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    const first = await page.evaluate(() => (window as unknown as { __first: First }).__first);
+    expect(first.committed).toBe(0);
+    if (painted) {
+      expect(first.boxHeight).toBeGreaterThan(100);
+      expect(first.atLayout).toBe(1);
+    } else expect(first.boxHeight).toBe(0);
+    // every strip on show has its whole list the frame after, to scroll through and teach
+    await expect.poll(() => page.locator('.pf-page-wrap').first().locator('.pf-settings-scroll .ed-panel').count()).toBe(4);
+    expect(await strip(page, 0).locator('.ed-qfx').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('desktop: an idle strip\'s waveform is drawn once, and again only when what it shows changes', async () => {
     const { page, errors } = await openPerform(browser, wide, {}, {}, async ({ context }) => {
       // every clear of a waveform canvas is one drawing of it, counted by its track
