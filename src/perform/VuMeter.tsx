@@ -22,32 +22,31 @@ const at = (deg: number, r: number) => {
 
 const redZone = [0, 0.5, 1, 1.5, 2, 2.5, 3].map((d) => at(vuDbToAngle(d), 52).map((v) => v.toFixed(2)).join(',')).join(' ');
 
-/** The dial, identical for every meter. */
+/**
+ * The dial, identical for every meter: one piece of markup made once, which the browser reads
+ * itself, where React would build its thirty-odd elements one by one for every meter on screen
+ * (eight on the PERFORM tab's first frame).
+ */
+const dialMarkup = [
+  '<rect x="1" y="1" width="118" height="86" rx="9" fill="#f8eed3"></rect>',
+  `<polyline points="${redZone}" fill="none" stroke="#d43a2f" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"></polyline>`,
+  ...vuScalePoints.map(([db, deg]) => {
+    const red = db >= 0;
+    const [x0, y0] = at(deg, 52);
+    const [x1, y1] = at(deg, red ? 45 : 47);
+    const [tx, ty] = at(deg, 37);
+    const col = red ? '#d43a2f' : '#3a332a';
+    const line = `<line x1="${x0}" y1="${y0}" x2="${x1}" y2="${y1}" stroke="${col}" stroke-width="${db === 0 ? 1.8 : 1.1}"></line>`;
+    const text = `<text x="${tx}" y="${ty}" fill="${col}" font-size="7.5" font-weight="700" font-family="monospace" text-anchor="middle" dominant-baseline="middle">${db > 0 ? `+${db}` : db}</text>`;
+    return `<g>${line}${text}</g>`;
+  }),
+  '<text x="60" y="62" fill="#8a7f63" font-size="8" font-family="monospace" font-weight="700" text-anchor="middle">VU</text>',
+].join('');
+const dialHtml = { __html: dialMarkup };
+
 function Dial() {
-  return (
-    <>
-      <rect x={1} y={1} width={118} height={86} rx={9} fill="#f8eed3" />
-      <polyline points={redZone} fill="none" stroke="#d43a2f" strokeWidth={3.5} strokeLinecap="round" strokeLinejoin="round" />
-      {vuScalePoints.map(([db, deg]) => {
-        const red = db >= 0;
-        const [x0, y0] = at(deg, 52);
-        const [x1, y1] = at(deg, red ? 45 : 47);
-        const [tx, ty] = at(deg, 37);
-        const col = red ? '#d43a2f' : '#3a332a';
-        return (
-          <g key={db}>
-            <line x1={x0} y1={y0} x2={x1} y2={y1} stroke={col} strokeWidth={db === 0 ? 1.8 : 1.1} />
-            <text x={tx} y={ty} fill={col} fontSize={7.5} fontWeight={700} fontFamily="monospace" textAnchor="middle" dominantBaseline="middle">
-              {db > 0 ? `+${db}` : db}
-            </text>
-          </g>
-        );
-      })}
-      <text x={60} y={62} fill="#8a7f63" fontSize={8} fontFamily="monospace" fontWeight={700} textAnchor="middle">
-        VU
-      </text>
-    </>
-  );
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed markup made above from the printed scale, no outside input
+  return <g className="vu-dial" dangerouslySetInnerHTML={dialHtml} />;
 }
 
 /** One display frame of a needle: a step toward the peak of at most 0.05 s (a late frame does not jump); the angle in degrees, two decimals. */
