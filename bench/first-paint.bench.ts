@@ -7,8 +7,10 @@
  * (gzip); then, for a returning performer with the fake microphone, START AUDIO tapped as soon as
  * the frame stands, until the "Start audio" dialog is gone, with the time after the tap broken down
  * into the platform's steps (the microphone, the context, each audio-thread module) and the app's
- * own (the graph build and the rest). Last the sizes of the built chunks. The app is built as it
- * ships. The machine's load is printed beside the figures: they are noisy on a shared machine.
+ * own (the graph build and the rest). Then, from traced loads of their own (tracing slows them a
+ * little), where the time until the program's frame goes (see `frameTrace.ts`). Last the sizes of
+ * the built chunks. The app is built as it ships. The machine's load is printed beside the
+ * figures: they are noisy on a shared machine.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,9 +21,11 @@ import { build, preview } from 'vite';
 import { audioFlags } from '../test/browser/chromiumFlags';
 import { returningPerformer } from '../test/browser/storage';
 import { programPath } from '../test/programs';
+import { type FrameParts, frameParts, frameTraceCategories, type TraceEvent } from './frameTrace';
 import { type StartSpan, startBreakdown, startWatcher } from './startTimeline';
 
 const RUNS = 5;
+const TRACED = 5;
 const outDir = mkdtempSync(join(tmpdir(), 'vokra-bench-paint-'));
 await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const server = await preview({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir }, preview: { port: 0 } });
@@ -83,6 +87,35 @@ async function once(returning: boolean): Promise<Run> {
   return run;
 }
 
+/** One cold load with Chromium's tracing on, until the program's frame: its parts. */
+async function tracedOnce(returning: boolean): Promise<FrameParts | null> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  if (returning)
+    await context.addInitScript((kv) => {
+      if (location.protocol === 'about:') return;
+      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    }, returningPerformer);
+  await context.addInitScript({ content: watcher });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: frameTraceCategories, transferMode: 'ReportEvents' });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __appFrame: number | null }).__appFrame !== null, null, { timeout: 20_000 });
+  const side = await page.evaluate(() => {
+    const entry = new URL((document.querySelector('script[type="module"][src*="/assets/"]') as HTMLScriptElement).src).pathname;
+    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => new URL(r.name).pathname === entry);
+    const setUp = performance.getEntriesByName('vokra app set-up', 'measure')[0];
+    return { entry, entryFetched: fetched ? fetched.responseEnd : Number.NaN, appSetUp: setUp ? setUp.duration : Number.NaN, frame: (window as unknown as { __appFrame: number }).__appFrame };
+  });
+  await cdp.send('Tracing.end');
+  await complete;
+  await context.close();
+  return frameParts(events, { origin, ...side });
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const load = () => `load ${loadavg()[0].toFixed(1)}`;
@@ -101,6 +134,21 @@ try {
     const scripts = [...new Set(runs.flatMap((r) => r.scripts))].sort();
     const first = scripts.reduce((sum, s) => sum + gzipOf(s), 0);
     console.log(`  scripts before the frame ${first.toFixed(1)} kB gzip (${scripts.join(', ')})`);
+    const parts: FrameParts[] = [];
+    for (let i = 0; i < TRACED; i++) {
+      const p = await tracedOnce(returning);
+      if (p) parts.push(p);
+    }
+    if (parts.length > 0) {
+      const part = (pick: (p: FrameParts) => number) => ms(median(parts.map(pick))).padStart(7);
+      console.log(`  where the time to the frame goes, median of ${parts.length} traced cold loads (${load()}):`);
+      console.log(`    the first program fetched                  ${part((p) => p.fetched)}  from navigation`);
+      console.log(`    until it runs                              ${part((p) => p.untilRun)}  its compile, streamed off the page's thread, and the stylesheets`);
+      console.log(`    its modules run                            ${part((p) => p.run)}`);
+      console.log(`      of which V8 reads the source again       ${part((p) => p.sourcePositions)}  to place error stacks for the DevTools client driving the page; none without one`);
+      console.log(`      of which the app's own set-up            ${part((p) => p.appSetUp)}  kept settings, store, engine and controller`);
+      console.log(`    first render until the frame               ${part((p) => p.render)}  React draws the screen`);
+    }
     if (!returning) continue;
     console.log(`  START AUDIO tapped as the frame stands, until the "Start audio" dialog is gone, median of ${RUNS} (${load()}):`);
     const rows = startBreakdown(runs.map((r) => ({ spans: r.start ?? [], total: r.tapToReady ?? Number.NaN })));

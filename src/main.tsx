@@ -8,10 +8,14 @@ import { App } from './shell/App';
 import { browserPlatform } from './engine/platform';
 import { createVokraApp } from './shell/appRoot';
 import { devPlatform } from './native/simulated/devPlatform';
+import { timeSpan } from './engine/userTiming';
 
 // One App per page: it reads the kept settings once (creating missing keys with their defaults),
-// builds the store, engine runtime and controller, and installs the dev/test handle.
+// builds the store, engine runtime and controller, and installs the dev/test handle. Every module
+// has run by now; the set-up is named in the page's timeline, where the benchmarks read it.
+const setUp = performance.now();
 const app = createVokraApp(devPlatform(browserPlatform()));
+timeSpan('vokra app set-up', setUp, performance.now());
 installTestProbe(app);
 const root = document.getElementById('root');
 if (root) {
