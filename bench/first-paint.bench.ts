@@ -16,7 +16,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { audioFlags } from '../test/browser/chromiumFlags';
 import { returningPerformer } from '../test/browser/storage';
@@ -53,7 +53,8 @@ interface Run {
   tapToReady?: number;
 }
 
-async function once(returning: boolean): Promise<Run> {
+/** A fresh context (a cold cache, the offline worker blocked) with the frame watcher, and its page. */
+async function coldPage(returning: boolean, scripts: string[]): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   await context.grantPermissions(['microphone'], { origin });
   if (returning)
@@ -62,9 +63,12 @@ async function once(returning: boolean): Promise<Run> {
       if (location.protocol === 'about:') return;
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, returningPerformer);
-  await context.addInitScript({ content: watcher });
-  await context.addInitScript({ content: startWatcher });
-  const page = await context.newPage();
+  for (const content of [watcher, ...scripts]) await context.addInitScript({ content });
+  return { context, page: await context.newPage() };
+}
+
+async function once(returning: boolean): Promise<Run> {
+  const { context, page } = await coldPage(returning, [startWatcher]);
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as unknown as { __appFrame: number | null }).__appFrame !== null, null, { timeout: 20_000 });
   const run: Run = await page.evaluate(() => {
@@ -89,14 +93,7 @@ async function once(returning: boolean): Promise<Run> {
 
 /** One cold load with Chromium's tracing on, until the program's frame: its parts. */
 async function tracedOnce(returning: boolean): Promise<FrameParts | null> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  if (returning)
-    await context.addInitScript((kv) => {
-      if (location.protocol === 'about:') return;
-      for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-    }, returningPerformer);
-  await context.addInitScript({ content: watcher });
-  const page = await context.newPage();
+  const { context, page } = await coldPage(returning, []);
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
