@@ -57,12 +57,15 @@ async function boot(page: Page): Promise<void> {
     const A = ctl.createController(rt);
     // every frame the player hands track 0's channel, with its frame number on the audio clock
     const src = `registerProcessor('ctl-capture', class extends AudioWorkletProcessor {
-      constructor() { super(); this.buf = new Float32Array(8192); this.n = 0; this.start = -1; }
+      constructor() { super(); this.buf = new Float32Array(8192); this.n = 0; this.start = -1; this.at = -1; }
       process(inputs) {
         const ch = inputs[0] && inputs[0][0];
         const block = ch || new Float32Array(128);
-        if (this.start < 0) this.start = currentFrame;
-        this.buf.set(block, this.n); this.n += block.length;
+        // frames are counted on from the first block: under load the scope's currentFrame has
+        // read one render quantum behind for a block, which put that block's clicks 128 early
+        if (this.at < 0) this.at = currentFrame;
+        if (this.start < 0) this.start = this.at;
+        this.buf.set(block, this.n); this.n += block.length; this.at += block.length;
         if (this.n >= 8192) { this.port.postMessage({ start: this.start, data: this.buf.slice(0, this.n) }); this.n = 0; this.start = -1; }
         return true;
       }
